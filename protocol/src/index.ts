@@ -1,0 +1,3 @@
+export type * from './live.ts';
+export type * from './records.ts';
+export type * from './requests.ts';

@@ -1,0 +1,99 @@
+import type {
+  MemberRole,
+  SignalTypeWire,
+  StopPointType,
+  Timestamp,
+  TrackPoint,
+  VehicleType,
+} from './records.ts';
+
+export interface RegisterPhoneRequest {
+  phone: string;
+  deviceId: string;
+  hardwareId: string;
+}
+
+export interface RegisterPhoneResponse {
+  token: string;
+  profileComplete: boolean;
+}
+
+/** PATCH /users/me: every field optional; null clears the optional texts. */
+export interface UpdateProfileRequest {
+  name?: string | null;
+  vehicleType?: VehicleType | null;
+  vehicleName?: string | null;
+  avatarPreset?: string | null;
+  avatarUrl?: string | null;
+  fcmToken?: string | null;
+  locale?: string | null;
+  trackColor?: string | null;
+}
+
+export interface CreateTripRequest {
+  name: string;
+  memberLimit: number;
+  updateIntervalSec: number;
+}
+
+export interface UpdateTripRequest {
+  name?: string;
+  memberLimit?: number;
+}
+
+export interface SetRouteRequest {
+  geojson: string;
+  distanceKm: number;
+}
+
+export interface JoinTripRequest {
+  code: string;
+}
+
+export interface JoinTripResponse {
+  tripId: string;
+}
+
+export interface SetMemberRoleRequest {
+  role: Exclude<MemberRole, 'ORGANIZER'>;
+}
+
+export interface AddStopPointRequest {
+  type: StopPointType;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface RaiseSignalRequest {
+  tripId: string;
+  type: SignalTypeWire;
+  lat: number;
+  lng: number;
+}
+
+export interface SendChatRequest {
+  clientId: string;
+  text?: string | null;
+  photoUrl?: string | null;
+  queuedAt?: Timestamp | null;
+}
+
+export interface PhotoUploadUrlRequest {
+  contentType: 'image/jpeg';
+  kind?: 'chat' | 'avatar';
+}
+
+export interface PhotoUploadUrlResponse {
+  uploadUrl: string;
+  publicUrl: string;
+}
+
+export interface TrackBatchRequest {
+  tripId: string;
+  points: TrackPoint[];
+}
+
+export interface TrackBatchResponse {
+  accepted: number;
+}
