@@ -1,0 +1,20 @@
+import type { TestProject } from 'vitest/node';
+import { buildApp, type RunningServer, startServer } from './stack';
+
+let server: RunningServer | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  buildApp();
+  server = await startServer();
+  project.provide('baseUrl', server.url);
+}
+
+export async function teardown(): Promise<void> {
+  await server?.stop();
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}

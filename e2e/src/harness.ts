@@ -1,0 +1,124 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { repoRoot } from './stack';
+
+/** Address of the server that the global set-up started for this run. */
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+/** Debian's Chromium, found through CHROMIUM_PATH or on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Keep the browser off the network: this machine reaches nothing but loopback.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+    ],
+  });
+}
+
+export interface RiderOptions {
+  /** Preference values to store before the app starts (key → string). */
+  preferences?: Record<string, string>;
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/** A rider: a separate browser context sized like a phone held upright. */
+export async function newRider(
+  browser: Browser,
+  options: RiderOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    baseURL: baseUrl(),
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+  });
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+  const prefs = options.preferences;
+  if (prefs) {
+    // Capacitor's web store keeps each preference in localStorage under this prefix.
+    await context.addInitScript((entries: [string, string][]) => {
+      if (sessionStorage.getItem('rouvel-e2e-seeded')) return;
+      sessionStorage.setItem('rouvel-e2e-seeded', '1');
+      for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }, Object.entries(prefs));
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
+
+/** Saves a full-page screenshot under e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  if (!existsSync(screenshotDir)) mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path, fullPage: false });
+  return path;
+}
+
+/** Registers a rider straight through the API; returns the token and user id. */
+export async function registerByApi(
+  phone: string,
+  name?: string,
+): Promise<{ token: string; userId: string; deviceId: string }> {
+  const deviceId = crypto.randomUUID();
+  const res = await fetch(`${baseUrl()}/api/v1/auth/register-phone`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, deviceId, hardwareId: deviceId }),
+  });
+  if (!res.ok) throw new Error(`register ${phone}: ${res.status} ${await res.text()}`);
+  const { token } = (await res.json()) as { token: string };
+  if (name !== undefined) await api(token, 'PATCH', '/users/me', { name, vehicleType: 'MOTO' });
+  const me = (await api(token, 'GET', '/users/me')) as { id: string };
+  return { token, userId: me.id, deviceId };
+}
+
+/** One authorised JSON request to the API. */
+export async function api(token: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${baseUrl()}/api/v1${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** A valid Ukrainian mobile number, random enough that tests running side by side never share one. */
+export function uniquePhone(): string {
+  const digits = Array.from(crypto.getRandomValues(new Uint8Array(7)), (b) => b % 10).join('');
+  return `+38067${digits}`;
+}

@@ -1,0 +1,45 @@
+// `npm start`: builds the app when its build is missing or older than its sources,
+// then runs the server, which serves the app, the API and the live channel on one port.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+const built = join(appDir, 'dist', 'index.html');
+
+function newestMtime(path) {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+function buildIsStale() {
+  if (!existsSync(built)) return true;
+  const sources = ['src', 'index.html', 'public', 'vite.config.ts']
+    .map((p) => join(appDir, p))
+    .filter(existsSync);
+  const protocol = join(root, 'protocol', 'src');
+  const newestSource = Math.max(
+    ...sources.map(newestMtime),
+    existsSync(protocol) ? newestMtime(protocol) : 0,
+  );
+  return newestSource > statSync(built).mtimeMs;
+}
+
+if (buildIsStale()) {
+  console.log('Building the app…');
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
