@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { internationalPhone, phoneFieldText, phoneProblem } from './phone_rules';
+
+describe('phone field', () => {
+  it('keeps digits only and drops input past nine', () => {
+    expect(phoneFieldText('67 123-45-67')).toBe('671234567');
+    expect(phoneFieldText('6712345678')).toBe('671234567');
+  });
+
+  it('typing the leading 0 keeps the first nine digits, whose code 06 is refused', () => {
+    const field = phoneFieldText('0671234567');
+    expect(field).toBe('067123456');
+    expect(phoneProblem(field)).toBe('reg_phone_code_err');
+  });
+});
+
+describe('phoneProblem', () => {
+  it.each([
+    ['67123456', 'reg_phone_err'],
+    ['', 'reg_phone_err'],
+    ['6712345678', 'reg_phone_err'],
+    ['891234567', 'reg_phone_code_err'],
+    ['061234567', 'reg_phone_code_err'],
+    ['391234567', null],
+    ['671234567', null],
+    ['991234567', null],
+    ['731234567', null],
+  ])('%s → %s', (text, problem) => {
+    expect(phoneProblem(text)).toBe(problem);
+  });
+
+  it('accepts every one of the sixteen operator codes and nothing else', () => {
+    const accepted = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0')).filter(
+      (code) => phoneProblem(`${code}1234567`) === null,
+    );
+    expect(accepted).toEqual([
+      '39',
+      '50',
+      '63',
+      '66',
+      '67',
+      '68',
+      '73',
+      '91',
+      '92',
+      '93',
+      '94',
+      '95',
+      '96',
+      '97',
+      '98',
+      '99',
+    ]);
+  });
+});
+
+it('sends nine digits after +380', () => {
+  expect(internationalPhone('671234567')).toBe('+380671234567');
+});

@@ -1,0 +1,47 @@
+/** Where the sign-in gate sends the user. */
+export type GateDestination = { screen: 'registration'; step: 1 | 2 } | { screen: 'home' };
+
+/** What the gate's decision needs from the app; every wait may outlive the gate. */
+export interface GateServices {
+  applyStoredUiPrefs(): Promise<void>;
+  readToken(): Promise<string | null>;
+  getMe(): Promise<unknown>;
+  clearToken(): Promise<void>;
+  /** False once the gate's page has left the screen. */
+  isShown(): boolean;
+  /** Starts push registration, cache warming and local-trip sync; returns at once. */
+  startSignedInWork(): void;
+  /** True for an HTTP failure whose answer status says the token is rejected (401/403). */
+  isAuthRejection(error: unknown): boolean;
+}
+
+/** A profile counts as complete once it has a name that is not blank. */
+export function isProfileComplete(me: unknown): boolean {
+  if (typeof me !== 'object' || me === null) return false;
+  const name = (me as { name?: unknown }).name;
+  return typeof name === 'string' && name.trim() !== '';
+}
+
+/**
+ * The start-up decision: null when the gate was closed before it could decide.
+ * No token means registration without any request; a rejected token without a cached
+ * profile signs out; any other failure (offline, server down) still opens the home screen.
+ */
+export async function decideStart(services: GateServices): Promise<GateDestination | null> {
+  await services.applyStoredUiPrefs();
+  const token = await services.readToken();
+  if (!services.isShown()) return null;
+  if (token === null || token === '') return { screen: 'registration', step: 1 };
+  let me: unknown;
+  try {
+    me = await services.getMe();
+  } catch (error) {
+    if (!services.isAuthRejection(error)) return services.isShown() ? { screen: 'home' } : null;
+    await services.clearToken();
+    return services.isShown() ? { screen: 'registration', step: 1 } : null;
+  }
+  if (!services.isShown()) return null;
+  if (!isProfileComplete(me)) return { screen: 'registration', step: 2 };
+  services.startSignedInWork();
+  return { screen: 'home' };
+}

@@ -1,0 +1,9 @@
+import type { BatteryChannel } from './battery';
+
+/** Browsers have no battery optimisation to be exempt from, and no settings page to open. */
+export const webBattery: BatteryChannel = {
+  async isIgnoringBatteryOptimizations() {
+    return false;
+  },
+  async openBatterySettings() {},
+};
