@@ -26,7 +26,6 @@ export const MY_TRACKS_COLORS: readonly string[] = [
   '#5C6BC0',
   '#E5484D',
 ];
-export const DEFAULT_MY_TRACKS_COLOR = '#5B6B7F';
 
 /** Colour texts name the same colour whatever their letter case. */
 export function sameColor(a: string | null | undefined, b: string | null | undefined): boolean {
@@ -34,7 +33,7 @@ export function sameColor(a: string | null | undefined, b: string | null | undef
 }
 
 /** The language row: fixed labels, the same in every interface language. */
-export const LANGUAGES: readonly { code: 'uk' | 'ru' | 'en'; label: string }[] = [
+export const LANGUAGE_CHOICES: readonly { code: 'uk' | 'ru' | 'en'; label: string }[] = [
   { code: 'uk', label: 'Українська' },
   { code: 'ru', label: 'Русский' },
   { code: 'en', label: 'English' },
