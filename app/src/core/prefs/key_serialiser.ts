@@ -1,0 +1,27 @@
+const queues = new WeakMap<object, Map<string, Promise<unknown>>>();
+
+/**
+ * Runs `op` after every operation queued before it on the same key of the same store, so
+ * read-change-write sequences on one key never interleave. The store (a `Preferences`, a
+ * `Files`) only names the queue; any object will do. A failed operation does not block
+ * the ones after it.
+ */
+export function serialiseOnKey<T>(store: object, key: string, op: () => Promise<T>): Promise<T> {
+  let byKey = queues.get(store);
+  if (byKey === undefined) {
+    byKey = new Map();
+    queues.set(store, byKey);
+  }
+  const previous = byKey.get(key) ?? Promise.resolve();
+  const result = previous.then(op);
+  const tail = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  byKey.set(key, tail);
+  // Forget an idle key so that the map does not grow with every trip id ever used.
+  void tail.then(() => {
+    if (byKey.get(key) === tail) byKey.delete(key);
+  });
+  return result;
+}

@@ -1,0 +1,216 @@
+import type { TrackPoint } from '@rouvel/protocol';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeFiles } from '../../platform/files/fake_files';
+import {
+  handOverTrackFile,
+  TRACK_BUFFER_LIMIT,
+  TrackBuffer,
+  TrackBufferLike,
+  trackBufferFile,
+} from './track_buffer';
+
+const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
+
+/** A batch endpoint that records what it got; `down` makes it fail like a lost network. */
+class FakeTrackApi {
+  readonly batches: { tripId: string; points: TrackPoint[] }[] = [];
+  down = false;
+  delayMs = 0;
+
+  async sendTrackBatch(tripId: string, points: TrackPoint[]): Promise<void> {
+    if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
+    if (this.down) throw new TypeError('Failed to fetch');
+    this.batches.push({ tripId, points: structuredClone(points) });
+  }
+
+  get sent(): TrackPoint[] {
+    return this.batches.flatMap((b) => b.points);
+  }
+}
+
+function point(i: number): TrackPoint {
+  return {
+    lat: 50 + i / 1e4,
+    lng: 30,
+    speedKmh: 20,
+    altitudeM: 100,
+    recordedAt: new Date(T0 + i * 1000).toISOString(),
+  };
+}
+
+async function addPoints(buffer: TrackBuffer, from: number, count: number): Promise<void> {
+  for (let i = from; i < from + count; i++) {
+    const p = point(i);
+    await buffer.add(Date.parse(p.recordedAt), p.altitudeM, p.lat, p.lng, p.speedKmh);
+  }
+}
+
+function fileOf(files: FakeFiles, tripId: string): unknown {
+  const text = files.peek('support', trackBufferFile(tripId));
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+describe('TrackBuffer', () => {
+  let files: FakeFiles;
+  let api: FakeTrackApi;
+  let buffer: TrackBuffer;
+
+  beforeEach(() => {
+    files = new FakeFiles();
+    api = new FakeTrackApi();
+    buffer = new TrackBuffer('t1', { files });
+  });
+
+  it('writes the twelfth point and the eleven before it as records in wire order', async () => {
+    await buffer.add(new Date('2026-05-01T10:00:00+02:00'), 151.5, 50.45, 30.52, 36);
+    expect(files.peek('support', 'track_buffer_t1.json')).toBeUndefined();
+    await addPoints(buffer, 1, 11);
+    expect(
+      files
+        .peek('support', 'track_buffer_t1.json')
+        ?.startsWith(
+          '[{"lat":50.45,"lng":30.52,"speedKmh":36,"altitudeM":151.5,"recordedAt":"2026-05-01T08:00:00.000Z"},',
+        ),
+    ).toBe(true);
+    expect(fileOf(files, 't1')).toHaveLength(12);
+    // Nothing was left pending: a flush sends the twelve once.
+    expect(await buffer.flush(api)).toBe(12);
+    expect(api.sent).toHaveLength(12);
+    expect(fileOf(files, 't1')).toEqual([]);
+  });
+
+  it('keeps the last eleven points when the screen closes', async () => {
+    await addPoints(buffer, 0, 11);
+    expect(fileOf(files, 't1')).toBeUndefined();
+    await buffer.dispose();
+    expect(fileOf(files, 't1')).toEqual(Array.from({ length: 11 }, (_, i) => point(i)));
+    // The next opening of the trip sends them.
+    expect(await new TrackBuffer('t1', { files }).flush(api)).toBe(11);
+  });
+
+  it('bounds file and pending points together to the newest 20000', async () => {
+    const stored = Array.from({ length: TRACK_BUFFER_LIMIT - 5 }, (_, i) => point(i));
+    await files.writeText('support', trackBufferFile('t1'), JSON.stringify(stored));
+    await addPoints(buffer, TRACK_BUFFER_LIMIT - 5, 10);
+    api.down = true;
+    expect(await buffer.flush(api)).toBe(0);
+    const list = fileOf(files, 't1') as TrackPoint[];
+    expect(list).toHaveLength(TRACK_BUFFER_LIMIT);
+    expect(list[0]).toEqual(point(5));
+    expect(list.at(-1)).toEqual(point(TRACK_BUFFER_LIMIT + 4));
+  });
+
+  it('keeps every point when the network is down, and sends them all once it is back', async () => {
+    await addPoints(buffer, 0, 15);
+    api.down = true;
+    expect(await buffer.flush(api)).toBe(0);
+    expect(fileOf(files, 't1')).toEqual(Array.from({ length: 15 }, (_, i) => point(i)));
+    api.down = false;
+    expect(await buffer.flush(api)).toBe(15);
+    expect(api.batches).toEqual([{ tripId: 't1', points: Array.from({ length: 15 }, (_, i) => point(i)) }]);
+  });
+
+  it.each([
+    ['a missing', undefined],
+    ['an empty', '[]'],
+  ])('sends nothing for %s file', async (_, content) => {
+    if (content !== undefined) await files.writeText('support', trackBufferFile('t1'), content);
+    expect(await buffer.flush(api)).toBe(0);
+    expect(api.batches).toEqual([]);
+  });
+
+  it.each([['not json {'], ['{"lat":1}'], ['']])(
+    'reads the corrupt file %j as empty and replaces it',
+    async (content) => {
+      await files.writeText('support', trackBufferFile('t1'), content);
+      expect(await buffer.flush(api)).toBe(0);
+      expect(api.batches).toEqual([]);
+      await addPoints(buffer, 0, 12);
+      expect(fileOf(files, 't1')).toEqual(Array.from({ length: 12 }, (_, i) => point(i)));
+    },
+  );
+
+  it('sends an accepted batch again, unchanged, when the file could not be emptied', async () => {
+    await addPoints(buffer, 0, 12);
+    files.failNext('write');
+    expect(await buffer.flush(api)).toBe(0);
+    expect(await buffer.flush(api)).toBe(12);
+    // Same records, same time stamps: the server's per-point key makes the repeat a no-op.
+    expect(api.batches[1]).toEqual(api.batches[0]);
+    expect(await buffer.flush(api)).toBe(0);
+  });
+
+  it('keeps pending points when writing them fails', async () => {
+    await addPoints(buffer, 0, 11);
+    files.failNext('write');
+    await expect(addPoints(buffer, 11, 1)).rejects.toThrow();
+    await addPoints(buffer, 12, 1);
+    expect(fileOf(files, 't1')).toEqual(Array.from({ length: 13 }, (_, i) => point(i)));
+  });
+
+  it('loses and repeats nothing when position handlers overlap', async () => {
+    api.delayMs = 2;
+    const runs: Promise<unknown>[] = [];
+    for (let i = 0; i < 60; i++) {
+      const p = point(i);
+      runs.push(buffer.add(Date.parse(p.recordedAt), p.altitudeM, p.lat, p.lng, p.speedKmh));
+      if (i % 7 === 6) runs.push(buffer.flush(api));
+    }
+    await Promise.all(runs);
+    await buffer.dispose();
+    const delivered = [...api.sent, ...(fileOf(files, 't1') as TrackPoint[])];
+    expect(delivered).toEqual(Array.from({ length: 60 }, (_, i) => point(i)));
+  });
+});
+
+describe('TrackBufferLike', () => {
+  let files: FakeFiles;
+  let api: FakeTrackApi;
+
+  beforeEach(() => {
+    files = new FakeFiles();
+    api = new FakeTrackApi();
+  });
+
+  it('sends the file and leaves "[]"', async () => {
+    await files.writeText('support', trackBufferFile('s1'), JSON.stringify([point(0), point(1)]));
+    await new TrackBufferLike('s1', api, { files }).flush();
+    expect(api.batches).toEqual([{ tripId: 's1', points: [point(0), point(1)] }]);
+    expect(files.peek('support', trackBufferFile('s1'))).toBe('[]');
+  });
+
+  it.each([
+    ['the network is down', JSON.stringify([point(0)]), true],
+    ['the file is corrupt', '{oops', false],
+  ])('leaves the file as it was when %s', async (_, content, down) => {
+    await files.writeText('support', trackBufferFile('s1'), content);
+    api.down = down;
+    await expect(new TrackBufferLike('s1', api, { files }).flush()).resolves.toBeUndefined();
+    expect(files.peek('support', trackBufferFile('s1'))).toBe(content);
+  });
+
+  it('does nothing without a file', async () => {
+    await new TrackBufferLike('s1', api, { files }).flush();
+    expect(api.batches).toEqual([]);
+    expect(await files.exists('support', trackBufferFile('s1'))).toBe(false);
+  });
+});
+
+describe('handOverTrackFile', () => {
+  it('renames the file to the new trip id', async () => {
+    const files = new FakeFiles();
+    await files.writeText('support', trackBufferFile('local_a'), JSON.stringify([point(0)]));
+    await handOverTrackFile(files, 'local_a', 's1');
+    expect(await files.exists('support', trackBufferFile('local_a'))).toBe(false);
+    expect(fileOf(files, 's1')).toEqual([point(0)]);
+  });
+
+  it('joins the points when the new trip already has unsent ones', async () => {
+    const files = new FakeFiles();
+    await files.writeText('support', trackBufferFile('s1'), JSON.stringify([point(0)]));
+    await files.writeText('support', trackBufferFile('local_a'), JSON.stringify([point(1), point(2)]));
+    await handOverTrackFile(files, 'local_a', 's1');
+    expect(fileOf(files, 's1')).toEqual([point(0), point(1), point(2)]);
+    expect(await files.exists('support', trackBufferFile('local_a'))).toBe(false);
+  });
+});
