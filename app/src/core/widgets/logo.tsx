@@ -74,19 +74,20 @@ export function Logo({
   const gap = markSize * 0.24;
   const wordSpacing = wordSize * 0.24;
   const tagSpacing = wordSize * 0.12;
+  // Letter spacing also trails the last letter; the same space in front keeps centred text centred.
+  const lead = (spacing: number) => (vertical ? spacing : 0);
   return (
     <div className={vertical ? styles.vertical : styles.horizontal}>
       <div style={vertical ? { marginBottom: gap } : { marginRight: gap }}>
         <CompassLogo size={markSize} dark={dark} />
       </div>
       <div className={styles.lettering}>
-        {/* Letter spacing also trails the last letter; the same space in front keeps the word centred. */}
         <div
           className={styles.word}
           style={{
             fontSize: wordSize,
             letterSpacing: wordSpacing,
-            paddingLeft: wordSpacing,
+            paddingLeft: lead(wordSpacing),
             marginBottom: wordSize * 0.42,
             color,
           }}
@@ -101,7 +102,7 @@ export function Logo({
               marginTop: wordSize * 0.55,
               fontSize: wordSize * 0.38,
               letterSpacing: tagSpacing,
-              paddingLeft: tagSpacing,
+              paddingLeft: lead(tagSpacing),
               color,
             }}
           >

@@ -1,0 +1,50 @@
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A small deterministic generator of numbers in [0, 1) (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A 32-bit seed from a text (FNV-1a), so a trip id always gives the same drawing. */
+export function seedFromText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/** Five points spread left to right across the box, each at a seeded height. */
+export function miniTrackPoints(seed: number, width: number, height: number): Point[] {
+  const next = seededRandom(seed);
+  return Array.from({ length: 5 }, (_, i) => ({
+    x: width * (0.15 + 0.175 * i),
+    y: height * (0.2 + 0.6 * next()),
+  }));
+}
+
+const f = (value: number) => +value.toFixed(3);
+
+/** SVG path through the points: curves bent at each point, ending in a straight line. */
+export function miniTrackPath(points: readonly Point[]): string {
+  const [first, ...rest] = points;
+  if (!first) return '';
+  let d = `M${f(first.x)} ${f(first.y)}`;
+  let prev = first;
+  for (const p of rest) {
+    d += `Q${f(prev.x)} ${f(prev.y)} ${f((prev.x + p.x) / 2)} ${f((prev.y + p.y) / 2)}`;
+    prev = p;
+  }
+  return `${d}L${f(prev.x)} ${f(prev.y)}`;
+}

@@ -1,0 +1,47 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type TripTab, type TripTabLabelKey, TripTabsBar } from './trip_tabs_bar';
+
+afterEach(cleanup);
+
+const EN: Record<TripTabLabelKey, string> = {
+  tab_map: 'Map',
+  tab_chat: 'Chat',
+  tab_top: 'TOP',
+  tab_gurt: 'Crew',
+  tab_me: 'Me',
+};
+const s = { t: (key: TripTabLabelKey) => EN[key] };
+
+function renderBar(current: TripTab) {
+  const onTap = vi.fn<(tab: TripTab) => void>();
+  render(<TripTabsBar current={current} onTap={onTap} s={s} />);
+  return onTap;
+}
+
+describe('TripTabsBar', () => {
+  it('shows the five tabs in order with their labels', () => {
+    renderBar('map');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      '🗺Map',
+      '💬Chat',
+      '🏆TOP',
+      '👥Crew',
+      '👤Me',
+    ]);
+  });
+
+  it('marks only the current tab', () => {
+    renderBar('chat');
+    const marked = screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page');
+    expect(marked.map((b) => b.textContent)).toEqual(['💬Chat']);
+  });
+
+  it('ignores a tap on the current tab and reports the key of another', () => {
+    const onTap = renderBar('chat');
+    fireEvent.click(screen.getByRole('button', { name: /Chat/ }));
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: /Crew/ }));
+    expect(onTap).toHaveBeenCalledExactlyOnceWith('gurt');
+  });
+});
