@@ -32,6 +32,15 @@ describe('text conventions', () => {
     expect(offenders(lang, (text) => text.split(open).length !== text.split(close).length)).toEqual([]);
   });
 
+  it('English texts hold no Cyrillic letters', () => {
+    expect(offenders('en', (text) => /[\u0400-\u04ff]/.test(text))).toEqual([]);
+  });
+
+  it('Ukrainian texts hold no letters of Russian only, Russian texts none of Ukrainian only', () => {
+    expect(offenders('uk', (text) => /[ыэъёЫЭЪЁ]/.test(text))).toEqual([]);
+    expect(offenders('ru', (text) => /[іїєґІЇЄҐ]/.test(text))).toEqual([]);
+  });
+
   it.each(LANGUAGES)('%s keys are lower-case words joined by "_"', (lang) => {
     expect(Object.keys(tables[lang]).filter((key) => !/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/.test(key))).toEqual([]);
   });
