@@ -1,0 +1,265 @@
+// @vitest-environment node
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakePreferences } from '../../platform/preferences/fake_preferences';
+import { clearToken, saveToken } from '../auth/token_store';
+import { ApiClient, type ApiClientOptions } from './api_client';
+import { errorMessage, HttpError } from './http_error';
+
+interface Seen {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+  bytes: Buffer;
+}
+
+type Handler = (req: Seen, res: ServerResponse) => void;
+
+/** A loopback backend: handlers by "METHOD /path" below /api/v1, and every request it saw. */
+class Backend {
+  readonly seen: Seen[] = [];
+  readonly routes = new Map<string, Handler>();
+  private server: Server | null = null;
+  origin = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const path = (req.url ?? '').replace(/^\/api\/v1/, '');
+        const bytes = Buffer.concat(chunks);
+        const seen = { method: req.method ?? '', path, headers: req.headers, body: bytes.toString(), bytes };
+        this.seen.push(seen);
+        const handler = this.routes.get(`${seen.method} ${path}`);
+        if (handler) handler(seen, res);
+        else json(404, { statusCode: 404, error: 'Not Found', message: 'Route not found' })(seen, res);
+      });
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  on(route: string, handler: Handler): this {
+    this.routes.set(route, handler);
+    return this;
+  }
+
+  /** Requests to one route, in order. */
+  hits(route: string): Seen[] {
+    return this.seen.filter((s) => `${s.method} ${s.path}` === route);
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+function json(status: number, value: unknown): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(value));
+  };
+}
+
+function raw(status: number, text: string): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(text);
+  };
+}
+
+const never: Handler = () => undefined;
+
+const trip = (id: string) => ({ id, name: `Trip ${id}`, status: 'DRAFT', inviteCode: 'RVL-AB12' });
+const profile = { id: 'u1', name: 'Olena', phone: '+380501112233', vehicleType: 'MOTO' };
+
+let backend: Backend;
+let prefs: FakePreferences;
+
+function client(extra: Partial<ApiClientOptions> = {}): ApiClient {
+  return new ApiClient({ origin: backend.origin, preferences: prefs, ...extra });
+}
+
+beforeEach(async () => {
+  backend = new Backend();
+  await backend.start();
+  prefs = new FakePreferences();
+});
+
+afterEach(async () => {
+  await backend.stop();
+});
+
+describe('reads and their cache', () => {
+  it('keeps the decoded answer and answers from it when the server is gone', async () => {
+    backend.on('GET /trips/t1', json(200, trip('t1')));
+    const api = client();
+    expect(await api.getTripDetail('t1')).toEqual(trip('t1'));
+    expect(JSON.parse(prefs.raw.get('cache_trip_t1') ?? 'null')).toEqual(trip('t1'));
+
+    await backend.stop();
+    expect(await api.getTripDetail('t1')).toEqual(trip('t1'));
+    const never = api.getTripDetail('t2');
+    await expect(never).rejects.toBeInstanceOf(HttpError);
+    await expect(never).rejects.toMatchObject({ status: undefined });
+  });
+
+  it.each([
+    ['a server error', json(500, { statusCode: 500, error: 'x', message: 'Internal server error' })],
+    ['malformed JSON', raw(200, '{"id": "t1", ')],
+  ])('answers from the cache on %s', async (_what, failing) => {
+    prefs.raw.set('cache_trips', JSON.stringify([trip('old')]));
+    backend.on('GET /trips', failing);
+    expect(await client().getMyTrips()).toEqual([trip('old')]);
+  });
+
+  it('answers from the cache when the answer cannot be kept', async () => {
+    prefs.raw.set('cache_me', JSON.stringify(profile));
+    prefs.setString = async () => {
+      throw new Error('store full');
+    };
+    backend.on('GET /users/me', json(200, { ...profile, name: 'New' }));
+    expect(await client().getMe()).toEqual(profile);
+  });
+
+  it('fails with the server status and body when nothing is cached', async () => {
+    backend.on('GET /trips/t9/top', json(500, { message: ['first', 'second'] }));
+    const failure = await client()
+      .getTop('t9')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).status).toBe(500);
+    expect(errorMessage(failure, 'fallback')).toBe('first, second');
+    expect(errorMessage(failure, 'fallback', '; ')).toBe('first; second');
+  });
+
+  it('gives the cached profile when the server answers 401', async () => {
+    prefs.raw.set('cache_me', JSON.stringify(profile));
+    backend.on('GET /users/me', json(401, { message: 'Invalid or expired token' }));
+    expect(await client().getMe()).toEqual(profile);
+  });
+
+  it('gives up after the receive limit when the server never answers', async () => {
+    backend.on('GET /trips/history', never);
+    const api = client({ connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+    const started = Date.now();
+    const failure = await api.getHistory().catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).status).toBeUndefined();
+
+    prefs.raw.set('cache_history', JSON.stringify([trip('h1')]));
+    expect(await api.getHistory()).toEqual([trip('h1')]);
+  });
+
+  it('gives up when the body stops half-way', async () => {
+    backend.on('GET /trips/t1', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"id": "t1"');
+    });
+    const api = client({ connectTimeoutMs: 5000, receiveTimeoutMs: 100 });
+    const started = Date.now();
+    const failure = await api.getTripDetail('t1').catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).cause).toBeInstanceOf(Error);
+  });
+});
+
+describe('request headers', () => {
+  it('reads the token for each request', async () => {
+    backend.on('GET /users/me', json(200, profile));
+    const api = client();
+    await saveToken(prefs, 'jwt-1');
+    await api.getMe();
+    await clearToken(prefs);
+    await api.getMe();
+    const [signedIn, signedOut] = backend.hits('GET /users/me');
+    expect(signedIn?.headers.authorization).toBe('Bearer jwt-1');
+    expect(signedOut?.headers.authorization).toBeUndefined();
+  });
+
+  it('adds the attestation token when there is one and goes on without it when it fails', async () => {
+    backend.on('GET /users/me', json(200, profile));
+    await client({ appCheckToken: async () => 'att-1' }).getMe();
+    await client({
+      appCheckToken: async () => {
+        throw new Error('attestation unavailable');
+      },
+    }).getMe();
+    const [attested, plain] = backend.hits('GET /users/me');
+    expect(attested?.headers['x-firebase-appcheck']).toBe('att-1');
+    expect(plain?.headers['x-firebase-appcheck']).toBeUndefined();
+  });
+
+  it('uploads photos without token or attestation', async () => {
+    await saveToken(prefs, 'jwt-1');
+    backend.on('PUT /upload/p1', (_req, res) => {
+      res.writeHead(200);
+      res.end();
+    });
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    await client({ appCheckToken: async () => 'att-1' }).uploadBytes(`${backend.origin}/upload/p1`, bytes);
+    const [put] = backend.seen;
+    expect(put?.path).toBe('/upload/p1');
+    expect(put?.headers.authorization).toBeUndefined();
+    expect(put?.headers['x-firebase-appcheck']).toBeUndefined();
+    expect(put?.headers['content-type']).toBe('image/jpeg');
+    expect(put?.headers['content-length']).toBe(String(bytes.length));
+    expect(put?.bytes.equals(bytes)).toBe(true);
+  });
+});
+
+describe('write bodies', () => {
+  const ok: Handler = json(200, {});
+
+  it('sends only the given trip changes', async () => {
+    backend.on('PATCH /trips/t1', ok);
+    await client().updateTrip('t1', { memberLimit: 12 });
+    expect(JSON.parse(backend.seen[0]?.body ?? '')).toEqual({ memberLimit: 12 });
+  });
+
+  it('sends every chat field, null when not given', async () => {
+    backend.on('POST /trips/t1/chat', ok);
+    await client().sendChat('t1', { clientId: 'c1', photoUrl: 'https://x/p.jpg' });
+    expect(JSON.parse(backend.seen[0]?.body ?? '')).toEqual({
+      clientId: 'c1',
+      text: null,
+      photoUrl: 'https://x/p.jpg',
+      queuedAt: null,
+    });
+  });
+
+  it('sends the photo address of a profile only when given', async () => {
+    backend.on('PATCH /users/me', ok);
+    await client().updateProfile({ name: 'Olena', vehicleType: 'MOTO' });
+    await client().updateProfile({ name: 'Olena', vehicleType: 'MOTO', avatarUrl: 'https://x/a.jpg' });
+    const [without, withPhoto] = backend.hits('PATCH /users/me').map((s) => JSON.parse(s.body));
+    expect(without).toEqual({ name: 'Olena', vehicleType: 'MOTO', vehicleName: null, avatarPreset: null });
+    expect(withPhoto).toMatchObject({ avatarUrl: 'https://x/a.jpg' });
+  });
+});
+
+describe('prefetch', () => {
+  it('walks the first ten trips and skips the rankings of a failed detail', async () => {
+    const trips = Array.from({ length: 12 }, (_, i) => trip(`t${i}`));
+    for (const t of trips) {
+      backend.on(`GET /trips/${t.id}`, t.id === 't3' ? json(500, {}) : json(200, t));
+      backend.on(`GET /trips/${t.id}/top`, json(200, []));
+    }
+    await client()._prefetchDetails(trips);
+    const paths = backend.seen.map((s) => s.path);
+    expect(paths).toContain('/trips/t9/top');
+    expect(paths).not.toContain('/trips/t10');
+    expect(paths).toContain('/trips/t3');
+    expect(paths).not.toContain('/trips/t3/top');
+    expect(paths.slice(0, 4)).toEqual(['/trips/t0', '/trips/t0/top', '/trips/t1', '/trips/t1/top']);
+  });
+});

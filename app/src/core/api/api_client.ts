@@ -1,0 +1,415 @@
+import type {
+  ChatMessage,
+  MemberRole,
+  PhotoUploadUrlResponse,
+  RankingEntry,
+  RegisterPhoneResponse,
+  Signal,
+  SignalTypeWire,
+  StopPoint,
+  StopPointType,
+  TrackPoint,
+  TripDetail,
+  TripSummary,
+  UpdateProfileRequest,
+  UserProfile,
+  VehicleType,
+} from '@rouvel/protocol';
+import type { Clock } from '../../platform/clock/clock';
+import { systemClock } from '../../platform/clock/system_clock';
+import type { Preferences } from '../../platform/preferences/preferences';
+import { readToken } from '../auth/token_store';
+import { HttpError } from './http_error';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface ApiClientOptions {
+  /** The backend's origin, e.g. "https://api.example.org"; requests go to `<origin>/api/v1`. */
+  origin: string;
+  preferences: Preferences;
+  /** The attestation token for the `X-Firebase-AppCheck` header, or null. May throw. */
+  appCheckToken?: () => Promise<string | null>;
+  fetchFn?: typeof fetch;
+  clock?: Clock;
+  /** Limit for reaching the server and receiving the answer's head; 10 s. */
+  connectTimeoutMs?: number;
+  /** Limit for reading the answer's body; 10 s. */
+  receiveTimeoutMs?: number;
+}
+
+export interface ProfileFields {
+  name?: string | null;
+  vehicleType?: VehicleType | null;
+  vehicleName?: string | null;
+  avatarPreset?: string | null;
+  /** Sent only when given. */
+  avatarUrl?: string | null;
+}
+
+export interface TripChanges {
+  name?: string;
+  memberLimit?: number;
+}
+
+export interface ChatDraft {
+  clientId: string;
+  text?: string | null;
+  photoUrl?: string | null;
+  /** When the message was written offline. */
+  queuedAt?: string | null;
+}
+
+/** Trips whose detail and rankings are fetched ahead after a list read. */
+const PREFETCH_LIMIT = 10;
+
+/**
+ * The app's one way to the backend's REST interface. Adds the bearer token and the
+ * attestation header to every request, and answers every read from its last good copy in
+ * the preference store when the network or the server fails.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly prefs: Preferences;
+  private readonly appCheckToken: () => Promise<string | null>;
+  private readonly fetchFn: typeof fetch;
+  private readonly clock: Clock;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = `${options.origin.replace(/\/+$/, '')}/api/v1`;
+    this.prefs = options.preferences;
+    this.appCheckToken = options.appCheckToken ?? (async () => null);
+    this.fetchFn = options.fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+    this.clock = options.clock ?? systemClock;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 10_000;
+  }
+
+  // Reads: each answer is kept under `cache_<name>` and stands in when the request fails.
+
+  getMe(): Promise<UserProfile> {
+    return this._cached('me', () => this.request<UserProfile>('GET', '/users/me'));
+  }
+
+  async getMyTrips(): Promise<TripSummary[]> {
+    const trips = await this._cached('trips', () => this.request<TripSummary[]>('GET', '/trips'));
+    void this._prefetchDetails(trips);
+    return trips;
+  }
+
+  async getHistory(): Promise<TripSummary[]> {
+    const trips = await this._cached('history', () => this.request<TripSummary[]>('GET', '/trips/history'));
+    void this._prefetchDetails(trips);
+    return trips;
+  }
+
+  getTripDetail(tripId: string): Promise<TripDetail> {
+    return this._cached(`trip_${tripId}`, () => this.request<TripDetail>('GET', `/trips/${seg(tripId)}`));
+  }
+
+  getTop(tripId: string): Promise<RankingEntry[]> {
+    return this._cached(`top_${tripId}`, () =>
+      this.request<RankingEntry[]>('GET', `/trips/${seg(tripId)}/top`),
+    );
+  }
+
+  getChat(tripId: string): Promise<ChatMessage[]> {
+    return this._cached(`chat_${tripId}`, () =>
+      this.request<ChatMessage[]>('GET', `/trips/${seg(tripId)}/chat`),
+    );
+  }
+
+  // Writes: never cached, never retried here.
+
+  registerPhone(phone: string, deviceId: string, hardwareId: string): Promise<RegisterPhoneResponse> {
+    return this.request('POST', '/auth/register-phone', { phone, deviceId, hardwareId });
+  }
+
+  /** Saves the profile; the four main fields are always sent (null clears), the photo only when given. */
+  updateProfile(fields: ProfileFields): Promise<UserProfile> {
+    const body: UpdateProfileRequest = {
+      name: fields.name ?? null,
+      vehicleType: fields.vehicleType ?? null,
+      vehicleName: fields.vehicleName ?? null,
+      avatarPreset: fields.avatarPreset ?? null,
+    };
+    if (fields.avatarUrl !== undefined) body.avatarUrl = fields.avatarUrl;
+    return this.request('PATCH', '/users/me', body);
+  }
+
+  async updateFcmToken(token: string): Promise<void> {
+    await this.request('PATCH', '/users/me', { fcmToken: token });
+  }
+
+  /** PATCH /users/me with just the given fields (language, track colour). */
+  patchMe(fields: UpdateProfileRequest): Promise<UserProfile> {
+    return this.request('PATCH', '/users/me', fields);
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.request('DELETE', '/users/me');
+  }
+
+  createTrip(memberLimit: number, name: string, updateIntervalSec: number): Promise<TripDetail> {
+    return this.request('POST', '/trips', { name, memberLimit, updateIntervalSec });
+  }
+
+  /** Sends only the fields that are given. */
+  async updateTrip(tripId: string, changes: TripChanges): Promise<void> {
+    const body: TripChanges = {};
+    if (changes.name !== undefined) body.name = changes.name;
+    if (changes.memberLimit !== undefined) body.memberLimit = changes.memberLimit;
+    await this.request('PATCH', `/trips/${seg(tripId)}`, body);
+  }
+
+  async deleteTrip(tripId: string): Promise<void> {
+    await this.request('DELETE', `/trips/${seg(tripId)}`);
+  }
+
+  async setTripRoute(tripId: string, geojson: string, distanceKm: number): Promise<void> {
+    await this.request('PUT', `/trips/${seg(tripId)}/route`, { geojson, distanceKm });
+  }
+
+  /** `code` is the full invite code, "RVL-" included. */
+  joinTrip(code: string): Promise<{ tripId: string }> {
+    return this.request('POST', '/trips/join', { code });
+  }
+
+  async startTrip(tripId: string): Promise<void> {
+    await this.request('POST', `/trips/${seg(tripId)}/start`);
+  }
+
+  async finishTrip(tripId: string): Promise<void> {
+    await this.request('POST', `/trips/${seg(tripId)}/finish`);
+  }
+
+  async leaveTrip(tripId: string): Promise<void> {
+    await this.request('POST', `/trips/${seg(tripId)}/leave`);
+  }
+
+  async removeMember(tripId: string, userId: string): Promise<void> {
+    await this.request('DELETE', `/trips/${seg(tripId)}/members/${seg(userId)}`);
+  }
+
+  async setMemberRole(tripId: string, userId: string, role: Exclude<MemberRole, 'ORGANIZER'>): Promise<void> {
+    await this.request('PATCH', `/trips/${seg(tripId)}/members/${seg(userId)}/role`, { role });
+  }
+
+  addTripPoint(
+    tripId: string,
+    name: string,
+    type: StopPointType,
+    lat: number,
+    lng: number,
+  ): Promise<StopPoint> {
+    return this.request('POST', `/trips/${seg(tripId)}/points`, { type, name, lat, lng });
+  }
+
+  async removeTripPoint(tripId: string, pointId: string): Promise<void> {
+    await this.request('DELETE', `/trips/${seg(tripId)}/points/${seg(pointId)}`);
+  }
+
+  raiseSignal(tripId: string, type: SignalTypeWire, lat: number, lng: number): Promise<Signal> {
+    return this.request('POST', '/signals', { tripId, type, lat, lng });
+  }
+
+  async clearSignal(signalId: string): Promise<void> {
+    await this.request('POST', `/signals/${seg(signalId)}/clear`);
+  }
+
+  /** Every field is sent; the ones not given as null. */
+  sendChat(tripId: string, draft: ChatDraft): Promise<ChatMessage> {
+    return this.request('POST', `/trips/${seg(tripId)}/chat`, {
+      clientId: draft.clientId,
+      text: draft.text ?? null,
+      photoUrl: draft.photoUrl ?? null,
+      queuedAt: draft.queuedAt ?? null,
+    });
+  }
+
+  async deleteChatMessage(tripId: string, messageId: string): Promise<void> {
+    await this.request('DELETE', `/trips/${seg(tripId)}/chat/${seg(messageId)}`);
+  }
+
+  chatPhotoUploadUrl(): Promise<PhotoUploadUrlResponse> {
+    return this.request('POST', '/media/chat-photo-url', { contentType: 'image/jpeg' });
+  }
+
+  avatarUploadUrl(): Promise<PhotoUploadUrlResponse> {
+    return this.request('POST', '/media/chat-photo-url', { contentType: 'image/jpeg', kind: 'avatar' });
+  }
+
+  async sendTrackBatch(tripId: string, points: readonly TrackPoint[]): Promise<void> {
+    await this.request('POST', '/tracking/batch', { tripId, points });
+  }
+
+  /** The trip's recorded tracks as a GPX document. */
+  async downloadTrackGpx(tripId: string): Promise<string> {
+    return (await this.send('GET', `/trips/${seg(tripId)}/track.gpx`, undefined)).text;
+  }
+
+  /**
+   * PUTs a JPEG to an upload address handed out by the backend. A plain request of its own:
+   * no token, no attestation header, no time-outs.
+   */
+  async uploadBytes(url: string, bytes: Uint8Array): Promise<void> {
+    // fetch takes only bytes over a plain ArrayBuffer.
+    const body = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+    let response: Response;
+    try {
+      response = await this.fetchFn(url, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/jpeg' },
+        body,
+      });
+    } catch (cause) {
+      throw new HttpError('Photo upload got no answer', { cause });
+    }
+    const text = await response.text().catch(() => '');
+    if (!response.ok) {
+      throw new HttpError(`Photo upload answered ${response.status}`, {
+        status: response.status,
+        body: decodeLoosely(text),
+      });
+    }
+  }
+
+  // Background work.
+
+  /** Reads the trip lists so that they and their first trips open offline. Never fails. */
+  async warmOfflineCache(): Promise<void> {
+    await this.getMyTrips().catch(() => undefined);
+    await this.getHistory().catch(() => undefined);
+  }
+
+  /**
+   * Fetches detail and rankings of the first trips of a list, one request at a time, in the
+   * background. A trip whose detail fails is skipped. The returned promise (settled when the
+   * walk is done, never rejected) is for tests; callers do not wait for it.
+   */
+  _prefetchDetails(trips: readonly unknown[]): Promise<void> {
+    const ids = (Array.isArray(trips) ? trips : [])
+      .slice(0, PREFETCH_LIMIT)
+      .map((trip) => (typeof trip === 'object' && trip !== null ? (trip as { id?: unknown }).id : undefined))
+      .filter((id): id is string => typeof id === 'string');
+    return (async () => {
+      for (const id of ids) {
+        try {
+          await this.getTripDetail(id);
+          await this.getTop(id);
+        } catch {
+          // This trip simply stays unread offline.
+        }
+      }
+    })();
+  }
+
+  /**
+   * Runs a read and keeps its answer; on any failure answers from the kept copy, or fails
+   * with the original failure when there is none.
+   */
+  async _cached<T>(name: string, request: () => Promise<T>): Promise<T> {
+    const key = `cache_${name}`;
+    try {
+      const answer = await request();
+      await this.prefs.setString(key, JSON.stringify(answer));
+      return answer;
+    } catch (failure) {
+      try {
+        const stored = await this.prefs.getString(key);
+        if (stored !== null) return JSON.parse(stored) as T;
+      } catch {
+        // An unreadable copy is as good as none.
+      }
+      throw failure;
+    }
+  }
+
+  // The connection.
+
+  /**
+   * One JSON request on the client's connection (token, attestation, time-outs). The answer
+   * is decoded as JSON (null when empty); a failure throws `HttpError`.
+   */
+  async request<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+    const answer = await this.send(method, path, body);
+    if (answer.text.trim() === '') return null as T;
+    try {
+      return JSON.parse(answer.text) as T;
+    } catch (cause) {
+      throw new HttpError(`${method} ${path} answered malformed JSON`, {
+        status: answer.status,
+        body: answer.text,
+        cause,
+      });
+    }
+  }
+
+  private async send(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+  ): Promise<{ status: number; text: string }> {
+    const headers = await this.intercept();
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const controller = new AbortController();
+    const arm = (ms: number, what: string) =>
+      this.clock.setTimeout(() => controller.abort(new Error(`timed out after ${ms} ms ${what}`)), ms);
+
+    // fetch cannot tell connecting from waiting for the head, so one limit covers both.
+    let timer = arm(this.connectTimeoutMs, 'waiting for the answer');
+    let status: number | undefined;
+    try {
+      const response = await this.fetchFn(this.baseUrl + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+      status = response.status;
+      this.clock.clearTimeout(timer);
+      timer = arm(this.receiveTimeoutMs, 'reading the answer');
+      const text = await response.text();
+      if (!response.ok) {
+        throw new HttpError(`${method} ${path} answered ${status}`, { status, body: decodeLoosely(text) });
+      }
+      return { status, text };
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      const cause: unknown = controller.signal.aborted ? controller.signal.reason : error;
+      const what = status === undefined ? 'got no answer' : 'lost its answer';
+      throw new HttpError(`${method} ${path} ${what}`, { status, cause });
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+
+  /** Headers every request carries: the current token and, when available, attestation. */
+  private async intercept(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    const token = await readToken(this.prefs);
+    if (token) headers.Authorization = `Bearer ${token}`;
+    try {
+      const attestation = await this.appCheckToken();
+      if (attestation) headers['X-Firebase-AppCheck'] = attestation;
+    } catch {
+      // Attestation is optional: the request goes on without it.
+    }
+    return headers;
+  }
+}
+
+/** An id as one path segment. */
+function seg(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/** An error body as JSON when it is JSON, else its text. */
+function decodeLoosely(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
