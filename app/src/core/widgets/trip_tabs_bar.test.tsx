@@ -1,21 +1,13 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type TripTab, type TripTabLabelKey, TripTabsBar } from './trip_tabs_bar';
+import { S } from '../i18n/s';
+import { type TripTab, TripTabsBar } from './trip_tabs_bar';
 
 afterEach(cleanup);
 
-const EN: Record<TripTabLabelKey, string> = {
-  tab_map: 'Map',
-  tab_chat: 'Chat',
-  tab_top: 'TOP',
-  tab_gurt: 'Crew',
-  tab_me: 'Me',
-};
-const s = { t: (key: TripTabLabelKey) => EN[key] };
-
-function renderBar(current: TripTab) {
+function renderBar(current: TripTab, lang = 'en') {
   const onTap = vi.fn<(tab: TripTab) => void>();
-  render(<TripTabsBar current={current} onTap={onTap} s={s} />);
+  render(<TripTabsBar current={current} onTap={onTap} s={S.of(lang)} />);
   return onTap;
 }
 
@@ -29,6 +21,11 @@ describe('TripTabsBar', () => {
       '👥Crew',
       '👤Me',
     ]);
+  });
+
+  it('labels the tabs in the given language', () => {
+    renderBar('map', 'uk');
+    expect(screen.getByRole('button', { name: /Гурт/ })).toBeTruthy();
   });
 
   it('marks only the current tab', () => {
