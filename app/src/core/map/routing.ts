@@ -75,11 +75,10 @@ export class RoutingService {
     if (points.length < 2) return null;
     const body = await this.directions(profile, { coordinates: points.map(([lng, lat]) => [lng, lat]) });
     const feature = firstFeature(body);
-    const summary = field(field(feature, 'properties'), 'summary');
     return {
-      km: num(field(summary, 'distance'), 'distance') / 1000,
-      line: swappedLine(field(field(feature, 'geometry'), 'coordinates')),
-      minutes: roundHalfAway(num(field(summary, 'duration'), 'duration') / 60),
+      km: num(at(feature, 'properties', 'summary', 'distance'), 'summary distance') / 1000,
+      line: swappedLine(at(feature, 'geometry', 'coordinates')),
+      minutes: roundHalfAway(num(at(feature, 'properties', 'summary', 'duration'), 'summary duration') / 60),
     };
   }
 
@@ -124,7 +123,7 @@ export class RoutingService {
         method: 'GET',
         headers: { Accept: 'application/json' },
       });
-      return optionalList(field(body, 'features'), 'features').map(readPlace);
+      return optionalList(at(body, 'features'), 'features').map(readPlace);
     } catch {
       return [];
     }
@@ -177,26 +176,26 @@ export class RoutingService {
 
 function readNavRoute(body: unknown, lang: string): NavRoute {
   const feature = firstFeature(body);
-  const coordinates = swappedLine(field(field(feature, 'geometry'), 'coordinates'));
-  const properties = field(feature, 'properties') ?? {};
+  const coordinates = swappedLine(at(feature, 'geometry', 'coordinates'));
+  const properties = at(feature, 'properties') ?? {};
   const steps: NavStep[] = [];
-  for (const segment of optionalList(field(properties, 'segments'), 'segments')) {
-    for (const step of optionalList(field(segment, 'steps'), 'steps')) {
-      const wayPoints = field(step, 'way_points');
+  for (const segment of optionalList(at(properties, 'segments'), 'segments')) {
+    for (const step of optionalList(at(segment, 'steps'), 'steps')) {
+      const wayPoints = at(step, 'way_points');
       const endIndex = wayPoints == null ? 0 : last(list(wayPoints, 'way_points'));
-      const name = text(field(step, 'name')) ?? '';
-      const rawType = field(step, 'type');
+      const name = text(at(step, 'name')) ?? '';
+      const rawType = at(step, 'type');
       const type = rawType == null ? 0 : Math.trunc(num(rawType, 'type'));
       for (const key of ['distance', 'duration']) {
-        const value = field(step, key);
+        const value = at(step, key);
         if (value != null) num(value, key);
       }
       steps.push({ instruction: _maneuver(type, name, lang), name, type, endIndex });
     }
   }
-  const summary = field(properties, 'summary');
-  const distance = summary == null ? null : field(summary, 'distance');
-  const duration = summary == null ? null : field(summary, 'duration');
+  const summary = at(properties, 'summary');
+  const distance = summary == null ? null : at(summary, 'distance');
+  const duration = summary == null ? null : at(summary, 'duration');
   return {
     coordinates,
     distanceKm: distance == null ? 0 : num(distance, 'distance') / 1000,
@@ -206,10 +205,10 @@ function readNavRoute(body: unknown, lang: string): NavRoute {
 }
 
 function readPlace(feature: unknown): GeoPlace {
-  const properties = field(feature, 'properties') ?? {};
-  const name = text(field(properties, 'name'));
-  const label = text(field(properties, 'label'));
-  const coordinates = list(field(field(feature, 'geometry'), 'coordinates'), 'coordinates');
+  const properties = at(feature, 'properties') ?? {};
+  const name = text(at(properties, 'name'));
+  const label = text(at(properties, 'label'));
+  const coordinates = list(at(feature, 'geometry', 'coordinates'), 'coordinates');
   return {
     name: name ?? label ?? '—',
     label: label ?? name ?? '',
@@ -219,7 +218,7 @@ function readPlace(feature: unknown): GeoPlace {
 }
 
 function firstFeature(body: unknown): unknown {
-  const features = list(field(body, 'features'), 'features');
+  const features = list(at(body, 'features'), 'features');
   if (features.length === 0) throw new Error('Routing answer has no features');
   return features[0];
 }
@@ -237,12 +236,19 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-/** A member of a JSON object; undefined when absent. Throws when `value` is not an object. */
-function field(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(`Routing answer: expected an object holding "${key}"`);
+/**
+ * The member at `path` through nested JSON objects; undefined when the last one is absent.
+ * Throws when a holder on the way is not an object.
+ */
+function at(value: unknown, ...path: string[]): unknown {
+  let current = value;
+  for (const [i, key] of path.entries()) {
+    if (typeof current !== 'object' || current === null || Array.isArray(current)) {
+      throw new Error(`Routing answer: ${['answer', ...path.slice(0, i)].join('.')} is not an object`);
+    }
+    current = (current as Record<string, unknown>)[key];
   }
-  return (value as Record<string, unknown>)[key];
+  return current;
 }
 
 function num(value: unknown, what: string): number {
