@@ -1,0 +1,110 @@
+import type { LiveAuth, LiveServerEvents, PosPayload } from '@rouvel/protocol';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { type Clock, isoNow } from '../../platform/clock/clock';
+import { systemClock } from '../../platform/clock/system_clock';
+
+export type SocketIoOptions = Partial<ManagerOptions & SocketOptions>;
+export type IoFactory = (url: string, options: SocketIoOptions) => Socket;
+
+export interface TrackingSocketDeps {
+  /** The backend origin, e.g. "https://rouvel.example"; the live namespace is added here. */
+  origin: string;
+  /** The bearer token, read again at every connection attempt. */
+  readToken: () => Promise<string | null>;
+  clock?: Clock;
+  ioFactory?: IoFactory;
+}
+
+/** Live events by name, plus the socket's own connection events. */
+export type TrackingSocketEvents = LiveServerEvents & { connect: undefined; disconnect: string };
+
+/**
+ * The options of every live connection. WebSocket only, so several server instances need
+ * no sticky sessions; `forceNew` gives each screen its own connection, so one screen's
+ * dispose never closes another's.
+ */
+export function trackingSocketOptions(readToken: () => Promise<string | null>): SocketIoOptions {
+  return {
+    path: '/socket.io/',
+    transports: ['websocket'],
+    upgrade: false,
+    autoConnect: false,
+    forceNew: true,
+    reconnection: true,
+    reconnectionAttempts: Number.POSITIVE_INFINITY,
+    reconnectionDelay: 1000,
+    reconnectionDelayMax: 60000,
+    randomizationFactor: 0.5,
+    timeout: 20000,
+    // A callback, so that a token saved or cleared since the last attempt is the one sent.
+    auth: (cb) => {
+      readToken().then(
+        (token) => cb(token === null ? {} : ({ token } satisfies LiveAuth)),
+        () => cb({}),
+      );
+    },
+  };
+}
+
+/**
+ * One screen's live channel to a trip: joins it after every (re)connection, sends the
+ * rider's positions and hands the trip's events to the screen's handlers.
+ */
+export class TrackingSocket {
+  private readonly socket: Socket;
+  private readonly clock: Clock;
+  private tripId: string | null = null;
+  private userId: string | null = null;
+
+  constructor(deps: TrackingSocketDeps) {
+    this.clock = deps.clock ?? systemClock;
+    const factory = deps.ioFactory ?? io;
+    this.socket = factory(`${deps.origin.replace(/\/+$/, '')}/live`, trackingSocketOptions(deps.readToken));
+    this.socket.on('connect', () => this.sendJoin());
+    this.socket.connect();
+  }
+
+  /** Whether the live connection is up right now. */
+  get connected(): boolean {
+    return this.socket.connected;
+  }
+
+  /** Joins the trip now when connected, and again after every later (re)connection. */
+  joinTrip(tripId: string, userId: string): void {
+    this.tripId = tripId;
+    this.userId = userId;
+    if (this.socket.connected) this.sendJoin();
+  }
+
+  on<E extends keyof TrackingSocketEvents>(
+    event: E,
+    handler: (payload: TrackingSocketEvents[E]) => void,
+  ): void {
+    this.socket.on(event as string, (payload: TrackingSocketEvents[E]) => handler(payload));
+  }
+
+  /** Sends the rider's position, stamped with the time of sending. */
+  sendPosition(tripId: string, paused: boolean, lat: number, lng: number, speedKmh: number): void {
+    const payload: PosPayload = {
+      tripId,
+      lat,
+      lng,
+      speedKmh,
+      userId: this.userId,
+      recordedAt: isoNow(this.clock),
+    };
+    if (paused) payload.paused = true;
+    this.socket.emit('pos', payload);
+  }
+
+  /** Closes the connection for good and drops every handler. */
+  dispose(): void {
+    this.socket.removeAllListeners();
+    this.socket.disconnect();
+  }
+
+  private sendJoin(): void {
+    if (this.tripId === null || this.userId === null) return;
+    this.socket.emit('trip:join', { tripId: this.tripId, userId: this.userId });
+  }
+}
