@@ -1,0 +1,97 @@
+import { createHmac } from 'node:crypto';
+import path from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { loadSecret } from './auth/secret.ts';
+import { TokenService } from './auth/tokens.ts';
+import type { Config } from './config.ts';
+import { openDb } from './db/connect.ts';
+import { authRoutes } from './http/auth_routes.ts';
+import { chatRoutes } from './http/chat_routes.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { mediaApiRoutes, mediaFileRoutes } from './http/media_routes.ts';
+import { pointRoutes } from './http/point_routes.ts';
+import { signalRoutes } from './http/signal_routes.ts';
+import { staticFiles } from './http/static_files.ts';
+import { trackRoutes } from './http/track_routes.ts';
+import { tripRoutes } from './http/trip_routes.ts';
+import type { App } from './http/types.ts';
+import { userRoutes } from './http/user_routes.ts';
+import { attachLive } from './live/namespace.ts';
+import { PhotoStore } from './media/photo_store.ts';
+
+export interface AppOptions {
+  config: Config;
+  /** Pino options, or false for silence (tests). */
+  logger?: FastifyServerOptions['logger'];
+  /** PostgreSQL schema to use instead of the default one (tests). */
+  pgSchema?: string;
+}
+
+/** Log lines keep the path of a request but never its query (upload signatures) or credentials. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: ['req.headers.authorization', 'req.headers.cookie', 'phone', 'token'],
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        ip: req.ip,
+      }),
+    },
+  };
+}
+
+/** Builds the whole server (database, auth, routes, live namespace) without listening. */
+export async function buildApp(opts: AppOptions): Promise<App> {
+  const { config } = opts;
+  const app = Fastify({
+    logger: opts.logger ?? loggerOptions(config.logLevel),
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  installErrorHandler(app);
+
+  const db = await openDb({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    pgSchema: opts.pgSchema,
+  });
+  const secret = loadSecret(config.jwtSecret, config.dataDir);
+  const mediaKey = createHmac('sha256', secret).update('rouvel-media').digest();
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('tokens', new TokenService(secret, config.tokenTtlDays));
+  app.decorate(
+    'photos',
+    new PhotoStore(path.join(config.dataDir, 'media'), mediaKey, config.uploadUrlTtlSec),
+  );
+  app.decorateRequest('userId', '');
+
+  const live = await attachLive(app);
+  app.decorate('live', live);
+  app.addHook('preClose', async () => live.close());
+  app.addHook('onClose', async () => db.destroy());
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ ok: true }));
+      await api.register(authRoutes);
+      await api.register(userRoutes);
+      await api.register(tripRoutes);
+      await api.register(pointRoutes);
+      await api.register(signalRoutes);
+      await api.register(chatRoutes);
+      await api.register(trackRoutes);
+      await api.register(mediaApiRoutes);
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(mediaFileRoutes);
+  await app.register(staticFiles, {
+    appDist: config.appDist,
+    regionsDir: path.join(config.dataDir, 'regions'),
+  });
+  return app;
+}

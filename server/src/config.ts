@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, read from the environment once at start. */
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDist: string;
+  /** Public origin used in photo addresses; empty means "derive from the request". */
+  publicOrigin: string;
+  databaseUrl: string;
+  redisUrl: string;
+  jwtSecret: string;
+  tokenTtlDays: number;
+  idleMinutes: number;
+  idleCheckSec: number;
+  mediaEnabled: boolean;
+  mediaMaxBytes: number;
+  uploadUrlTtlSec: number;
+  registerLimitPerAddress: number;
+  registerLimitPerPhone: number;
+  registerWindowSec: number;
+  posPerSecond: number;
+  logLevel: string;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new Error(`${key} must be a number, got "${raw}"`);
+  return value;
+}
+
+function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(raw);
+}
+
+/** Reads the settings; each has a default so a bare `npm start` works. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8080),
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    databaseUrl: env.DATABASE_URL || '',
+    redisUrl: env.REDIS_URL || '',
+    jwtSecret: env.JWT_SECRET || '',
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 365),
+    idleMinutes: int(env, 'IDLE_MINUTES', 120),
+    idleCheckSec: int(env, 'IDLE_CHECK_SEC', 60),
+    mediaEnabled: bool(env, 'MEDIA_ENABLED', true),
+    mediaMaxBytes: int(env, 'MEDIA_MAX_BYTES', 10 * 1024 * 1024),
+    uploadUrlTtlSec: int(env, 'UPLOAD_URL_TTL_SEC', 600),
+    registerLimitPerAddress: int(env, 'REGISTER_LIMIT_PER_ADDRESS', 20),
+    registerLimitPerPhone: int(env, 'REGISTER_LIMIT_PER_PHONE', 5),
+    registerWindowSec: int(env, 'REGISTER_WINDOW_SEC', 600),
+    posPerSecond: int(env, 'POS_PER_SECOND', 5),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,138 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+// Schema changes in order; a new change is a new entry, never an edit of an old one.
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('phone', 'text', (c) => c.unique())
+        .addColumn('hardware_id', 'text')
+        .addColumn('device_id', 'text')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('vehicle_type', 'text', (c) => c.notNull())
+        .addColumn('vehicle_name', 'text')
+        .addColumn('avatar_preset', 'text')
+        .addColumn('avatar_url', 'text')
+        .addColumn('fcm_token', 'text')
+        .addColumn('locale', 'text')
+        .addColumn('track_color', 'text')
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('trips')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('invite_code', 'text', (c) => c.notNull())
+        .addColumn('organizer_id', 'text', (c) => c.notNull())
+        .addColumn('member_limit', 'integer', (c) => c.notNull())
+        .addColumn('update_interval_sec', 'integer', (c) => c.notNull())
+        .addColumn('route_geojson', 'text')
+        .addColumn('distance_km', 'double precision')
+        .addColumn('route_gpx_url', 'text')
+        .addColumn('started_at', 'text')
+        .addColumn('finished_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_pos_at', 'text')
+        .addColumn('idle_notified', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // An invite code names one trip at a time; finished trips give theirs back.
+      await db.schema
+        .createIndex('trips_open_invite_code')
+        .on('trips')
+        .column('invite_code')
+        .unique()
+        .where(sql.ref('status'), '<>', 'FINISHED')
+        .execute();
+
+      await db.schema
+        .createTable('members')
+        .addColumn('trip_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('joined_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('members_pk', ['trip_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('members_user').on('members').column('user_id').execute();
+
+      await db.schema
+        .createTable('signals')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('trip_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('signals_trip').on('signals').column('trip_id').execute();
+
+      await db.schema
+        .createTable('points')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('trip_id', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('points_trip').on('points').column('trip_id').execute();
+
+      await db.schema
+        .createTable('chat')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('trip_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('client_id', 'text', (c) => c.notNull())
+        .addColumn('text', 'text')
+        .addColumn('photo_url', 'text')
+        .addColumn('sent_at', 'text', (c) => c.notNull())
+        .addColumn('queued_at', 'text')
+        .addUniqueConstraint('chat_client_unique', ['trip_id', 'user_id', 'client_id'])
+        .execute();
+      await db.schema.createIndex('chat_trip_sent').on('chat').columns(['trip_id', 'sent_at']).execute();
+
+      await db.schema
+        .createTable('track_points')
+        .addColumn('trip_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('recorded_at', 'text', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('speed_kmh', 'double precision', (c) => c.notNull())
+        .addColumn('altitude_m', 'double precision', (c) => c.notNull())
+        .addPrimaryKeyConstraint('track_points_pk', ['trip_id', 'user_id', 'recorded_at'])
+        .execute();
+
+      await db.schema
+        .createTable('summaries')
+        .addColumn('trip_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('distance_km', 'double precision', (c) => c.notNull())
+        .addColumn('moving_time_sec', 'double precision', (c) => c.notNull())
+        .addColumn('total_time_sec', 'double precision', (c) => c.notNull())
+        .addColumn('avg_speed_kmh', 'double precision', (c) => c.notNull())
+        .addColumn('max_speed_kmh', 'double precision', (c) => c.notNull())
+        .addColumn('simplified_geojson', 'text')
+        .addPrimaryKeyConstraint('summaries_pk', ['trip_id', 'user_id'])
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the schema up to date; fails with the first migration error. */
+export async function migrate(db: Kysely<unknown>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,106 @@
+/** Row shapes of every table; times are ISO 8601 texts, flags 0 or 1. */
+export interface UsersTable {
+  id: string;
+  phone: string | null;
+  hardware_id: string | null;
+  device_id: string | null;
+  name: string;
+  vehicle_type: string;
+  vehicle_name: string | null;
+  avatar_preset: string | null;
+  avatar_url: string | null;
+  fcm_token: string | null;
+  locale: string | null;
+  track_color: string | null;
+  deleted: number;
+  created_at: string;
+}
+
+export interface TripsTable {
+  id: string;
+  name: string;
+  status: string;
+  invite_code: string;
+  organizer_id: string;
+  member_limit: number;
+  update_interval_sec: number;
+  route_geojson: string | null;
+  distance_km: number | null;
+  route_gpx_url: string | null;
+  started_at: string | null;
+  finished_at: string | null;
+  created_at: string;
+  last_pos_at: string | null;
+  idle_notified: number;
+}
+
+export interface MembersTable {
+  trip_id: string;
+  user_id: string;
+  role: string;
+  joined_at: string;
+}
+
+export interface SignalsTable {
+  id: string;
+  trip_id: string;
+  user_id: string;
+  type: string;
+  lat: number;
+  lng: number;
+  active: number;
+  created_at: string;
+}
+
+export interface PointsTable {
+  id: string;
+  trip_id: string;
+  type: string;
+  name: string;
+  lat: number;
+  lng: number;
+  created_at: string;
+}
+
+export interface ChatTable {
+  id: string;
+  trip_id: string;
+  user_id: string;
+  client_id: string;
+  text: string | null;
+  photo_url: string | null;
+  sent_at: string;
+  queued_at: string | null;
+}
+
+export interface TrackPointsTable {
+  trip_id: string;
+  user_id: string;
+  recorded_at: string;
+  lat: number;
+  lng: number;
+  speed_kmh: number;
+  altitude_m: number;
+}
+
+export interface SummariesTable {
+  trip_id: string;
+  user_id: string;
+  distance_km: number;
+  moving_time_sec: number;
+  total_time_sec: number;
+  avg_speed_kmh: number;
+  max_speed_kmh: number;
+  simplified_geojson: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  trips: TripsTable;
+  members: MembersTable;
+  signals: SignalsTable;
+  points: PointsTable;
+  chat: ChatTable;
+  track_points: TrackPointsTable;
+  summaries: SummariesTable;
+}

@@ -1,0 +1,81 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { RateLimiter } from '../auth/rate_limiter.ts';
+import { phoneProblem } from '../domain/phone.ts';
+import { nowIso } from './access.ts';
+import { badRequest, conflict, HttpError } from './errors.ts';
+import { strict } from './schemas.ts';
+
+const RegisterBody = Type.Object(
+  {
+    phone: Type.String({ maxLength: 20 }),
+    deviceId: Type.String({ minLength: 1, maxLength: 200 }),
+    hardwareId: Type.String({ minLength: 1, maxLength: 200 }),
+  },
+  strict,
+);
+
+// The device identifier works as the account's key, so only its digest is kept.
+const digest = (s: string) => createHash('sha256').update(s).digest('hex');
+
+/** Sign-in by phone number, bound to the device that first registered it. */
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const cfg = app.config;
+  const byAddress = new RateLimiter(cfg.registerLimitPerAddress, cfg.registerWindowSec * 1000);
+  const byPhone = new RateLimiter(cfg.registerLimitPerPhone, cfg.registerWindowSec * 1000);
+
+  app.post('/auth/register-phone', { schema: { body: RegisterBody } }, async (request) => {
+    const { phone, deviceId, hardwareId } = request.body;
+    if (!byAddress.hit(request.ip)) throw new HttpError(429, 'Too many sign-in attempts; try again later');
+    const problem = phoneProblem(phone);
+    if (problem) throw badRequest(problem);
+    if (!byPhone.hit(phone))
+      throw new HttpError(429, 'Too many sign-in attempts for this number; try again later');
+
+    const hardware = digest(hardwareId);
+    const existing = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    let userId: string;
+    let profileComplete: boolean;
+    if (existing) {
+      if (existing.hardware_id !== hardware) {
+        throw conflict('This number is already registered on another device');
+      }
+      userId = existing.id;
+      profileComplete = existing.name.trim() !== '';
+      await app.db.updateTable('users').set({ device_id: deviceId }).where('id', '=', userId).execute();
+    } else {
+      userId = randomUUID();
+      profileComplete = false;
+      const inserted = await app.db
+        .insertInto('users')
+        .values({
+          id: userId,
+          phone,
+          hardware_id: hardware,
+          device_id: deviceId,
+          name: '',
+          vehicle_type: 'MOTO',
+          vehicle_name: null,
+          avatar_preset: null,
+          avatar_url: null,
+          fcm_token: null,
+          locale: null,
+          track_color: null,
+          deleted: 0,
+          created_at: nowIso(),
+        })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .executeTakeFirst();
+      // A simultaneous registration of the same number won: treat it as an existing account.
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        throw conflict('This number was just registered; try again');
+      }
+    }
+    return { token: await app.tokens.issue(userId), profileComplete };
+  });
+};

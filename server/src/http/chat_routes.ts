@@ -1,0 +1,118 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { requireUser } from '../auth/guard.ts';
+import type { Db } from '../db/connect.ts';
+import type { ChatTable } from '../db/schema.ts';
+import { nowIso, requireRole } from './access.ts';
+import { badRequest, forbidden, notFound } from './errors.ts';
+import { isOwnPhotoUrl } from './media_routes.ts';
+import { Id, IsoTime, Nullable, strict, TripParams } from './schemas.ts';
+import { chatView } from './views.ts';
+
+const SendBody = Type.Object(
+  {
+    clientId: Type.String({ minLength: 1, maxLength: 100 }),
+    text: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+    photoUrl: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+    queuedAt: Type.Optional(Nullable(IsoTime)),
+  },
+  strict,
+);
+
+async function withAuthor(db: Db, c: ChatTable) {
+  const author = await db.selectFrom('users').selectAll().where('id', '=', c.user_id).executeTakeFirst();
+  return chatView(c, author);
+}
+
+/** The trip chat; a resent message (same clientId) answers with the stored copy. */
+export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.addHook('preHandler', requireUser);
+
+  app.get('/trips/:tripId/chat', { schema: { params: TripParams } }, async (request) => {
+    const { trip } = await requireRole(db, request.params.tripId, request.userId);
+    const rows = await db
+      .selectFrom('chat')
+      .selectAll()
+      .where('trip_id', '=', trip.id)
+      .orderBy('sent_at')
+      .orderBy('id')
+      .execute();
+    const authorIds = [...new Set(rows.map((r) => r.user_id))];
+    const authors =
+      authorIds.length === 0
+        ? []
+        : await db.selectFrom('users').selectAll().where('id', 'in', authorIds).execute();
+    const byId = new Map(authors.map((a) => [a.id, a]));
+    return rows.map((r) => chatView(r, byId.get(r.user_id)));
+  });
+
+  app.post(
+    '/trips/:tripId/chat',
+    { schema: { params: TripParams, body: SendBody } },
+    async (request, reply) => {
+      const { trip } = await requireRole(db, request.params.tripId, request.userId);
+      const { clientId } = request.body;
+      const find = () =>
+        db
+          .selectFrom('chat')
+          .selectAll()
+          .where('trip_id', '=', trip.id)
+          .where('user_id', '=', request.userId)
+          .where('client_id', '=', clientId)
+          .executeTakeFirst();
+      const stored = await find();
+      if (stored) return withAuthor(db, stored);
+
+      const text = request.body.text?.trim() || null;
+      const photoUrl = request.body.photoUrl || null;
+      if (!text && !photoUrl) throw badRequest('A message needs a text or a photoUrl');
+      if (photoUrl && !isOwnPhotoUrl(request, photoUrl)) {
+        throw badRequest('photoUrl must be a photo address issued by this server');
+      }
+      const queuedAt = request.body.queuedAt ? new Date(request.body.queuedAt).toISOString() : null;
+      const row: ChatTable = {
+        id: randomUUID(),
+        trip_id: trip.id,
+        user_id: request.userId,
+        client_id: clientId,
+        text,
+        photo_url: photoUrl,
+        sent_at: nowIso(),
+        queued_at: queuedAt,
+      };
+      const r = await db
+        .insertInto('chat')
+        .values(row)
+        .onConflict((oc) => oc.columns(['trip_id', 'user_id', 'client_id']).doNothing())
+        .executeTakeFirst();
+      // Lost a race with the same message sent twice at once: answer with the winner.
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return withAuthor(db, (await find())!);
+      const message = await withAuthor(db, row);
+      app.live.toTrip(trip.id, 'chat', message);
+      return reply.status(201).send(message);
+    },
+  );
+
+  app.delete(
+    '/trips/:tripId/chat/:messageId',
+    { schema: { params: Type.Object({ tripId: Id, messageId: Id }) } },
+    async (request) => {
+      const { trip, role } = await requireRole(db, request.params.tripId, request.userId);
+      const msg = await db
+        .selectFrom('chat')
+        .select(['id', 'user_id'])
+        .where('id', '=', request.params.messageId)
+        .where('trip_id', '=', trip.id)
+        .executeTakeFirst();
+      if (!msg) throw notFound('Message not found');
+      if (msg.user_id !== request.userId && role !== 'ORGANIZER') {
+        throw forbidden('Only the author or the organiser may delete this message');
+      }
+      await db.deleteFrom('chat').where('id', '=', msg.id).execute();
+      app.live.toTrip(trip.id, 'chat:removed', { id: msg.id });
+      return { ok: true };
+    },
+  );
+};

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/guard.ts';
+import { isJpeg } from '../media/jpeg.ts';
+import type { PhotoKind } from '../media/photo_store.ts';
+import { badRequest, HttpError, notFound } from './errors.ts';
+import { strict } from './schemas.ts';
+
+/** The origin photo addresses are built on: the configured one, else the request's own. */
+export function originOf(request: FastifyRequest): string {
+  return request.server.config.publicOrigin || `${request.protocol}://${request.host}`;
+}
+
+/** True for the public address of a photo this server issued (of the given kind, or any). */
+export function isOwnPhotoUrl(request: FastifyRequest, url: string, kind?: PhotoKind): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.origin !== originOf(request) || parsed.search || parsed.hash) return false;
+  const m = /^\/media\/(chat|avatar)\/([^/]+)\.jpg$/.exec(parsed.pathname);
+  if (!m || (kind && m[1] !== kind)) return false;
+  return request.server.photos.isIssuedName(m[1]!, m[2]!);
+}
+
+const UploadUrlBody = Type.Object(
+  {
+    contentType: Type.Literal('image/jpeg'),
+    kind: Type.Optional(Type.Union([Type.Literal('chat'), Type.Literal('avatar')])),
+  },
+  strict,
+);
+
+const FileParams = Type.Object({
+  kind: Type.Union([Type.Literal('chat'), Type.Literal('avatar')]),
+  name: Type.String({ maxLength: 80 }),
+});
+const UploadQuery = Type.Object({
+  exp: Type.String({ pattern: '^[0-9]{1,12}$' }),
+  sig: Type.String({ maxLength: 100 }),
+});
+
+/** The request that hands out an upload address (under /api/v1). */
+export const mediaApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/media/chat-photo-url',
+    { preHandler: requireUser, schema: { body: UploadUrlBody } },
+    async (request) => {
+      if (!app.config.mediaEnabled) throw new HttpError(503, 'Photo storage is switched off on this server');
+      const t = app.photos.issue(request.body.kind ?? 'chat');
+      const origin = originOf(request);
+      return {
+        uploadUrl: `${origin}/media/upload/${t.kind}/${t.name}?exp=${t.expires}&sig=${t.signature}`,
+        publicUrl: `${origin}/media/${t.kind}/${t.name}.jpg`,
+      };
+    },
+  );
+};
+
+/** The signed upload itself and the photo files (outside /api/v1, no bearer token). */
+export const mediaFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addContentTypeParser(
+    'image/jpeg',
+    { parseAs: 'buffer', bodyLimit: app.config.mediaMaxBytes },
+    (_r, body, done) => done(null, body),
+  );
+
+  app.put(
+    '/media/upload/:kind/:name',
+    { bodyLimit: app.config.mediaMaxBytes, schema: { params: FileParams, querystring: UploadQuery } },
+    async (request) => {
+      if (!app.config.mediaEnabled) throw new HttpError(503, 'Photo storage is switched off on this server');
+      const { kind, name } = request.params;
+      const ticket = { kind, name, expires: Number(request.query.exp), signature: request.query.sig };
+      if (!app.photos.checkTicket(ticket))
+        throw new HttpError(403, 'The upload address is invalid or expired');
+      const body = request.body;
+      if (!(body instanceof Buffer) || request.headers['content-type'] !== 'image/jpeg') {
+        throw new HttpError(415, 'Content-Type must be image/jpeg');
+      }
+      if (!isJpeg(body)) throw badRequest('The body is not a JPEG image');
+      if (!(await app.photos.save(kind, name, body)))
+        throw new HttpError(409, 'This photo was already uploaded');
+      return { ok: true };
+    },
+  );
+
+  app.get('/media/:kind/:name', { schema: { params: FileParams } }, async (request, reply) => {
+    const { kind } = request.params;
+    const name = request.params.name.replace(/\.jpg$/, '');
+    if (!request.params.name.endsWith('.jpg') || !app.photos.isIssuedName(kind, name))
+      throw notFound('Photo not found');
+    const file = app.photos.fileOf(kind, name);
+    let size: number;
+    try {
+      size = (await fs.promises.stat(file)).size;
+    } catch {
+      throw notFound('Photo not found');
+    }
+    return reply
+      .header('Content-Type', 'image/jpeg')
+      .header('Content-Length', size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(file));
+  });
+};

@@ -1,0 +1,54 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { requireUser } from '../auth/guard.ts';
+import { nowIso, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
+import { notFound } from './errors.ts';
+import { Id, Lat, Lng, StopPointTypeSchema, strict, TripParams } from './schemas.ts';
+import { pointView } from './views.ts';
+
+const PointBody = Type.Object(
+  { type: StopPointTypeSchema, name: Type.String({ maxLength: 100 }), lat: Lat, lng: Lng },
+  strict,
+);
+
+/** Stop points on the trip map, managed by the organiser and admins. */
+export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.addHook('preHandler', requireUser);
+
+  app.post(
+    '/trips/:tripId/points',
+    { schema: { params: TripParams, body: PointBody } },
+    async (request, reply) => {
+      const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_OR_ADMIN);
+      const row = {
+        id: randomUUID(),
+        trip_id: trip.id,
+        ...request.body,
+        name: request.body.name.trim(),
+        created_at: nowIso(),
+      };
+      await db.insertInto('points').values(row).execute();
+      const point = pointView(row);
+      app.live.toTrip(trip.id, 'point:added', point);
+      return reply.status(201).send(point);
+    },
+  );
+
+  app.delete(
+    '/trips/:tripId/points/:pointId',
+    { schema: { params: Type.Object({ tripId: Id, pointId: Id }) } },
+    async (request) => {
+      const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_OR_ADMIN);
+      const r = await db
+        .deleteFrom('points')
+        .where('id', '=', request.params.pointId)
+        .where('trip_id', '=', trip.id)
+        .executeTakeFirst();
+      if (Number(r.numDeletedRows) === 0) throw notFound('Stop point not found');
+      app.live.toTrip(trip.id, 'point:removed', { id: request.params.pointId });
+      return { ok: true };
+    },
+  );
+};

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { reasonOf } from './errors.ts';
+
+export interface StaticOptions {
+  appDist: string;
+  regionsDir: string;
+}
+
+const apiPrefixes = ['/api/', '/socket.io/', '/media/', '/regions/'];
+
+/** The built app at `/` (with history fallback) and region map files at `/regions/`. */
+export const staticFiles = fp(async (app: FastifyInstance, opts: StaticOptions) => {
+  fs.mkdirSync(opts.regionsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: opts.regionsDir,
+    prefix: '/regions/',
+    decorateReply: false,
+    acceptRanges: true,
+    index: false,
+  });
+  const appBuilt = fs.existsSync(path.join(opts.appDist, 'index.html'));
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: opts.appDist,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const isPage = request.method === 'GET' && !apiPrefixes.some((p) => pathname.startsWith(p));
+    if (isPage && appBuilt) return reply.type('text/html').sendFile('index.html', opts.appDist);
+    const message = isPage ? 'The app is not built; run npm start at the repository root' : 'Route not found';
+    return reply.status(404).send({ statusCode: 404, error: reasonOf(404), message });
+  });
+});

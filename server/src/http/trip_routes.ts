@@ -1,0 +1,363 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { MemberSummary, TripDetail, TripStatus } from '@rouvel/protocol';
+import { Type } from '@sinclair/typebox';
+import { requireUser } from '../auth/guard.ts';
+import type { Db } from '../db/connect.ts';
+import type { TripsTable } from '../db/schema.ts';
+import { saveSummaries } from '../db/track_store.ts';
+import { newInviteCode, normaliseInviteCode } from '../domain/invite_code.ts';
+import { routeProblem } from '../domain/route_geojson.ts';
+import { nowIso, ORGANIZER_ONLY, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
+import { badRequest, conflict, HttpError, notFound } from './errors.ts';
+import { strict, TripParams, TripUserParams } from './schemas.ts';
+import { summariesFor } from './trip_summaries.ts';
+import { memberView, pointView, publicUserView, signalView } from './views.ts';
+
+const TripName = Type.String({ minLength: 1, maxLength: 100 });
+const MemberLimit = Type.Integer({ minimum: 2, maximum: 999 });
+
+const CreateBody = Type.Object(
+  {
+    name: TripName,
+    memberLimit: MemberLimit,
+    updateIntervalSec: Type.Integer({ minimum: 1, maximum: 3600 }),
+  },
+  strict,
+);
+const PatchBody = Type.Object(
+  { name: Type.Optional(TripName), memberLimit: Type.Optional(MemberLimit) },
+  strict,
+);
+/** Routes drawn by hand or imported from GPX stay well below this. */
+export const MAX_ROUTE_CHARS = 2_000_000;
+const RouteBody = Type.Object(
+  {
+    geojson: Type.String({ minLength: 1, maxLength: MAX_ROUTE_CHARS }),
+    distanceKm: Type.Number({ minimum: 0, maximum: 100_000 }),
+  },
+  strict,
+);
+const JoinBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 20 }) }, strict);
+const RoleBody = Type.Object({ role: Type.Union([Type.Literal('ADMIN'), Type.Literal('MEMBER')]) }, strict);
+
+function trimmedName(name: string): string {
+  const t = name.trim();
+  if (!t) throw badRequest('name must not be empty');
+  return t;
+}
+
+async function memberCount(db: Db, tripId: string): Promise<number> {
+  const r = await db
+    .selectFrom('members')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('trip_id', '=', tripId)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+async function tripDetail(db: Db, trip: TripsTable): Promise<TripDetail> {
+  const members = await db
+    .selectFrom('members')
+    .innerJoin('users', 'users.id', 'members.user_id')
+    .selectAll('users')
+    .select(['members.user_id', 'members.role', 'members.joined_at'])
+    .where('members.trip_id', '=', trip.id)
+    .orderBy('members.joined_at')
+    .execute();
+  const signals = await db
+    .selectFrom('signals')
+    .selectAll()
+    .where('trip_id', '=', trip.id)
+    .where('active', '=', 1)
+    .orderBy('created_at')
+    .execute();
+  const points = await db
+    .selectFrom('points')
+    .selectAll()
+    .where('trip_id', '=', trip.id)
+    .orderBy('created_at')
+    .execute();
+  let summaries: MemberSummary[] | undefined;
+  if (trip.status === 'FINISHED') {
+    const rows = await db.selectFrom('summaries').selectAll().where('trip_id', '=', trip.id).execute();
+    summaries = rows.map((s) => ({ userId: s.user_id, simplifiedGeoJson: s.simplified_geojson }));
+  }
+  return {
+    id: trip.id,
+    name: trip.name,
+    status: trip.status as TripStatus,
+    inviteCode: trip.invite_code,
+    organizerId: trip.organizer_id,
+    memberLimit: trip.member_limit,
+    updateIntervalSec: trip.update_interval_sec,
+    routeGeoJson: trip.route_geojson,
+    distanceKm: trip.distance_km,
+    startedAt: trip.started_at,
+    finishedAt: trip.finished_at,
+    members: members.map((m) => memberView(m, m)),
+    signals: signals.map(signalView),
+    points: points.map(pointView),
+    ...(summaries ? { summaries } : {}),
+  };
+}
+
+const isUniqueViolation = (err: unknown) => {
+  const e = err as { code?: string; message?: string };
+  return (
+    e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e.message ?? '')
+  );
+};
+
+/** Trips, their members and their life cycle. */
+export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.addHook('preHandler', requireUser);
+
+  app.post('/trips', { schema: { body: CreateBody } }, async (request, reply) => {
+    const { memberLimit, updateIntervalSec } = request.body;
+    const name = trimmedName(request.body.name);
+    const id = randomUUID();
+    const now = nowIso();
+    // The partial unique index decides; a clash just draws again.
+    for (let attempt = 0; ; attempt++) {
+      const trip: TripsTable = {
+        id,
+        name,
+        status: 'DRAFT',
+        invite_code: newInviteCode(),
+        organizer_id: request.userId,
+        member_limit: memberLimit,
+        update_interval_sec: updateIntervalSec,
+        route_geojson: null,
+        distance_km: null,
+        route_gpx_url: null,
+        started_at: null,
+        finished_at: null,
+        created_at: now,
+        last_pos_at: null,
+        idle_notified: 0,
+      };
+      try {
+        await db.transaction().execute(async (tx) => {
+          await tx.insertInto('trips').values(trip).execute();
+          await tx
+            .insertInto('members')
+            .values({ trip_id: id, user_id: request.userId, role: 'ORGANIZER', joined_at: now })
+            .execute();
+        });
+        return reply.status(201).send(await tripDetail(db, trip));
+      } catch (err) {
+        if (!isUniqueViolation(err) || attempt >= 20) throw err;
+      }
+    }
+  });
+
+  app.get('/trips', async (request) => {
+    const trips = await db
+      .selectFrom('trips')
+      .innerJoin('members', 'members.trip_id', 'trips.id')
+      .selectAll('trips')
+      .where('members.user_id', '=', request.userId)
+      .orderBy('trips.created_at', 'desc')
+      .orderBy('trips.id')
+      .execute();
+    return summariesFor(db, trips, request.userId);
+  });
+
+  app.get('/trips/history', async (request) => {
+    const trips = await db
+      .selectFrom('trips')
+      .innerJoin('members', 'members.trip_id', 'trips.id')
+      .selectAll('trips')
+      .where('members.user_id', '=', request.userId)
+      .where('trips.status', '=', 'FINISHED')
+      .orderBy('trips.finished_at', 'desc')
+      .orderBy('trips.id')
+      .execute();
+    return summariesFor(db, trips, request.userId);
+  });
+
+  app.post('/trips/join', { schema: { body: JoinBody } }, async (request) => {
+    const code = normaliseInviteCode(request.body.code);
+    const trip = await db
+      .selectFrom('trips')
+      .selectAll()
+      .where('invite_code', '=', code)
+      .where('status', '<>', 'FINISHED')
+      .executeTakeFirst();
+    if (!trip) throw notFound('No open trip has this invite code');
+    const userId = request.userId;
+    const joined = await db.transaction().execute(async (tx) => {
+      const already = await tx
+        .selectFrom('members')
+        .select('role')
+        .where('trip_id', '=', trip.id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (already) return false;
+      if ((await memberCount(tx, trip.id)) >= trip.member_limit) {
+        throw conflict('The trip is full');
+      }
+      await tx
+        .insertInto('members')
+        .values({ trip_id: trip.id, user_id: userId, role: 'MEMBER', joined_at: nowIso() })
+        .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doNothing())
+        .execute();
+      return true;
+    });
+    if (joined) {
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      const pub = publicUserView(user);
+      app.live.toTrip(trip.id, 'member:joined', {
+        userId,
+        user: {
+          id: pub.id,
+          name: pub.name,
+          vehicleType: pub.vehicleType,
+          avatarPreset: pub.avatarPreset,
+          avatarUrl: pub.avatarUrl,
+        },
+      });
+    }
+    return { tripId: trip.id };
+  });
+
+  app.get('/trips/:tripId', { schema: { params: TripParams } }, async (request) => {
+    const { trip } = await requireRole(db, request.params.tripId, request.userId);
+    return tripDetail(db, trip);
+  });
+
+  app.patch('/trips/:tripId', { schema: { params: TripParams, body: PatchBody } }, async (request) => {
+    const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
+    const changes: Partial<TripsTable> = {};
+    if (request.body.name !== undefined) changes.name = trimmedName(request.body.name);
+    if (request.body.memberLimit !== undefined) {
+      const count = await memberCount(db, trip.id);
+      if (request.body.memberLimit < count) {
+        throw conflict(`memberLimit cannot be below the current member count (${count})`);
+      }
+      changes.member_limit = request.body.memberLimit;
+    }
+    if (Object.keys(changes).length > 0)
+      await db.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
+    return tripDetail(db, { ...trip, ...changes });
+  });
+
+  app.delete('/trips/:tripId', { schema: { params: TripParams } }, async (request) => {
+    const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
+    await db.transaction().execute(async (tx) => {
+      for (const table of ['members', 'signals', 'points', 'chat', 'track_points', 'summaries'] as const) {
+        await tx.deleteFrom(table).where('trip_id', '=', trip.id).execute();
+      }
+      await tx.deleteFrom('trips').where('id', '=', trip.id).execute();
+    });
+    app.live.closeTrip(trip.id);
+    return { ok: true };
+  });
+
+  app.put(
+    '/trips/:tripId/route',
+    { bodyLimit: MAX_ROUTE_CHARS * 2, schema: { params: TripParams, body: RouteBody } },
+    async (request) => {
+      const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_OR_ADMIN);
+      const problem = routeProblem(request.body.geojson);
+      if (problem) throw badRequest(problem);
+      await db
+        .updateTable('trips')
+        .set({ route_geojson: request.body.geojson, distance_km: request.body.distanceKm })
+        .where('id', '=', trip.id)
+        .execute();
+      app.live.toTrip(trip.id, 'route:updated', { routeGeoJson: request.body.geojson });
+      return { ok: true };
+    },
+  );
+
+  app.post('/trips/:tripId/start', { schema: { params: TripParams } }, async (request) => {
+    const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
+    if (trip.status === 'FINISHED') throw conflict('The trip is already finished');
+    if (trip.status === 'DRAFT') {
+      const startedAt = nowIso();
+      const r = await db
+        .updateTable('trips')
+        .set({ status: 'ACTIVE', started_at: startedAt, last_pos_at: startedAt, idle_notified: 0 })
+        .where('id', '=', trip.id)
+        .where('status', '=', 'DRAFT')
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) > 0)
+        app.live.toTrip(trip.id, 'trip:status', { tripId: trip.id, status: 'ACTIVE' });
+    }
+    return { id: trip.id, status: 'ACTIVE' };
+  });
+
+  app.post('/trips/:tripId/finish', { schema: { params: TripParams } }, async (request) => {
+    const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
+    if (trip.status !== 'FINISHED') {
+      const r = await db
+        .updateTable('trips')
+        .set({ status: 'FINISHED', finished_at: nowIso() })
+        .where('id', '=', trip.id)
+        .where('status', '<>', 'FINISHED')
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) > 0) {
+        await saveSummaries(db, trip.id);
+        app.live.toTrip(trip.id, 'trip:status', { tripId: trip.id, status: 'FINISHED' });
+      }
+    }
+    return { id: trip.id, status: 'FINISHED' };
+  });
+
+  app.post('/trips/:tripId/leave', { schema: { params: TripParams } }, async (request) => {
+    const { trip, role } = await requireRole(db, request.params.tripId, request.userId);
+    if (role === 'ORGANIZER')
+      throw conflict('The organiser cannot leave the trip; finish or delete it instead');
+    await removeMember(trip.id, request.userId);
+    return { ok: true };
+  });
+
+  app.delete('/trips/:tripId/members/:userId', { schema: { params: TripUserParams } }, async (request) => {
+    const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
+    const target = await targetRole(trip.id, request.params.userId);
+    if (target === 'ORGANIZER') throw conflict('The organiser cannot be removed');
+    await removeMember(trip.id, request.params.userId);
+    return { ok: true };
+  });
+
+  app.patch(
+    '/trips/:tripId/members/:userId/role',
+    { schema: { params: TripUserParams, body: RoleBody } },
+    async (request) => {
+      const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
+      const target = await targetRole(trip.id, request.params.userId);
+      if (target === 'ORGANIZER') throw conflict("The organiser's role cannot be changed");
+      await db
+        .updateTable('members')
+        .set({ role: request.body.role })
+        .where('trip_id', '=', trip.id)
+        .where('user_id', '=', request.params.userId)
+        .execute();
+      return { userId: request.params.userId, role: request.body.role };
+    },
+  );
+
+  async function targetRole(tripId: string, userId: string): Promise<string> {
+    const row = await db
+      .selectFrom('members')
+      .select('role')
+      .where('trip_id', '=', tripId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!row) throw new HttpError(404, 'This user is not a member of the trip');
+    return row.role;
+  }
+
+  async function removeMember(tripId: string, userId: string): Promise<void> {
+    await db.deleteFrom('members').where('trip_id', '=', tripId).where('user_id', '=', userId).execute();
+    app.live.toTrip(tripId, 'member:left', { userId });
+    app.live.dropMember(tripId, userId);
+  }
+};

@@ -1,0 +1,131 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { requireUser } from '../auth/guard.ts';
+import type { UsersTable } from '../db/schema.ts';
+import { nowIso } from './access.ts';
+import { badRequest, conflict } from './errors.ts';
+import { isOwnPhotoUrl } from './media_routes.ts';
+import { Nullable, strict, VehicleTypeSchema } from './schemas.ts';
+import { DELETED_USER_NAME, profileView } from './views.ts';
+
+const PatchBody = Type.Object(
+  {
+    name: Type.Optional(Nullable(Type.String({ maxLength: 60 }))),
+    vehicleType: Type.Optional(Nullable(VehicleTypeSchema)),
+    vehicleName: Type.Optional(Nullable(Type.String({ maxLength: 60 }))),
+    avatarPreset: Type.Optional(Nullable(Type.String({ maxLength: 16 }))),
+    avatarUrl: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+    fcmToken: Type.Optional(Nullable(Type.String({ maxLength: 4096 }))),
+    locale: Type.Optional(Nullable(Type.String({ pattern: '^[a-z]{2,3}(-[A-Za-z]{2})?$' }))),
+    trackColor: Type.Optional(Nullable(Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' }))),
+  },
+  strict,
+);
+
+/** The signed-in user's own profile and account. */
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', requireUser);
+
+  const me = async (id: string) =>
+    app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  app.get('/users/me', async (request) => profileView(await me(request.userId)));
+
+  app.patch('/users/me', { schema: { body: PatchBody } }, async (request) => {
+    const b = request.body;
+    const changes: Partial<UsersTable> = {};
+    // null means "not given" for the two fields every profile has, and "clear" for the rest.
+    if (b.name != null) {
+      const name = b.name.trim();
+      if (!name) throw badRequest('name must not be empty');
+      changes.name = name;
+    }
+    if (b.vehicleType != null) changes.vehicle_type = b.vehicleType;
+    if (b.vehicleName !== undefined) changes.vehicle_name = b.vehicleName?.trim() || null;
+    if (b.avatarPreset !== undefined) changes.avatar_preset = b.avatarPreset || null;
+    if (b.avatarUrl !== undefined) {
+      if (b.avatarUrl && !isOwnPhotoUrl(request, b.avatarUrl, 'avatar')) {
+        throw badRequest('avatarUrl must be a photo address issued by this server');
+      }
+      changes.avatar_url = b.avatarUrl || null;
+    }
+    if (b.fcmToken !== undefined) changes.fcm_token = b.fcmToken || null;
+    if (b.locale !== undefined) changes.locale = b.locale;
+    if (b.trackColor !== undefined) changes.track_color = b.trackColor?.toUpperCase() ?? null;
+    if (Object.keys(changes).length > 0) {
+      await app.db.updateTable('users').set(changes).where('id', '=', request.userId).execute();
+    }
+    return profileView(await me(request.userId));
+  });
+
+  app.delete('/users/me', async (request) => {
+    const userId = request.userId;
+    const active = await app.db
+      .selectFrom('members')
+      .innerJoin('trips', 'trips.id', 'members.trip_id')
+      .select('trips.id')
+      .where('members.user_id', '=', userId)
+      .where('trips.status', '=', 'ACTIVE')
+      .executeTakeFirst();
+    if (active) throw conflict('Finish or leave your active trip before deleting the account');
+
+    const left = await app.db.transaction().execute(async (tx) => {
+      const drafts = await tx
+        .selectFrom('trips')
+        .select('id')
+        .where('organizer_id', '=', userId)
+        .where('status', '<>', 'FINISHED')
+        .execute();
+      const draftIds = drafts.map((d) => d.id);
+      if (draftIds.length > 0) {
+        for (const table of ['members', 'signals', 'points', 'chat', 'track_points', 'summaries'] as const) {
+          await tx.deleteFrom(table).where('trip_id', 'in', draftIds).execute();
+        }
+        await tx.deleteFrom('trips').where('id', 'in', draftIds).execute();
+      }
+      // Open trips of others lose the member; finished ones keep an anonymous entry.
+      const open = await tx
+        .selectFrom('members')
+        .innerJoin('trips', 'trips.id', 'members.trip_id')
+        .select('members.trip_id')
+        .where('members.user_id', '=', userId)
+        .where('trips.status', '<>', 'FINISHED')
+        .execute();
+      const openIds = open.map((o) => o.trip_id);
+      if (openIds.length > 0) {
+        await tx
+          .deleteFrom('members')
+          .where('user_id', '=', userId)
+          .where('trip_id', 'in', openIds)
+          .execute();
+      }
+      await tx.deleteFrom('track_points').where('user_id', '=', userId).execute();
+      await tx.deleteFrom('summaries').where('user_id', '=', userId).execute();
+      await tx
+        .updateTable('users')
+        .set({
+          phone: null,
+          hardware_id: null,
+          device_id: null,
+          name: DELETED_USER_NAME,
+          vehicle_type: 'CAR',
+          vehicle_name: null,
+          avatar_preset: null,
+          avatar_url: null,
+          fcm_token: null,
+          locale: null,
+          track_color: null,
+          deleted: 1,
+        })
+        .where('id', '=', userId)
+        .execute();
+      return { draftIds, openIds };
+    });
+    for (const tripId of left.draftIds) app.live.closeTrip(tripId);
+    for (const tripId of left.openIds) {
+      app.live.toTrip(tripId, 'member:left', { userId });
+      app.live.dropMember(tripId, userId);
+    }
+    return { ok: true, deletedAt: nowIso() };
+  });
+};

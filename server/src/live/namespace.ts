@@ -1,0 +1,152 @@
+import type { LiveClientEvents, LiveServerEvents } from '@rouvel/protocol';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { Redis } from 'ioredis';
+import { type Namespace, Server, type Socket } from 'socket.io';
+import { roleIn } from '../http/access.ts';
+import type { App } from '../http/types.ts';
+import { type LiveHub, tripRoom, userTripRoom } from './hub.ts';
+import { startIdleWatch } from './idle_watch.ts';
+import { readPos, TokenBucket } from './pos_payload.ts';
+import { PosWriter } from './pos_writer.ts';
+
+type ServerToClient = { [E in keyof LiveServerEvents]: (payload: LiveServerEvents[E]) => void };
+type ClientToServer = { [E in keyof LiveClientEvents]: (payload: unknown) => void };
+interface SocketData {
+  userId: string;
+}
+type LiveNamespace = Namespace<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
+type LiveSocket = Socket<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
+
+export interface Live extends LiveHub {
+  close(): Promise<void>;
+}
+
+/**
+ * The `/live` namespace on the app's HTTP server: token checked at the handshake, membership
+ * checked at `trip:join`, positions relayed, stored and rate-limited per socket.
+ */
+export async function attachLive(app: App): Promise<Live> {
+  const cfg = app.config;
+  const io = new Server<ClientToServer, ServerToClient, Record<string, never>, SocketData>(app.server, {
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: 64 * 1024,
+  });
+  let redis: Redis[] = [];
+  if (cfg.redisUrl) {
+    const pub = new Redis(cfg.redisUrl, { lazyConnect: true });
+    const sub = pub.duplicate();
+    await Promise.all([pub.connect(), sub.connect()]);
+    redis = [pub, sub];
+    io.adapter(createAdapter(pub, sub, { key: 'rouvel' }));
+  }
+  const nsp: LiveNamespace = io.of('/live');
+  const writer = new PosWriter(app.db, app.log);
+  let closing = false;
+
+  nsp.use((socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    if (typeof token !== 'string' || !token) return next(new Error('unauthorized'));
+    app.tokens
+      .verify(token)
+      .then(async (userId) => {
+        if (!userId) return next(new Error('unauthorized'));
+        const user = await app.db
+          .selectFrom('users')
+          .select('deleted')
+          .where('id', '=', userId)
+          .executeTakeFirst();
+        if (!user || user.deleted) return next(new Error('unauthorized'));
+        socket.data.userId = userId;
+        next();
+      })
+      .catch((err) => {
+        app.log.error({ err }, 'live handshake failed');
+        next(new Error('unavailable'));
+      });
+  });
+
+  const socketsOf = async (room: string) => nsp.in(room).fetchSockets();
+
+  nsp.on('connection', (socket: LiveSocket) => {
+    const userId = socket.data.userId;
+    const bucket = new TokenBucket(cfg.posPerSecond);
+
+    socket.on('trip:join', (raw) => {
+      onJoin(socket, raw).catch((err) => app.log.error({ err }, 'trip join failed'));
+    });
+
+    socket.on('pos', (raw) => {
+      const pos = readPos(raw, userId);
+      if (!pos || !socket.rooms.has(tripRoom(pos.tripId)) || !bucket.take()) return;
+      socket.to(tripRoom(pos.tripId)).emit('pos', pos);
+      writer.add({
+        trip_id: pos.tripId,
+        user_id: userId,
+        recorded_at: pos.recordedAt,
+        lat: pos.lat,
+        lng: pos.lng,
+        speed_kmh: pos.speedKmh,
+        altitude_m: 0,
+      });
+    });
+
+    socket.on('disconnecting', () => {
+      const trips = [...socket.rooms].filter((r) => /^trip:[^:]+$/.test(r)).map((r) => r.slice(5));
+      socket.on('disconnect', () => {
+        if (closing) return;
+        for (const tripId of trips) {
+          socketsOf(userTripRoom(tripId, userId))
+            .then((left) => {
+              if (left.length === 0) nsp.to(tripRoom(tripId)).emit('member:offline', { userId });
+            })
+            .catch((err) => app.log.error({ err }, 'presence check failed'));
+        }
+      });
+    });
+  });
+
+  async function onJoin(socket: LiveSocket, raw: unknown): Promise<void> {
+    const userId = socket.data.userId;
+    const p = (typeof raw === 'object' && raw !== null ? raw : {}) as { tripId?: unknown; userId?: unknown };
+    if (typeof p.tripId !== 'string' || !p.tripId || p.tripId.length > 64) return;
+    // The claimed user must be the signed-in one; a null or absent claim counts as that user.
+    if (p.userId != null && p.userId !== userId) return;
+    const tripId = p.tripId;
+    if (!(await roleIn(app.db, tripId, userId)) || socket.disconnected) return;
+    const room = tripRoom(tripId);
+    const already = socket.rooms.has(room);
+    await socket.join([room, userTripRoom(tripId, userId)]);
+    const inRoom = await socketsOf(room);
+    const mine = inRoom.filter((s) => s.data.userId === userId);
+    if (!already && mine.length === 1) nsp.to(room).emit('member:online', { userId });
+    // The newcomer learns who is already here.
+    for (const other of new Set(inRoom.map((s) => s.data.userId))) {
+      if (other !== userId) socket.emit('member:online', { userId: other });
+    }
+  }
+
+  const hub: Live = {
+    toTrip(tripId, event, payload) {
+      // Payload types are checked at the call site against LiveServerEvents.
+      (nsp.to(tripRoom(tripId)).emit as (e: string, p: unknown) => boolean)(event, payload);
+    },
+    dropMember(tripId, userId) {
+      nsp.in(userTripRoom(tripId, userId)).socketsLeave([tripRoom(tripId), userTripRoom(tripId, userId)]);
+    },
+    closeTrip(tripId) {
+      nsp.in(tripRoom(tripId)).socketsLeave(tripRoom(tripId));
+    },
+    async close() {
+      closing = true;
+      stopIdle();
+      // The HTTP server belongs to Fastify; only the sockets and the engine end here.
+      io.local.disconnectSockets(true);
+      io.engine.close();
+      await writer.close();
+      await Promise.all(redis.map((r) => r.quit().catch(() => undefined)));
+    },
+  };
+  const stopIdle = startIdleWatch(app.db, hub, app.log, cfg.idleMinutes, cfg.idleCheckSec);
+  return hub;
+}

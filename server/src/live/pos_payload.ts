@@ -1,0 +1,52 @@
+import type { PosPayload } from '@rouvel/protocol';
+
+const inRange = (v: unknown, limit: number): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
+
+/**
+ * The relayed form of a rider's `pos`, with the sender taken from the verified token,
+ * or null for a malformed one. An unreadable time stamp becomes the time of arrival.
+ */
+export function readPos(raw: unknown, userId: string, now: Date = new Date()): PosPayload | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const p = raw as Record<string, unknown>;
+  if (typeof p.tripId !== 'string' || !p.tripId || p.tripId.length > 64) return null;
+  if (!inRange(p.lat, 90) || !inRange(p.lng, 180)) return null;
+  const speed = p.speedKmh;
+  if (speed != null && !inRange(speed, 2000)) return null;
+  const at =
+    typeof p.recordedAt === 'string' && p.recordedAt.length <= 40 ? Date.parse(p.recordedAt) : Number.NaN;
+  const out: PosPayload = {
+    tripId: p.tripId,
+    lat: p.lat,
+    lng: p.lng,
+    speedKmh: typeof speed === 'number' ? Math.max(0, speed) : 0,
+    userId,
+    recordedAt: (Number.isNaN(at) ? now : new Date(at)).toISOString(),
+  };
+  if (p.paused === true) out.paused = true;
+  return out;
+}
+
+/** Token bucket: `rate` events a second on average, bursts of up to twice that. */
+export class TokenBucket {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly rate: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = rate * 2;
+    this.last = now();
+  }
+
+  take(): boolean {
+    const t = this.now();
+    this.tokens = Math.min(this.rate * 2, this.tokens + ((t - this.last) / 1000) * this.rate);
+    this.last = t;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}

@@ -1,0 +1,76 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+export type PhotoKind = 'chat' | 'avatar';
+
+export interface PhotoTicket {
+  kind: PhotoKind;
+  name: string;
+  expires: number;
+  signature: string;
+}
+
+const NAME_RE = /^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{16}$/;
+
+/**
+ * Photo files under one folder. Names carry an HMAC tag, so an address can be checked as
+ * issued here without a lookup; upload tickets are signed and expire.
+ */
+export class PhotoStore {
+  constructor(
+    private readonly dir: string,
+    private readonly key: Uint8Array,
+    private readonly ttlSec: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** A new photo name and a signed ticket to upload it. */
+  issue(kind: PhotoKind): PhotoTicket {
+    const id = randomBytes(16).toString('base64url');
+    const name = `${id}.${this.mac(`name:${kind}:${id}`).slice(0, 16)}`;
+    const expires = Math.floor(this.now() / 1000) + this.ttlSec;
+    return { kind, name, expires, signature: this.ticketMac(kind, name, expires) };
+  }
+
+  /** True for a ticket this store signed that has not expired. */
+  checkTicket(t: PhotoTicket): boolean {
+    if (!this.isIssuedName(t.kind, t.name) || !Number.isInteger(t.expires)) return false;
+    if (t.expires < Math.floor(this.now() / 1000)) return false;
+    const expected = Buffer.from(this.ticketMac(t.kind, t.name, t.expires));
+    const given = Buffer.from(t.signature);
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  }
+
+  isIssuedName(kind: string, name: string): boolean {
+    if ((kind !== 'chat' && kind !== 'avatar') || !NAME_RE.test(name)) return false;
+    const [id, tag] = name.split('.') as [string, string];
+    return this.mac(`name:${kind}:${id}`).slice(0, 16) === tag;
+  }
+
+  /** Stores the bytes once; a second upload to the same name is refused. */
+  async save(kind: PhotoKind, name: string, bytes: Uint8Array): Promise<boolean> {
+    const folder = path.join(this.dir, kind);
+    await fs.mkdir(folder, { recursive: true });
+    try {
+      await fs.writeFile(path.join(folder, `${name}.jpg`), bytes, { flag: 'wx' });
+      return true;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw new Error('cannot store the photo', { cause: err });
+    }
+  }
+
+  /** The file of an issued photo name, whether or not it was uploaded yet. */
+  fileOf(kind: PhotoKind, name: string): string {
+    return path.join(this.dir, kind, `${name}.jpg`);
+  }
+
+  private ticketMac(kind: string, name: string, expires: number): string {
+    return this.mac(`put:${kind}:${name}:${expires}`);
+  }
+
+  private mac(text: string): string {
+    return createHmac('sha256', this.key).update(text).digest('base64url');
+  }
+}
