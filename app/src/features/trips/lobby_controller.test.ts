@@ -24,8 +24,11 @@ class FakeSocket implements LobbySocket {
   joinTrip(tripId: string, userId: string) {
     this.joined.push([tripId, userId]);
   }
-  on(event: string, handler: (payload: unknown) => void) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  onMemberOnline(handler: () => void) {
+    this.handlers.set('member:online', [...(this.handlers.get('member:online') ?? []), handler]);
+  }
+  onTripStatus(handler: (payload: unknown) => void) {
+    this.handlers.set('trip:status', [...(this.handlers.get('trip:status') ?? []), handler]);
   }
   emit(event: string, payload: unknown) {
     for (const h of this.handlers.get(event) ?? []) h(payload);

@@ -4,7 +4,8 @@ import type { Clock, TimerHandle } from '../../platform/clock/clock';
 /** The part of the live socket the lobby uses. */
 export interface LobbySocket {
   joinTrip(tripId: string, userId: string): void;
-  on(event: string, handler: (payload: unknown) => void): void;
+  onMemberOnline(handler: () => void): void;
+  onTripStatus(handler: (payload: unknown) => void): void;
   dispose(): void;
 }
 
@@ -69,8 +70,8 @@ export class LobbyController {
       const socket = this.services.openSocket();
       this.socket = socket;
       socket.joinTrip(this.tripId, myId);
-      socket.on('member:online', () => void this.load());
-      socket.on('trip:status', (payload) => {
+      socket.onMemberOnline(() => void this.load());
+      socket.onTripStatus((payload) => {
         if (isActiveStatus(payload)) this.goToMap();
       });
     }
