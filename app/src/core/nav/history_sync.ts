@@ -1,0 +1,98 @@
+import type { NavStack } from './nav_stack';
+
+/** The parts of `window` the history mirror needs (a fake one in tests is fine). */
+export interface HistoryWindow {
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+}
+
+interface NavHistoryState {
+  readonly rvNav: string;
+  readonly depth: number;
+}
+
+let sessions = 0;
+
+/**
+ * Keeps the browser history as deep as the page stack, so that Back closes the top page.
+ *
+ * Every history entry of ours carries the stack depth it stands for; only depths matter, so a
+ * replaced page never comes back and a reset walks the history back to the first entry.
+ * Traversals (`history.go`) finish asynchronously in browsers: while one is under way no other
+ * history call is made, and the mirror catches up when its `popstate` arrives.
+ */
+export class HistorySync<T> {
+  private readonly session_ = `s${Date.now().toString(36)}-${++sessions}`;
+  private historyDepth_ = 1;
+  private traversing_ = false;
+
+  /**
+   * @param interceptBack called on a user's Back before a page is closed; true when something
+   *   else (an open dialog or sheet) took the Back, and the page stays.
+   */
+  constructor(
+    private readonly stack_: NavStack<T>,
+    private readonly window_: HistoryWindow,
+    private readonly interceptBack_: () => boolean = () => false,
+  ) {}
+
+  /** Marks the current history entry as the first page and starts mirroring; returns the stop. */
+  start(): () => void {
+    const previous = this.window_.history.state;
+    const base = typeof previous === 'object' && previous !== null ? previous : {};
+    this.window_.history.replaceState({ ...base, rvNav: this.session_, depth: 1 }, '');
+    this.historyDepth_ = 1;
+    this.traversing_ = false;
+    const unsubscribe = this.stack_.subscribe(() => this.sync_());
+    const onPopState = (event: PopStateEvent) => this.onPopState_(event.state);
+    this.window_.addEventListener('popstate', onPopState);
+    this.sync_();
+    return () => {
+      unsubscribe();
+      this.window_.removeEventListener('popstate', onPopState);
+    };
+  }
+
+  private onPopState_(state: unknown): void {
+    const depth = this.depthOf_(state);
+    this.historyDepth_ = depth;
+    if (this.traversing_) {
+      // The traversal we started has landed.
+      this.traversing_ = false;
+      this.sync_();
+      return;
+    }
+    if (depth < this.stack_.depth && !this.interceptBack_()) {
+      this.stack_.popToDepth(depth);
+      return;
+    }
+    // Forward into pages that no longer exist, or a Back taken by a dialog: restore our depth.
+    this.sync_();
+  }
+
+  private sync_(): void {
+    if (this.traversing_) return;
+    const target = this.stack_.depth;
+    while (this.historyDepth_ < target) {
+      this.historyDepth_++;
+      const state: NavHistoryState = { rvNav: this.session_, depth: this.historyDepth_ };
+      this.window_.history.pushState(state, '');
+    }
+    if (this.historyDepth_ > target) {
+      const delta = target - this.historyDepth_;
+      // Set before `go`: some environments deliver the popstate synchronously.
+      this.traversing_ = true;
+      this.historyDepth_ = target;
+      this.window_.history.go(delta);
+    }
+  }
+
+  /** Entries not written by this mirror (an earlier load, another script) count as the first page. */
+  private depthOf_(state: unknown): number {
+    if (typeof state !== 'object' || state === null) return 1;
+    const { rvNav, depth } = state as Partial<NavHistoryState>;
+    if (rvNav !== this.session_ || typeof depth !== 'number' || depth < 1) return 1;
+    return Math.floor(depth);
+  }
+}

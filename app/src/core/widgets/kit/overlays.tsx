@@ -1,0 +1,184 @@
+import { type MouseEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type Layer, type LayerOptions, OverlayStore, type Snack, type SnackOptions } from './overlay_store';
+import styles from './overlays.module.css';
+import { useKeyboardInset } from './use_keyboard_inset';
+
+/** The app's one overlay store, drawn by `<OverlayHost/>`. */
+export const overlays = new OverlayStore<ReactNode>();
+
+export interface DialogOptions {
+  /** False: a tap outside, Escape and Back leave it open; it closes only through `close`. */
+  dismissible?: boolean;
+}
+
+export interface BottomSheetOptions extends DialogOptions {
+  /** Radius of the top corners (default 22). */
+  radius?: number;
+}
+
+/**
+ * Opens a dialog. `render` gets the closing function; the promise resolves with the result
+ * passed to it, or undefined when the dialog is dismissed.
+ */
+export function showDialog<R>(
+  render: (close: (result?: R) => void) => ReactNode,
+  opts?: DialogOptions,
+): Promise<R | undefined> {
+  return overlays.open<R>('dialog', render, opts);
+}
+
+/** Opens a bottom sheet that slides up and stays above the on-screen keyboard; as `showDialog`. */
+export function showBottomSheet<R>(
+  render: (close: (result?: R) => void) => ReactNode,
+  opts?: BottomSheetOptions,
+): Promise<R | undefined> {
+  const options: LayerOptions = { dismissible: opts?.dismissible, radius: opts?.radius };
+  return overlays.open<R>('sheet', render, options);
+}
+
+/** Shows a snack bar message in place of the current one. */
+export function showSnackBar(options: SnackOptions): void {
+  overlays.showSnack(options);
+}
+
+export function hideSnackBar(): void {
+  overlays.hideSnack();
+}
+
+/** Draws every dialog, sheet and the snack bar; the shell mounts it once, after the pages. */
+export function OverlayHost() {
+  const state = useSyncExternalStore(
+    (listener) => overlays.subscribe(listener),
+    () => overlays.state,
+  );
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (overlays.handleBack()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  return (
+    <>
+      {state.layers.map((layer) => (
+        <LayerView key={layer.id} layer={layer} />
+      ))}
+      {state.snack ? <SnackView key={state.snack.id} snack={state.snack} /> : null}
+    </>
+  );
+}
+
+function LayerView({ layer }: { layer: Layer<ReactNode> }) {
+  const panelRef = useRef<HTMLDivElement>(null);
+  const inset = useKeyboardInset();
+
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const panel = panelRef.current;
+    // Content that focused a field of its own keeps it.
+    if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const onScrimClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && layer.dismissible) layer.close(undefined);
+  };
+
+  const sheet = layer.kind === 'sheet';
+  const radius = layer.radius ?? 22;
+  return (
+    // The scrim is a pointer target only; Escape closes from the keyboard.
+    <div
+      className={[
+        styles.scrim,
+        sheet ? styles.sheetScrim : styles.dialogScrim,
+        layer.closing ? styles.closing : '',
+      ]
+        .filter(Boolean)
+        .join(' ')}
+      data-scrim=""
+      onClick={onScrimClick}
+      inert={layer.closing || undefined}
+      aria-hidden={layer.closing || undefined}
+    >
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        className={sheet ? styles.sheet : styles.dialog}
+        style={
+          sheet
+            ? {
+                borderTopLeftRadius: radius,
+                borderTopRightRadius: radius,
+                marginBottom: inset,
+                maxHeight: `calc(100% - ${inset}px - 24px)`,
+              }
+            : undefined
+        }
+      >
+        {layer.render(layer.close)}
+      </div>
+    </div>
+  );
+}
+
+function SnackView({ snack }: { snack: Snack }) {
+  const { action } = snack;
+  return (
+    <div className={styles.snackArea}>
+      <div className={styles.snack} role="status" aria-live="polite">
+        <span className={styles.snackText}>{snack.text}</span>
+        {action ? (
+          <button
+            type="button"
+            className={styles.snackAction}
+            onClick={() => {
+              overlays.hideSnack(snack.id);
+              action.onPress();
+            }}
+          >
+            {action.label}
+          </button>
+        ) : null}
+        {snack.persist ? (
+          <button
+            type="button"
+            className={styles.snackClose}
+            aria-label="Close"
+            onClick={() => overlays.hideSnack(snack.id)}
+          >
+            ✕
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export interface DialogLayoutProps {
+  /** Shown centred above the title (e.g. a 40 px icon). */
+  icon?: ReactNode;
+  title?: ReactNode;
+  children?: ReactNode;
+  /** The buttons, laid out at the end of the last row. */
+  actions?: ReactNode;
+}
+
+/** The usual dialog content: icon, title, body and a row of buttons. */
+export function DialogLayout({ icon, title, children, actions }: DialogLayoutProps) {
+  return (
+    <div className={styles.layout}>
+      {icon ? <div className={styles.layoutIcon}>{icon}</div> : null}
+      {title ? <h2 className={styles.layoutTitle}>{title}</h2> : null}
+      {children ? <div className={styles.layoutBody}>{children}</div> : null}
+      {actions ? <div className={styles.layoutActions}>{actions}</div> : null}
+    </div>
+  );
+}
