@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { latLng } from './geo_types';
-import { _extract, parseGpx, parseGpxName, parseGpxWaypoints } from './gpx';
+import { _extract, gpxText, parseGpx, parseGpxName, parseGpxWaypoints } from './gpx';
 import {
   routeOnly,
   selfClosingThenNamed,
@@ -185,5 +185,16 @@ describe('parseGpxWaypoints', () => {
     const t0 = performance.now();
     expect(parseGpxWaypoints(text)).toEqual([]);
     expect(performance.now() - t0).toBeLessThan(2000);
+  });
+});
+
+describe('gpxText', () => {
+  it('replaces malformed UTF-8 and drops the byte order mark, so the file still reads', () => {
+    const head = new TextEncoder().encode('\uFEFF<gpx><trk><name>Ride ');
+    const tail = new TextEncoder().encode('</name><trkseg><trkpt lat="1" lon="2"/></trkseg></trk></gpx>');
+    const text = gpxText(new Uint8Array([...head, 0xff, 0xc3, ...tail]));
+    expect(text.startsWith('<gpx>')).toBe(true);
+    expect(parseGpxName(text)).toBe('Ride \uFFFD\uFFFD');
+    expect(parseGpx(text)).toEqual([latLng(1, 2)]);
   });
 });

@@ -11,6 +11,11 @@ export type GpxWaypoint = { position: LatLng; name: string };
 /** Point elements the reader takes positions from. */
 export type GpxPointTag = 'trkpt' | 'rtept' | 'wpt';
 
+/** File bytes as GPX text: UTF-8 with malformed sequences replaced, a leading BOM dropped. */
+export function gpxText(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
 const LAT = /lat\s*=\s*["']([-\d.]+)["']/i;
 const LON = /lon\s*=\s*["']([-\d.]+)["']/i;
 

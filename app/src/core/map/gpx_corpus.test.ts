@@ -3,11 +3,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { latLng } from './geo_types';
-import { _extract, parseGpx, parseGpxName, parseGpxWaypoints } from './gpx';
+import { _extract, gpxText, parseGpx, parseGpxName, parseGpxWaypoints } from './gpx';
 
 const CORPUS = '/work/shared/fixtures/gpx';
 
-const read = (file: string) => new TextDecoder('utf-8').decode(readFileSync(join(CORPUS, file)));
+const read = (file: string) => gpxText(readFileSync(join(CORPUS, file)));
 
 type Expected = {
   file: string;

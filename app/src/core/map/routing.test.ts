@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { latLng, lngLat } from './geo_types';
 import { RoutingHttpError, RoutingService, type RoutingServiceOptions } from './routing';
 import { fixtures, type OrsServer, type Reply, startOrsServer } from './test_support/ors_server';
@@ -61,8 +61,8 @@ const directionsFailures: { what: string; reply: Reply; error: RegExp }[] = [
     }),
     error: /latitude is not a number/,
   },
-  { what: 'a server that never answers', reply: { hang: 'head' }, error: /timed out/ },
-  { what: 'an answer that stops halfway', reply: { hang: 'body' }, error: /timed out/ },
+  { what: 'a server that never answers', reply: { hang: 'head' }, error: /timed out waiting for the answer/ },
+  { what: 'an answer that stops halfway', reply: { hang: 'body' }, error: /timed out waiting for the body/ },
 ];
 
 describe('route', () => {
@@ -138,6 +138,30 @@ describe('route', () => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
     expect((failure as Error).cause).toBeDefined();
+  });
+});
+
+describe('time-outs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('waits 12 s to connect plus 20 s to receive before giving up on an answer', async () => {
+    vi.useFakeTimers();
+    const fetchFn = (_input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      });
+    const routing = new RoutingService({ host: 'https://routing.invalid', apiKey: KEY, fetchFn });
+    let settled: unknown = 'pending';
+    routing.route([lngLat(30, 50), lngLat(31, 51)], 'driving-car').catch((e: unknown) => {
+      settled = e;
+    });
+    await vi.advanceTimersByTimeAsync(31_999);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBeInstanceOf(Error);
+    expect((settled as Error).message).toMatch(/timed out waiting for the answer/);
   });
 });
 

@@ -147,9 +147,8 @@ export class RoutingService {
    */
   private async requestJson(url: string, init: RequestInit): Promise<unknown> {
     const controller = new AbortController();
+    const arm = (ms: number) => setTimeout(() => controller.abort(), ms);
     let phase = 'answer';
-    const arm = (ms: number) =>
-      setTimeout(() => controller.abort(new Error(`Routing request timed out waiting for the ${phase}`)), ms);
     let timer = arm(this.connectTimeoutMs + this.receiveTimeoutMs);
     try {
       const response = await this.fetchFn(url, { ...init, signal: controller.signal });
@@ -165,7 +164,9 @@ export class RoutingService {
       }
     } catch (error) {
       if (controller.signal.aborted) {
-        throw new Error(`Routing request to ${new URL(url).pathname} timed out`, { cause: error });
+        throw new Error(`Routing request to ${new URL(url).pathname} timed out waiting for the ${phase}`, {
+          cause: error,
+        });
       }
       throw error;
     } finally {
