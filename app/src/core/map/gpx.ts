@@ -3,7 +3,7 @@ import { type LatLng, latLng } from './geo_types';
 /**
  * Tolerant GPX reading: positions, the track name and named waypoints are pulled out of the
  * text by pattern passes, without an XML parser and without validation. Malformed input gives
- * empty results, never an error. Callers decode file bytes as UTF-8 (malformed bytes replaced).
+ * empty results, never an error. File bytes become text through `gpxText`.
  */
 
 export type GpxWaypoint = { position: LatLng; name: string };
