@@ -1,0 +1,81 @@
+import type { PushMessage, PushPlatform } from '../../platform/push/push_platform';
+
+/** Passes a messaging token to the backend. */
+export type TokenCallback = (token: string) => Promise<unknown>;
+
+/**
+ * Firebase for this app: initialised before the interface starts, App Check for the REST
+ * client's attestation header, and the messaging token registered with the backend. Push
+ * is optional: every failure is logged and swallowed, and the app works without it.
+ */
+export class PushService {
+  private ready = false;
+  private appCheckActive = false;
+
+  constructor(
+    private readonly platform: PushPlatform,
+    private readonly log: (line: string) => void = (line) => console.info(line),
+  ) {}
+
+  /** True once initialisation succeeded; token registration waits for it. */
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  /** Never fails. */
+  async init(): Promise<void> {
+    try {
+      await this.platform.initializeApp();
+      try {
+        await this.platform.activateAppCheck();
+        this.appCheckActive = true;
+      } catch (error) {
+        this.log(`AppCheck activate skipped: ${String(error)}`);
+      }
+      await this.platform.setBackgroundHandler((message) => this._bgHandler(message));
+      this.ready = true;
+    } catch (error) {
+      this.log(`FCM init skipped: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Sends the current token, and every later one, through `callback`. Never fails. When the
+   * first sending fails, later tokens are not followed during this run.
+   */
+  async registerToken(callback: TokenCallback): Promise<void> {
+    if (!this.ready) return;
+    try {
+      // A refusal only hides notifications; the token is still worth registering.
+      await this.platform.requestPermission();
+      const token = await this.platform.getToken();
+      if (token) await callback(token);
+      await this.platform.onTokenRefresh((fresh) => {
+        void Promise.resolve()
+          .then(() => callback(fresh))
+          .catch(() => undefined);
+      });
+    } catch (error) {
+      this.log(`FCM token skipped: ${String(error)}`);
+    }
+  }
+
+  /**
+   * The attestation token for REST requests; null while App Check is not active (not set up
+   * in this build, or its activation failed). May throw; the REST client goes on without it.
+   */
+  async appCheckToken(): Promise<string | null> {
+    if (!this.appCheckActive) return null;
+    return this.platform.appCheckToken();
+  }
+
+  /** Messages that arrive while the app is in the background; may run without the interface. */
+  async _bgHandler(message: PushMessage): Promise<void> {
+    try {
+      await this.platform.initializeApp();
+    } catch (error) {
+      this.log(`FCM init skipped: ${String(error)}`);
+    }
+    this.log(`FCM bg: ${message.notification?.title ?? 'null'}`);
+  }
+}
