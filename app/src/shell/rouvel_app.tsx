@@ -1,0 +1,57 @@
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { NavHost } from '../core/nav/navigator';
+import {
+  type Brightness,
+  buildTheme,
+  paletteCssVars,
+  type RouvelMode,
+  resolveBrightness,
+} from '../core/theme/rouvel_theme';
+import { OverlayHost } from '../core/widgets/kit';
+import { SplashGate } from '../features/splash/splash_gate';
+import { ThemeContext } from '../state/theme_context';
+import { useUi } from '../state/ui_state';
+
+const THEME_FADE_MS = 200;
+
+/**
+ * Brightness of a mode: `auto` follows the device clock (light from 07:00 to 20:59). Worked
+ * out whenever the shell renders; no timer flips it on the hour.
+ */
+export function _resolve(mode: RouvelMode, now: Date = new Date()): Brightness {
+  return resolveBrightness(mode, now);
+}
+
+/** The app shell: theme from the app-wide style and mode, the screen stack, overlays. */
+export function RouvelApp() {
+  const style = useUi((s) => s.style);
+  const mode = useUi((s) => s.mode);
+  const theme = useMemo(() => buildTheme(style, _resolve(mode)), [style, mode]);
+  const firstTheme = useRef(true);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    for (const [name, value] of Object.entries(paletteCssVars(theme))) root.style.setProperty(name, value);
+    root.style.colorScheme = theme.brightness;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.palette.background);
+    if (firstTheme.current) {
+      firstTheme.current = false;
+      return;
+    }
+    // Colours fade only while the theme changes, not on every hover or press.
+    document.body.classList.add('rv-theme-animated');
+    const timer = setTimeout(() => document.body.classList.remove('rv-theme-animated'), THEME_FADE_MS + 50);
+    return () => clearTimeout(timer);
+  }, [theme]);
+
+  useEffect(() => {
+    document.title = 'ROUVEL';
+  }, []);
+
+  return (
+    <ThemeContext.Provider value={theme}>
+      <NavHost initial={<SplashGate />} />
+      <OverlayHost />
+    </ThemeContext.Provider>
+  );
+}

@@ -1,0 +1,43 @@
+import { config } from '../config';
+import { ApiClient } from '../core/api/api_client';
+import { PushService } from '../core/push/push_service';
+import { createWebPlatform, type Platform } from '../platform/platform';
+
+/**
+ * The run's long-lived services. The platform is chosen once at start-up; the REST client
+ * and the push service are created on first use and never replaced.
+ */
+let platform: Platform | undefined;
+let apiClient: ApiClient | undefined;
+let pushService: PushService | undefined;
+
+export function getPlatform(): Platform {
+  platform ??= createWebPlatform();
+  return platform;
+}
+
+/** Chooses the platform before anything reads it (start-up, or a test with fakes). */
+export function setPlatform(chosen: Platform): void {
+  platform = chosen;
+  apiClient = undefined;
+  pushService = undefined;
+}
+
+export function getPushService(): PushService {
+  pushService ??= new PushService(getPlatform().push);
+  return pushService;
+}
+
+export function getApiClient(): ApiClient {
+  apiClient ??= new ApiClient({
+    origin: config.backendOrigin,
+    preferences: getPlatform().preferences,
+    appCheckToken: () => getPushService().appCheckToken(),
+  });
+  return apiClient;
+}
+
+/** Puts a given client in place, for tests that talk to their own server. */
+export function setApiClient(client: ApiClient): void {
+  apiClient = client;
+}

@@ -1,0 +1,38 @@
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { S } from '../core/i18n/s';
+import type { RouvelMode, RouvelStyle } from '../core/theme/rouvel_theme';
+
+export interface UiState {
+  style: RouvelStyle;
+  mode: RouvelMode;
+  /** The interface language code; "uk" until the stored one is read. */
+  locale: string;
+  setStyle(style: RouvelStyle): void;
+  setMode(mode: RouvelMode): void;
+  setLocale(locale: string): void;
+}
+
+/** App-wide appearance and language, observed by the shell and every screen. */
+export const uiStore = createStore<UiState>()((set) => ({
+  style: 'vivid',
+  mode: 'auto',
+  locale: 'uk',
+  setStyle: (style) => set({ style }),
+  setMode: (mode) => set({ mode }),
+  setLocale: (locale) => set({ locale }),
+}));
+
+export function useUi<T>(selector: (state: UiState) => T): T {
+  return useStore(uiStore, selector);
+}
+
+/** Texts of the current language; the calling screen re-renders when the language changes. */
+export function useS(): S {
+  return S.of(useUi((state) => state.locale));
+}
+
+/** Texts of the language current at this moment, for event handlers (no subscription). */
+export function currentS(): S {
+  return S.of(uiStore.getState().locale);
+}
