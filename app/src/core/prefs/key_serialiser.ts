@@ -25,3 +25,18 @@ export function serialiseOnKey<T>(store: object, key: string, op: () => Promise<
   });
   return result;
 }
+
+/** The objects of a stored JSON list; absent or unreadable text, or no list, gives none. */
+export function decodeRecords<T extends object>(text: string | null): T[] {
+  if (text === null) return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  return decoded.filter(
+    (item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item),
+  );
+}

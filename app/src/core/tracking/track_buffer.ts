@@ -1,5 +1,6 @@
 import type { TrackPoint } from '@rouvel/protocol';
 import type { Files } from '../../platform/files/files';
+import type { ApiClient } from '../api/api_client';
 import { serialiseOnKey } from '../prefs/key_serialiser';
 
 /** Most points one buffer file keeps; the oldest go first. It also bounds one batch request. */
@@ -9,9 +10,7 @@ export const TRACK_BUFFER_LIMIT = 20000;
 const PERSIST_STEP = 12;
 
 /** The one request a buffer makes. */
-export interface TrackBatchApi {
-  sendTrackBatch(tripId: string, points: TrackPoint[]): Promise<unknown>;
-}
+export type TrackBatchApi = Pick<ApiClient, 'sendTrackBatch'>;
 
 export interface TrackBufferDeps {
   files: Files;

@@ -1,0 +1,203 @@
+import type { TripStatus } from '@rouvel/protocol';
+import { type Clock, isoNow } from '../../platform/clock/clock';
+import type { Files } from '../../platform/files/files';
+import type { Preferences } from '../../platform/preferences/preferences';
+import type { UuidSource } from '../../platform/uuid/uuid';
+import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
+import { handOverTrackFile, TrackBufferLike } from '../tracking/track_buffer';
+import type { ApiClient } from './api_client';
+
+const LOCAL_TRIPS_KEY = 'local_trips';
+const LOCAL_PREFIX = 'local_';
+// A trip ridden offline is created on the server with room for a small crew.
+const SYNCED_MEMBER_LIMIT = 3;
+
+/** A trip that so far exists only on this device; newest first under `local_trips`. */
+export interface LocalTrip {
+  id: string;
+  name: string;
+  status: TripStatus;
+  inviteCode: 'OFFLINE';
+  memberLimit: number;
+  updateIntervalSec: number;
+  routeGeoJson: string | null;
+  distanceKm: number;
+  createdAt: string;
+  local: true;
+  startedAt?: string;
+  finishedAt?: string;
+  /** The server trip made for it by a sync that did not get to the end; reused by the next. */
+  serverId?: string;
+}
+
+/** What a sync needs of the REST client. */
+export type LocalTripsApi = Pick<
+  ApiClient,
+  'createTrip' | 'setTripRoute' | 'startTrip' | 'finishTrip' | 'getTripDetail' | 'sendTrackBatch'
+>;
+
+export interface LocalTripsDeps {
+  preferences: Preferences;
+  files: Files;
+  clock: Clock;
+  uuid: UuidSource;
+}
+
+/** Whether a trip id names a trip of this device rather than one of the server. */
+export function isLocalTripId(id: string): boolean {
+  return id.startsWith(LOCAL_PREFIX);
+}
+
+// One sync per preference store at a time, however many `LocalTrips` share it.
+const runningSyncs = new WeakMap<Preferences, Promise<void>>();
+
+/**
+ * Trips created and ridden on the device while the server was out of reach, and their
+ * later creation on the server. Every change of the list is one read-change-write on
+ * `local_trips`, queued behind the others, so none is lost to another's write.
+ */
+export class LocalTrips {
+  constructor(private readonly deps: LocalTripsDeps) {}
+
+  isLocal(id: string): boolean {
+    return isLocalTripId(id);
+  }
+
+  /** The stored records; anything unreadable is an empty list. */
+  list(): Promise<LocalTrip[]> {
+    return this.read().catch(() => []);
+  }
+
+  async get(id: string): Promise<LocalTrip | null> {
+    return (await this.list()).find((trip) => trip.id === id) ?? null;
+  }
+
+  async create(name: string, routeGeoJson: string | null, distanceKm: number): Promise<LocalTrip> {
+    const trip: LocalTrip = {
+      id: `${LOCAL_PREFIX}${this.deps.uuid()}`,
+      name,
+      status: 'DRAFT',
+      inviteCode: 'OFFLINE',
+      memberLimit: 1,
+      updateIntervalSec: 1,
+      routeGeoJson,
+      distanceKm,
+      createdAt: isoNow(this.deps.clock),
+      local: true,
+    };
+    await this.update((list) => [trip, ...list]);
+    return trip;
+  }
+
+  /** Sets the status of the trip, stamping when it started or finished. */
+  setStatus(id: string, status: TripStatus): Promise<void> {
+    const at = isoNow(this.deps.clock);
+    return this.update((list) =>
+      list.map((trip) => {
+        if (trip.id !== id) return trip;
+        const changed: LocalTrip = { ...trip, status };
+        if (status === 'ACTIVE') changed.startedAt = at;
+        if (status === 'FINISHED') changed.finishedAt = at;
+        return changed;
+      }),
+    );
+  }
+
+  remove(id: string): Promise<void> {
+    return this.update((list) => list.filter((trip) => trip.id !== id));
+  }
+
+  _save(list: readonly LocalTrip[]): Promise<void> {
+    return this.deps.preferences.setString(LOCAL_TRIPS_KEY, JSON.stringify(list));
+  }
+
+  /**
+   * Creates every stored trip on the server, with its route, its start and finish and its
+   * recorded track, and drops the ones that got there. Never fails; what did not get
+   * through stays for the next call. A call while one runs waits for that run.
+   */
+  sync(api: LocalTripsApi): Promise<void> {
+    const { preferences } = this.deps;
+    const running = runningSyncs.get(preferences);
+    if (running !== undefined) return running;
+    const run = this.syncAll(api)
+      .catch(() => undefined)
+      .finally(() => runningSyncs.delete(preferences));
+    runningSyncs.set(preferences, run);
+    return run;
+  }
+
+  private async syncAll(api: LocalTripsApi): Promise<void> {
+    const trips = await this.list();
+    if (trips.length === 0) return;
+    // Each synced record as it stood when it went to the server.
+    const synced = new Map<string, string>();
+    for (const trip of trips) {
+      try {
+        synced.set(trip.id, await this.syncOne(api, trip));
+      } catch {
+        // Stays in the list for the next sync.
+      }
+    }
+    // The list is read again: records made or changed meanwhile stay as they are now.
+    await this.update((list) => list.filter((trip) => synced.get(trip.id) !== JSON.stringify(trip)));
+  }
+
+  /** Puts one record on the server; gives its JSON as stored, or throws when it must stay. */
+  private async syncOne(api: LocalTripsApi, trip: LocalTrip): Promise<string> {
+    const record = trip as unknown as Record<string, unknown>;
+    const localId = record.id;
+    const name = record.name;
+    if (typeof localId !== 'string' || typeof name !== 'string')
+      throw new Error('Local trip without id or name');
+    const interval = typeof record.updateIntervalSec === 'number' ? Math.trunc(record.updateIntervalSec) : 1;
+
+    let serverId = typeof record.serverId === 'string' && record.serverId !== '' ? record.serverId : null;
+    if (serverId === null) {
+      const created = await api.createTrip(
+        SYNCED_MEMBER_LIMIT,
+        name,
+        Number.isFinite(interval) ? interval : 1,
+      );
+      // The answer is the server's word, not checked by its type.
+      const id: unknown = (created as { id?: unknown } | null)?.id;
+      if (typeof id !== 'string' || id === '') throw new Error('Created trip has no id');
+      serverId = id;
+      // Kept at once, so that a failure from here on never makes a second server trip.
+      await this.update((list) => list.map((t) => (t.id === localId ? { ...t, serverId: id } : t)));
+    }
+    const stored = JSON.stringify({ ...trip, serverId });
+
+    if (typeof record.routeGeoJson === 'string' && record.routeGeoJson !== '') {
+      const distanceKm = typeof record.distanceKm === 'number' ? record.distanceKm : 0;
+      await api.setTripRoute(serverId, record.routeGeoJson, distanceKm);
+    }
+    const status = record.status;
+    if (typeof status !== 'string') throw new Error('Local trip without status');
+    if (status === 'ACTIVE' || status === 'FINISHED') await api.startTrip(serverId).catch(() => undefined);
+
+    const { files } = this.deps;
+    try {
+      await handOverTrackFile(files, localId, serverId);
+      // Also sends what an earlier, interrupted hand-over left under the server id.
+      await new TrackBufferLike(serverId, api, { files }).flush();
+    } catch {
+      // The points stay in the file of the server trip.
+    }
+    if (status === 'FINISHED') await api.finishTrip(serverId).catch(() => undefined);
+    await api.getTripDetail(serverId).catch(() => undefined);
+    return stored;
+  }
+
+  private update(change: (list: LocalTrip[]) => LocalTrip[]): Promise<void> {
+    return serialiseOnKey(this.deps.preferences, LOCAL_TRIPS_KEY, async () => {
+      await this._save(change(await this.read()));
+    });
+  }
+
+  // Text that is not a list reads as empty; a store that cannot be read fails, so that a
+  // change never overwrites records it could not see.
+  private async read(): Promise<LocalTrip[]> {
+    return decodeRecords<LocalTrip>(await this.deps.preferences.getString(LOCAL_TRIPS_KEY));
+  }
+}

@@ -1,0 +1,108 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/clock/fake_clock';
+import { FakePreferences } from '../../platform/preferences/fake_preferences';
+import { RestTestServer } from '../test_support/rest_server';
+import { ApiClient } from './api_client';
+import { OfflineActions } from './offline_actions';
+
+describe('OfflineActions', () => {
+  let server: RestTestServer;
+  let prefs: FakePreferences;
+  let clock: FakeClock;
+  let actions: OfflineActions;
+  let api: ApiClient;
+
+  beforeEach(async () => {
+    server = new RestTestServer();
+    await server.start();
+    prefs = new FakePreferences();
+    clock = new FakeClock('2026-01-01T12:00:00.000Z');
+    actions = new OfflineActions({ preferences: prefs, clock });
+    api = new ApiClient({ origin: server.origin, preferences: prefs });
+  });
+
+  afterEach(() => server.stop());
+
+  it('queues actions oldest first and assumes their outcome', async () => {
+    await actions.add('start', 't1');
+    await clock.advance(5000);
+    await actions.add('finish', 't1');
+    await actions.add('start', 't2');
+    expect(prefs.raw.get('offline_actions')).toBe(
+      '[{"type":"start","tripId":"t1","at":"2026-01-01T12:00:00.000Z"},' +
+        '{"type":"finish","tripId":"t1","at":"2026-01-01T12:00:05.000Z"},' +
+        '{"type":"start","tripId":"t2","at":"2026-01-01T12:00:05.000Z"}]',
+    );
+    expect(await actions.localStatus('t1')).toBe('FINISHED');
+    expect(await actions.localStatus('t2')).toBe('ACTIVE');
+    expect(await actions.localStatus('t3')).toBeNull();
+  });
+
+  it('sends a queued start, then the finish, and forgets the assumed status after the start', async () => {
+    await actions.add('start', 't1');
+    await actions.add('finish', 't1');
+    server.handler = ({ path }) =>
+      path.endsWith('/finish') ? { status: 409, body: { message: 'not yet' } } : {};
+    await actions.flush(api);
+    expect(server.lines).toEqual(['POST /trips/t1/start', 'POST /trips/t1/finish']);
+    expect(await actions.localStatus('t1')).toBeNull();
+    expect(JSON.parse(prefs.raw.get('offline_actions') ?? '')).toEqual([
+      { type: 'finish', tripId: 't1', at: '2026-01-01T12:00:00.000Z' },
+    ]);
+
+    server.handler = () => ({});
+    await actions.flush(api);
+    expect(server.lines.slice(2)).toEqual(['POST /trips/t1/finish']);
+    expect(prefs.raw.get('offline_actions')).toBe('[]');
+  });
+
+  it('keeps an action and its assumed status while the network is down', async () => {
+    await actions.add('finish', 't1');
+    const before = prefs.raw.get('offline_actions');
+    server.handler = () => 'drop';
+    await actions.flush(api);
+    expect(prefs.raw.get('offline_actions')).toBe(before);
+    expect(await actions.localStatus('t1')).toBe('FINISHED');
+  });
+
+  it('counts an unknown action as done without sending it', async () => {
+    prefs.raw.set('offline_actions', '[{"type":"pause","tripId":"t1","at":"2026-01-01T12:00:00.000Z"}]');
+    prefs.raw.set('local_status_t1', 'ACTIVE');
+    await actions.flush(api);
+    expect(server.requests).toEqual([]);
+    expect(prefs.raw.get('offline_actions')).toBe('[]');
+    expect(prefs.raw.has('local_status_t1')).toBe(false);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', '[]'],
+    ['unreadable', 'nope'],
+  ])('writes nothing when the queue is %s', async (_, stored) => {
+    if (stored !== undefined) prefs.raw.set('offline_actions', stored);
+    await actions.flush(api);
+    expect(server.requests).toEqual([]);
+    expect(prefs.raw.get('offline_actions')).toBe(stored);
+  });
+
+  it('sends each action once when flushes overlap, and keeps one queued meanwhile', async () => {
+    await actions.add('start', 't1');
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    server.handler = () => held.then(() => ({}));
+    const first = actions.flush(api);
+    const second = new OfflineActions({ preferences: prefs, clock }).flush(api);
+    await new Promise((r) => setTimeout(r, 20));
+    await actions.add('finish', 't2');
+    release();
+    await Promise.all([first, second]);
+    expect(server.lines).toEqual(['POST /trips/t1/start']);
+    expect(JSON.parse(prefs.raw.get('offline_actions') ?? '')).toEqual([
+      { type: 'finish', tripId: 't2', at: '2026-01-01T12:00:00.000Z' },
+    ]);
+    expect(await actions.localStatus('t2')).toBe('FINISHED');
+  });
+});

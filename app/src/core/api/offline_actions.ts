@@ -1,0 +1,103 @@
+import type { TripStatus } from '@rouvel/protocol';
+import { type Clock, isoNow } from '../../platform/clock/clock';
+import type { Preferences } from '../../platform/preferences/preferences';
+import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
+import type { ApiClient } from './api_client';
+
+const ACTIONS_KEY = 'offline_actions';
+const STATUS_PREFIX = 'local_status_';
+
+export type OfflineActionType = 'start' | 'finish';
+
+/** A start or finish of a server trip that has not reached the server; oldest first. */
+export interface OfflineAction {
+  type: OfflineActionType;
+  tripId: string;
+  at: string;
+}
+
+/** What a flush needs of the REST client. */
+export type OfflineActionsApi = Pick<ApiClient, 'startTrip' | 'finishTrip'>;
+
+export interface OfflineActionsDeps {
+  preferences: Preferences;
+  clock: Clock;
+}
+
+// One flush per preference store at a time, so that no action is sent twice at once.
+const runningFlushes = new WeakMap<Preferences, Promise<void>>();
+
+/**
+ * The queue of trip starts and finishes made without a network, and the status the device
+ * assumes for such a trip until the server has heard of it.
+ */
+export class OfflineActions {
+  constructor(private readonly deps: OfflineActionsDeps) {}
+
+  /** Queues the action and assumes its outcome for the trip. */
+  async add(type: OfflineActionType, tripId: string): Promise<void> {
+    const action: OfflineAction = { type, tripId, at: isoNow(this.deps.clock) };
+    await this.update((list) => [...list, action]);
+    await this.deps.preferences.setString(statusKey(tripId), type === 'start' ? 'ACTIVE' : 'FINISHED');
+  }
+
+  /** The status assumed for the trip while an action of it waits, or null. */
+  async localStatus(tripId: string): Promise<TripStatus | null> {
+    return (await this.deps.preferences.getString(statusKey(tripId))) as TripStatus | null;
+  }
+
+  /**
+   * Sends the queued actions in order; the ones that got through leave the queue and clear
+   * their trip's assumed status. Never fails. A call while one runs waits for that run.
+   */
+  flush(api: OfflineActionsApi): Promise<void> {
+    const { preferences } = this.deps;
+    const running = runningFlushes.get(preferences);
+    if (running !== undefined) return running;
+    const run = this.flushAll(api)
+      .catch(() => undefined)
+      .finally(() => runningFlushes.delete(preferences));
+    runningFlushes.set(preferences, run);
+    return run;
+  }
+
+  private async flushAll(api: OfflineActionsApi): Promise<void> {
+    const queued = await this.read();
+    if (queued.length === 0) return;
+    const done: string[] = [];
+    for (const action of queued) {
+      try {
+        if (action.type === 'start') await api.startTrip(action.tripId);
+        else if (action.type === 'finish') await api.finishTrip(action.tripId);
+      } catch {
+        continue;
+      }
+      done.push(JSON.stringify(action));
+      await this.deps.preferences.remove(statusKey(action.tripId)).catch(() => undefined);
+    }
+    // Read again: actions queued meanwhile stay behind the ones kept.
+    await this.update((list) => {
+      const left = [...done];
+      return list.filter((action) => {
+        const i = left.indexOf(JSON.stringify(action));
+        if (i < 0) return true;
+        left.splice(i, 1);
+        return false;
+      });
+    });
+  }
+
+  private update(change: (list: OfflineAction[]) => OfflineAction[]): Promise<void> {
+    return serialiseOnKey(this.deps.preferences, ACTIONS_KEY, async () => {
+      await this.deps.preferences.setString(ACTIONS_KEY, JSON.stringify(change(await this.read())));
+    });
+  }
+
+  private async read(): Promise<OfflineAction[]> {
+    return decodeRecords<OfflineAction>(await this.deps.preferences.getString(ACTIONS_KEY));
+  }
+}
+
+function statusKey(tripId: string): string {
+  return `${STATUS_PREFIX}${tripId}`;
+}
