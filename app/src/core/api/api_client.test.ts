@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
 import { clearToken, saveToken } from '../auth/token_store';
 import { ApiClient, type ApiClientOptions } from './api_client';
@@ -247,7 +247,114 @@ describe('write bodies', () => {
   });
 });
 
+describe('requests', () => {
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, unknown]>([
+    [
+      'registerPhone',
+      (a) => a.registerPhone('+380501112233', 'd1', 'h1'),
+      'POST /auth/register-phone',
+      { phone: '+380501112233', deviceId: 'd1', hardwareId: 'h1' },
+    ],
+    ['updateFcmToken', (a) => a.updateFcmToken('f1'), 'PATCH /users/me', { fcmToken: 'f1' }],
+    ['patchMe', (a) => a.patchMe({ locale: 'en' }), 'PATCH /users/me', { locale: 'en' }],
+    [
+      'createTrip',
+      (a) => a.createTrip(20, 'Ride', 10),
+      'POST /trips',
+      { name: 'Ride', memberLimit: 20, updateIntervalSec: 10 },
+    ],
+    [
+      'setTripRoute',
+      (a) => a.setTripRoute('t1', '{"type":"LineString"}', 4.5),
+      'PUT /trips/t1/route',
+      { geojson: '{"type":"LineString"}', distanceKm: 4.5 },
+    ],
+    ['joinTrip', (a) => a.joinTrip('RVL-AB12'), 'POST /trips/join', { code: 'RVL-AB12' }],
+    ['startTrip', (a) => a.startTrip('t1'), 'POST /trips/t1/start', undefined],
+    ['removeMember', (a) => a.removeMember('t1', 'u2'), 'DELETE /trips/t1/members/u2', undefined],
+    [
+      'setMemberRole',
+      (a) => a.setMemberRole('t1', 'u2', 'ADMIN'),
+      'PATCH /trips/t1/members/u2/role',
+      { role: 'ADMIN' },
+    ],
+    [
+      'addTripPoint',
+      (a) => a.addTripPoint('t1', 'Lunch', 'lunch', 48.5, 24.1),
+      'POST /trips/t1/points',
+      { type: 'lunch', name: 'Lunch', lat: 48.5, lng: 24.1 },
+    ],
+    [
+      'raiseSignal',
+      (a) => a.raiseSignal('t1', 'MEDICAL', 48.5, 24.1),
+      'POST /signals',
+      { tripId: 't1', type: 'MEDICAL', lat: 48.5, lng: 24.1 },
+    ],
+    ['clearSignal', (a) => a.clearSignal('s1'), 'POST /signals/s1/clear', undefined],
+    [
+      'avatarUploadUrl',
+      (a) => a.avatarUploadUrl(),
+      'POST /media/chat-photo-url',
+      { contentType: 'image/jpeg', kind: 'avatar' },
+    ],
+    [
+      'sendTrackBatch',
+      (a) => a.sendTrackBatch('t1', []),
+      'POST /tracking/batch',
+      { tripId: 't1', points: [] },
+    ],
+    [
+      'an id that is not one path segment',
+      (a) => a.deleteTrip('a/../b'),
+      'DELETE /trips/a%2F..%2Fb',
+      undefined,
+    ],
+  ])('%s', async (_name, call, route, body) => {
+    backend.on(route, json(200, {}));
+    await call(client());
+    const [seen] = backend.hits(route);
+    expect(seen).toBeDefined();
+    if (body === undefined) {
+      expect(seen?.body).toBe('');
+      expect(seen?.headers['content-type']).toBeUndefined();
+    } else {
+      expect(JSON.parse(seen?.body ?? '')).toEqual(body);
+      expect(seen?.headers['content-type']).toBe('application/json');
+    }
+  });
+
+  it('hands a failed write to the caller and keeps nothing', async () => {
+    backend.on('POST /trips/t1/finish', json(403, { message: 'Only the organiser can finish' }));
+    const failure = await client()
+      .finishTrip('t1')
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 403 });
+    expect(errorMessage(failure, 'fallback')).toBe('Only the organiser can finish');
+    expect([...prefs.raw.keys()]).toEqual([]);
+  });
+
+  it('reads the GPX download as text', async () => {
+    const gpx = '<?xml version="1.0"?><gpx version="1.1"></gpx>';
+    backend.on('GET /trips/t1/track.gpx', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/gpx+xml' });
+      res.end(gpx);
+    });
+    expect(await client().downloadTrackGpx('t1')).toBe(gpx);
+  });
+});
+
 describe('prefetch', () => {
+  it('follows a list read in the background and warms both lists', async () => {
+    backend.on('GET /trips', json(200, [trip('t1')]));
+    backend.on('GET /trips/history', json(500, {}));
+    backend.on('GET /trips/t1', json(200, trip('t1')));
+    backend.on('GET /trips/t1/top', json(200, [{ userId: 'u1' }]));
+    await client().warmOfflineCache();
+    expect(backend.hits('GET /trips/history')).toHaveLength(1);
+    await vi.waitFor(() => expect(prefs.raw.get('cache_top_t1')).toBe('[{"userId":"u1"}]'));
+    expect(prefs.raw.has('cache_history')).toBe(false);
+  });
+
   it('walks the first ten trips and skips the rankings of a failed detail', async () => {
     const trips = Array.from({ length: 12 }, (_, i) => trip(`t${i}`));
     for (const t of trips) {
@@ -261,5 +368,20 @@ describe('prefetch', () => {
     expect(paths).toContain('/trips/t3');
     expect(paths).not.toContain('/trips/t3/top');
     expect(paths.slice(0, 4)).toEqual(['/trips/t0', '/trips/t0/top', '/trips/t1', '/trips/t1/top']);
+  });
+});
+
+describe('errorMessage', () => {
+  const failed = (body: unknown) => new HttpError('failed', { status: 400, body });
+  it.each<[unknown, string]>([
+    [failed({ message: 'Trip not found' }), 'Trip not found'],
+    [failed({ message: ['phone too short', 'bad code'] }), 'phone too short, bad code'],
+    [failed({ message: '' }), 'fallback'],
+    [failed({ message: 42 }), 'fallback'],
+    [failed('<html>Bad gateway</html>'), 'fallback'],
+    [new HttpError('offline', { cause: new TypeError('Failed to fetch') }), 'fallback'],
+    [new Error('something else'), 'fallback'],
+  ])('reads %s', (error, shown) => {
+    expect(errorMessage(error, 'fallback')).toBe(shown);
   });
 });

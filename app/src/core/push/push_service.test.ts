@@ -17,7 +17,7 @@ describe('init', () => {
   it('sets up messaging and attestation and logs nothing', async () => {
     const { platform, service, lines } = setUp();
     await service.init();
-    expect(service.isReady).toBe(true);
+    expect(service.ready).toBe(true);
     expect(platform.calls).toEqual(['initializeApp', 'activateAppCheck', 'setBackgroundHandler']);
     expect(lines).toEqual([]);
     expect(await service.appCheckToken()).toBe('appcheck-token-1');
@@ -52,7 +52,7 @@ describe('init', () => {
     );
     await service.init();
     expect(lines).toEqual(['AppCheck activate skipped: Error: Play Integrity unavailable']);
-    expect(service.isReady).toBe(true);
+    expect(service.ready).toBe(true);
     expect(await service.appCheckToken()).toBeNull();
     expect(platform.calls).not.toContain('appCheckToken');
     await service.registerToken(callback);

@@ -9,7 +9,7 @@ export type TokenCallback = (token: string) => Promise<unknown>;
  * is optional: every failure is logged and swallowed, and the app works without it.
  */
 export class PushService {
-  private ready = false;
+  private _ready = false;
   private appCheckActive = false;
 
   constructor(
@@ -18,8 +18,8 @@ export class PushService {
   ) {}
 
   /** True once initialisation succeeded; token registration waits for it. */
-  get isReady(): boolean {
-    return this.ready;
+  get ready(): boolean {
+    return this._ready;
   }
 
   /** Never fails. */
@@ -33,7 +33,7 @@ export class PushService {
         this.log(`AppCheck activate skipped: ${String(error)}`);
       }
       await this.platform.setBackgroundHandler((message) => this._bgHandler(message));
-      this.ready = true;
+      this._ready = true;
     } catch (error) {
       this.log(`FCM init skipped: ${String(error)}`);
     }
@@ -44,7 +44,7 @@ export class PushService {
    * first sending fails, later tokens are not followed during this run.
    */
   async registerToken(callback: TokenCallback): Promise<void> {
-    if (!this.ready) return;
+    if (!this._ready) return;
     try {
       // A refusal only hides notifications; the token is still worth registering.
       await this.platform.requestPermission();
