@@ -129,11 +129,21 @@ describe('HistorySync', () => {
     expect(names()).toEqual(['home']);
   });
 
-  it('stops listening when stopped', () => {
-    const { win, stack, stop, names } = setUp();
+  it('stops listening when stopped, and picks up its own entries when started again', () => {
+    const win = new AsyncHistoryWindow();
+    const stack = new NavStack('home');
+    const sync = new HistorySync(stack, win);
+    const stop = sync.start();
     void stack.push('lobby');
     stop();
     win.traverse(-1);
-    expect(names()).toEqual(['home', 'lobby']);
+    win.traverse(1);
+    expect(stack.depth).toBe(2);
+
+    sync.start();
+    void stack.push('map');
+    expect(win.depths()).toEqual(['-', 1, 2, 3]);
+    win.traverse(-1);
+    expect(stack.top.element).toBe('lobby');
   });
 });

@@ -37,12 +37,19 @@ export class HistorySync<T> {
     private readonly interceptBack_: () => boolean = () => false,
   ) {}
 
-  /** Marks the current history entry as the first page and starts mirroring; returns the stop. */
+  /**
+   * Starts mirroring; returns the stop. The current history entry becomes the first page,
+   * unless it is already one of ours (started again after a stop).
+   */
   start(): () => void {
-    const previous = this.window_.history.state;
-    const base = typeof previous === 'object' && previous !== null ? previous : {};
-    this.window_.history.replaceState({ ...base, rvNav: this.session_, depth: 1 }, '');
-    this.historyDepth_ = 1;
+    const current = this.window_.history.state;
+    if (this.isOwn_(current)) {
+      this.historyDepth_ = this.depthOf_(current);
+    } else {
+      const base = typeof current === 'object' && current !== null ? current : {};
+      this.window_.history.replaceState({ ...base, rvNav: this.session_, depth: 1 }, '');
+      this.historyDepth_ = 1;
+    }
     this.traversing_ = false;
     const unsubscribe = this.stack_.subscribe(() => this.sync_());
     const onPopState = (event: PopStateEvent) => this.onPopState_(event.state);
@@ -88,11 +95,14 @@ export class HistorySync<T> {
     }
   }
 
+  private isOwn_(state: unknown): state is NavHistoryState {
+    if (typeof state !== 'object' || state === null) return false;
+    const { rvNav, depth } = state as Partial<NavHistoryState>;
+    return rvNav === this.session_ && typeof depth === 'number' && depth >= 1;
+  }
+
   /** Entries not written by this mirror (an earlier load, another script) count as the first page. */
   private depthOf_(state: unknown): number {
-    if (typeof state !== 'object' || state === null) return 1;
-    const { rvNav, depth } = state as Partial<NavHistoryState>;
-    if (rvNav !== this.session_ || typeof depth !== 'number' || depth < 1) return 1;
-    return Math.floor(depth);
+    return this.isOwn_(state) ? Math.floor(state.depth) : 1;
   }
 }

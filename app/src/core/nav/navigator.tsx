@@ -84,27 +84,27 @@ const ScreenContext = createContext<ScreenScope | null>(null);
 export interface NavHostProps {
   /** The first page. */
   initial: ReactNode;
-  /** The window whose history mirrors the stack (tests may pass their own). */
-  historyWindow?: ConstructorParameters<typeof HistorySync>[1];
 }
 
 /**
  * Renders the page stack: only the top page is shown; the pages under it stay mounted, hidden,
  * so that they keep their state.
  */
-export function NavHost({ initial, historyWindow }: NavHostProps) {
+export function NavHost({ initial }: NavHostProps) {
   const [stack] = useState(() => new NavStack<ReactNode>(initial));
   // Pages may navigate from their first effects, which run before this host's: attach at once.
   navigator.attach_(stack);
 
+  const [historySync] = useState(() => new HistorySync(stack, window, () => overlays.handleBack()));
+
   useLayoutEffect(() => {
     navigator.attach_(stack);
-    const stop = new HistorySync(stack, historyWindow ?? window, () => overlays.handleBack()).start();
+    const stop = historySync.start();
     return () => {
       stop();
       navigator.detach_(stack);
     };
-  }, [stack, historyWindow]);
+  }, [stack, historySync]);
 
   const entries = useSyncExternalStore(
     (listener) => stack.subscribe(listener),

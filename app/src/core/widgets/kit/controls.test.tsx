@@ -100,6 +100,16 @@ describe('TextField', () => {
     expect(input.value).toBe(expected);
   });
 
+  it('keeps the caret where it was typed when the transform rewrites the text', () => {
+    render(<Controlled label="Code" transform={(t) => t.toUpperCase()} />);
+    const input = screen.getByLabelText('Code') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: 'ABCD' } });
+    input.focus();
+    fireEvent.change(input, { target: { value: 'ABxCD', selectionStart: 3, selectionEnd: 3 } });
+    expect(input.value).toBe('ABXCD');
+    expect(input.selectionStart).toBe(3);
+  });
+
   it('drops a character the transform refuses without reporting a change', () => {
     const onValue = vi.fn();
     render(<Controlled label="Phone" transform={digitsOnly} onValue={onValue} />);

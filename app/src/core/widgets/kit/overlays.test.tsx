@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FilledButton } from './buttons';
 import { LAYER_EXIT_MS, SNACK_DEFAULT_MS } from './overlay_store';
-import { OverlayHost, overlays, showBottomSheet, showDialog, showSnackBar } from './overlays';
+import { DialogLayout, OverlayHost, overlays, showBottomSheet, showDialog, showSnackBar } from './overlays';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -102,6 +102,15 @@ describe('dialogs and sheets', () => {
     settle();
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(screen.getByText('Menu')).toBeTruthy();
+  });
+
+  it('is named by the title of its layout', () => {
+    act(() => {
+      void showDialog(() => (
+        <DialogLayout title="Leave the trip?" actions={<FilledButton>Leave</FilledButton>} />
+      ));
+    });
+    expect(screen.getByRole('dialog', { name: 'Leave the trip?' })).toBeTruthy();
   });
 
   it('ignores a second close of the same dialog', async () => {

@@ -1,4 +1,13 @@
-import { type MouseEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type MouseEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { type Layer, type LayerOptions, OverlayStore, type Snack, type SnackOptions } from './overlay_store';
 import styles from './overlays.module.css';
 import { useKeyboardInset } from './use_keyboard_inset';
@@ -71,7 +80,11 @@ export function OverlayHost() {
   );
 }
 
+/** The id a dialog's title takes, so that the dialog is named by it. */
+const LayerTitleId = createContext<string | undefined>(undefined);
+
 function LayerView({ layer }: { layer: Layer<ReactNode> }) {
+  const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   const inset = useKeyboardInset();
 
@@ -110,6 +123,7 @@ function LayerView({ layer }: { layer: Layer<ReactNode> }) {
         ref={panelRef}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={titleId}
         tabIndex={-1}
         className={sheet ? styles.sheet : styles.dialog}
         style={
@@ -123,7 +137,7 @@ function LayerView({ layer }: { layer: Layer<ReactNode> }) {
             : undefined
         }
       >
-        {layer.render(layer.close)}
+        <LayerTitleId.Provider value={titleId}>{layer.render(layer.close)}</LayerTitleId.Provider>
       </div>
     </div>
   );
@@ -173,10 +187,15 @@ export interface DialogLayoutProps {
 
 /** The usual dialog content: icon, title, body and a row of buttons. */
 export function DialogLayout({ icon, title, children, actions }: DialogLayoutProps) {
+  const titleId = useContext(LayerTitleId);
   return (
     <div className={styles.layout}>
       {icon ? <div className={styles.layoutIcon}>{icon}</div> : null}
-      {title ? <h2 className={styles.layoutTitle}>{title}</h2> : null}
+      {title ? (
+        <h2 id={titleId} className={styles.layoutTitle}>
+          {title}
+        </h2>
+      ) : null}
       {children ? <div className={styles.layoutBody}>{children}</div> : null}
       {actions ? <div className={styles.layoutActions}>{actions}</div> : null}
     </div>
