@@ -35,10 +35,10 @@ export function reasonOf(statusCode: number): string {
 
 /** Every error leaves as {statusCode, error, message}; details of a 500 stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     let statusCode = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     let message: string | string[] = err.message;
-    if (err.validation) {
+    if ('validation' in err && err.validation) {
       statusCode = 400;
       message = err.validation.map((v) => {
         const field = `${err.validationContext ?? 'body'}${v.instancePath.replaceAll('/', '.')}`;
@@ -46,7 +46,7 @@ export function installErrorHandler(app: FastifyInstance): void {
         return extra ? `${field} has an unknown field "${extra}"` : `${field} ${v.message ?? 'is invalid'}`;
       });
       if (message.length === 1) message = message[0]!;
-    } else if (statusCode >= 500) {
+    } else if (statusCode >= 500 && !(err instanceof HttpError)) {
       request.log.error({ err }, 'request failed');
       message = 'Internal server error';
     }

@@ -10,7 +10,12 @@ import { strict } from './schemas.ts';
 
 /** The origin photo addresses are built on: the configured one, else the request's own. */
 export function originOf(request: FastifyRequest): string {
-  return request.server.config.publicOrigin || `${request.protocol}://${request.host}`;
+  const origin = request.server.config.publicOrigin || `${request.protocol}://${request.host}`;
+  try {
+    return new URL(origin).origin;
+  } catch {
+    return origin;
+  }
 }
 
 /** True for the public address of a photo this server issued (of the given kind, or any). */

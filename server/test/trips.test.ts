@@ -1,0 +1,354 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, makeCrew, makeUser, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const line = JSON.stringify({
+  type: 'LineString',
+  coordinates: [
+    [30.5, 50.4],
+    [30.6, 50.45],
+  ],
+});
+
+describe('POST /trips', () => {
+  it('creates a draft with an invite code, the creator as organiser', async () => {
+    const u = await makeUser(server.app);
+    const r = await call(server.app, 'POST', '/trips', {
+      token: u.token,
+      body: { name: 'Dnipro loop', memberLimit: 12, updateIntervalSec: 5 },
+    });
+    expect(r.status).toBe(201);
+    expect(r.body).toMatchObject({
+      id: expect.any(String),
+      name: 'Dnipro loop',
+      status: 'DRAFT',
+      organizerId: u.id,
+      memberLimit: 12,
+      updateIntervalSec: 5,
+      members: [{ userId: u.id, role: 'ORGANIZER', joinedAt: expect.any(String), user: { id: u.id } }],
+      signals: [],
+      points: [],
+    });
+    expect(r.body.inviteCode).toMatch(/^RVL-[A-Z0-9]{4}$/);
+  });
+
+  it('gives distinct codes to open trips', async () => {
+    const u = await makeUser(server.app);
+    const codes = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      const r = await call(server.app, 'POST', '/trips', {
+        token: u.token,
+        body: { name: `T${i}`, memberLimit: 2, updateIntervalSec: 1 },
+      });
+      codes.add(r.body.inviteCode);
+    }
+    expect(codes.size).toBe(30);
+  });
+});
+
+describe('lists', () => {
+  it('GET /trips gives the user trips newest first as summaries', async () => {
+    const crew = await makeCrew(server.app);
+    const later = await call(server.app, 'POST', '/trips', {
+      token: crew.member.token,
+      body: { name: 'Later', memberLimit: 3, updateIntervalSec: 1 },
+    });
+    const r = await call(server.app, 'GET', '/trips', { token: crew.member.token });
+    expect(r.status).toBe(200);
+    expect(r.body.map((t: { id: string }) => t.id)).toEqual([later.body.id, crew.tripId]);
+    expect(r.body[1]).toMatchObject({
+      name: 'Carpathians',
+      status: 'DRAFT',
+      inviteCode: crew.inviteCode,
+      memberCount: 3,
+      distanceKm: 0,
+      timeRank: 0,
+      maxRank: 0,
+    });
+    const stranger = await call(server.app, 'GET', '/trips', { token: crew.stranger.token });
+    expect(stranger.body).toEqual([]);
+  });
+
+  it('GET /trips/history holds only finished trips', async () => {
+    const crew = await makeCrew(server.app);
+    const t = crew.organizer.token;
+    expect((await call(server.app, 'GET', '/trips/history', { token: t })).body).toEqual([]);
+    await call(server.app, 'POST', `/trips/${crew.tripId}/start`, { token: t });
+    await call(server.app, 'POST', `/trips/${crew.tripId}/finish`, { token: t });
+    const h = await call(server.app, 'GET', '/trips/history', { token: crew.member.token });
+    expect(h.body).toHaveLength(1);
+    expect(h.body[0]).toMatchObject({
+      id: crew.tripId,
+      status: 'FINISHED',
+      startedAt: expect.any(String),
+      finishedAt: expect.any(String),
+      memberCount: 3,
+      distanceKm: 0,
+      movingTimeSec: 0,
+      maxSpeedKmh: 0,
+      timeRank: 0,
+      maxRank: 0,
+    });
+  });
+});
+
+describe('GET /trips/{id}', () => {
+  it('shows members with public profiles, and only to members', async () => {
+    const crew = await makeCrew(server.app);
+    const r = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.member.token });
+    expect(r.status).toBe(200);
+    expect(r.body.members).toHaveLength(3);
+    const admin = r.body.members.find((m: { userId: string }) => m.userId === crew.admin.id);
+    expect(admin).toMatchObject({
+      role: 'ADMIN',
+      user: { name: 'Andrii', vehicleType: 'MOTO', phone: crew.admin.phone },
+    });
+    expect(Object.keys(admin.user).sort()).toEqual(
+      ['avatarPreset', 'avatarUrl', 'id', 'name', 'phone', 'vehicleName', 'vehicleType'].sort(),
+    );
+    expect(r.body.summaries).toBeUndefined();
+    expect(
+      (await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.stranger.token })).status,
+    ).toBe(403);
+    expect(
+      (await call(server.app, 'GET', '/trips/no-such-trip', { token: crew.stranger.token })).status,
+    ).toBe(404);
+  });
+});
+
+describe('PATCH and DELETE /trips/{id}', () => {
+  it('renames and changes the limit, never below the member count', async () => {
+    const crew = await makeCrew(server.app);
+    const t = crew.organizer.token;
+    const r = await call(server.app, 'PATCH', `/trips/${crew.tripId}`, {
+      token: t,
+      body: { name: 'Renamed', memberLimit: 3 },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ name: 'Renamed', memberLimit: 3 });
+    const low = await call(server.app, 'PATCH', `/trips/${crew.tripId}`, {
+      token: t,
+      body: { memberLimit: 2 },
+    });
+    expect(low.status).toBe(409);
+    expect(low.body.message).toMatch(/member count/);
+    const high = await call(server.app, 'PATCH', `/trips/${crew.tripId}`, {
+      token: t,
+      body: { memberLimit: 1000 },
+    });
+    expect(high.status).toBe(400);
+  });
+
+  it('deletes the trip with everything in it', async () => {
+    const crew = await makeCrew(server.app);
+    const r = await call(server.app, 'DELETE', `/trips/${crew.tripId}`, { token: crew.organizer.token });
+    expect(r.status).toBe(200);
+    expect(
+      (await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.organizer.token })).status,
+    ).toBe(404);
+    expect((await call(server.app, 'GET', '/trips', { token: crew.member.token })).body).toEqual([]);
+  });
+});
+
+describe('route', () => {
+  it.each([
+    ['a bare LineString', line],
+    [
+      'a FeatureCollection',
+      JSON.stringify({
+        type: 'FeatureCollection',
+        features: [{ type: 'Feature', properties: {}, geometry: JSON.parse(line) }],
+      }),
+    ],
+  ])('accepts %s', async (_case, geojson) => {
+    const crew = await makeCrew(server.app);
+    const r = await call(server.app, 'PUT', `/trips/${crew.tripId}/route`, {
+      token: crew.admin.token,
+      body: { geojson, distanceKm: 8.4 },
+    });
+    expect(r.status).toBe(200);
+    const d = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.member.token });
+    expect(d.body).toMatchObject({ routeGeoJson: geojson, distanceKm: 8.4 });
+  });
+
+  it.each([
+    ['not JSON', '{type:'],
+    ['a Point', JSON.stringify({ type: 'Point', coordinates: [30, 50] })],
+    [
+      'latitude first out of range',
+      JSON.stringify({
+        type: 'LineString',
+        coordinates: [
+          [50, 200],
+          [50, 201],
+        ],
+      }),
+    ],
+    ['one position', JSON.stringify({ type: 'LineString', coordinates: [[30, 50]] })],
+  ])('refuses %s', async (_case, geojson) => {
+    const crew = await makeCrew(server.app);
+    const r = await call(server.app, 'PUT', `/trips/${crew.tripId}/route`, {
+      token: crew.organizer.token,
+      body: { geojson, distanceKm: 1 },
+    });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/geojson/);
+  });
+});
+
+describe('join', () => {
+  it('joins by code in any case; a repeat is fine; a full trip answers 409', async () => {
+    const crew = await makeCrew(server.app, { memberLimit: 4 });
+    const a = await makeUser(server.app);
+    const lower = crew.inviteCode.toLowerCase();
+    const r = await call(server.app, 'POST', '/trips/join', { token: a.token, body: { code: ` ${lower} ` } });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ tripId: crew.tripId });
+    expect(
+      (await call(server.app, 'POST', '/trips/join', { token: a.token, body: { code: crew.inviteCode } }))
+        .status,
+    ).toBe(200);
+    const b = await makeUser(server.app);
+    const full = await call(server.app, 'POST', '/trips/join', {
+      token: b.token,
+      body: { code: crew.inviteCode },
+    });
+    expect(full.status).toBe(409);
+    expect(full.body.message).toMatch(/full/);
+  });
+
+  it('answers 404 for an unknown or finished trip', async () => {
+    const crew = await makeCrew(server.app);
+    const a = await makeUser(server.app);
+    expect(
+      (await call(server.app, 'POST', '/trips/join', { token: a.token, body: { code: 'RVL-ZZZZ' } })).status,
+    ).toBe(404);
+    await call(server.app, 'POST', `/trips/${crew.tripId}/finish`, { token: crew.organizer.token });
+    const r = await call(server.app, 'POST', '/trips/join', {
+      token: a.token,
+      body: { code: crew.inviteCode },
+    });
+    expect(r.status).toBe(404);
+    expect(r.body.message).toBeTruthy();
+  });
+});
+
+describe('status', () => {
+  it('goes DRAFT → ACTIVE → FINISHED; repeats are harmless; a finished trip does not start again', async () => {
+    const crew = await makeCrew(server.app);
+    const t = crew.organizer.token;
+    const status = async () =>
+      (await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: t })).body.status;
+    for (let i = 0; i < 2; i++)
+      expect((await call(server.app, 'POST', `/trips/${crew.tripId}/start`, { token: t })).status).toBe(200);
+    expect(await status()).toBe('ACTIVE');
+    for (let i = 0; i < 2; i++)
+      expect((await call(server.app, 'POST', `/trips/${crew.tripId}/finish`, { token: t })).status).toBe(200);
+    expect(await status()).toBe('FINISHED');
+    expect((await call(server.app, 'POST', `/trips/${crew.tripId}/start`, { token: t })).status).toBe(409);
+    expect(await status()).toBe('FINISHED');
+  });
+});
+
+describe('members', () => {
+  it('a member leaves; the organiser cannot', async () => {
+    const crew = await makeCrew(server.app);
+    expect(
+      (await call(server.app, 'POST', `/trips/${crew.tripId}/leave`, { token: crew.member.token })).status,
+    ).toBe(200);
+    expect(
+      (await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.member.token })).status,
+    ).toBe(403);
+    const r = await call(server.app, 'POST', `/trips/${crew.tripId}/leave`, { token: crew.organizer.token });
+    expect(r.status).toBe(409);
+  });
+
+  it('the organiser removes members and sets roles, never on the organiser', async () => {
+    const crew = await makeCrew(server.app);
+    const t = crew.organizer.token;
+    const role = await call(server.app, 'PATCH', `/trips/${crew.tripId}/members/${crew.member.id}/role`, {
+      token: t,
+      body: { role: 'ADMIN' },
+    });
+    expect(role.status).toBe(200);
+    const self = await call(server.app, 'PATCH', `/trips/${crew.tripId}/members/${crew.organizer.id}/role`, {
+      token: t,
+      body: { role: 'MEMBER' },
+    });
+    expect(self.status).toBe(409);
+    expect(
+      (await call(server.app, 'DELETE', `/trips/${crew.tripId}/members/${crew.organizer.id}`, { token: t }))
+        .status,
+    ).toBe(409);
+    expect(
+      (await call(server.app, 'DELETE', `/trips/${crew.tripId}/members/${crew.member.id}`, { token: t }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await call(server.app, 'DELETE', `/trips/${crew.tripId}/members/${crew.member.id}`, { token: t }))
+        .status,
+    ).toBe(404);
+    const d = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: t });
+    expect(d.body.members.map((m: { userId: string }) => m.userId).sort()).toEqual(
+      [crew.organizer.id, crew.admin.id].sort(),
+    );
+  });
+});
+
+describe('stop points and signals', () => {
+  it('adds and deletes a stop point', async () => {
+    const crew = await makeCrew(server.app);
+    const p = await call(server.app, 'POST', `/trips/${crew.tripId}/points`, {
+      token: crew.admin.token,
+      body: { type: 'lunch', name: 'Borshch', lat: 48.6, lng: 24.5 },
+    });
+    expect(p.status).toBe(201);
+    expect(p.body).toEqual({ id: expect.any(String), type: 'lunch', name: 'Borshch', lat: 48.6, lng: 24.5 });
+    const d = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.member.token });
+    expect(d.body.points).toEqual([p.body]);
+    const del = await call(server.app, 'DELETE', `/trips/${crew.tripId}/points/${p.body.id}`, {
+      token: crew.organizer.token,
+    });
+    expect(del.status).toBe(200);
+    expect(
+      (
+        await call(server.app, 'DELETE', `/trips/${crew.tripId}/points/${p.body.id}`, {
+          token: crew.organizer.token,
+        })
+      ).status,
+    ).toBe(404);
+  });
+
+  it('raises a signal and lets only its author clear it', async () => {
+    const crew = await makeCrew(server.app);
+    const s = await call(server.app, 'POST', '/signals', {
+      token: crew.member.token,
+      body: { tripId: crew.tripId, type: 'MEDICAL', lat: 50, lng: 30 },
+    });
+    expect(s.status).toBe(201);
+    expect(s.body).toEqual({
+      id: expect.any(String),
+      userId: crew.member.id,
+      type: 'MEDICAL',
+      active: true,
+      createdAt: expect.any(String),
+    });
+    const d = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.organizer.token });
+    expect(d.body.signals).toEqual([s.body]);
+    expect(
+      (await call(server.app, 'POST', `/signals/${s.body.id}/clear`, { token: crew.organizer.token })).status,
+    ).toBe(403);
+    const c = await call(server.app, 'POST', `/signals/${s.body.id}/clear`, { token: crew.member.token });
+    expect(c.status).toBe(200);
+    expect(c.body.active).toBe(false);
+    const after = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.organizer.token });
+    expect(after.body.signals).toEqual([]);
+  });
+});
