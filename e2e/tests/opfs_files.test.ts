@@ -1,0 +1,105 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, newRider } from '../src/harness';
+import { repoRoot } from '../src/stack';
+
+/** The app's OPFS files module as a script that puts `OpfsFiles` on `window.RouvelOpfs`. */
+async function bundleOpfsFiles(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: join(repoRoot, 'app/src/platform/files/opfs_files.ts'),
+        formats: ['iife'],
+        name: 'RouvelOpfs',
+        fileName: 'opfs_files',
+      },
+    },
+  });
+  const output = (Array.isArray(result) ? result[0] : result) as Rollup.RollupOutput;
+  const chunk = output.output.find((o) => o.type === 'chunk');
+  if (!chunk) throw new Error('no bundle for opfs_files.ts');
+  return chunk.code;
+}
+
+declare global {
+  interface Window {
+    RouvelOpfs: typeof import('../../app/src/platform/files/opfs_files');
+  }
+}
+
+async function withOpfs(page: Page, script: string): Promise<void> {
+  await page.addScriptTag({ content: script });
+}
+
+describe('OpfsFiles in Chromium', () => {
+  let browser: Browser;
+  let script: string;
+
+  beforeAll(async () => {
+    [browser, script] = await Promise.all([launchChromium(), bundleOpfsFiles()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('writes, renames and reads back files that outlive a reload', async () => {
+    const { context, page } = await newRider(browser);
+    await page.goto('/');
+    await withOpfs(page, script);
+
+    const written = await page.evaluate(async () => {
+      const files = new window.RouvelOpfs.OpfsFiles();
+      const name = 'track_buffer_local_1.json';
+      await files.writeText('support', name, '[{"lat":50.45}]');
+      // Replacing the whole file leaves no tail of the longer old content.
+      await files.writeText('support', name, '[{"lat":50.45},{"lat":50.46}]');
+      await files.writeText('support', 'track_buffer_srv_1.json', 'old');
+      await files.rename('support', name, 'track_buffer_srv_1.json');
+      await files.writeBytes('temp', 'regions/kyiv.pmtiles', new Uint8Array([1, 2, 3, 250]));
+      let missing = '';
+      try {
+        await files.readText('support', name);
+      } catch (error) {
+        missing = (error as Error).name;
+      }
+      return {
+        sourceLeft: await files.exists('support', name),
+        renamed: await files.readText('support', 'track_buffer_srv_1.json'),
+        size: await files.size('support', 'track_buffer_srv_1.json'),
+        bytes: [...(await files.readBytes('temp', 'regions/kyiv.pmtiles'))],
+        missing,
+      };
+    });
+    expect(written).toEqual({
+      sourceLeft: false,
+      renamed: '[{"lat":50.45},{"lat":50.46}]',
+      size: 29,
+      bytes: [1, 2, 3, 250],
+      missing: 'FileNotFoundError',
+    });
+
+    await page.reload();
+    await withOpfs(page, script);
+    const afterReload = await page.evaluate(async () => {
+      const files = new window.RouvelOpfs.OpfsFiles();
+      const text = await files.readText('support', 'track_buffer_srv_1.json');
+      const bytes = [...(await files.readBytes('temp', 'regions/kyiv.pmtiles'))];
+      await files.delete('support', 'track_buffer_srv_1.json');
+      await files.delete('support', 'never_written.json');
+      return { text, bytes, deleted: !(await files.exists('support', 'track_buffer_srv_1.json')) };
+    });
+    expect(afterReload).toEqual({
+      text: '[{"lat":50.45},{"lat":50.46}]',
+      bytes: [1, 2, 3, 250],
+      deleted: true,
+    });
+    await context.close();
+  });
+});
