@@ -1,0 +1,58 @@
+import { clearToken } from '../../core/auth/token_store';
+import { navigator } from '../../core/nav';
+import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from '../../core/widgets/kit';
+import { invalidateMe } from '../../state/me_state';
+import { getApiClient, getPlatform } from '../../state/services';
+import { currentS } from '../../state/ui_state';
+import { RegistrationScreen } from '../auth/registration_screen';
+import styles from './trip_menu.module.css';
+
+async function confirm(
+  title: string,
+  body: string | null,
+  action: string,
+  danger: boolean,
+): Promise<boolean> {
+  const s = currentS();
+  const answer = await showDialog<boolean>((close) => (
+    <DialogLayout
+      title={title}
+      actions={
+        <>
+          <TextButton onClick={() => close(false)}>{s.t('cancel')}</TextButton>
+          <FilledButton danger={danger} onClick={() => close(true)}>
+            {action}
+          </FilledButton>
+        </>
+      }
+    >
+      {body === null ? null : <p className={styles.body}>{body}</p>}
+    </DialogLayout>
+  ));
+  return answer === true;
+}
+
+/** Signs out on this device only: caches, device trips and queues stay. */
+async function signOut(): Promise<void> {
+  await clearToken(getPlatform().preferences);
+  invalidateMe();
+  navigator.reset(<RegistrationScreen step={1} />);
+}
+
+export async function logout(): Promise<void> {
+  const s = currentS();
+  if (!(await confirm(`${s.t('home_logout')}?`, null, s.t('home_logout'), false))) return;
+  await signOut();
+}
+
+export async function deleteAccount(): Promise<void> {
+  const s = currentS();
+  if (!(await confirm(`${s.t('home_delete_acc')}?`, s.t('del_body'), s.t('delete'), true))) return;
+  try {
+    await getApiClient().deleteAccount();
+  } catch {
+    showSnackBar({ text: currentS().t('del_active_first') });
+    return;
+  }
+  await signOut();
+}

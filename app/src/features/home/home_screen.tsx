@@ -1,0 +1,157 @@
+import deleteForever from '@material-symbols/svg-400/outlined/delete_forever.svg?raw';
+import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { navigator, useScreenAlive, useVisibleAgain } from '../../core/nav';
+import { OutlinedButton, ProgressCircle } from '../../core/widgets/kit';
+import { Logo } from '../../core/widgets/logo';
+import { MaterialIcon } from '../../core/widgets/material_icon';
+import { MaxWidth } from '../../core/widgets/max_width';
+import { useMe } from '../../state/me_state';
+import { getApiClient } from '../../state/services';
+import { useTheme } from '../../state/theme_context';
+import { useS } from '../../state/ui_state';
+import { SettingsScreen } from '../settings/settings_screen';
+import { TripJoinScreen } from '../trips/trip_join_screen';
+import { TripLobbyScreen } from '../trips/trip_lobby_screen';
+import { deleteAccount, logout } from './account_actions';
+import styles from './home_screen.module.css';
+import { homeTripSources } from './home_sources';
+import { type HomeTrip, loadHomeTrips, type TripScreen, tripScreenFor } from './home_trips';
+import { PullToRefresh } from './pull_to_refresh';
+import { TripCard } from './trip_card';
+import { openTripMenu } from './trip_menu';
+
+/** The page a trip opens in, where that screen is part of the app. */
+function tripPage(screen: TripScreen, tripId: string): ReactNode | null {
+  return screen === 'lobby' ? <TripLobbyScreen tripId={tripId} /> : null;
+}
+
+/** The main page after sign-in: greeting, ways into a trip, the user's trips and the account menu. */
+export function HomeScreen() {
+  const s = useS();
+  const dark = useTheme().brightness === 'dark';
+  const { me } = useMe();
+  const alive = useScreenAlive();
+  const [trips, setTrips] = useState<HomeTrip[] | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const latest = useRef(0);
+
+  // Only the newest request may fill the list, whatever order the answers come in.
+  const show = useCallback(
+    async (request: Promise<HomeTrip[]>) => {
+      const ticket = ++latest.current;
+      try {
+        const list = await request;
+        if (alive() && ticket === latest.current) setTrips(list);
+      } catch {
+        // The first list stays a progress circle until the next refresh.
+      }
+    },
+    [alive],
+  );
+
+  const refresh = useCallback(() => show(loadHomeTrips(homeTripSources())), [show]);
+
+  useEffect(() => {
+    void show(getApiClient().getMyTrips());
+  }, [show]);
+  useVisibleAgain(() => void refresh());
+
+  const openAndRefresh = (page: ReactNode) => {
+    void navigator.push(page).then(() => refresh());
+  };
+
+  const openTrip = async (trip: HomeTrip) => {
+    const page = tripPage(await tripScreenFor(trip, homeTripSources()), trip.id);
+    if (page !== null && alive()) openAndRefresh(page);
+  };
+
+  const runMenu = (action: () => Promise<void>) => {
+    setMenuOpen(false);
+    void action();
+  };
+
+  return (
+    <div className={styles.page}>
+      <PullToRefresh onRefresh={refresh}>
+        <MaxWidth className={styles.body}>
+          <div className={styles.toolbar}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              title={s.t('home_settings')}
+              aria-label={s.t('home_settings')}
+              onClick={() => void navigator.push(<SettingsScreen />)}
+            >
+              <MaterialIcon svg={settingsIcon} size={24} />
+            </button>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="⋮"
+              aria-expanded={menuOpen}
+              onClick={() => setMenuOpen((open) => !open)}
+            >
+              <MaterialIcon svg={moreVert} size={24} />
+            </button>
+            {menuOpen ? (
+              <>
+                <div className={styles.menuBackdrop} onClick={() => setMenuOpen(false)} aria-hidden="true" />
+                <div className={styles.menu} role="menu">
+                  <button
+                    type="button"
+                    role="menuitem"
+                    className={styles.menuItem}
+                    onClick={() => runMenu(logout)}
+                  >
+                    <MaterialIcon svg={logoutIcon} size={22} />
+                    {s.t('home_logout')}
+                  </button>
+                  <button
+                    type="button"
+                    role="menuitem"
+                    className={`${styles.menuItem} ${styles.danger}`}
+                    onClick={() => runMenu(deleteAccount)}
+                  >
+                    <MaterialIcon svg={deleteForever} size={22} color="#E5231B" />
+                    {s.t('home_delete_acc')}
+                  </button>
+                </div>
+              </>
+            ) : null}
+          </div>
+          <div className={styles.logo}>
+            <Logo markSize={64} wordSize={26} dark={dark} color={dark ? '#EAF2FF' : '#0B4DA2'} />
+          </div>
+          <p className={styles.greeting}>{me ? `${s.t('home_hi')}, ${me.name}!` : ''}</p>
+          <div className={styles.actions}>
+            <OutlinedButton fullWidth onClick={() => openAndRefresh(<TripJoinScreen />)}>
+              {s.t('home_join')}
+            </OutlinedButton>
+          </div>
+          <h2 className={styles.heading}>{s.t('home_my_trips')}</h2>
+          {trips === null ? (
+            <div className={styles.center}>
+              <ProgressCircle />
+            </div>
+          ) : trips.length === 0 ? (
+            <p className={styles.empty}>{s.t('home_no_trips')}</p>
+          ) : (
+            <div className={styles.trips}>
+              {trips.map((trip) => (
+                <TripCard
+                  key={trip.id}
+                  trip={trip}
+                  onOpen={() => void openTrip(trip)}
+                  onMenu={() => void openTripMenu(trip, () => void refresh())}
+                />
+              ))}
+            </div>
+          )}
+        </MaxWidth>
+      </PullToRefresh>
+    </div>
+  );
+}

@@ -1,0 +1,12 @@
+import { statusChipLook } from './home_trips';
+import styles from './trip_card.module.css';
+
+/** The trip status as a small coloured pill. */
+export function StatusChip({ status }: { status: string }) {
+  const look = statusChipLook(status);
+  return (
+    <span className={styles.chip} style={{ background: look.background, color: look.color }}>
+      {look.text}
+    </span>
+  );
+}

@@ -1,0 +1,43 @@
+import type { MemberEntry } from '@rouvel/protocol';
+import { useState } from 'react';
+import { vehicleColor, vehicleLabel } from '../../core/vehicle/vehicle';
+import { useS } from '../../state/ui_state';
+import { RoleTag } from './lobby_role_tag';
+import styles from './trip_lobby_screen.module.css';
+
+/** The member's photo, or their emoji when there is none or it fails to load. */
+function MemberAvatar({ member }: { member: MemberEntry }) {
+  const [photoFailed, setPhotoFailed] = useState(false);
+  const { user } = member;
+  const photo = user.avatarUrl && !photoFailed ? user.avatarUrl : null;
+  return (
+    <span className={styles.avatar} style={{ background: vehicleColor(user.vehicleType ?? 'CAR') }}>
+      {photo ? (
+        <img className={styles.avatarPhoto} src={photo} alt="" onError={() => setPhotoFailed(true)} />
+      ) : (
+        (user.avatarPreset ?? '🙂')
+      )}
+    </span>
+  );
+}
+
+export function LobbyMemberCard({ member, isMe }: { member: MemberEntry; isMe: boolean }) {
+  const s = useS();
+  const { user } = member;
+  const vehicle = vehicleLabel(user.vehicleType ?? 'CAR', s.lang);
+  return (
+    <div className={styles.member} data-testid="lobby-member">
+      <MemberAvatar member={member} />
+      <div className={styles.memberText}>
+        <div className={styles.memberName}>
+          {user.name ?? '—'}
+          {isMe ? ` ${s.t('you')}` : ''}
+        </div>
+        <div className={styles.memberVehicle}>
+          {user.vehicleName ? `${vehicle} · ${user.vehicleName}` : vehicle}
+        </div>
+      </div>
+      <RoleTag role={member.role} lang={s.lang} />
+    </div>
+  );
+}
