@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overlays, showDialog } from '../widgets/kit/overlays';
+import { OverlayHost, overlays, showDialog } from '../widgets/kit/overlays';
 import { NavHost, navigator, useIsCurrent, useScreenAlive, useVisibleAgain } from './navigator';
 
 afterEach(() => {
@@ -157,6 +157,24 @@ describe('NavHost', () => {
     act(() => void navigator.push(<Page name="cover" />));
     expect(alive()).toBe(true); // covered, still open
     act(() => navigator.popToFirst());
+    expect(alive()).toBe(false);
+  });
+
+  it('useScreenAlive in a dialog tells whether the dialog is still mounted', async () => {
+    let alive: () => boolean = () => true;
+    render(
+      <>
+        <NavHost initial={<Page name="home" />} />
+        <OverlayHost />
+      </>,
+    );
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = showDialog(() => <AliveProbe report={(check) => (alive = check)} />);
+    });
+    expect(alive()).toBe(true);
+    act(() => overlays.clear());
+    await answer;
     expect(alive()).toBe(false);
   });
 

@@ -164,10 +164,11 @@ export function useVisibleAgain(callback: () => void): void {
 
 /**
  * A check for asynchronous steps: the returned function is true while this page is still
- * mounted and on the stack (shown or covered), false once it has closed.
+ * mounted and on the stack (shown or covered), false once it has closed. Inside a dialog or
+ * sheet, which belongs to no page, it tells whether the component is still mounted.
  */
 export function useScreenAlive(): () => boolean {
-  const { key, stack } = useScreenScope('useScreenAlive');
+  const scope = useContext(ScreenContext);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -175,5 +176,5 @@ export function useScreenAlive(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => mounted.current && stack.has(key), [stack, key]);
+  return useCallback(() => mounted.current && (scope === null || scope.stack.has(scope.key)), [scope]);
 }
