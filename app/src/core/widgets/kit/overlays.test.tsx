@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FilledButton } from './buttons';
+import { FilledButton, TextButton } from './buttons';
 import { LAYER_EXIT_MS, SNACK_DEFAULT_MS } from './overlay_store';
 import { DialogLayout, OverlayHost, overlays, showBottomSheet, showDialog, showSnackBar } from './overlays';
+import { TextField } from './text_field';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -111,6 +112,44 @@ describe('dialogs and sheets', () => {
       ));
     });
     expect(screen.getByRole('dialog', { name: 'Leave the trip?' })).toBeTruthy();
+  });
+
+  it('takes the focus, keeps Tab inside and gives the focus back when closed', () => {
+    render(<button type="button">Page button</button>);
+    const pageButton = screen.getByRole('button', { name: 'Page button' });
+    pageButton.focus();
+    act(() => {
+      void showDialog((close) => (
+        <DialogLayout
+          title="Delete?"
+          actions={
+            <>
+              <TextButton onClick={() => close(false)}>No</TextButton>
+              <FilledButton onClick={() => close(true)}>Delete</FilledButton>
+            </>
+          }
+        />
+      ));
+    });
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    const no = screen.getByRole('button', { name: 'No' });
+    const del = screen.getByRole('button', { name: 'Delete' });
+    del.focus();
+    fireEvent.keyDown(del, { key: 'Tab' });
+    expect(document.activeElement).toBe(no);
+    fireEvent.keyDown(no, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(del);
+
+    fireEvent.click(no);
+    settle();
+    expect(document.activeElement).toBe(pageButton);
+  });
+
+  it('leaves the focus in a field that focuses itself', () => {
+    act(() => {
+      void showDialog(() => <TextField label="Track name" value="" onChange={() => {}} autoFocus />);
+    });
+    expect(document.activeElement).toBe(screen.getByLabelText('Track name'));
   });
 
   it('ignores a second close of the same dialog', async () => {

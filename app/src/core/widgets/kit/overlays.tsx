@@ -1,5 +1,6 @@
 import {
   createContext,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
   useContext,
@@ -62,7 +63,7 @@ export function OverlayHost() {
   );
 
   useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       if (overlays.handleBack()) event.preventDefault();
     };
@@ -79,6 +80,8 @@ export function OverlayHost() {
     </>
   );
 }
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]';
 
 /** The id a dialog's title takes, so that the dialog is named by it. */
 const LayerTitleId = createContext<string | undefined>(undefined);
@@ -100,6 +103,28 @@ function LayerView({ layer }: { layer: Layer<ReactNode> }) {
 
   const onScrimClick = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget && layer.dismissible) layer.close(undefined);
+  };
+
+  // Tab stays inside the open layer: the page behind it is not reachable.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || !panelRef.current) return;
+    const focusable = [...panelRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0,
+    );
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === panelRef.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
   };
 
   const sheet = layer.kind === 'sheet';
@@ -126,6 +151,7 @@ function LayerView({ layer }: { layer: Layer<ReactNode> }) {
         aria-labelledby={titleId}
         tabIndex={-1}
         className={sheet ? styles.sheet : styles.dialog}
+        onKeyDown={onKeyDown}
         style={
           sheet
             ? {
@@ -145,8 +171,9 @@ function LayerView({ layer }: { layer: Layer<ReactNode> }) {
 
 function SnackView({ snack }: { snack: Snack }) {
   const { action } = snack;
+  const inset = useKeyboardInset();
   return (
-    <div className={styles.snackArea}>
+    <div className={styles.snackArea} style={inset > 0 ? { bottom: inset } : undefined}>
       <div className={styles.snack} role="status" aria-live="polite">
         <span className={styles.snackText}>{snack.text}</span>
         {action ? (
