@@ -22,6 +22,8 @@ export class LiveTestServer {
   readonly handshakes: Handshake[] = [];
   readonly received: ReceivedEvent[] = [];
   readonly sockets = new Set<Socket>();
+  /** Handshakes for which this gives true are refused, as the backend refuses a bad token. */
+  refuse: (auth: Record<string, unknown>) => boolean = () => false;
   private io: Server | null = null;
   private port = 0;
 
@@ -32,9 +34,13 @@ export class LiveTestServer {
   async start(): Promise<void> {
     const http = createServer();
     const io = new Server(http, { transports: ['websocket'] });
-    io.of('/live').on('connection', (socket) => {
-      this.sockets.add(socket);
+    const live = io.of('/live');
+    live.use((socket, next) => {
       this.handshakes.push({ auth: { ...socket.handshake.auth }, query: { ...socket.handshake.query } });
+      next(this.refuse(socket.handshake.auth) ? new Error('unauthorized') : undefined);
+    });
+    live.on('connection', (socket) => {
+      this.sockets.add(socket);
       socket.onAny((event: string, payload: unknown) => {
         this.received.push({ event, json: JSON.stringify(payload) });
       });

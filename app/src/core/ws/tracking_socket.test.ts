@@ -94,6 +94,30 @@ describe('TrackingSocket', () => {
     expect(connects).toEqual(['connect', 'disconnect:transport close', 'connect']);
   }, 10_000);
 
+  it('keeps trying after the server refuses the handshake, and joins once let in', async () => {
+    const clock = new FakeClock();
+    token = null;
+    server.refuse = (auth) => auth.token !== 'token-2';
+    const live = open(clock);
+    live.joinTrip('trip-1', 'user-1');
+    await vi.waitFor(() => expect(server.handshakes).toHaveLength(1));
+    await settle();
+    await clock.advance(1500);
+    await vi.waitFor(() => expect(server.handshakes).toHaveLength(2));
+    await settle();
+    expect(live.connected).toBe(false);
+
+    token = 'token-2';
+    // The second wait is twice as long: up to 3 s.
+    await clock.advance(1000);
+    await settle();
+    expect(server.handshakes).toHaveLength(2);
+    await clock.advance(2000);
+    await vi.waitFor(() => expect(live.connected).toBe(true));
+    expect(server.handshakes.map((h) => h.auth)).toEqual([{}, {}, { token: 'token-2' }]);
+    await vi.waitFor(() => expect(server.events('trip:join')).toHaveLength(1));
+  });
+
   it('sends positions in wire order, stamped with the sending time', async () => {
     const clock = new FakeClock('2026-05-01T10:00:00.250+02:00');
     const live = open(clock);

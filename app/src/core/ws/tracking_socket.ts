@@ -1,10 +1,14 @@
 import type { LiveAuth, LiveServerEvents, PosPayload } from '@rouvel/protocol';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import { type Clock, isoNow } from '../../platform/clock/clock';
+import { type Clock, isoNow, type TimerHandle } from '../../platform/clock/clock';
 import { systemClock } from '../../platform/clock/system_clock';
 
 export type SocketIoOptions = Partial<ManagerOptions & SocketOptions>;
 export type IoFactory = (url: string, options: SocketIoOptions) => Socket;
+
+const RECONNECT_DELAY_MS = 1000;
+const RECONNECT_DELAY_MAX_MS = 60000;
+const RANDOMISATION = 0.5;
 
 export interface TrackingSocketDeps {
   /** The backend origin, e.g. "https://rouvel.example"; the live namespace is added here. */
@@ -32,9 +36,9 @@ export function trackingSocketOptions(readToken: () => Promise<string | null>): 
     forceNew: true,
     reconnection: true,
     reconnectionAttempts: Number.POSITIVE_INFINITY,
-    reconnectionDelay: 1000,
-    reconnectionDelayMax: 60000,
-    randomizationFactor: 0.5,
+    reconnectionDelay: RECONNECT_DELAY_MS,
+    reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
+    randomizationFactor: RANDOMISATION,
     timeout: 20000,
     // A callback, so that a token saved or cleared since the last attempt is the one sent.
     auth: (cb) => {
@@ -55,12 +59,23 @@ export class TrackingSocket {
   private readonly clock: Clock;
   private tripId: string | null = null;
   private userId: string | null = null;
+  private refusals = 0;
+  private retry: TimerHandle | null = null;
+  private disposed = false;
 
   constructor(deps: TrackingSocketDeps) {
     this.clock = deps.clock ?? systemClock;
     const factory = deps.ioFactory ?? io;
     this.socket = factory(`${deps.origin.replace(/\/+$/, '')}/live`, trackingSocketOptions(deps.readToken));
-    this.socket.on('connect', () => this.sendJoin());
+    this.socket.on('connect', () => {
+      this.refusals = 0;
+      this.sendJoin();
+    });
+    // A handshake the server refuses (no valid token yet, server busy) ends the client's own
+    // reconnection; keep trying with the same back-off, reading the token anew each time.
+    this.socket.on('connect_error', () => {
+      if (!this.socket.active) this.retryLater();
+    });
     this.socket.connect();
   }
 
@@ -99,8 +114,21 @@ export class TrackingSocket {
 
   /** Closes the connection for good and drops every handler. */
   dispose(): void {
+    this.disposed = true;
+    this.clock.clearTimeout(this.retry);
     this.socket.removeAllListeners();
     this.socket.disconnect();
+  }
+
+  private retryLater(): void {
+    if (this.disposed || this.retry !== null) return;
+    const base = Math.min(RECONNECT_DELAY_MAX_MS, RECONNECT_DELAY_MS * 2 ** this.refusals);
+    this.refusals++;
+    const delay = base * (1 + (Math.random() * 2 - 1) * RANDOMISATION);
+    this.retry = this.clock.setTimeout(() => {
+      this.retry = null;
+      if (!this.disposed) this.socket.connect();
+    }, delay);
   }
 
   private sendJoin(): void {
