@@ -159,23 +159,60 @@ describe('LocalTrips', () => {
     expect(await trips.list()).toEqual([]);
   });
 
-  it('ignores failures after the route, and sends the interval as an integer', async () => {
+  it('ignores a failed start and finish, and sends the interval as an integer', async () => {
     const stored = { ...(await trips.create('Bumpy', null, 0)), status: 'FINISHED', updateIntervalSec: 5.8 };
     prefs.raw.set('local_trips', JSON.stringify([stored]));
-    await files.writeText('support', trackBufferFile(stored.id), JSON.stringify(POINTS));
-    backend((path, method) => (method === 'POST' && path !== '/trips' ? { status: 500 } : undefined));
+    backend((path) => (/\/(start|finish)$/.test(path) ? { status: 409 } : undefined));
     await trips.sync(api);
     expect(server.requests[0]?.body).toEqual({ name: 'Bumpy', memberLimit: 3, updateIntervalSec: 5 });
     expect(server.lines).toEqual([
       'POST /trips',
       'POST /trips/srv-1/start',
-      'POST /tracking/batch',
       'POST /trips/srv-1/finish',
       'GET /trips/srv-1',
     ]);
     expect(await trips.list()).toEqual([]);
-    // The batch did not get through: its points wait under the server id.
+  });
+
+  it('keeps a ride whose track did not get through, and sends it with the same server trip', async () => {
+    const trip = await trips.create('Lost batch', null, 0);
+    await trips.setStatus(trip.id, 'FINISHED');
+    await files.writeText('support', trackBufferFile(trip.id), JSON.stringify(POINTS));
+    backend((path) => (path === '/tracking/batch' ? 'drop' : undefined));
+    await trips.sync(api);
+    expect(server.lines).toEqual(['POST /trips', 'POST /trips/srv-1/start', 'POST /tracking/batch']);
+    expect(await trips.get(trip.id)).toMatchObject({ status: 'FINISHED', serverId: 'srv-1' });
     expect(JSON.parse(files.peek('support', trackBufferFile('srv-1')) ?? '')).toEqual(POINTS);
+
+    backend();
+    server.requests.length = 0;
+    await trips.sync(api);
+    expect(server.lines).toEqual([
+      'POST /trips/srv-1/start',
+      'POST /tracking/batch',
+      'POST /trips/srv-1/finish',
+      'GET /trips/srv-1',
+    ]);
+    expect(server.requests[1]?.body).toEqual({ tripId: 'srv-1', points: POINTS });
+    expect(await trips.list()).toEqual([]);
+  });
+
+  it('keeps a ride whose track file could not be handed over', async () => {
+    const trip = await trips.create('Disk trouble', null, 0);
+    await trips.setStatus(trip.id, 'ACTIVE');
+    await files.writeText('support', trackBufferFile(trip.id), JSON.stringify(POINTS));
+    files.failNext('rename');
+    await trips.sync(api);
+    expect(await trips.get(trip.id)).toMatchObject({ serverId: 'srv-1' });
+    expect(JSON.parse(files.peek('support', trackBufferFile(trip.id)) ?? '')).toEqual(POINTS);
+
+    await trips.sync(api);
+    expect(server.lines.filter((l) => l === 'POST /trips')).toHaveLength(1);
+    expect(server.requests.find((r) => r.path === '/tracking/batch')?.body).toEqual({
+      tripId: 'srv-1',
+      points: POINTS,
+    });
+    expect(await trips.list()).toEqual([]);
   });
 
   it('keeps the record and its track file name when the network fails at create', async () => {

@@ -176,13 +176,12 @@ export class LocalTrips {
     if (typeof status !== 'string') throw new Error('Local trip without status');
     if (status === 'ACTIVE' || status === 'FINISHED') await api.startTrip(serverId).catch(() => undefined);
 
+    // The track counts: a ride whose points did not get through stays for the next sync,
+    // which reuses the server trip and sends what waits under its id.
     const { files } = this.deps;
-    try {
-      await handOverTrackFile(files, localId, serverId);
-      // Also sends what an earlier, interrupted hand-over left under the server id.
-      await new TrackBufferLike(serverId, api, { files }).flush();
-    } catch {
-      // The points stay in the file of the server trip.
+    await handOverTrackFile(files, localId, serverId);
+    if (!(await new TrackBufferLike(serverId, api, { files }).flush())) {
+      throw new Error('Track of the local trip not sent');
     }
     if (status === 'FINISHED') await api.finishTrip(serverId).catch(() => undefined);
     await api.getTripDetail(serverId).catch(() => undefined);

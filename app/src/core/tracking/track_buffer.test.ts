@@ -174,23 +174,30 @@ describe('TrackBufferLike', () => {
 
   it('sends the file and leaves "[]"', async () => {
     await files.writeText('support', trackBufferFile('s1'), JSON.stringify([point(0), point(1)]));
-    await new TrackBufferLike('s1', api, { files }).flush();
+    expect(await new TrackBufferLike('s1', api, { files }).flush()).toBe(true);
     expect(api.batches).toEqual([{ tripId: 's1', points: [point(0), point(1)] }]);
     expect(files.peek('support', trackBufferFile('s1'))).toBe('[]');
   });
 
   it.each([
-    ['the network is down', JSON.stringify([point(0)]), true],
-    ['the file is corrupt', '{oops', false],
-  ])('leaves the file as it was when %s', async (_, content, down) => {
+    ['the network is down', JSON.stringify([point(0)]), true, false],
+    ['the file is corrupt', '{oops', false, true],
+  ])('leaves the file as it was when %s', async (_, content, down, done) => {
     await files.writeText('support', trackBufferFile('s1'), content);
     api.down = down;
-    await expect(new TrackBufferLike('s1', api, { files }).flush()).resolves.toBeUndefined();
+    expect(await new TrackBufferLike('s1', api, { files }).flush()).toBe(done);
     expect(files.peek('support', trackBufferFile('s1'))).toBe(content);
   });
 
+  it('reports a batch whose file could not be emptied as not done', async () => {
+    await files.writeText('support', trackBufferFile('s1'), JSON.stringify([point(0)]));
+    files.failNext('write');
+    expect(await new TrackBufferLike('s1', api, { files }).flush()).toBe(false);
+    expect(api.batches).toHaveLength(1);
+  });
+
   it('does nothing without a file', async () => {
-    await new TrackBufferLike('s1', api, { files }).flush();
+    expect(await new TrackBufferLike('s1', api, { files }).flush()).toBe(true);
     expect(api.batches).toEqual([]);
     expect(await files.exists('support', trackBufferFile('s1'))).toBe(false);
   });

@@ -108,18 +108,29 @@ export class TrackBufferLike {
     private readonly deps: TrackBufferDeps,
   ) {}
 
-  flush(): Promise<void> {
+  /**
+   * Sends the file's points and empties it. Gives false when sending or emptying failed, so
+   * that points wait to be sent again; true otherwise (a missing or unreadable file has
+   * nothing to send).
+   */
+  flush(): Promise<boolean> {
     const { files } = this.deps;
     const name = trackBufferFile(this.tripId);
     return serialiseOnKey(files, name, async () => {
+      let points: unknown;
       try {
-        if (!(await files.exists('support', name))) return;
-        const decoded: unknown = JSON.parse(await files.readText('support', name));
-        if (!Array.isArray(decoded)) return;
-        if (decoded.length > 0) await this.api.sendTrackBatch(this.tripId, decoded as TrackPoint[]);
-        await files.writeText('support', name, '[]');
+        if (!(await files.exists('support', name))) return true;
+        points = JSON.parse(await files.readText('support', name));
       } catch {
-        // Left for a later flush.
+        return true;
+      }
+      if (!Array.isArray(points)) return true;
+      try {
+        if (points.length > 0) await this.api.sendTrackBatch(this.tripId, points as TrackPoint[]);
+        await files.writeText('support', name, '[]');
+        return true;
+      } catch {
+        return false;
       }
     });
   }
