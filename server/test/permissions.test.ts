@@ -35,8 +35,7 @@ const line = JSON.stringify({
     [30.1, 50.1],
   ],
 });
-const post = (crew: Crew, token: string, url: string, body: unknown) =>
-  call(server.app, 'POST', url, { token, body });
+const post = (token: string, url: string, body: unknown) => call(server.app, 'POST', url, { token, body });
 
 const writes: Write[] = [
   {
@@ -99,7 +98,7 @@ const writes: Write[] = [
   {
     name: 'delete stop point',
     setup: async (c) => {
-      const p = await post(c, c.organizer.token, `/trips/${c.tripId}/points`, {
+      const p = await post(c.organizer.token, `/trips/${c.tripId}/points`, {
         type: 'rest',
         name: 'x',
         lat: 50,
@@ -121,7 +120,7 @@ const writes: Write[] = [
   {
     name: "clear the member's alert",
     setup: async (c) => {
-      const s = await post(c, c.member.token, '/signals', {
+      const s = await post(c.member.token, '/signals', {
         tripId: c.tripId,
         type: 'POLICE',
         lat: 50,
@@ -143,7 +142,7 @@ const writes: Write[] = [
   {
     name: "delete the member's chat message",
     setup: async (c) => {
-      const m = await post(c, c.member.token, `/trips/${c.tripId}/chat`, { clientId: 'm', text: 'mine' });
+      const m = await post(c.member.token, `/trips/${c.tripId}/chat`, { clientId: 'm', text: 'mine' });
       return { method: 'DELETE', url: `/trips/${c.tripId}/chat/${m.body.id}` };
     },
     expect: { organizer: 200, admin: 403, member: 200, stranger: 403 },

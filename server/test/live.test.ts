@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkIdleTrips } from '../src/live/idle_watch.ts';
+import { type Crew, call, countRows, makeCrew, makeUser, startServer, type TestServer } from './helpers.ts';
+import { connected, connectRider, joinedAs, listen, type Rider, sleep, until } from './live_helpers.ts';
+
+let server: TestServer;
+let url: string;
+let crew: Crew;
+const riders: Rider[] = [];
+
+beforeEach(async () => {
+  server = await startServer({ posPerSecond: 5 });
+  url = await listen(server.app);
+  crew = await makeCrew(server.app);
+});
+afterEach(async () => {
+  for (const r of riders.splice(0)) r.socket.close();
+  await server.close();
+});
+
+function rider(who: 'organizer' | 'admin' | 'member' | 'stranger', join = true): Rider {
+  const u = crew[who];
+  const r = connectRider(url, u.token, join ? { tripId: crew.tripId, userId: u.id } : undefined);
+  riders.push(r);
+  return r;
+}
+
+async function joined(who: 'organizer' | 'admin' | 'member'): Promise<Rider> {
+  const r = rider(who);
+  await joinedAs(r, crew[who].id);
+  return r;
+}
+
+const pos = (over: Record<string, unknown> = {}) => ({
+  tripId: crew.tripId,
+  lat: 50.45,
+  lng: 30.52,
+  speedKmh: 42,
+  userId: null,
+  recordedAt: new Date().toISOString(),
+  ...over,
+});
+
+describe('handshake', () => {
+  it.each([
+    ['no token', undefined],
+    ['a bad token', 'nope'],
+  ])('refuses a connection with %s', async (_case, token) => {
+    const r = connectRider(url, token);
+    riders.push(r);
+    await expect(connected(r)).rejects.toThrow(/unauthorized/);
+  });
+});
+
+describe('trip:join', () => {
+  it("gives a stranger nothing, nor a member who claims another member's id", async () => {
+    const org = await joined('organizer');
+    const stranger = rider('stranger');
+    const impostor = connectRider(url, crew.member.token, { tripId: crew.tripId, userId: crew.admin.id });
+    riders.push(impostor);
+    await Promise.all([connected(stranger), connected(impostor)]);
+    await sleep(150);
+    org.socket.emit('pos', pos());
+    await call(server.app, 'POST', `/trips/${crew.tripId}/chat`, {
+      token: crew.organizer.token,
+      body: { clientId: 'a', text: 'hi' },
+    });
+    await sleep(300);
+    expect(stranger.events).toEqual([]);
+    expect(impostor.events).toEqual([]);
+    // A stranger's position goes nowhere either.
+    stranger.socket.emit('pos', pos());
+    await sleep(300);
+    expect(org.all('pos')).toEqual([]);
+  });
+});
+
+describe('pos', () => {
+  it("reaches the rest of the trip with the token's user id, and is stored", async () => {
+    const org = await joined('organizer');
+    const member = await joined('member');
+    const got = org.next('pos');
+    const sent = pos({ userId: crew.admin.id, paused: true });
+    member.socket.emit('pos', sent);
+    expect(await got).toEqual({ ...sent, userId: crew.member.id });
+    await sleep(200);
+    expect(member.all('pos')).toEqual([]);
+    await until(async () => (await countRows(server.app, 'track_points')) === 1);
+    const row = await server.app.db.selectFrom('track_points').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      trip_id: crew.tripId,
+      user_id: crew.member.id,
+      lat: 50.45,
+      lng: 30.52,
+      speed_kmh: 42,
+    });
+  });
+
+  it('drops malformed positions and those over the rate', async () => {
+    const org = await joined('organizer');
+    const member = await joined('member');
+    for (const bad of [pos({ lat: 91 }), pos({ lng: 'x' }), pos({ tripId: 42 }), 'text', null])
+      member.socket.emit('pos', bad);
+    await sleep(200);
+    expect(org.all('pos')).toEqual([]);
+    const start = Date.now();
+    for (let i = 0; i < 40; i++)
+      member.socket.emit('pos', pos({ recordedAt: new Date(start + i).toISOString() }));
+    await sleep(400);
+    // A burst of twice the rate, plus what refilled meanwhile.
+    const relayed = org.all('pos').length;
+    expect(relayed).toBeGreaterThanOrEqual(10);
+    expect(relayed).toBeLessThanOrEqual(14);
+  });
+});
+
+describe('presence', () => {
+  it('tells member:online at the first socket of a member and member:offline at the last', async () => {
+    const org = await joined('organizer');
+    const first = await joined('member');
+    expect(org.all('member:online')).toContainEqual({ userId: crew.member.id });
+    // The newcomer learns who was there already.
+    expect(first.all('member:online')).toContainEqual({ userId: crew.organizer.id });
+    const second = rider('member');
+    await connected(second);
+    await sleep(200);
+    expect(
+      org.all('member:online').filter((p) => (p as { userId: string }).userId === crew.member.id),
+    ).toHaveLength(1);
+    first.socket.close();
+    await sleep(200);
+    expect(org.all('member:offline')).toEqual([]);
+    const offline = org.next('member:offline');
+    second.socket.close();
+    expect(await offline).toEqual({ userId: crew.member.id });
+  });
+
+  it('a client that loses the server reconnects, joins again and is live again', async () => {
+    const org = await joined('organizer');
+    const member = await joined('member');
+    const port = Number(new URL(url).port);
+    const first = server as TestServer & { pgSchema?: string };
+    await first.app.close();
+    await until(() => !org.socket.connected && !member.socket.connected);
+    // The same storage comes back on the same port, as after a restart.
+    const again = await startServer(
+      {},
+      { dataDir: first.dataDir, ...(first.pgSchema ? { pgSchema: first.pgSchema } : {}) },
+    );
+    await again.app.listen({ host: '127.0.0.1', port });
+    server = {
+      ...again,
+      close: async () => {
+        await again.close();
+        await first.close();
+      },
+    };
+    await until(
+      () =>
+        org.all('member:online').filter((p) => (p as { userId: string }).userId === crew.member.id).length >=
+        2,
+      5000,
+    );
+    const got = org.next('pos');
+    member.socket.emit('pos', pos());
+    expect((await got).userId).toBe(crew.member.id);
+  });
+});
+
+describe('events from requests', () => {
+  it('sends every change of the trip to its sockets', async () => {
+    const org = await joined('organizer');
+    const member = await joined('member');
+    const { app } = server;
+    const t = crew.organizer.token;
+
+    const sig = member.next('signal');
+    const raised = await call(app, 'POST', '/signals', {
+      token: crew.member.token,
+      body: { tripId: crew.tripId, type: 'SOS', lat: 50, lng: 30 },
+    });
+    expect(await sig).toEqual({ id: raised.body.id, userId: crew.member.id, type: 'SOS', active: true });
+    const cleared = org.next('signal');
+    await call(app, 'POST', `/signals/${raised.body.id}/clear`, { token: crew.member.token });
+    expect(await cleared).toMatchObject({ id: raised.body.id, active: false });
+
+    const chat = org.next('chat');
+    const sent = await call(app, 'POST', `/trips/${crew.tripId}/chat`, {
+      token: crew.member.token,
+      body: { clientId: 'q', text: 'Fuel?' },
+    });
+    expect(await chat).toEqual(sent.body);
+    const removed = member.next('chat:removed');
+    await call(app, 'DELETE', `/trips/${crew.tripId}/chat/${sent.body.id}`, { token: t });
+    expect(await removed).toEqual({ id: sent.body.id });
+
+    const added = member.next('point:added');
+    const p = await call(app, 'POST', `/trips/${crew.tripId}/points`, {
+      token: t,
+      body: { type: 'overnight', name: 'Camp', lat: 48, lng: 24 },
+    });
+    expect(await added).toEqual(p.body);
+    const gone = member.next('point:removed');
+    await call(app, 'DELETE', `/trips/${crew.tripId}/points/${p.body.id}`, { token: t });
+    expect(await gone).toEqual({ id: p.body.id });
+
+    const route = member.next('route:updated');
+    const geojson = JSON.stringify({
+      type: 'LineString',
+      coordinates: [
+        [24, 48],
+        [24.1, 48.1],
+      ],
+    });
+    await call(app, 'PUT', `/trips/${crew.tripId}/route`, { token: t, body: { geojson, distanceKm: 12 } });
+    expect(await route).toEqual({ routeGeoJson: geojson });
+
+    const status = member.next('trip:status');
+    await call(app, 'POST', `/trips/${crew.tripId}/start`, { token: t });
+    expect(await status).toEqual({ tripId: crew.tripId, status: 'ACTIVE' });
+  });
+
+  it('announces joins and departures, and a removed member hears no more', async () => {
+    const org = await joined('organizer');
+    const member = await joined('member');
+    const { app } = server;
+    const newcomer = await makeUser(app, 'Yarema');
+    const joinedEvent = org.next('member:joined');
+    await call(app, 'POST', '/trips/join', { token: newcomer.token, body: { code: crew.inviteCode } });
+    expect(await joinedEvent).toEqual({
+      userId: newcomer.id,
+      user: { id: newcomer.id, name: 'Yarema', vehicleType: 'MOTO', avatarPreset: null, avatarUrl: null },
+    });
+    const left = org.next('member:left');
+    await call(app, 'DELETE', `/trips/${crew.tripId}/members/${crew.member.id}`, {
+      token: crew.organizer.token,
+    });
+    expect(await left).toEqual({ userId: crew.member.id });
+    await sleep(100);
+    const before = member.events.length;
+    await call(app, 'POST', `/trips/${crew.tripId}/chat`, {
+      token: crew.organizer.token,
+      body: { clientId: 'z', text: 'bye' },
+    });
+    member.socket.emit('pos', pos());
+    await sleep(300);
+    expect(member.events.length).toBe(before);
+    expect(org.all('pos')).toEqual([]);
+  });
+});
+
+describe('idle', () => {
+  it('sends trip:idle once per idle spell of an active trip', async () => {
+    const member = await joined('member');
+    const { app } = server;
+    await call(app, 'POST', `/trips/${crew.tripId}/start`, { token: crew.organizer.token });
+    const later = Date.now() + 121 * 60_000;
+    expect(await checkIdleTrips(app.db, app.live, 120, Date.now())).toEqual([]);
+    const idle = member.next('trip:idle');
+    expect(await checkIdleTrips(app.db, app.live, 120, later)).toEqual([crew.tripId]);
+    expect(await idle).toEqual({ idleMinutes: 120 });
+    expect(await checkIdleTrips(app.db, app.live, 120, later)).toEqual([]);
+  });
+});
