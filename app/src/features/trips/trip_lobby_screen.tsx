@@ -11,7 +11,7 @@ import { currentS, useS } from '../../state/ui_state';
 import { AppBar } from '../home/app_bar';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { SettingsScreen } from '../settings/settings_screen';
-import { LobbyController, type LobbyState } from './lobby_controller';
+import { LobbyController, type LobbyServices, type LobbyState } from './lobby_controller';
 import { LobbyMemberCard } from './lobby_member_card';
 import { lobbyServices } from './lobby_services';
 import styles from './trip_lobby_screen.module.css';
@@ -23,10 +23,16 @@ export interface TripLobbyScreenProps {
   tripId: string;
   /** Replaces the lobby by the trip map; by default the lobby stays (no map page in this build yet). */
   goToMap?: (tripId: string) => void;
+  /** The lobby's services; the running app's by default. */
+  makeServices?: (goToMap: (tripId: string) => void) => LobbyServices;
 }
 
 /** The crew gathers here until the organiser starts the trip. */
-export function TripLobbyScreen({ tripId, goToMap = () => {} }: TripLobbyScreenProps) {
+export function TripLobbyScreen({
+  tripId,
+  goToMap = () => {},
+  makeServices = lobbyServices,
+}: TripLobbyScreenProps) {
   const s = useS();
   const { me } = useMe();
   const [controller, setController] = useState<LobbyController | null>(null);
@@ -34,11 +40,12 @@ export function TripLobbyScreen({ tripId, goToMap = () => {} }: TripLobbyScreenP
 
   const openMap = useRef(goToMap);
   openMap.current = goToMap;
+  const services = useRef(makeServices);
 
   useEffect(() => {
     const lobby = new LobbyController(
       tripId,
-      lobbyServices((id) => openMap.current(id)),
+      services.current((id) => openMap.current(id)),
     );
     setController(lobby);
     void lobby.open();

@@ -1,0 +1,157 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanupPages, makeTestEnv, renderPage } from '../home/test_env';
+import { RegistrationScreen } from './registration_screen';
+
+afterEach(cleanupPages);
+
+const ME = { id: 'u1', name: 'Ivan', phone: '+380671234567', vehicleType: 'MOTO' };
+
+function phoneField(): HTMLInputElement {
+  return screen.getByLabelText('Sign in with phone') as HTMLInputElement;
+}
+
+describe('phone step', () => {
+  it('sends nine digits after +380 with the device identifiers and stores the token', async () => {
+    const env = makeTestEnv({
+      'POST /auth/register-phone': () => ({ body: { token: 'new-jwt', profileComplete: false } }),
+    });
+    env.preferences.raw.delete('rouvel_jwt_token');
+    renderPage(<RegistrationScreen step={1} />);
+    fireEvent.change(phoneField(), { target: { value: '67 123 45 67' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText('STEP 2 OF 2')).toBeTruthy();
+    const sent = env.requests.find((r) => r.path === '/auth/register-phone');
+    const deviceId = env.preferences.raw.get('rouvel_device_id');
+    expect(sent?.body).toEqual({ phone: '+380671234567', deviceId, hardwareId: deviceId });
+    expect(env.preferences.raw.get('rouvel_jwt_token')).toBe('new-jwt');
+  });
+
+  it.each([
+    ['67123456', 'Enter the full number: 9 digits after +380'],
+    ['0671234567', 'Check the number — unknown operator code'],
+    ['891234567', 'Check the number — unknown operator code'],
+  ])('%s is refused without a request', async (typed, message) => {
+    const env = makeTestEnv();
+    renderPage(<RegistrationScreen step={1} />);
+    fireEvent.change(phoneField(), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(env.requests).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the server reasons joined',
+      { status: 400, body: { message: ['phone is blocked', 'try later'] } },
+      'phone is blocked, try later',
+    ],
+    ['the server reason', { status: 429, body: { message: 'Too many attempts' } }, 'Too many attempts'],
+    ['no network', 'offline' as const, 'Could not reach the server'],
+  ])('a failure shows %s and keeps the number', async (_label, answer, message) => {
+    makeTestEnv({ 'POST /auth/register-phone': () => answer });
+    renderPage(<RegistrationScreen step={1} />);
+    fireEvent.change(phoneField(), { target: { value: '501234567' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(phoneField().value).toBe('501234567');
+    expect((screen.getByRole('button', { name: 'Continue' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a complete profile skips the profile step', async () => {
+    makeTestEnv({
+      'POST /auth/register-phone': () => ({ body: { token: 't', profileComplete: true } }),
+      'GET /users/me': () => ({ body: ME }),
+      'GET /trips': () => ({ body: [] }),
+    });
+    renderPage(<RegistrationScreen step={1} />);
+    fireEvent.change(phoneField(), { target: { value: '671234567' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText('Hey, Ivan!')).toBeTruthy();
+  });
+});
+
+describe('profile step', () => {
+  function savedProfile(env: ReturnType<typeof makeTestEnv>) {
+    return env.requests.find((r) => r.method === 'PATCH' && r.path === '/users/me')?.body;
+  }
+
+  it('a blank name is refused', async () => {
+    const env = makeTestEnv();
+    renderPage(<RegistrationScreen step={2} />);
+    fireEvent.change(screen.getByLabelText('NAME'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: "Let's go! →" }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Enter your name');
+    expect(env.requests).toEqual([]);
+  });
+
+  it('sends the trimmed name, none for a blank vehicle name, and opens home', async () => {
+    const env = makeTestEnv({
+      'PATCH /users/me': (body) => ({ body: { ...ME, ...(body as object) } }),
+      'GET /users/me': () => ({ body: ME }),
+      'GET /trips': () => ({ body: [] }),
+    });
+    renderPage(<RegistrationScreen step={2} />);
+    fireEvent.change(screen.getByLabelText('NAME'), { target: { value: '  Ivan  ' } });
+    fireEvent.change(screen.getByLabelText('VEHICLE NAME (optional)'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: /Bike/ }));
+    fireEvent.click(screen.getByRole('button', { name: "Let's go! →" }));
+    expect(await screen.findByText('Hey, Ivan!')).toBeTruthy();
+    expect(savedProfile(env)).toEqual({
+      name: 'Ivan',
+      vehicleType: 'BIKE',
+      vehicleName: null,
+      avatarPreset: '🦊',
+      avatarUrl: null,
+    });
+  });
+
+  it('a photo and then a preset saves the preset without the photo', async () => {
+    const env = makeTestEnv({
+      'POST /media/chat-photo-url': () => ({
+        body: { uploadUrl: 'http://rouvel.test/up/1', publicUrl: 'http://rouvel.test/media/1.jpg' },
+      }),
+      'PUT /up/1': () => ({ status: 200 }),
+      'PATCH /users/me': () => ({ body: ME }),
+      'GET /users/me': () => ({ body: ME }),
+      'GET /trips': () => ({ body: [] }),
+    });
+    env.imagePicker.next = { bytes: new Uint8Array([1, 2]), type: 'image/jpeg' };
+    renderPage(<RegistrationScreen step={2} />);
+    fireEvent.click(screen.getByRole('button', { name: 'My photo' }));
+    await waitFor(() =>
+      expect(document.querySelector('img')?.getAttribute('src')).toBe('http://rouvel.test/media/1.jpg'),
+    );
+    expect(env.requests.find((r) => r.path === '/media/chat-photo-url')?.body).toEqual({
+      contentType: 'image/jpeg',
+      kind: 'avatar',
+    });
+    fireEvent.click(screen.getByRole('button', { name: '🐺' }));
+    expect(document.querySelector('img')).toBeNull();
+    fireEvent.change(screen.getByLabelText('NAME'), { target: { value: 'Ivan' } });
+    fireEvent.click(screen.getByRole('button', { name: "Let's go! →" }));
+    await waitFor(() => expect(savedProfile(env)).toMatchObject({ avatarPreset: '🐺', avatarUrl: null }));
+  });
+
+  it('a failed upload says photos are unavailable; a cancelled pick says nothing', async () => {
+    const env = makeTestEnv({ 'POST /media/chat-photo-url': () => 'offline' });
+    renderPage(<RegistrationScreen step={2} />);
+    fireEvent.click(screen.getByRole('button', { name: 'My photo' }));
+    await act(async () => undefined);
+    expect(screen.queryByRole('status')).toBeNull();
+    env.imagePicker.next = { bytes: new Uint8Array([1]), type: 'image/jpeg' };
+    fireEvent.click(screen.getByRole('button', { name: 'My photo' }));
+    expect((await screen.findByRole('status')).textContent).toContain(
+      'Photos unavailable — pick an avatar from the list',
+    );
+  });
+
+  it('a failed save keeps everything entered', async () => {
+    makeTestEnv({ 'PATCH /users/me': () => ({ status: 500, body: { message: 'boom' } }) });
+    renderPage(<RegistrationScreen step={2} />);
+    fireEvent.change(screen.getByLabelText('NAME'), { target: { value: 'Olha' } });
+    fireEvent.click(screen.getByRole('button', { name: "Let's go! →" }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Could not save the profile');
+    expect((screen.getByLabelText('NAME') as HTMLInputElement).value).toBe('Olha');
+  });
+});

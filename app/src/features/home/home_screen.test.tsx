@@ -1,0 +1,132 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { navigator } from '../../core/nav';
+import { HomeScreen } from './home_screen';
+import { cleanupPages, makeTestEnv, renderPage } from './test_env';
+
+afterEach(cleanupPages);
+
+const ME = { id: 'u1', name: 'Ivan', phone: '+380671234567', vehicleType: 'MOTO' };
+const summary = (id: string, name: string, status: string) => ({
+  id,
+  name,
+  status,
+  inviteCode: `RVL-${id.toUpperCase()}`,
+});
+const DETAIL = {
+  ...summary('s1', 'Carpathians', 'DRAFT'),
+  organizerId: 'u1',
+  memberLimit: 5,
+  updateIntervalSec: 1,
+  members: [],
+  signals: [],
+};
+
+function tripNames(): string[] {
+  return [...document.querySelectorAll('[class*="name"]')].map((n) => n.textContent ?? '');
+}
+
+function openHome(
+  extra: Record<string, (body: unknown) => { status?: number; body?: unknown } | 'offline'> = {},
+) {
+  const server = [summary('s1', 'Carpathians', 'DRAFT'), summary('s2', 'Odesa', 'FINISHED')];
+  const env = makeTestEnv({
+    'GET /users/me': () => ({ body: ME }),
+    'GET /trips': () => ({ body: server }),
+    'GET /trips/s1': () => ({ body: DETAIL }),
+    ...extra,
+  });
+  renderPage(<HomeScreen />);
+  return { env, server };
+}
+
+describe('HomeScreen', () => {
+  it('greets the rider and lists the trips with their status', async () => {
+    openHome();
+    expect(await screen.findByText('Hey, Ivan!')).toBeTruthy();
+    expect(await screen.findByText('Carpathians')).toBeTruthy();
+    expect(screen.getByText('draft')).toBeTruthy();
+    expect(screen.getByText('✓')).toBeTruthy();
+  });
+
+  it('a draft opens its lobby, and coming back refreshes with device trips first', async () => {
+    const { env } = openHome();
+    fireEvent.click(await screen.findByText('Carpathians'));
+    expect(await screen.findByText('MEMBERS · 0 OF 5')).toBeTruthy();
+    env.preferences.raw.set(
+      'local_trips',
+      JSON.stringify([
+        { ...summary('local_a', 'Offline ride', 'FINISHED'), inviteCode: 'OFFLINE', local: true },
+      ]),
+    );
+    // The sync cannot reach the server for it; the device trip stays and is listed first.
+    env.routes['POST /trips'] = () => 'offline';
+    act(() => void navigator.pop());
+    await waitFor(() => expect(tripNames()).toEqual(['Offline ride', 'Carpathians', 'Odesa']));
+  });
+
+  it('a trip whose finish waits in the offline queue does not open the lobby', async () => {
+    const { env } = openHome();
+    // The server still says DRAFT; the queued finish decides.
+    env.preferences.raw.set('local_status_s1', 'FINISHED');
+    fireEvent.click(await screen.findByText('Carpathians'));
+    await act(async () => undefined);
+    expect(screen.queryByText('MEMBERS · 0 OF 5')).toBeNull();
+  });
+
+  it('renames a trip from its menu and refreshes', async () => {
+    const { env, server } = openHome({
+      'PATCH /trips/s1': (body) => {
+        server[0] = { ...server[0]!, name: (body as { name: string }).name };
+        return { status: 200 };
+      },
+    });
+    const card = (await screen.findByText('Carpathians')).closest('[role="button"]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: '⋮' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    const field = await screen.findByRole('textbox', { name: 'Trip name' });
+    fireEvent.change(field, { target: { value: '  Carpathians 2  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Carpathians 2')).toBeTruthy();
+    expect(env.requests.find((r) => r.method === 'PATCH')?.body).toEqual({ name: 'Carpathians 2' });
+  });
+
+  it('deleting somebody else’s trip says only the organiser can', async () => {
+    openHome({ 'DELETE /trips/s2': () => ({ status: 403, body: { message: 'Forbidden' } }) });
+    const card = (await screen.findByText('Odesa')).closest('[role="button"]') as HTMLElement;
+    fireEvent.contextMenu(card);
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByText('Delete trip?');
+    fireEvent.click(
+      within(dialog.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'Delete' }),
+    );
+    expect((await screen.findByRole('status')).textContent).toContain('Only the organizer can delete');
+  });
+
+  it('log-out removes the token only and opens the phone step as the only page', async () => {
+    const { env } = openHome();
+    env.preferences.raw.set('ui_locale', 'en');
+    await screen.findByText('Carpathians');
+    fireEvent.click(screen.getAllByRole('button', { name: '⋮' })[0]!);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Log out' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Log out' }));
+    expect(await screen.findByText('Sign in with phone')).toBeTruthy();
+    expect(env.preferences.raw.has('rouvel_jwt_token')).toBe(false);
+    expect(env.preferences.raw.get('ui_locale')).toBe('en');
+    expect(navigator.stack.depth).toBe(1);
+  });
+
+  it('an account that cannot be deleted stays signed in', async () => {
+    const { env } = openHome({
+      'DELETE /users/me': () => ({ status: 409, body: { message: 'active trip' } }),
+    });
+    await screen.findByText('Carpathians');
+    fireEvent.click(screen.getAllByRole('button', { name: '⋮' })[0]!);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete account' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    expect((await screen.findByRole('status')).textContent).toContain(
+      'Failed: first leave or finish your active trip',
+    );
+    expect(env.preferences.raw.get('rouvel_jwt_token')).toBe('jwt');
+  });
+});
