@@ -1,3 +1,10 @@
+import { HttpError } from '../../core/api/http_error';
+import { LocalTrips } from '../../core/api/local_trips';
+import { clearToken, readToken } from '../../core/auth/token_store';
+import { applyStoredUiPrefs } from '../../core/theme/ui_prefs';
+import { getApiClient, getPlatform, getPushService } from '../../state/services';
+import { uiStore } from '../../state/ui_state';
+
 /** Where the sign-in gate sends the user. */
 export type GateDestination = { screen: 'registration'; step: 1 | 2 } | { screen: 'home' };
 
@@ -44,4 +51,23 @@ export async function decideStart(services: GateServices): Promise<GateDestinati
   if (!isProfileComplete(me)) return { screen: 'registration', step: 2 };
   services.startSignedInWork();
   return { screen: 'home' };
+}
+
+/** The gate's services in the running app; `isShown` tells whether the gate's page is still up. */
+export function appGateServices(isShown: () => boolean): GateServices {
+  const platform = getPlatform();
+  return {
+    applyStoredUiPrefs: () => applyStoredUiPrefs(platform.preferences, uiStore.getState()),
+    readToken: () => readToken(platform.preferences),
+    getMe: () => getApiClient().getMe(),
+    clearToken: () => clearToken(platform.preferences),
+    isShown,
+    startSignedInWork: () => {
+      const api = getApiClient();
+      void getPushService().registerToken((token) => api.updateFcmToken(token));
+      void api.warmOfflineCache();
+      void new LocalTrips(platform).sync(api);
+    },
+    isAuthRejection: (error) => error instanceof HttpError && (error.status === 401 || error.status === 403),
+  };
 }
