@@ -38,9 +38,10 @@ start_pg() {
   if [ "$(psql_admin "SELECT 1 FROM pg_roles WHERE rolname='${DB_USER}'")" != 1 ]; then
     psql_admin "CREATE ROLE ${DB_USER} LOGIN PASSWORD '${DB_PASSWORD}'" >/dev/null
   fi
-  if [ "$(psql_admin "SELECT 1 FROM pg_database WHERE datname='${DB_NAME}'")" != 1 ]; then
-    runuser -u postgres -- createdb -p "$PG_PORT" -O "$DB_USER" "$DB_NAME"
-  fi
+  # A fresh database at every start: test runs leave their schemas behind rather than
+  # dropping them while other test files introspect the catalogue.
+  runuser -u postgres -- dropdb -p "$PG_PORT" --if-exists "$DB_NAME"
+  runuser -u postgres -- createdb -p "$PG_PORT" -O "$DB_USER" "$DB_NAME"
 }
 
 redis_running() {

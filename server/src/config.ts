@@ -11,6 +11,8 @@ export interface Config {
   publicOrigin: string;
   databaseUrl: string;
   redisUrl: string;
+  /** Channel prefix in Redis: instances with the same prefix form one installation. */
+  redisKey: string;
   jwtSecret: string;
   tokenTtlDays: number;
   idleMinutes: number;
@@ -51,6 +53,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     databaseUrl: env.DATABASE_URL || '',
     redisUrl: env.REDIS_URL || '',
+    redisKey: env.REDIS_KEY || 'rouvel',
     jwtSecret: env.JWT_SECRET || '',
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 365),
     idleMinutes: int(env, 'IDLE_MINUTES', 120),

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { type Config, readConfig } from '../src/config.ts';
 import type { App } from '../src/http/types.ts';
@@ -40,6 +39,8 @@ export async function startServer(
     registerLimitPerAddress: 100_000,
     registerLimitPerPhone: 100_000,
     appDist: path.join(dataDir, 'no-app'),
+    // Servers of one test share a Redis channel; other test files running at once do not.
+    redisKey: `rouvel-test-${path.basename(dataDir)}`,
     ...overrides,
   };
   const app = await buildApp({ config, logger: false, ...(pgSchema ? { pgSchema } : {}) });
@@ -50,13 +51,9 @@ export async function startServer(
     async close() {
       await app.close();
       if (shared) return;
+      // PostgreSQL schemas stay: dropping one while other files migrate races with their
+      // catalogue queries. tools/pg_env.sh start gives every run a fresh database.
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (pgSchema) {
-        const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`);
-        await client.end();
-      }
     },
   };
 }

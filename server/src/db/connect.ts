@@ -22,7 +22,7 @@ export async function openDb(opts: DbOptions): Promise<Db> {
     ? await openPostgres(opts.databaseUrl, opts.pgSchema)
     : openSqlite(opts.dataDir);
   try {
-    await migrate(db as Kysely<unknown>);
+    await migrate(db as Kysely<unknown>, opts.databaseUrl ? opts.pgSchema : undefined);
   } catch (err) {
     await db.destroy();
     throw err;

@@ -36,9 +36,11 @@ export async function attachLive(app: App): Promise<Live> {
   if (cfg.redisUrl) {
     const pub = new Redis(cfg.redisUrl, { lazyConnect: true });
     const sub = pub.duplicate();
+    for (const client of [pub, sub])
+      client.on('error', (err) => app.log.error({ err }, 'redis connection error'));
     await Promise.all([pub.connect(), sub.connect()]);
     redis = [pub, sub];
-    io.adapter(createAdapter(pub, sub, { key: 'rouvel' }));
+    io.adapter(createAdapter(pub, sub, { key: cfg.redisKey, requestsTimeout: 3000 }));
   }
   const nsp: LiveNamespace = io.of('/live');
   const writer = new PosWriter(app.db, app.log);
@@ -144,6 +146,7 @@ export async function attachLive(app: App): Promise<Live> {
       io.local.disconnectSockets(true);
       io.engine.close();
       await writer.close();
+      for (const n of [io.of('/'), nsp]) await n.adapter.close();
       await Promise.all(redis.map((r) => r.quit().catch(() => undefined)));
     },
   };

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, makeCrew, startServer, type TestServer } from './helpers.ts';
+import { connectRider, joinedAs, listen, type Rider, sleep } from './live_helpers.ts';
+
+// Two instances share one PostgreSQL schema and one Redis: riders on either see each other.
+const shared = Boolean(process.env.DATABASE_URL && process.env.REDIS_URL);
+
+describe.skipIf(!shared)('two instances behind PostgreSQL and Redis', () => {
+  let a: TestServer & { pgSchema?: string };
+  let b: TestServer;
+  let urlA: string;
+  let urlB: string;
+  const riders: Rider[] = [];
+
+  beforeAll(async () => {
+    a = await startServer();
+    b = await startServer({}, { dataDir: a.dataDir, ...(a.pgSchema ? { pgSchema: a.pgSchema } : {}) });
+    urlA = await listen(a.app);
+    urlB = await listen(b.app);
+  });
+  afterAll(async () => {
+    for (const r of riders) r.socket.close();
+    await b.close();
+    await a.close();
+  });
+
+  it('relays pos, presence and request events across instances', async () => {
+    expect(urlA).not.toBe(urlB);
+    const crew = await makeCrew(a.app);
+    const onA = connectRider(urlA, crew.organizer.token, { tripId: crew.tripId, userId: crew.organizer.id });
+    riders.push(onA);
+    await joinedAs(onA, crew.organizer.id);
+    const online = onA.next('member:online');
+    const onB = connectRider(urlB, crew.member.token, { tripId: crew.tripId, userId: crew.member.id });
+    riders.push(onB);
+    expect(await online).toEqual({ userId: crew.member.id });
+    await joinedAs(onB, crew.member.id);
+    // B learned that the organiser on A is online.
+    expect(onB.all('member:online')).toContainEqual({ userId: crew.organizer.id });
+
+    const got = onA.next('pos');
+    const sent = {
+      tripId: crew.tripId,
+      lat: 49.8,
+      lng: 24.0,
+      speedKmh: 33,
+      userId: crew.member.id,
+      recordedAt: new Date().toISOString(),
+    };
+    onB.socket.emit('pos', sent);
+    expect(await got).toEqual(sent);
+
+    const back = onB.next('pos');
+    onA.socket.emit('pos', { ...sent, userId: crew.organizer.id, lat: 49.81 });
+    expect((await back).userId).toBe(crew.organizer.id);
+
+    // A request served by B reaches the rider on A.
+    const chat = onA.next('chat');
+    await call(b.app, 'POST', `/trips/${crew.tripId}/chat`, {
+      token: crew.member.token,
+      body: { clientId: 'x', text: 'from B' },
+    });
+    expect((await chat).text).toBe('from B');
+
+    const offline = onA.next('member:offline');
+    onB.socket.close();
+    expect(await offline).toEqual({ userId: crew.member.id });
+    await sleep(50);
+  });
+});
