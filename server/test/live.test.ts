@@ -260,5 +260,15 @@ describe('idle', () => {
     expect(await checkIdleTrips(app.db, app.live, 120, later)).toEqual([crew.tripId]);
     expect(await idle).toEqual({ idleMinutes: 120 });
     expect(await checkIdleTrips(app.db, app.live, 120, later)).toEqual([]);
+    // Fresh positions end the spell; the next silence is a new one.
+    await call(app, 'POST', '/tracking/batch', {
+      token: crew.member.token,
+      body: {
+        tripId: crew.tripId,
+        points: [{ lat: 50, lng: 30, speedKmh: 5, altitudeM: 0, recordedAt: new Date().toISOString() }],
+      },
+    });
+    expect(await checkIdleTrips(app.db, app.live, 120, Date.now())).toEqual([]);
+    expect(await checkIdleTrips(app.db, app.live, 120, later + 60_000)).toEqual([crew.tripId]);
   });
 });

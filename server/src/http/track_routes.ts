@@ -50,6 +50,14 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const added = await insertTrackPoints(db, rows);
       // Points that arrive after the finish still count in the member's summary.
       if (added > 0 && trip.status === 'FINISHED') await saveSummaries(db, trip.id, [request.userId]);
+      // A crew riding without coverage is not idle: its uploads count as positions.
+      if (added > 0 && trip.status === 'ACTIVE') {
+        await db
+          .updateTable('trips')
+          .set({ last_pos_at: new Date().toISOString(), idle_notified: 0 })
+          .where('id', '=', trip.id)
+          .execute();
+      }
       return { accepted: rows.length, added };
     },
   );
