@@ -6,14 +6,20 @@ import type { Clock } from './clock/clock';
 import { systemClock } from './clock/system_clock';
 import type { DeviceChannel } from './device/device_channel';
 import { webDeviceChannel } from './device/device_channel';
+import type { FilePicker } from './file_picker/file_picker';
+import { webFilePicker } from './file_picker/web_file_picker';
 import type { Files } from './files/files';
 import { OpfsFiles } from './files/opfs_files';
 import type { ImagePicker } from './image_picker/image_picker';
 import { webImagePicker } from './image_picker/web_image_picker';
 import type { Lifecycle } from './lifecycle/lifecycle';
 import { webLifecycle } from './lifecycle/web_lifecycle';
+import type { MapFactory } from './map/map_factory';
+import { webMapFactory } from './map/web_map_factory';
 import type { OrientationService } from './orientation/orientation';
 import { webOrientation } from './orientation/web_orientation';
+import type { PositionService } from './position/position';
+import { WebPositionService } from './position/web_position';
 import type { Preferences } from './preferences/preferences';
 import { createWebPreferences } from './preferences/web_preferences';
 import type { PushPlatform } from './push/push_platform';
@@ -22,6 +28,10 @@ import type { QrImage } from './qr_image/qr_image';
 import { webQrImage } from './qr_image/web_qr_image';
 import type { QrScanner } from './qr_scanner/qr_scanner';
 import { webQrScanner } from './qr_scanner/web_qr_scanner';
+import type { SaveFileService } from './save_file/save_file';
+import { webSaveFile } from './save_file/web_save_file';
+import type { ShareService } from './share/share';
+import { webShare } from './share/web_share';
 import { randomUuid, type UuidSource } from './uuid/uuid';
 
 /** Every device facility the app uses, chosen once at start-up. */
@@ -39,6 +49,11 @@ export interface Platform {
   clipboard: Clipboard;
   lifecycle: Lifecycle;
   battery: BatteryChannel;
+  map: MapFactory;
+  position: PositionService;
+  filePicker: FilePicker;
+  share: ShareService;
+  saveFile: SaveFileService;
 }
 
 export function createWebPlatform(): Platform {
@@ -56,5 +71,10 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     lifecycle: webLifecycle,
     battery: webBattery,
+    map: webMapFactory,
+    position: new WebPositionService(),
+    filePicker: webFilePicker,
+    share: webShare,
+    saveFile: webSaveFile,
   };
 }

@@ -7,15 +7,20 @@ import { FakeBattery } from '../../platform/battery/fake_battery';
 import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeDeviceChannel } from '../../platform/device/device_channel';
+import { FakeFilePicker } from '../../platform/file_picker/fake_file_picker';
 import { FakeFiles } from '../../platform/files/fake_files';
 import { FakeImagePicker } from '../../platform/image_picker/fake_image_picker';
 import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
+import { FakeMapFactory } from '../../platform/map/fake_map_factory';
 import { FakeOrientation } from '../../platform/orientation/fake_orientation';
 import type { Platform } from '../../platform/platform';
+import { FakePositionService } from '../../platform/position/fake_position';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
 import { webPushPlatform } from '../../platform/push/push_platform';
 import { FakeQrImage } from '../../platform/qr_image/fake_qr_image';
 import { FakeQrScanner } from '../../platform/qr_scanner/fake_qr_scanner';
+import { FakeSaveFile } from '../../platform/save_file/fake_save_file';
+import { FakeShare } from '../../platform/share/fake_share';
 import { resetMe } from '../../state/me_state';
 import { setApiClient, setPlatform } from '../../state/services';
 import { uiStore } from '../../state/ui_state';
@@ -43,6 +48,11 @@ export function makeTestEnv(routes: Record<string, FakeRoute> = {}) {
     clipboard: new FakeClipboard(),
     lifecycle: new FakeLifecycle(),
     battery: new FakeBattery(),
+    map: new FakeMapFactory(),
+    position: new FakePositionService(),
+    filePicker: new FakeFilePicker(),
+    share: new FakeShare(),
+    saveFile: new FakeSaveFile(),
   };
   // Only the facilities these screens use; the map, position and file services stay out.
   const platform: Partial<Platform> = {

@@ -1,0 +1,43 @@
+import { navigator } from '../../core/nav';
+import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from '../../core/widgets/kit';
+import { getApiClient } from '../../state/services';
+import { currentS } from '../../state/ui_state';
+import { RouteEditorScreen } from '../route_editor/route_editor_screen';
+import type { RouteResult } from '../route_editor/route_result';
+import { TripLobbyScreen } from '../trips/trip_lobby_screen';
+import { type AddGpxTripDeps, addGpxTrip } from './add_gpx_trip';
+
+/** Runs the GPX import with the app's screens, dialogs and REST client. */
+export function runAddGpxTrip(refresh: () => Promise<void>): Promise<void> {
+  return addGpxTrip(appAddGpxTripDeps(refresh));
+}
+
+function appAddGpxTripDeps(refresh: () => Promise<void>): AddGpxTripDeps {
+  const s = currentS();
+  return {
+    api: getApiClient(),
+    s,
+    refresh,
+    openEditor: () => navigator.push<RouteResult>(<RouteEditorScreen editorMode="gpx" />),
+    askToRide: async (name) => {
+      const go = await showDialog<boolean>((close) => (
+        <DialogLayout
+          title={s.t('gpx_added', { name })}
+          actions={
+            <>
+              <TextButton onClick={() => close(false)}>{s.t('later')}</TextButton>
+              <FilledButton onClick={() => close(true)}>{s.t('gpx_go')}</FilledButton>
+            </>
+          }
+        >
+          {s.t('gpx_saved_body')}
+        </DialogLayout>
+      ));
+      return go === true;
+    },
+    openLobby: async (tripId) => {
+      await navigator.push(<TripLobbyScreen tripId={tripId} />);
+    },
+    toast: (text) => showSnackBar({ text }),
+  };
+}

@@ -1,0 +1,358 @@
+import type { StringKey } from '../../core/i18n/s';
+import { type LngLat, lngLat, toLngLat } from '../../core/map/geo_types';
+import { parseGpx, parseGpxName, parseGpxWaypoints } from '../../core/map/gpx';
+import {
+  type AnnotationId,
+  boundsOf,
+  lineFeature,
+  type MapView,
+  type Padding,
+} from '../../core/map/map_view';
+import type { RoadRoute } from '../../core/map/routing';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import { decodeUtf8, type FilePicker } from '../../platform/file_picker/file_picker';
+import type { PositionService } from '../../platform/position/position';
+import { type EditorWaypoint, lineKm, lineOfRouteGeoJson, normalise, routeGeoJson } from './route_geometry';
+import type { EditorMode, RouteResult } from './route_result';
+
+export const EDITOR_SOURCE = 'editor-route';
+export const EDITOR_LINE_LAYER = 'editor-route-line';
+/** The camera's start before the device position is known: the middle of Ukraine. */
+export const EDITOR_START = { center: lngLat(31.2, 48.9), zoom: 5.5 } as const;
+/** Longer initial routes are shown but not offered for dragging. */
+const MAX_EDITABLE_POINTS = 60;
+const LOCATE_TIMEOUT_MS = 8_000;
+export const STYLE_FALLBACK_MS = 25_000;
+const FIT_PADDING: Padding = { left: 48, top: 120, right: 48, bottom: 180 };
+
+export interface RouteEditorDeps {
+  mode: EditorMode;
+  /** The route attached so far, as GeoJSON text. */
+  routeGeoJson?: string | null;
+  /** The online style; replaced by `fallbackStyle` when it does not load. */
+  onlineStyle: string;
+  fallbackStyle: string;
+  /** A road route through the points (the routing service, driving profile). */
+  route(points: readonly LngLat[]): Promise<RoadRoute | null>;
+  filePicker: FilePicker;
+  position: PositionService;
+  clock: Clock;
+  /** The location disclosure; true when the user chose to allow. */
+  askLocationDisclosure(): Promise<boolean>;
+  toast(key: StringKey): void;
+  /** Closes the screen with the saved route. */
+  onSave(result: RouteResult): void;
+}
+
+export interface RouteEditorSnapshot {
+  readonly mode: EditorMode;
+  readonly points: readonly LngLat[];
+  readonly baseLine: readonly LngLat[];
+  readonly waypoints: readonly EditorWaypoint[];
+  readonly gpxName: string | null;
+  readonly km: number;
+  readonly minutes: number | null;
+  readonly routing: boolean;
+  readonly located: boolean;
+  readonly hasInitial: boolean;
+  /** The style the map shows (the online one until it is replaced). */
+  readonly style: string;
+  /** `baseLine` when it is not empty, else `points`. */
+  readonly line: readonly LngLat[];
+}
+
+/**
+ * The route editor's state and rules: tapped and dragged points, imported GPX tracks, road
+ * routes, the map objects that show them and the saved GeoJSON. The screen renders the
+ * snapshot and forwards gestures; the map arrives through `attachMap` once it exists.
+ */
+export class RouteEditorController {
+  private state: RouteEditorSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private map: MapView | null = null;
+  private mapListeners: Array<() => void> = [];
+  private pointCircles: AnnotationId[] = [];
+  private target: { center: LngLat; zoom: number } = { ...EDITOR_START };
+  private styleLoaded = false;
+  private sourceAdded = false;
+  private fitPending = false;
+  private styleReplaced = false;
+  private fallbackTimer: TimerHandle | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: RouteEditorDeps) {
+    this.state = {
+      mode: deps.mode,
+      points: [],
+      baseLine: [],
+      waypoints: [],
+      gpxName: null,
+      km: 0,
+      minutes: null,
+      routing: false,
+      located: false,
+      hasInitial: false,
+      style: deps.onlineStyle,
+      line: [],
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): RouteEditorSnapshot => this.state;
+
+  /** Where the map opens. */
+  get startCamera(): { center: LngLat; zoom: number } {
+    return this.target;
+  }
+
+  /** The screen was first shown. The GPX import of "gpx" mode is started by the screen after its first frame. */
+  start(): void {
+    void this._locate();
+    if (this.deps.routeGeoJson) this._loadInitial(this.deps.routeGeoJson);
+    this.fallbackTimer = this.deps.clock.setTimeout(() => this._useFallbackStyle(), STYLE_FALLBACK_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.deps.clock.clearTimeout(this.fallbackTimer);
+    for (const off of this.mapListeners) off();
+    this.mapListeners = [];
+    this.map = null;
+    this.listeners.clear();
+  }
+
+  /** The map view exists. `createdWithStyle` is the style it was opened with. */
+  attachMap(map: MapView, createdWithStyle: string): void {
+    if (this.disposed) return;
+    this.map = map;
+    this.mapListeners = [
+      map.on('circleDrag', (id, position, phase) => this._onPointDrag(id, position, phase)),
+      map.on('styleLoaded', () => this._onStyleLoaded()),
+      map.on('styleFailed', () => this._useFallbackStyle()),
+      map.on('tap', (position) => void this._onTap(position)),
+    ];
+    if (this.state.located && !this.state.hasInitial)
+      map.moveCamera({ center: this.target.center, zoom: 12 });
+    if (createdWithStyle !== this.state.style) map.setStyle(this.state.style);
+    else if (map.styleLoaded) this._onStyleLoaded();
+  }
+
+  async _locate(): Promise<void> {
+    const { position } = this.deps;
+    try {
+      let permission = await position.checkPermission();
+      if (permission === 'denied') {
+        if (!(await this.deps.askLocationDisclosure())) return;
+        permission = await position.requestPermission();
+      }
+      if (permission === 'denied' || permission === 'deniedForever') return;
+      const fix = await position.currentPosition({ timeoutMs: LOCATE_TIMEOUT_MS });
+      if (this.disposed) return;
+      this.target = { center: normalise(lngLat(fix.lng, fix.lat)), zoom: 12 };
+      this.update({ located: true });
+      if (!this.state.hasInitial)
+        this.map?.moveCamera({ center: this.target.center, zoom: 12 }, { animate: true });
+    } catch {
+      // Without a position the camera stays over the middle of the country.
+    }
+  }
+
+  _loadInitial(text: string): void {
+    const line = lineOfRouteGeoJson(text);
+    if (line.length < 2) return;
+    this.fitPending = true;
+    this.update({
+      baseLine: line,
+      km: lineKm(line),
+      points: line.length <= MAX_EDITABLE_POINTS ? line : [],
+      hasInitial: true,
+    });
+  }
+
+  async _importGpx(): Promise<void> {
+    try {
+      const file = await this.deps.filePicker.pickFile();
+      if (file === null || this.disposed) return;
+      const text = decodeUtf8(file.bytes);
+      const track = parseGpx(text).map(toLngLat);
+      const waypoints = parseGpxWaypoints(text).map((w) => ({
+        position: toLngLat(w.position),
+        name: w.name,
+      }));
+      if (track.length < 4 && waypoints.length < 4) {
+        this.deps.toast('ed_no_track');
+        return;
+      }
+      // A track too short to pass the check above is not the route: the waypoints are.
+      const baseLine = track.length >= 4 ? track : waypoints.map((w) => w.position);
+      this.update({
+        points: [],
+        waypoints,
+        baseLine,
+        gpxName: parseGpxName(text),
+        km: lineKm(baseLine),
+        minutes: null,
+      });
+      this._redraw();
+      this._fitBounds(baseLine);
+    } catch {
+      this.deps.toast('ed_read_fail');
+    }
+  }
+
+  async _onTap(tapped: LngLat): Promise<void> {
+    const ab = this.state.mode === 'ab';
+    if (ab && this.state.points.length >= 2) return;
+    const points = [...this.state.points, normalise(tapped)];
+    this.update({ points, baseLine: [], minutes: null, km: lineKm(points) });
+    this._redraw();
+    if (ab && points.length === 2) {
+      await this._byRoads();
+      if (!this.disposed && this.state.baseLine.length === 0) this.deps.toast('error_server');
+    }
+  }
+
+  _onPointDrag(id: AnnotationId, position: LngLat, phase: 'start' | 'drag' | 'end'): void {
+    const index = this.pointCircles.indexOf(id);
+    if (index < 0) return;
+    const points = [...this.state.points];
+    points[index] = normalise(position);
+    // While the finger moves only the line follows; the screen is rebuilt when it lifts.
+    this.update({ points, baseLine: [], minutes: null, km: lineKm(points) }, phase === 'end');
+    try {
+      this.map?.setGeoJsonSource(EDITOR_SOURCE, lineFeature(points));
+    } catch {
+      // The line catches up at the next redraw.
+    }
+  }
+
+  _undoLast(): void {
+    if (this.state.points.length === 0) return;
+    const points = this.state.points.slice(0, -1);
+    this.update({ points, baseLine: [], minutes: null, km: lineKm(points) });
+    this._redraw();
+  }
+
+  _clear(): void {
+    this.update({ points: [], waypoints: [], baseLine: [], km: 0, minutes: null });
+    this.map?.clearCircles();
+    this.pointCircles = [];
+    this._redraw();
+  }
+
+  async _byRoads(): Promise<void> {
+    if (this.state.points.length < 2 || this.state.routing) return;
+    this.update({ routing: true });
+    try {
+      const route = await this.deps.route(this.state.points);
+      if (route && route.line.length > 0 && !this.disposed) {
+        this.update({ baseLine: route.line.map(toLngLat), km: route.km, minutes: route.minutes });
+        this._redraw();
+      }
+    } catch {
+      if (!this.disposed) this.deps.toast('error_server');
+    } finally {
+      this.update({ routing: false });
+    }
+  }
+
+  _redraw(): void {
+    const map = this.map;
+    if (!map || !this.styleLoaded || this.disposed) return;
+    map.clearCircles();
+    map.clearLabels();
+    this.pointCircles = this.state.points.map((center) =>
+      map.addCircle({
+        center,
+        radius: 9,
+        color: '#1565C0',
+        strokeColor: '#ffffff',
+        strokeWidth: 2.5,
+        draggable: true,
+      }),
+    );
+    for (const w of this.state.waypoints) {
+      map.addCircle({
+        center: w.position,
+        radius: 9,
+        color: '#E8A800',
+        strokeColor: '#ffffff',
+        strokeWidth: 2.5,
+      });
+      if (w.name !== '') {
+        map.addLabel({
+          position: w.position,
+          text: w.name,
+          font: 'Noto Sans Regular',
+          size: 11,
+          offset: [0, 1.4],
+        });
+      }
+    }
+    const data = lineFeature(this.state.line);
+    try {
+      if (this.sourceAdded) {
+        map.setGeoJsonSource(EDITOR_SOURCE, data);
+      } else {
+        map.addGeoJsonSource(EDITOR_SOURCE, data);
+        map.addLayer({
+          id: EDITOR_LINE_LAYER,
+          type: 'line',
+          source: EDITOR_SOURCE,
+          paint: { 'line-color': '#1565C0', 'line-width': 4.5, 'line-dasharray': [1.6, 1.6] },
+          layout: { 'line-cap': 'round' },
+        });
+        this.sourceAdded = true;
+      }
+    } catch {
+      // The line is drawn again at the next style load.
+    }
+  }
+
+  _fitToLine(): void {
+    if (this.state.baseLine.length > 0) this._fitBounds(this.state.baseLine);
+  }
+
+  _save(): void {
+    const { line, waypoints, km, gpxName } = this.state;
+    if (line.length < 2) return;
+    this.deps.onSave({ geojson: routeGeoJson(line, waypoints), distanceKm: km, name: gpxName });
+  }
+
+  private _fitBounds(line: readonly LngLat[]): void {
+    const bounds = boundsOf(line);
+    if (!bounds || !this.map || !this.styleLoaded) return;
+    this.map.fitBounds(bounds, FIT_PADDING, { animate: true });
+  }
+
+  private _onStyleLoaded(): void {
+    this.styleLoaded = true;
+    this.sourceAdded = false;
+    this._redraw();
+    if (this.fitPending) {
+      this.fitPending = false;
+      this._fitToLine();
+    }
+  }
+
+  /**
+   * The online style did not load: at 25 s, or at once when its request failed, since a
+   * failed request will not load later. Happens once.
+   */
+  private _useFallbackStyle(): void {
+    if (this.disposed || this.styleLoaded || this.styleReplaced) return;
+    this.styleReplaced = true;
+    this.update({ style: this.deps.fallbackStyle });
+    this.map?.setStyle(this.deps.fallbackStyle);
+  }
+
+  private update(changes: Partial<RouteEditorSnapshot>, notify = true): void {
+    const next = { ...this.state, ...changes };
+    this.state = { ...next, line: next.baseLine.length > 0 ? next.baseLine : next.points };
+    if (notify && !this.disposed) for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,16 @@
+/** A file the user chose, with its whole content. */
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** The system's file chooser. */
+export interface FilePicker {
+  /** One file of any type; null when the user cancels. */
+  pickFile(): Promise<PickedFile | null>;
+}
+
+/** File bytes as text, UTF-8 with malformed sequences replaced. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+}
