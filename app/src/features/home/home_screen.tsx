@@ -1,10 +1,11 @@
 import deleteForever from '@material-symbols/svg-400/outlined/delete_forever.svg?raw';
+import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { navigator, useScreenAlive, useVisibleAgain } from '../../core/nav';
-import { OutlinedButton, ProgressCircle } from '../../core/widgets/kit';
+import { FilledButton, OutlinedButton, ProgressCircle } from '../../core/widgets/kit';
 import { Logo } from '../../core/widgets/logo';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
@@ -13,9 +14,11 @@ import { getApiClient } from '../../state/services';
 import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
 import { SettingsScreen } from '../settings/settings_screen';
+import { TripCreateScreen } from '../trips/trip_create_screen';
 import { TripJoinScreen } from '../trips/trip_join_screen';
 import { TripLobbyScreen } from '../trips/trip_lobby_screen';
 import { deleteAccount, logout } from './account_actions';
+import { runAddGpxTrip } from './add_gpx_trip_services';
 import styles from './home_screen.module.css';
 import { homeTripSources } from './home_sources';
 import { type HomeTrip, loadHomeTrips, type TripScreen, tripScreenFor } from './home_trips';
@@ -127,8 +130,18 @@ export function HomeScreen() {
           </div>
           <p className={styles.greeting}>{me ? `${s.t('home_hi')}, ${me.name}!` : ''}</p>
           <div className={styles.actions}>
+            <FilledButton fullWidth onClick={() => openAndRefresh(<TripCreateScreen />)}>
+              {s.t('home_create')}
+            </FilledButton>
             <OutlinedButton fullWidth onClick={() => openAndRefresh(<TripJoinScreen />)}>
               {s.t('home_join')}
+            </OutlinedButton>
+            <OutlinedButton
+              fullWidth
+              icon={<MaterialIcon svg={downloadIcon} size={20} />}
+              onClick={() => void runAddGpxTrip(refresh)}
+            >
+              {s.t('home_add_gpx')}
             </OutlinedButton>
           </div>
           <h2 className={styles.heading}>{s.t('home_my_trips')}</h2>
