@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { loadSecret } from './auth/secret.ts';
@@ -75,6 +76,14 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     new PhotoStore(path.join(config.dataDir, 'media'), mediaKey, config.uploadUrlTtlSec),
   );
   app.decorateRequest('userId', '');
+
+  // Sign-in travels in the Authorization header, never in cookies, so other origins gain
+  // nothing they could not do with a token of their own.
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    maxAge: 600,
+  });
 
   const live = await attachLive(app);
   app.decorate('live', live);

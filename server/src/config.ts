@@ -24,6 +24,8 @@ export interface Config {
   registerLimitPerPhone: number;
   registerWindowSec: number;
   posPerSecond: number;
+  /** Origins other than the server's own that may call the API (the phone app's web view); `*` for any. */
+  corsOrigins: string[];
   logLevel: string;
 }
 
@@ -65,6 +67,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registerLimitPerPhone: int(env, 'REGISTER_LIMIT_PER_PHONE', 5),
     registerWindowSec: int(env, 'REGISTER_WINDOW_SEC', 600),
     posPerSecond: int(env, 'POS_PER_SECOND', 5),
+    corsOrigins: (env.CORS_ORIGINS ?? '*')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

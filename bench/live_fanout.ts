@@ -1,0 +1,96 @@
+// Live relay benchmark: T trips × M riders on loopback sending `pos`, against a bare
+// Socket.IO relay (no auth, no storage) measured in the same run. Prints ratios; never fails.
+//   node --import tsx bench/live_fanout.ts [trips=100] [ridersPerTrip=20] [seconds=10]
+import { type ChildProcess, fork } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { RiderSpec } from './fanout_server.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const [trips = 100, perTrip = 20, seconds = 10] = process.argv.slice(2).map(Number);
+const clientProcs = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
+const saturationHz = [1.25, 1.5, 1.75, 2, 2.5, 3, 4, 6, 8, 12, 16];
+
+const spawn = (file: string, args: string[] = []) =>
+  fork(path.join(here, file), args, {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+
+function ask<T>(child: ChildProcess, msg?: unknown): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve(m as T));
+    if (msg !== undefined) child.send(msg as object);
+  });
+}
+
+interface RunResult {
+  sent: number;
+  received: number;
+  sendingMs: number;
+  latencies: number[];
+}
+
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
+
+async function measure(name: string, server: ChildProcess, port: number, riders: RiderSpec[]) {
+  const clients = Array.from({ length: clientProcs }, () => spawn('fanout_clients.ts'));
+  const url = `http://127.0.0.1:${port}/live`;
+  await Promise.all(
+    clients.map((c, i) =>
+      ask(c, { cmd: 'connect', url, riders: riders.filter((_, j) => j % clientProcs === i) }),
+    ),
+  );
+  const runAll = async (hz: number, secs: number) => {
+    const parts = await Promise.all(clients.map((c) => ask<RunResult>(c, { cmd: 'run', hz, seconds: secs })));
+    const sent = parts.reduce((a, p) => a + p.sent, 0);
+    const received = parts.reduce((a, p) => a + p.received, 0);
+    const sendingMs = Math.max(...parts.map((p) => p.sendingMs));
+    const lat = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+    return {
+      hz,
+      sent,
+      received,
+      delivery: received / (sent * (perTrip - 1)),
+      ratePerSec: (received / sendingMs) * 1000,
+      p50: pct(lat, 0.5),
+      p99: pct(lat, 0.99),
+    };
+  };
+  const steady = await runAll(1, seconds);
+  const steps = [];
+  for (const hz of saturationHz) {
+    const step = await runAll(hz, 5);
+    steps.push(step);
+    if (step.delivery < 0.95 || step.p99 > 1000) break;
+  }
+  const kept = [steady, ...steps].filter((s) => s.delivery >= 0.95 && s.p99 <= 1000);
+  const sustained = Math.max(0, ...kept.map((s) => s.ratePerSec));
+  for (const c of clients) c.send({ cmd: 'close' });
+  const { stored } = await ask<{ stored: number }>(server, 'stop');
+  console.log(
+    `${name.padEnd(6)} 1 Hz: p50 ${steady.p50} ms, p99 ${steady.p99} ms, delivered ${(steady.delivery * 100).toFixed(1)} %; ` +
+      `steps ${steps.map((s) => `${s.hz} Hz→${Math.round(s.ratePerSec)}/s (${(s.delivery * 100).toFixed(0)} %, p99 ${s.p99} ms)`).join(', ')}; ` +
+      `sustained ${Math.round(sustained)} relayed/s${stored ? `; stored ${stored} points` : ''}`,
+  );
+  return { steady, sustained };
+}
+
+console.log(
+  `live_fanout: ${trips} trips × ${perTrip} riders = ${trips * perTrip} sockets, ${clientProcs} client processes`,
+);
+const rouvelServer = spawn('fanout_server.ts', ['rouvel', String(trips), String(perTrip)]);
+const started = await ask<{ port: number; riders: RiderSpec[] }>(rouvelServer);
+const rouvel = await measure('rouvel', rouvelServer, started.port, started.riders);
+const bareServer = spawn('fanout_server.ts', ['bare']);
+const bareStarted = await ask<{ port: number }>(bareServer);
+const bare = await measure('bare', bareServer, bareStarted.port, started.riders);
+
+console.log(
+  `ratios (rouvel / bare): sustained relay rate ${(rouvel.sustained / bare.sustained).toFixed(2)}, ` +
+    `p50 ${(rouvel.steady.p50 / Math.max(1, bare.steady.p50)).toFixed(2)}, p99 ${(rouvel.steady.p99 / Math.max(1, bare.steady.p99)).toFixed(2)}` +
+    ` (rouvel p99 at 1 Hz: ${rouvel.steady.p99} ms)`,
+);
+process.exit(0);
