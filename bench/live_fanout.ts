@@ -59,6 +59,8 @@ async function measure(name: string, server: ChildProcess, port: number, riders:
       p99: pct(lat, 0.99),
     };
   };
+  // Warm up (connections settle, code paths get compiled) before anything counts.
+  await runAll(1, 3);
   const steady = await runAll(1, seconds);
   const steps = [];
   for (const hz of saturationHz) {
@@ -88,8 +90,9 @@ const bareServer = spawn('fanout_server.ts', ['bare']);
 const bareStarted = await ask<{ port: number }>(bareServer);
 const bare = await measure('bare', bareServer, bareStarted.port, started.riders);
 
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a (no sustained bare rate)');
 console.log(
-  `ratios (rouvel / bare): sustained relay rate ${(rouvel.sustained / bare.sustained).toFixed(2)}, ` +
+  `ratios (rouvel / bare): sustained relay rate ${ratio(rouvel.sustained, bare.sustained)}, ` +
     `p50 ${(rouvel.steady.p50 / Math.max(1, bare.steady.p50)).toFixed(2)}, p99 ${(rouvel.steady.p99 / Math.max(1, bare.steady.p99)).toFixed(2)}` +
     ` (rouvel p99 at 1 Hz: ${rouvel.steady.p99} ms)`,
 );

@@ -26,6 +26,8 @@ export interface Config {
   posPerSecond: number;
   /** Origins other than the server's own that may call the API (the phone app's web view); `*` for any. */
   corsOrigins: string[];
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits count by it). */
+  trustProxy: boolean;
   logLevel: string;
 }
 
@@ -71,6 +73,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }
