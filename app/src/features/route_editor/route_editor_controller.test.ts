@@ -212,6 +212,19 @@ describe('route editor', () => {
     expect(t.saved[0]!.name).toBe('Loop & back');
   });
 
+  it('fits an import made before the map existed once its style loads, and later imports at once', async () => {
+    const t = setUp('gpx');
+    t.editor.start();
+    t.filePicker.offerText('ride.gpx', gpx(6, 0));
+    await t.editor._importGpx();
+    t.editor.attachMap(t.map, ONLINE);
+    t.map.loadStyle();
+    expect(t.map.cameraCalls.map((c) => c.kind)).toEqual(['fit']);
+    await t.editor._importGpx();
+    expect(t.map.cameraCalls.map((c) => c.kind)).toEqual(['fit', 'fit']);
+    expect(t.map.sourceLine(EDITOR_SOURCE)).toHaveLength(6);
+  });
+
   it.each([
     ['3 track points and 3 waypoints', gpx(3, 3), 'ed_no_track'],
     ['text that is no GPX', 'hello', 'ed_no_track'],

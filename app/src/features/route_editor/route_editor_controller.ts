@@ -323,10 +323,12 @@ export class RouteEditorController {
     this.deps.onSave({ geojson: routeGeoJson(line, waypoints), distanceKm: km, name: gpxName });
   }
 
+  /** The camera needs no style; without a map yet, the fit waits for the first style load. */
   private _fitBounds(line: readonly LngLat[]): void {
     const bounds = boundsOf(line);
-    if (!bounds || !this.map || !this.styleLoaded) return;
-    this.map.fitBounds(bounds, FIT_PADDING, { animate: true });
+    if (!bounds) return;
+    if (this.map) this.map.fitBounds(bounds, FIT_PADDING, { animate: true });
+    else this.fitPending = true;
   }
 
   private _onStyleLoaded(): void {

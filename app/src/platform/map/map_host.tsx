@@ -8,6 +8,7 @@ export interface MapHostProps {
   options: MapViewOptions;
   /** The map exists; the owner keeps the view and drives it from here on. */
   onCreated(view: MapView): void;
+  /** Gives the map its size. */
   className?: string;
 }
 
@@ -42,5 +43,10 @@ export function MapHost({ factory, options, onCreated, className }: MapHostProps
     };
   }, []);
 
-  return <div ref={container} className={className} data-testid="map-view" />;
+  // maplibre-gl styles the element it draws in, so it gets one of its own inside ours.
+  return (
+    <div className={className} data-testid="map-view">
+      <div ref={container} style={{ width: '100%', height: '100%' }} />
+    </div>
+  );
 }
