@@ -16,7 +16,7 @@ function createRoutes() {
 }
 
 /** The creation screen opened over a stand-in home page, so a draft can close it. */
-async function openCreation(routes: ReturnType<typeof createRoutes> = createRoutes()) {
+async function openCreation(routes: Parameters<typeof makeTestEnv>[0] = createRoutes()) {
   const env = makeTestEnv(routes);
   renderPage(<p>home</p>);
   act(() => void navigator.push(<TripCreateScreen />));
