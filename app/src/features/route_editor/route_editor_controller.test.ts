@@ -102,9 +102,9 @@ describe('route editor', () => {
   });
 
   it.each([
-    ['an empty answer', null, ['error_server']],
-    ['a failure', new Error('offline'), ['error_server', 'error_server']],
-  ])('in "ab" mode %s keeps the tapped points and says the server failed', async (_, answer, toasts) => {
+    ['an empty answer', null],
+    ['a failure', new Error('offline')],
+  ])('in "ab" mode %s keeps the tapped points and says the server failed once', async (_, answer) => {
     const t = setUp('ab');
     t.open();
     t.answerRoute(answer);
@@ -112,7 +112,7 @@ describe('route editor', () => {
     await t.editor._onTap(lngLat(30.2, 50.1));
     expect(t.editor.getSnapshot().line).toEqual([lngLat(30, 50), lngLat(30.2, 50.1)]);
     expect(t.editor.getSnapshot().routing).toBe(false);
-    expect(t.toasts).toEqual(toasts);
+    expect(t.toasts).toEqual(['error_server']);
   });
 
   it.each([

@@ -211,8 +211,8 @@ export class RouteEditorController {
     this.update({ points, baseLine: [], minutes: null, km: lineKm(points) });
     this._redraw();
     if (ab && points.length === 2) {
-      await this._byRoads();
-      if (!this.disposed && this.state.baseLine.length === 0) this.deps.toast('error_server');
+      const reported = await this._byRoads();
+      if (!reported && !this.disposed && this.state.baseLine.length === 0) this.deps.toast('error_server');
     }
   }
 
@@ -244,8 +244,9 @@ export class RouteEditorController {
     this._redraw();
   }
 
-  async _byRoads(): Promise<void> {
-    if (this.state.points.length < 2 || this.state.routing) return;
+  /** Resolves true when it showed a failure itself. */
+  async _byRoads(): Promise<boolean> {
+    if (this.state.points.length < 2 || this.state.routing) return false;
     this.update({ routing: true });
     try {
       const route = await this.deps.route(this.state.points);
@@ -253,8 +254,10 @@ export class RouteEditorController {
         this.update({ baseLine: route.line.map(toLngLat), km: route.km, minutes: route.minutes });
         this._redraw();
       }
+      return false;
     } catch {
       if (!this.disposed) this.deps.toast('error_server');
+      return true;
     } finally {
       this.update({ routing: false });
     }
