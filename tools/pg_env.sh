@@ -5,7 +5,7 @@
 #   env    print the export line for DATABASE_URL and REDIS_URL
 set -euo pipefail
 
-PG_VERSION="${PG_VERSION:-15}"
+PG_VERSION="${PG_VERSION:-}"
 PG_CLUSTER="${PG_CLUSTER:-main}"
 PG_PORT="${PG_PORT:-5432}"
 REDIS_PORT="${REDIS_PORT:-6390}"
@@ -21,6 +21,14 @@ install_missing() {
   if [ "${#missing[@]}" -gt 0 ]; then
     apt-get update -qq
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  fi
+}
+
+# The installed server version (15 on Debian 12) unless PG_VERSION says otherwise.
+pick_version() {
+  if [ -z "$PG_VERSION" ]; then
+    PG_VERSION="$(ls /usr/lib/postgresql 2>/dev/null | sort -n | tail -1)"
+    PG_VERSION="${PG_VERSION:-15}"
   fi
 }
 
@@ -76,11 +84,13 @@ stop_redis() {
 case "${1:-}" in
   start)
     install_missing
+    pick_version
     start_pg
     start_redis
     ;;
   stop)
     stop_redis
+    pick_version
     if command -v pg_ctlcluster >/dev/null 2>&1; then
       pg_ctlcluster "$PG_VERSION" "$PG_CLUSTER" stop 2>/dev/null || true
     fi

@@ -32,7 +32,7 @@ export async function attachLive(app: App): Promise<Live> {
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
   });
-  let redis: Redis[] = [];
+  let redis: [Redis, Redis] | [] = [];
   if (cfg.redisUrl) {
     const pub = new Redis(cfg.redisUrl, { lazyConnect: true });
     const sub = pub.duplicate();
@@ -147,7 +147,13 @@ export async function attachLive(app: App): Promise<Live> {
       io.engine.close();
       await writer.close();
       for (const n of [io.of('/'), nsp]) await n.adapter.close();
-      await Promise.all(redis.map((r) => r.quit().catch(() => undefined)));
+      const [pub, sub] = redis;
+      if (pub && sub) {
+        // Once Redis answers this, the unsubscriptions are done and no request of another
+        // instance can still make the adapter publish; then the connections may end.
+        await sub.ping().catch(() => undefined);
+        await Promise.all([pub.quit(), sub.quit()].map((p) => p.catch(() => undefined)));
+      }
     },
   };
   const stopIdle = startIdleWatch(app.db, hub, app.log, cfg.idleMinutes, cfg.idleCheckSec);
