@@ -95,5 +95,19 @@ export interface TrackBatchRequest {
 }
 
 export interface TrackBatchResponse {
+  /** Points in the batch, all of them taken. */
   accepted: number;
+  /** Points that were new; resent ones are stored once. */
+  added: number;
+}
+
+/** Answer of start and finish. */
+export interface TripStatusResponse {
+  id: string;
+  status: 'ACTIVE' | 'FINISHED';
+}
+
+/** Answer of writes that return nothing else (leave, delete, remove member, ...). */
+export interface OkResponse {
+  ok: true;
 }
