@@ -24,6 +24,8 @@ import styles from './map_view.module.css';
 
 maplibregl.setWorkerUrl(workerUrl);
 
+const EMPTY_STYLE: maplibregl.StyleSpecification = { version: 8, sources: {}, layers: [] };
+
 /** Marks the elements of circle and label objects, so taps on them are not map taps. */
 const ANNOTATION_CLASS = 'rv-map-annotation';
 
@@ -57,10 +59,10 @@ export class MaplibreMapView implements MapView {
   };
 
   constructor(container: HTMLElement, options: MapViewOptions) {
-    container.classList.add(styles.map ?? '');
+    if (styles.map) container.classList.add(styles.map);
     this.map = new maplibregl.Map({
       container,
-      style: { version: 8, sources: {}, layers: [] },
+      style: this.readStyle(options.style) ?? EMPTY_STYLE,
       center: [options.center[0], options.center[1]],
       zoom: options.zoom,
       bearing: options.bearing ?? 0,
@@ -79,7 +81,6 @@ export class MaplibreMapView implements MapView {
     }
     if (options.scaleBar) this.map.addControl(new maplibregl.ScaleControl({ unit: 'metric' }), 'bottom-left');
     this.listen();
-    this.setStyle(options.style);
   }
 
   get styleLoaded(): boolean {
@@ -88,16 +89,19 @@ export class MaplibreMapView implements MapView {
 
   setStyle(style: string): void {
     this.styleLoaded_ = false;
-    let spec: string | maplibregl.StyleSpecification = style;
-    if (isStyleDocument(style)) {
-      try {
-        spec = JSON.parse(style) as maplibregl.StyleSpecification;
-      } catch (cause) {
-        queueMicrotask(() => this.emit('styleFailed', new Error('Malformed style document', { cause })));
-        return;
-      }
+    const spec = this.readStyle(style);
+    if (spec) this.map.setStyle(spec, { diff: false });
+  }
+
+  /** A URL as it is, a document parsed; null (and a failure event) for a malformed document. */
+  private readStyle(style: string): string | maplibregl.StyleSpecification | null {
+    if (!isStyleDocument(style)) return style;
+    try {
+      return JSON.parse(style) as maplibregl.StyleSpecification;
+    } catch (cause) {
+      queueMicrotask(() => this.emit('styleFailed', new Error('Malformed style document', { cause })));
+      return null;
     }
-    this.map.setStyle(spec, { diff: false });
   }
 
   addGeoJsonSource(id: string, data: GeoJSON.GeoJSON): void {
@@ -168,7 +172,7 @@ export class MaplibreMapView implements MapView {
       .setLngLat([options.center[0], options.center[1]])
       .addTo(this.map);
     if (draggable) {
-      element.classList.add(styles.draggable ?? '');
+      if (styles.draggable) element.classList.add(styles.draggable);
       const report = (phase: 'start' | 'drag' | 'end') => () => {
         const at = marker.getLngLat();
         this.emit('circleDrag', id, lngLat(at.lng, at.lat), phase);
