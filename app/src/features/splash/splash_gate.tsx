@@ -1,13 +1,36 @@
+import { useEffect } from 'react';
+import { navigator, useScreenAlive } from '../../core/nav';
 import { Logo } from '../../core/widgets/logo';
 import { useTheme } from '../../state/theme_context';
+import { RegistrationScreen } from '../auth/registration_screen';
+import { HomeScreen } from '../home/home_screen';
+import { appGateServices, decideStart, type GateDestination } from './splash_decision';
 import styles from './splash_gate.module.css';
 
 // Shown in every language; not a text of the translation table.
 const TAGLINE = 'ГАЙДА З НАМИ';
 
-/** The first screen: the vertical logo on the page background, no controls. */
+/** Replaces the gate's page, so Back never returns to the splash. */
+function _go(destination: GateDestination): void {
+  navigator.replace(
+    destination.screen === 'home' ? <HomeScreen /> : <RegistrationScreen step={destination.step} />,
+  );
+}
+
+/** The first screen: the vertical logo on the page background, no controls; decides once where to go. */
 export function SplashGate() {
   const theme = useTheme();
+  const isShown = useScreenAlive();
+
+  useEffect(() => {
+    // Runs once: the gate is the first page and is never shown again.
+    const _decide = async () => {
+      const destination = await decideStart(appGateServices(isShown));
+      if (destination !== null && isShown()) _go(destination);
+    };
+    void _decide();
+  }, [isShown]);
+
   return (
     <div className={styles.splash} data-testid="splash">
       <Logo
