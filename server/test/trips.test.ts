@@ -224,6 +224,19 @@ describe('join', () => {
     expect(full.body.message).toMatch(/full/);
   });
 
+  it('gives the last place to exactly one of several riders joining at once', async () => {
+    const crew = await makeCrew(server.app, { memberLimit: 4 });
+    const riders = await Promise.all([1, 2, 3, 4, 5].map(() => makeUser(server.app)));
+    const answers = await Promise.all(
+      riders.map((r) =>
+        call(server.app, 'POST', '/trips/join', { token: r.token, body: { code: crew.inviteCode } }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409]);
+    const d = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.organizer.token });
+    expect(d.body.members).toHaveLength(4);
+  });
+
   it('answers 404 for an unknown or finished trip', async () => {
     const crew = await makeCrew(server.app);
     const a = await makeUser(server.app);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MemberSummary, TripDetail, TripStatus } from '@rouvel/protocol';
 import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.ts';
 import type { Db } from '../db/connect.ts';
 import type { TripsTable } from '../db/schema.ts';
@@ -189,6 +190,10 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!trip) throw notFound('No open trip has this invite code');
     const userId = request.userId;
     const joined = await db.transaction().execute(async (tx) => {
+      // PostgreSQL: hold the trip while counting so two joins cannot both take the last place.
+      // SQLite runs one writer at a time anyway.
+      if (app.config.databaseUrl)
+        await sql`select id from trips where id = ${trip.id} for update`.execute(tx);
       const already = await tx
         .selectFrom('members')
         .select('role')
