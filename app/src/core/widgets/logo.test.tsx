@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Logo, SignInLogo } from './logo';
+import { RouvelLogoVertical, SignInLogo } from './logo';
 
 afterEach(cleanup);
 
@@ -11,9 +11,9 @@ function fills(svg: SVGElement): string[] {
   return [...svg.querySelectorAll('path, circle')].map((el) => el.getAttribute('fill') ?? '');
 }
 
-describe('Logo', () => {
+describe('RouvelLogoVertical', () => {
   it('lays out the splash logo with its tagline', () => {
-    const { container } = render(<Logo markSize={76} wordSize={30} tagline="ГАЙДА З НАМИ" />);
+    const { container } = render(<RouvelLogoVertical markSize={76} wordSize={30} tagline="ГАЙДА З НАМИ" />);
     const [mark, trail] = container.querySelectorAll('svg');
     expect(mark!.getAttribute('width')).toBe('76');
     expect(px((mark!.parentElement as HTMLElement).style.marginBottom)).toBeCloseTo(18.24);
@@ -33,7 +33,7 @@ describe('Logo', () => {
   });
 
   it('shows no tagline unless given one', () => {
-    const { container } = render(<Logo markSize={64} wordSize={26} />);
+    const { container } = render(<RouvelLogoVertical markSize={64} wordSize={26} />);
     expect(container.textContent).toBe('ROUVEL');
   });
 
@@ -41,7 +41,7 @@ describe('Logo', () => {
     [false, '#0B4DA2', '#E8A800'],
     [true, '#EAF2FF', '#FFC21A'],
   ])('dark=%s draws ink %s and gold %s', (dark, ink, gold) => {
-    const { container } = render(<Logo markSize={76} wordSize={30} dark={dark} />);
+    const { container } = render(<RouvelLogoVertical markSize={76} wordSize={30} dark={dark} />);
     const [mark, trail] = container.querySelectorAll('svg');
     const ring = mark!.querySelector('circle')!;
     expect(ring.getAttribute('stroke')).toBe(ink);
@@ -51,7 +51,7 @@ describe('Logo', () => {
   });
 
   it('paints the word mark and tagline in the given colour', () => {
-    render(<Logo markSize={76} wordSize={30} color="#123456" tagline="T" />);
+    render(<RouvelLogoVertical markSize={76} wordSize={30} color="#123456" tagline="T" />);
     expect(screen.getByText('ROUVEL').style.color).toBe('#123456');
     expect(screen.getByText('T').style.color).toBe('#123456');
   });

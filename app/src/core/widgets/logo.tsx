@@ -50,9 +50,7 @@ export function TrailDashes({ width, color }: TrailDashesProps) {
   );
 }
 
-export interface LogoProps {
-  /** Mark above the lettering, or beside it. */
-  layout?: 'vertical' | 'horizontal';
+export interface RouvelLogoVerticalProps {
   markSize: number;
   wordSize: number;
   dark?: boolean;
@@ -61,24 +59,21 @@ export interface LogoProps {
   tagline?: string;
 }
 
-/** The app's logo: compass mark, the word mark "ROUVEL", the trail and an optional tagline. */
-export function Logo({
-  layout = 'vertical',
+/** The app's logo in a column: compass mark, the word mark "ROUVEL", the trail and an optional tagline. */
+export function RouvelLogoVertical({
   markSize,
   wordSize,
   dark = false,
   color = 'var(--rv-text)',
   tagline,
-}: LogoProps) {
-  const vertical = layout === 'vertical';
+}: RouvelLogoVerticalProps) {
   const gap = markSize * 0.24;
   const wordSpacing = wordSize * 0.24;
   const tagSpacing = wordSize * 0.12;
-  // Letter spacing also trails the last letter; the same space in front keeps centred text centred.
-  const lead = (spacing: number) => (vertical ? spacing : 0);
+  // Letter spacing also trails the last letter; the same space in front keeps the text centred.
   return (
-    <div className={vertical ? styles.vertical : styles.horizontal}>
-      <div style={vertical ? { marginBottom: gap } : { marginRight: gap }}>
+    <div className={styles.vertical}>
+      <div style={{ marginBottom: gap }}>
         <CompassLogo size={markSize} dark={dark} />
       </div>
       <div className={styles.lettering}>
@@ -87,7 +82,7 @@ export function Logo({
           style={{
             fontSize: wordSize,
             letterSpacing: wordSpacing,
-            paddingLeft: lead(wordSpacing),
+            paddingLeft: wordSpacing,
             marginBottom: wordSize * 0.42,
             color,
           }}
@@ -102,7 +97,7 @@ export function Logo({
               marginTop: wordSize * 0.55,
               fontSize: wordSize * 0.38,
               letterSpacing: tagSpacing,
-              paddingLeft: lead(tagSpacing),
+              paddingLeft: tagSpacing,
               color,
             }}
           >
@@ -116,5 +111,12 @@ export function Logo({
 
 /** The logo as the sign-in page shows it: fixed sizes, word mark in the mark's ink colour. */
 export function SignInLogo({ dark }: { dark: boolean }) {
-  return <Logo markSize={64} wordSize={26} dark={dark} color={LOGO_COLORS[dark ? 'dark' : 'light'].ink} />;
+  return (
+    <RouvelLogoVertical
+      markSize={64}
+      wordSize={26}
+      dark={dark}
+      color={LOGO_COLORS[dark ? 'dark' : 'light'].ink}
+    />
+  );
 }

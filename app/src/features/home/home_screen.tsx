@@ -6,7 +6,7 @@ import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { navigator, useScreenAlive, useVisibleAgain } from '../../core/nav';
 import { FilledButton, OutlinedButton, ProgressCircle } from '../../core/widgets/kit';
-import { Logo } from '../../core/widgets/logo';
+import { SignInLogo } from '../../core/widgets/logo';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { useMe } from '../../state/me_state';
@@ -126,7 +126,7 @@ export function HomeScreen() {
             ) : null}
           </div>
           <div className={styles.logo}>
-            <Logo markSize={64} wordSize={26} dark={dark} color={dark ? '#EAF2FF' : '#0B4DA2'} />
+            <SignInLogo dark={dark} />
           </div>
           <p className={styles.greeting}>{me ? `${s.t('home_hi')}, ${me.name}!` : ''}</p>
           <div className={styles.actions}>

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { navigator, useScreenAlive } from '../../core/nav';
-import { Logo } from '../../core/widgets/logo';
+import { RouvelLogoVertical } from '../../core/widgets/logo';
 import { useTheme } from '../../state/theme_context';
 import { RegistrationScreen } from '../auth/registration_screen';
 import { HomeScreen } from '../home/home_screen';
@@ -33,8 +33,7 @@ export function SplashGate() {
 
   return (
     <div className={styles.splash} data-testid="splash">
-      <Logo
-        layout="vertical"
+      <RouvelLogoVertical
         markSize={76}
         wordSize={30}
         dark={theme.brightness === 'dark'}
