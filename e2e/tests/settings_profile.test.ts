@@ -1,0 +1,76 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en } from '../../app/src/core/i18n/strings_en';
+import { uk } from '../../app/src/core/i18n/strings_uk';
+import {
+  api,
+  baseUrl,
+  launchChromium,
+  newRider,
+  registerByApi,
+  screenshot,
+  uniquePhone,
+} from '../src/harness';
+
+describe('settings and the profile editor', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('switching the language re-renders at once, is kept and told to the server', async () => {
+    const rider = await registerByApi(uniquePhone(), 'Taras');
+    const { context, page } = await newRider(browser, {
+      preferences: { ui_locale: 'uk', ui_mode: 'day', rouvel_jwt_token: rider.token },
+    });
+    await page.goto('/');
+    await page.getByText(`${uk.home_hi}, Taras!`).waitFor();
+    await page.getByRole('button', { name: uk.home_settings }).click();
+    await page.getByRole('heading', { name: uk.settings }).waitFor();
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('heading', { name: en.settings }).waitFor();
+    await expect
+      .poll(async () => ((await api(rider.token, 'GET', '/users/me')) as { locale?: string }).locale)
+      .toBe('en');
+    await page.goBack();
+    await page.getByText(`${en.home_hi}, Taras!`).waitFor();
+    await page.reload();
+    await page.getByText(`${en.home_hi}, Taras!`).waitFor();
+    await context.close();
+  });
+
+  it('a photo from the gallery becomes the avatar', async () => {
+    const rider = await registerByApi(uniquePhone(), 'Olena');
+    const { context, page } = await newRider(browser, {
+      preferences: { ui_locale: 'en', ui_mode: 'day', rouvel_jwt_token: rider.token },
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: en.home_settings }).click();
+    await page.getByRole('button', { name: /Olena/ }).click();
+    await page.getByRole('heading', { name: en.profile_my }).waitFor();
+    // Any picture will do: the page's own screenshot, 412 px wide.
+    const picture = await page.screenshot();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: en.profile_photo }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    const avatar = page.getByRole('button', { name: en.profile_photo }).locator('img');
+    await avatar.waitFor();
+    const photoUrl = await avatar.getAttribute('src');
+    expect(photoUrl).toBeTruthy();
+    await screenshot(page, 'profile-edit-photo-en');
+    await page.getByRole('button', { name: en.save }).click();
+    await page.getByRole('heading', { name: en.settings }).waitFor();
+    const me = (await api(rider.token, 'GET', '/users/me')) as { avatarUrl?: string };
+    expect(me.avatarUrl).toBe(photoUrl);
+    const stored = await fetch(new URL(photoUrl ?? '', baseUrl()));
+    expect(stored.headers.get('content-type')).toContain('image/jpeg');
+    const bytes = new Uint8Array(await stored.arrayBuffer());
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    await context.close();
+  });
+});
