@@ -1,0 +1,146 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  baseUrl,
+  launchChromium,
+  newRider,
+  registerByApi,
+  screenshot,
+  uniquePhone,
+} from '../src/harness';
+
+interface TripDetail {
+  name: string;
+  memberLimit: number;
+  updateIntervalSec: number;
+  routeGeoJson: string | null;
+  distanceKm: number;
+}
+
+// The blue of the editor's points and line, as the screenshot shows it.
+const ROUTE_BLUE = [0x15, 0x65, 0xc0] as const;
+
+/** Keeps every request on this machine: map styles, tiles and routing abroad are refused at once. */
+async function stayLocal(context: BrowserContext): Promise<void> {
+  const local = new URL(baseUrl()).host;
+  await context.route(
+    (url) => url.host !== local,
+    (route) => route.abort('internetdisconnected'),
+  );
+}
+
+/** Pixels of a screen area close to `rgb`, decoded by the page itself from a screenshot. */
+async function countColour(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+  rgb: readonly number[],
+) {
+  const png = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(
+    async ({ png, rgb }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) return -1;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      let hits = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const near = [0, 1, 2].every((k) => Math.abs((data[i + k] ?? 0) - (rgb[k] ?? 0)) < 40);
+        if (near) hits++;
+      }
+      return hits;
+    },
+    { png, rgb: [...rgb] },
+  );
+}
+
+describe('route editor', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('draws a route by tapping the map and creates a trip that holds it', async () => {
+    const organiser = await registerByApi(uniquePhone(), 'Olena');
+    const { context, page } = await newRider(browser, {
+      preferences: { rouvel_jwt_token: organiser.token, ui_locale: 'en' },
+      geolocation: { latitude: 50.45, longitude: 30.52 },
+    });
+    await stayLocal(context);
+    await page.goto('/');
+    await page.getByRole('button', { name: '+ Create a trip' }).click();
+    await page.getByRole('heading', { name: 'New trip' }).waitFor();
+    await screenshot(page, 'trip-create');
+
+    await page.getByTestId('route-card-draw').click();
+    await page.getByRole('heading', { name: 'Trip route' }).waitFor();
+    // maplibre-gl draws into a WebGL canvas (SwiftShader here).
+    const canvas = page.locator('.maplibregl-canvas');
+    await canvas.waitFor();
+    expect(await canvas.evaluate((c) => (c as HTMLCanvasElement).width)).toBeGreaterThan(0);
+    // Wait until the camera has come to the device position and settled.
+    await page.waitForTimeout(2500);
+
+    const box = (await page.getByTestId('map-view').boundingBox())!;
+    const taps = [
+      { x: box.x + box.width * 0.25, y: box.y + box.height * 0.4 },
+      { x: box.x + box.width * 0.75, y: box.y + box.height * 0.55 },
+      { x: box.x + box.width * 0.5, y: box.y + box.height * 0.7 },
+    ];
+    for (const tap of taps) await page.mouse.click(tap.x, tap.y);
+    const info = page.getByTestId('route-info');
+    await expect.poll(() => info.innerText()).toContain('3 pts');
+    await page.getByRole('button', { name: 'Undo point' }).click();
+    await expect.poll(() => info.innerText()).toContain('2 pts');
+    expect(await page.locator('.rv-map-annotation').count()).toBe(2);
+
+    // The dashed line between the two points is drawn by WebGL: look at the middle of it.
+    const lineMiddle = async () => {
+      const [a, b] = await page.locator('.rv-map-annotation').evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        }),
+      );
+      return { x: (a!.x + b!.x) / 2 - 30, y: (a!.y + b!.y) / 2 - 30, width: 60, height: 60 };
+    };
+    await expect.poll(async () => countColour(page, await lineMiddle(), ROUTE_BLUE)).toBeGreaterThan(20);
+    await screenshot(page, 'route-editor-draw');
+
+    await page.getByRole('button', { name: 'Save route' }).click();
+    const attached = page.getByTestId('route-attached');
+    await attached.waitFor();
+    expect(await attached.innerText()).toMatch(/Route attached · \d+\.\d km/);
+    await page.getByRole('button', { name: '+' }).click();
+    await page.getByRole('button', { name: '30 s' }).click();
+    await screenshot(page, 'trip-create-with-route');
+    await page.getByRole('button', { name: 'Next: invite →' }).click();
+
+    // The trip is created first and its route sent after it: wait for both.
+    const tripWithRoute = async () => {
+      const [trip] = (await api(organiser.token, 'GET', '/trips')) as Array<{ id: string }>;
+      return trip ? ((await api(organiser.token, 'GET', `/trips/${trip.id}`)) as TripDetail) : null;
+    };
+    await expect.poll(async () => (await tripWithRoute())?.routeGeoJson ?? null).not.toBeNull();
+    const detail = (await tripWithRoute())!;
+    expect([detail.name, detail.memberLimit, detail.updateIntervalSec]).toEqual(['Great ride', 4, 30]);
+    const route = JSON.parse(detail.routeGeoJson!) as { type: string; coordinates: number[][] };
+    expect(route.type).toBe('LineString');
+    expect(route.coordinates).toHaveLength(2);
+    for (const [lng, lat] of route.coordinates) {
+      // Close to the device position, where the camera went at zoom 12 (Kyiv).
+      expect(Math.abs(lng! - 30.52)).toBeLessThan(0.1);
+      expect(Math.abs(lat! - 50.45)).toBeLessThan(0.1);
+    }
+    expect(detail.distanceKm).toBeGreaterThan(0);
+    await context.close();
+  });
+});
