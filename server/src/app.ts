@@ -9,7 +9,7 @@ import type { Config } from './config.ts';
 import { openDb } from './db/connect.ts';
 import { authRoutes } from './http/auth_routes.ts';
 import { chatRoutes } from './http/chat_routes.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { HttpError, installErrorHandler } from './http/errors.ts';
 import { mediaApiRoutes, mediaFileRoutes } from './http/media_routes.ts';
 import { pointRoutes } from './http/point_routes.ts';
 import { signalRoutes } from './http/signal_routes.ts';
@@ -59,7 +59,12 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') return done(null, undefined);
+    // PostgreSQL cannot store NUL in text; refuse it here for both databases alike.
+    if (/\\u0000/i.test(text)) return done(new HttpError(400, 'Texts must not contain NUL characters'));
     parseJson(request, text, done);
+  });
+  app.addHook('onRequest', async (request) => {
+    if (/%00/i.test(request.url)) throw new HttpError(400, 'The address must not contain NUL characters');
   });
 
   const db = await openDb({

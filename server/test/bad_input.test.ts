@@ -258,6 +258,22 @@ const cases: BadCase[] = [
     status: 400,
     table: 'track_points',
   },
+  {
+    name: 'a NUL character in a text',
+    method: 'POST',
+    url: (c) => `/trips/${c.tripId}/chat`,
+    body: () => ({ clientId: 'n', text: 'a\u0000b' }),
+    status: 400,
+    table: 'chat',
+  },
+  {
+    name: 'a NUL character in the address',
+    method: 'POST',
+    url: (c) => `/trips/${c.tripId}%00/points`,
+    body: () => ({ type: 'rest', name: 'a', lat: 1, lng: 1 }),
+    status: 400,
+    table: 'points',
+  },
 ];
 
 describe('bad input', () => {
