@@ -110,6 +110,7 @@ describe('POST /tracking/batch', () => {
     ['longitude out of range', { lng: -181 }],
     ['speed as text', { speedKmh: '40' }],
     ['a time without a zone', { recordedAt: '2026-06-01 08:00' }],
+    ['a leap second no clock can name', { recordedAt: '2026-06-30T23:59:60Z' }],
     ['a missing altitude', { altitudeM: undefined }],
     ['an unknown key', { heading: 90 }],
   ])('refuses a whole batch with %s and stores nothing', async (_case, change) => {

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
 import type { Db } from '../db/connect.ts';
 import type { ChatTable } from '../db/schema.ts';
-import { nowIso, requireRole } from './access.ts';
+import { canonicalTime, nowIso, requireRole } from './access.ts';
 import { badRequest, forbidden, notFound } from './errors.ts';
 import { isOwnPhotoUrl } from './media_routes.ts';
 import { Id, IsoTime, Nullable, strict, TripParams } from './schemas.ts';
@@ -71,7 +71,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (photoUrl && !isOwnPhotoUrl(request, photoUrl)) {
         throw badRequest('photoUrl must be a photo address issued by this server');
       }
-      const queuedAt = request.body.queuedAt ? new Date(request.body.queuedAt).toISOString() : null;
+      const queuedAt = request.body.queuedAt ? canonicalTime(request.body.queuedAt, 'body.queuedAt') : null;
       const row: ChatTable = {
         id: randomUUID(),
         trip_id: trip.id,

@@ -4,7 +4,7 @@ import { requireUser } from '../auth/guard.ts';
 import type { TrackPointsTable } from '../db/schema.ts';
 import { insertTrackPoints, saveSummaries, trackOf, tripStats } from '../db/track_store.ts';
 import { trackGpx } from '../domain/gpx.ts';
-import { requireRole } from './access.ts';
+import { canonicalTime, requireRole } from './access.ts';
 import { notFound } from './errors.ts';
 import { Id, IsoTime, Lat, Lng, strict, TripParams } from './schemas.ts';
 import { rankingView } from './views.ts';
@@ -38,10 +38,10 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: 8 * 1024 * 1024, schema: { body: BatchBody } },
     async (request) => {
       const { trip } = await requireRole(db, request.body.tripId, request.userId);
-      const rows: TrackPointsTable[] = request.body.points.map((p) => ({
+      const rows: TrackPointsTable[] = request.body.points.map((p, i) => ({
         trip_id: trip.id,
         user_id: request.userId,
-        recorded_at: new Date(p.recordedAt).toISOString(),
+        recorded_at: canonicalTime(p.recordedAt, `body.points.${i}.recordedAt`),
         lat: p.lat,
         lng: p.lng,
         speed_kmh: Math.max(0, p.speedKmh),
