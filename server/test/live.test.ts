@@ -122,8 +122,11 @@ describe('presence', () => {
     // The newcomer learns who was there already.
     expect(first.all('member:online')).toContainEqual({ userId: crew.organizer.id });
     const second = rider('member');
-    await connected(second);
-    await sleep(200);
+    // Its join is through once it hears who is already in the trip.
+    await until(() =>
+      second.all('member:online').some((p) => (p as { userId: string }).userId === crew.organizer.id),
+    );
+    await sleep(100);
     expect(
       org.all('member:online').filter((p) => (p as { userId: string }).userId === crew.member.id),
     ).toHaveLength(1);
