@@ -29,10 +29,39 @@ function qrVideo(text: string): Buffer {
   return Buffer.concat([header, luma, chroma]);
 }
 
+/** Chromium whose camera films `text` as a QR code. */
+async function cameraFilming(dir: string, name: string, text: string): Promise<Browser> {
+  const video = join(dir, `${name}.y4m`);
+  writeFileSync(video, qrVideo(text));
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
+async function scanFromJoinScreen(browser: Browser) {
+  const rider = await registerByApi(uniquePhone(), 'Olha');
+  const { context, page } = await newRider(browser, {
+    preferences: { ui_locale: 'en', ui_mode: 'day', rouvel_jwt_token: rider.token },
+  });
+  await context.grantPermissions(['camera'], { origin: baseUrl() });
+  await page.goto('/');
+  await page.getByRole('button', { name: en.home_join }).click();
+  await page.getByRole('button', { name: en.tj_scan }).click();
+  return { context, page };
+}
+
 describe('joining by QR code', () => {
-  let browser: Browser;
   let dir: string;
   let trip: { id: string; inviteCode: string };
+  const browsers: Browser[] = [];
 
   beforeAll(async () => {
     const organiser = await registerByApi(uniquePhone(), 'Ivan');
@@ -45,43 +74,33 @@ describe('joining by QR code', () => {
       inviteCode: string;
     };
     dir = mkdtempSync(join(tmpdir(), 'rouvel-qr-'));
-    const video = join(dir, 'qr.y4m');
-    // A link that carries the code without its hyphen, as another app might print it.
-    writeFileSync(
-      video,
-      qrVideo(`https://rouvel.example/join/${trip.inviteCode.replace('-', '').toLowerCase()}`),
-    );
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await Promise.all(browsers.map((b) => b.close()));
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('the camera reads the code and the rider lands in the lobby', async () => {
-    const rider = await registerByApi(uniquePhone(), 'Olha');
-    const { context, page } = await newRider(browser, {
-      preferences: { ui_locale: 'en', ui_mode: 'day', rouvel_jwt_token: rider.token },
-    });
-    await context.grantPermissions(['camera'], { origin: baseUrl() });
-    await page.goto('/');
-    await page.getByRole('button', { name: en.home_join }).click();
-    await page.getByRole('button', { name: en.tj_scan }).click();
+    // A link that carries the code without its hyphen, as another app might print it.
+    const link = `https://rouvel.example/join/${trip.inviteCode.replace('-', '').toLowerCase()}`;
+    const browser = await cameraFilming(dir, 'trip', link);
+    browsers.push(browser);
+    const { context, page } = await scanFromJoinScreen(browser);
     await page.getByTestId('invite-code').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('invite-code').innerText()).toBe(trip.inviteCode);
     await page.getByText(`Olha ${en.you}`).waitFor();
     await screenshot(page, 'lobby-after-qr-en');
+    await context.close();
+  });
+
+  it('a QR code of something else is refused on the join screen', async () => {
+    const browser = await cameraFilming(dir, 'other', 'WIFI:S:cafe;T:WPA;P:secret;;');
+    browsers.push(browser);
+    const { context, page } = await scanFromJoinScreen(browser);
+    await page.getByText(en.tj_not_qr).waitFor({ timeout: 20_000 });
+    await page.getByRole('textbox', { name: en.tj_code }).waitFor();
+    expect(await page.getByRole('textbox', { name: en.tj_code }).inputValue()).toBe('');
     await context.close();
   });
 });
