@@ -8,7 +8,6 @@ import type {
   SignalTypeWire,
   StopPoint,
   StopPointType,
-  TripStatus,
   UserProfile,
   VehicleType,
 } from '@rouvel/protocol';
@@ -96,6 +95,3 @@ export function rankingView(s: SummariesTable, u: UsersTable): RankingEntry {
     totalTimeSec: s.total_time_sec,
   };
 }
-
-export const isTripStatus = (s: string): s is TripStatus =>
-  s === 'DRAFT' || s === 'ACTIVE' || s === 'FINISHED';
