@@ -73,4 +73,37 @@ describe('settings and the profile editor', () => {
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
     await context.close();
   });
+
+  it('log-out and account deletion from the home menu lead back to the phone step', async () => {
+    const rider = await registerByApi(uniquePhone(), 'Marko');
+    const { context, page } = await newRider(browser, {
+      preferences: { ui_locale: 'en', ui_mode: 'day', rouvel_jwt_token: rider.token },
+    });
+    await page.goto('/');
+    await page.getByText(`${en.home_hi}, Marko!`).waitFor();
+    await page.getByRole('button', { name: '⋮' }).first().click();
+    await page.getByRole('menuitem', { name: en.home_logout }).click();
+    await page.getByRole('dialog').getByRole('button', { name: en.home_logout }).click();
+    await page.getByRole('textbox', { name: en.reg_title }).waitFor();
+    await page.reload();
+    await page.getByRole('textbox', { name: en.reg_title }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.rouvel_jwt_token'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.ui_locale'))).toBe('en');
+    await context.close();
+
+    const second = await newRider(browser, {
+      preferences: { ui_locale: 'en', ui_mode: 'day', rouvel_jwt_token: rider.token },
+    });
+    await second.page.goto('/');
+    await second.page.getByText(`${en.home_hi}, Marko!`).waitFor();
+    await second.page.getByRole('button', { name: '⋮' }).first().click();
+    await second.page.getByRole('menuitem', { name: en.home_delete_acc }).click();
+    await second.page.getByText(en.del_body.split('\n')[0] ?? '').waitFor();
+    await second.page.waitForTimeout(300);
+    await screenshot(second.page, 'home-delete-account-en');
+    await second.page.getByRole('dialog').getByRole('button', { name: en.delete }).click();
+    await second.page.getByRole('textbox', { name: en.reg_title }).waitFor();
+    await expect(api(rider.token, 'GET', '/users/me')).rejects.toThrow();
+    await second.context.close();
+  });
 });
