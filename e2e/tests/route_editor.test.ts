@@ -12,6 +12,7 @@ import {
 
 interface TripDetail {
   name: string;
+  inviteCode: string;
   memberLimit: number;
   updateIntervalSec: number;
   routeGeoJson: string | null;
@@ -141,6 +142,9 @@ describe('route editor', () => {
       expect(Math.abs(lat! - 50.45)).toBeLessThan(0.1);
     }
     expect(detail.distanceKm).toBeGreaterThan(0);
+    // "Next" went on to the lobby, which shows the invite code.
+    await expect.poll(() => page.locator('body').innerText()).toContain(detail.inviteCode);
+    await screenshot(page, 'trip-create-lobby');
     await context.close();
   });
 });
