@@ -32,7 +32,7 @@ export function TripJoinScreen() {
         getTripDetail: (id) => api.getTripDetail(id),
       });
       if (result === null || !alive()) return;
-      // The trip map arrives with its own screen; until then a running trip opens its lobby.
+      // This build has no trip map page yet, so a running trip opens in its lobby too.
       void navigator.replace(<TripLobbyScreen tripId={result.tripId} />);
     } catch (failure) {
       if (alive()) setMessage(joinFailureText(failure, currentS().t('tj_join_fail')));
