@@ -147,4 +147,68 @@ describe('route editor', () => {
     await screenshot(page, 'trip-create-lobby');
     await context.close();
   });
+  it('routes from A to B by roads, ignores a third tap and drafts the trip with the road line', async () => {
+    const organiser = await registerByApi(uniquePhone(), 'Petro');
+    const { context, page } = await newRider(browser, {
+      preferences: { rouvel_jwt_token: organiser.token, ui_locale: 'en' },
+      geolocation: { latitude: 50.45, longitude: 30.52 },
+    });
+    await stayLocal(context);
+    // The routing server answers from inside the browser: a road line through a bend, 12.4 km, 25 min.
+    const asked: Array<{ body: { coordinates: number[][] } }> = [];
+    await context.route('**/v2/directions/driving-car/geojson', async (route) => {
+      const body = route.request().postDataJSON() as { coordinates: number[][] };
+      asked.push({ body });
+      const [a, b] = body.coordinates as [number[], number[]];
+      const bend = [(a[0]! + b[0]!) / 2, Math.max(a[1]!, b[1]!) + 0.01];
+      await route.fulfill({
+        json: {
+          type: 'FeatureCollection',
+          features: [
+            {
+              type: 'Feature',
+              geometry: { type: 'LineString', coordinates: [a, bend, b] },
+              properties: { summary: { distance: 12_400, duration: 1_500 } },
+            },
+          ],
+        },
+      });
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '+ Create a trip' }).click();
+    await page.getByTestId('route-card-ab').click();
+    await page.getByText('Place 2 points: A and B — the route will follow roads').waitFor();
+    await page.locator('.maplibregl-canvas').waitFor();
+    await page.waitForTimeout(2500);
+
+    const box = (await page.getByTestId('map-view').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.45);
+    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.6);
+    const info = page.getByTestId('route-info');
+    await expect.poll(() => info.innerText()).toBe('12.4 km · ~25 min · 3 pts');
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.3);
+    await page.waitForTimeout(300);
+    expect(await info.innerText()).toBe('12.4 km · ~25 min · 3 pts');
+    expect(await page.locator('.rv-map-annotation').count()).toBe(2);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.body.coordinates).toHaveLength(2);
+    await screenshot(page, 'route-editor-ab');
+
+    await page.getByRole('button', { name: 'Save route' }).click();
+    await expect
+      .poll(() => page.getByTestId('route-attached').innerText())
+      .toMatch(/^Route attached · 12\.4 km/);
+    await page.getByRole('button', { name: 'Draft' }).click();
+    await page.getByRole('button', { name: '+ Create a trip' }).waitFor();
+
+    const [trip] = (await api(organiser.token, 'GET', '/trips')) as Array<{ id: string; status: string }>;
+    const detail = (await api(organiser.token, 'GET', `/trips/${trip!.id}`)) as TripDetail;
+    expect(trip!.status).not.toBe('ACTIVE');
+    expect(detail.distanceKm).toBeCloseTo(12.4, 5);
+    const line = JSON.parse(detail.routeGeoJson!) as { type: string; coordinates: number[][] };
+    expect(line.type).toBe('LineString');
+    expect(line.coordinates).toHaveLength(3);
+    expect(line.coordinates[0]).toEqual(asked[0]!.body.coordinates[0]!.map((n) => Math.round(n * 1e6) / 1e6));
+    await context.close();
+  });
 });
