@@ -131,7 +131,7 @@ describe('registration, joining and the lobby', () => {
     },
   );
 
-  it('the organiser starts without network: the start is queued and announced', async () => {
+  it('the organiser starts without network: the start is queued, announced and replayed once online', async () => {
     const ivan = await registerByApi(uniquePhone(), 'Ivan');
     const trip = (await api(ivan.token, 'POST', '/trips', {
       name: 'Night ride',
@@ -159,8 +159,12 @@ describe('registration, joining and the lobby', () => {
       await page.evaluate((id) => localStorage.getItem(`CapacitorStorage.local_status_${id}`), trip.id),
     ).toBe('ACTIVE');
 
+    // Back online, the lobby's next load reaches the server and replays the queued start.
     await context.setOffline(false);
-    expect(await tripStatus(ivan.token, trip.id)).toBe('DRAFT');
+    await expect.poll(() => tripStatus(ivan.token, trip.id), { timeout: 15_000 }).toBe('ACTIVE');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.offline_actions')))
+      .toBe('[]');
     await context.close();
   });
 });

@@ -59,7 +59,7 @@ function heldAfterFirst() {
 function setup(opts: { detail?: () => Promise<TripDetail>; start?: () => Promise<unknown> } = {}) {
   const clock = new FakeClock();
   const socket = new FakeSocket();
-  const log = { requests: 0, maps: [] as string[], queued: [] as string[], offlineNotices: 0 };
+  const log = { requests: 0, maps: [] as string[], queued: [] as string[], offlineNotices: 0, flushes: 0 };
   const services: LobbyServices = {
     getTripDetail: async () => {
       log.requests++;
@@ -68,6 +68,9 @@ function setup(opts: { detail?: () => Promise<TripDetail>; start?: () => Promise
     startTrip: opts.start ?? (async () => undefined),
     queueStart: async (id) => {
       log.queued.push(id);
+    },
+    flushQueued: async () => {
+      log.flushes++;
     },
     myId: async () => 'u1',
     openSocket: () => socket,
@@ -177,6 +180,24 @@ describe('LobbyController moves to the map once', () => {
     await lobby.start();
     expect(log).toMatchObject({ queued: ['t1'], offlineNotices: 1, maps: ['t1'] });
     expect(lobby.getState().starting).toBe(true);
+  });
+
+  it('replays the queue after each load that reached the server, not after a failed one', async () => {
+    let fail = false;
+    const { lobby, clock, log } = setup({
+      detail: async () => {
+        if (fail) throw new TypeError('Failed to fetch');
+        return detail();
+      },
+    });
+    await lobby.open();
+    expect(log.flushes).toBe(1);
+    fail = true;
+    await clock.advance(4000);
+    expect(log.flushes).toBe(1);
+    fail = false;
+    await clock.advance(4000);
+    expect(log.flushes).toBe(2);
   });
 
   it('an online start opens the map without queueing', async () => {

@@ -14,6 +14,8 @@ export interface LobbyServices {
   startTrip(tripId: string): Promise<unknown>;
   /** Queues a start that did not reach the server. */
   queueStart(tripId: string): Promise<void>;
+  /** Replays queued starts and finishes; never fails. */
+  flushQueued(): Promise<void>;
   /** The signed-in user's id, or null when the profile cannot be read. */
   myId(): Promise<string | null>;
   openSocket(): LobbySocket;
@@ -87,6 +89,8 @@ export class LobbyController {
       const trip = await this.services.getTripDetail(this.tripId);
       if (this.closed) return;
       this.update({ trip, offline: false });
+      // The server is reachable again: a start queued here offline can go through now.
+      void this.services.flushQueued();
       if (trip.status === 'ACTIVE') this.goToMap();
     } catch {
       if (!this.closed && this.state.trip === null) this.update({ offline: true });

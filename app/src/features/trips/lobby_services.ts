@@ -16,6 +16,7 @@ export function lobbyServices(goToMap: (tripId: string) => void): LobbyServices 
     getTripDetail: (id) => api.getTripDetail(id),
     startTrip: (id) => api.startTrip(id),
     queueStart: (id) => new OfflineActions(platform).add('start', id),
+    flushQueued: () => new OfflineActions(platform).flush(api).catch(() => undefined),
     myId: async () => (await readMe()).id,
     openSocket: () => {
       const socket = new TrackingSocket({
