@@ -103,6 +103,19 @@ describe('route editor', () => {
     await expect.poll(() => info.innerText()).toContain('2 pts');
     expect(await page.locator('.rv-map-annotation').count()).toBe(2);
 
+    // Dragging the second point lengthens the line.
+    const before = await info.innerText();
+    const second = (await page.locator('.rv-map-annotation').nth(1).boundingBox())!;
+    await page.mouse.move(second.x + second.width / 2, second.y + second.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 5; step++) {
+      await page.mouse.move(second.x + second.width / 2 + step * 10, second.y + second.height / 2 + step * 8);
+    }
+    await page.mouse.up();
+    await expect.poll(() => info.innerText()).not.toBe(before);
+    expect(parseFloat(await info.innerText())).toBeGreaterThan(parseFloat(before));
+    expect(await info.innerText()).toContain('2 pts');
+
     // The dashed line between the two points is drawn by WebGL: look at the middle of it.
     const lineMiddle = async () => {
       const [a, b] = await page.locator('.rv-map-annotation').evaluateAll((els) =>
