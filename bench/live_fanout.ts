@@ -9,7 +9,7 @@ import type { RiderSpec } from './fanout_server.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const [trips = 100, perTrip = 20, seconds = 10] = process.argv.slice(2).map(Number);
-const clientProcs = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
+const clientProcs = Math.max(2, Math.min(5, Math.floor(os.cpus().length / 3)));
 const saturationHz = [1.25, 1.5, 1.75, 2, 2.5, 3, 4, 6, 8, 12, 16];
 
 const spawn = (file: string, args: string[] = []) =>
