@@ -50,6 +50,13 @@ describe('handshake', () => {
     riders.push(r);
     await expect(connected(r)).rejects.toThrow(/unauthorized/);
   });
+
+  it('refuses the token of a deleted account', async () => {
+    await call(server.app, 'DELETE', '/users/me', { token: crew.stranger.token });
+    const r = connectRider(url, crew.stranger.token);
+    riders.push(r);
+    await expect(connected(r)).rejects.toThrow(/unauthorized/);
+  });
 });
 
 describe('trip:join', () => {

@@ -84,6 +84,20 @@ describe('PATCH /users/me', () => {
     expect(me.body).toMatchObject({ name: 'Before', vehicleType: 'MOTO', trackColor: null, avatarUrl: null });
   });
 
+  it('refuses a chat photo address as avatar', async () => {
+    const u = await makeUser(server.app);
+    const url = await call(server.app, 'POST', '/media/chat-photo-url', {
+      token: u.token,
+      body: { contentType: 'image/jpeg' },
+    });
+    const r = await call(server.app, 'PATCH', '/users/me', {
+      token: u.token,
+      body: { avatarUrl: url.body.publicUrl },
+    });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/avatarUrl/);
+  });
+
   it('accepts an avatar address that this server issued', async () => {
     const u = await makeUser(server.app);
     const url = await call(server.app, 'POST', '/media/chat-photo-url', {
