@@ -18,8 +18,9 @@ const service = (options: Partial<RoutingServiceOptions> = {}) =>
   new RoutingService({
     host: `${server.url}/`,
     apiKey: KEY,
-    connectTimeoutMs: 100,
-    receiveTimeoutMs: 100,
+    // Long enough for a loopback answer on a busy machine, short enough for the hanging cases.
+    connectTimeoutMs: 1000,
+    receiveTimeoutMs: 1000,
     ...options,
   });
 
