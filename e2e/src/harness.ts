@@ -61,6 +61,13 @@ export async function newRider(
     ...(options.geolocation ? { geolocation: options.geolocation } : {}),
   });
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+  // Everything stays on this machine: map styles, tiles and routing abroad are refused at once,
+  // as they would be without coverage. A test may route a host of its own on top of this.
+  const local = new URL(baseUrl()).host;
+  await context.route(
+    (url) => url.protocol.startsWith('http') && url.host !== local,
+    (route) => route.abort('internetdisconnected'),
+  );
   const prefs = options.preferences;
   if (prefs) {
     // Capacitor's web store keeps each preference in localStorage under this prefix.

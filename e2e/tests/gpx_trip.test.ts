@@ -1,14 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  api,
-  baseUrl,
-  launchChromium,
-  newRider,
-  registerByApi,
-  screenshot,
-  uniquePhone,
-} from '../src/harness';
+import { api, launchChromium, newRider, registerByApi, screenshot, uniquePhone } from '../src/harness';
 
 // A short ride along the Dnipro with two named stops.
 const GPX = `<?xml version="1.0" encoding="UTF-8"?>
@@ -46,11 +38,6 @@ describe('GPX trip import', () => {
     const { context, page } = await newRider(browser, {
       preferences: { rouvel_jwt_token: rider.token, ui_locale: 'en' },
     });
-    const local = new URL(baseUrl()).host;
-    await context.route(
-      (url) => url.host !== local,
-      (route) => route.abort('internetdisconnected'),
-    );
     await page.goto('/');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Add track (GPX file)' }).click();

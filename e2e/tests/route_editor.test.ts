@@ -1,14 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  api,
-  baseUrl,
-  launchChromium,
-  newRider,
-  registerByApi,
-  screenshot,
-  uniquePhone,
-} from '../src/harness';
+import { api, launchChromium, newRider, registerByApi, screenshot, uniquePhone } from '../src/harness';
 
 interface TripDetail {
   name: string;
@@ -21,15 +13,6 @@ interface TripDetail {
 
 // The blue of the editor's points and line, as the screenshot shows it.
 const ROUTE_BLUE = [0x15, 0x65, 0xc0] as const;
-
-/** Keeps every request on this machine: map styles, tiles and routing abroad are refused at once. */
-async function stayLocal(context: BrowserContext): Promise<void> {
-  const local = new URL(baseUrl()).host;
-  await context.route(
-    (url) => url.host !== local,
-    (route) => route.abort('internetdisconnected'),
-  );
-}
 
 /** Pixels of a screen area close to `rgb`, decoded by the page itself from a screenshot. */
 async function countColour(
@@ -75,7 +58,6 @@ describe('route editor', () => {
       preferences: { rouvel_jwt_token: organiser.token, ui_locale: 'en' },
       geolocation: { latitude: 50.45, longitude: 30.52 },
     });
-    await stayLocal(context);
     await page.goto('/');
     await page.getByRole('button', { name: '+ Create a trip' }).click();
     await page.getByRole('heading', { name: 'New trip' }).waitFor();
@@ -166,7 +148,6 @@ describe('route editor', () => {
       preferences: { rouvel_jwt_token: organiser.token, ui_locale: 'en' },
       geolocation: { latitude: 50.45, longitude: 30.52 },
     });
-    await stayLocal(context);
     // The routing server answers from inside the browser: a road line through a bend, 12.4 km, 25 min.
     const asked: Array<{ body: { coordinates: number[][] } }> = [];
     await context.route('**/v2/directions/driving-car/geojson', async (route) => {
