@@ -69,7 +69,8 @@ async function startRouvel(trips: number, perTrip: number): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   send({ port: typeof address === 'object' && address ? address.port : 0, riders });
-  process.on('message', async () => {
+  process.on('message', async (msg: { cmd: string }) => {
+    if (msg.cmd === 'cpu') return send(process.cpuUsage());
     const stored = await app.db
       .selectFrom('track_points')
       .select(app.db.fn.countAll<number>().as('n'))
@@ -93,7 +94,8 @@ function startBare(): void {
     const address = http.address();
     send({ port: typeof address === 'object' && address ? address.port : 0, riders: [] });
   });
-  process.on('message', () => {
+  process.on('message', (msg: { cmd: string }) => {
+    if (msg.cmd === 'cpu') return send(process.cpuUsage());
     send({ stored: 0 });
     io.close();
     process.exit(0);

@@ -61,7 +61,13 @@ async function measure(name: string, server: ChildProcess, port: number, riders:
   };
   // Warm up (connections settle, code paths get compiled) before anything counts.
   await runAll(1, 3);
+  const cpuBefore = await ask<NodeJS.CpuUsage>(server, { cmd: 'cpu' });
   const steady = await runAll(1, seconds);
+  const cpuAfter = await ask<NodeJS.CpuUsage>(server, { cmd: 'cpu' });
+  // Server CPU time per delivered position: a measure of cost that other load on the machine
+  // disturbs far less than latency does.
+  const cpuUsPerRelay =
+    (cpuAfter.user + cpuAfter.system - cpuBefore.user - cpuBefore.system) / Math.max(1, steady.received);
   const steps = [];
   for (const hz of saturationHz) {
     const step = await runAll(hz, 5);
@@ -71,13 +77,14 @@ async function measure(name: string, server: ChildProcess, port: number, riders:
   const kept = [steady, ...steps].filter((s) => s.delivery >= 0.95 && s.p99 <= 1000);
   const sustained = Math.max(0, ...kept.map((s) => s.ratePerSec));
   for (const c of clients) c.send({ cmd: 'close' });
-  const { stored } = await ask<{ stored: number }>(server, 'stop');
+  const { stored } = await ask<{ stored: number }>(server, { cmd: 'stop' });
   console.log(
     `${name.padEnd(6)} 1 Hz: p50 ${steady.p50} ms, p99 ${steady.p99} ms, delivered ${(steady.delivery * 100).toFixed(1)} %; ` +
       `steps ${steps.map((s) => `${s.hz} Hz→${Math.round(s.ratePerSec)}/s (${(s.delivery * 100).toFixed(0)} %, p99 ${s.p99} ms)`).join(', ')}; ` +
-      `sustained ${Math.round(sustained)} relayed/s${stored ? `; stored ${stored} points` : ''}`,
+      `sustained ${Math.round(sustained)} relayed/s; server CPU ${cpuUsPerRelay.toFixed(1)} µs per relayed position` +
+      `${stored ? `; stored ${stored} points` : ''}`,
   );
-  return { steady, sustained };
+  return { steady, sustained, cpuUsPerRelay };
 }
 
 console.log(
@@ -94,6 +101,7 @@ const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a (no s
 console.log(
   `ratios (rouvel / bare): sustained relay rate ${ratio(rouvel.sustained, bare.sustained)}, ` +
     `p50 ${(rouvel.steady.p50 / Math.max(1, bare.steady.p50)).toFixed(2)}, p99 ${(rouvel.steady.p99 / Math.max(1, bare.steady.p99)).toFixed(2)}` +
+    `, server CPU per relayed position ${ratio(rouvel.cpuUsPerRelay, bare.cpuUsPerRelay)}` +
     ` (rouvel p99 at 1 Hz: ${rouvel.steady.p99} ms)`,
 );
 process.exit(0);
