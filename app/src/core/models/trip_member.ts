@@ -2,7 +2,7 @@ import { readMember } from './records';
 import type { SignalType } from './signal_type';
 
 /** The trip map's record of one member: profile, live position, connection and active alert. */
-export interface TripMember {
+export interface Member {
   /** The member's user id. */
   id: string;
   /** "—" when the server has none. */
@@ -22,7 +22,7 @@ export interface TripMember {
  * A member as a trip detail's member entry or a `member:joined` event announces it: no
  * position, offline and without alert until live events say otherwise.
  */
-export function memberFromEntry(entry: unknown): TripMember {
+export function memberFromEntry(entry: unknown): Member {
   const { userId, user } = readMember(entry);
   return {
     id: userId,
