@@ -38,4 +38,23 @@ describe('splash', () => {
     await screenshot(page, `splash-${style}-${mode}`);
     await context.close();
   });
+
+  it('hands a first start to registration, its page 560 wide and centred on a tablet', async () => {
+    const { context, page } = await newRider(browser);
+    await page.setViewportSize({ width: 1000, height: 860 });
+    await page.goto('/');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).count()).toBe(1);
+    // The page body's width limit: the one box the app holds at 560.
+    const boxes = await page.evaluate(() =>
+      [...document.querySelectorAll('body *')]
+        .filter((el) => getComputedStyle(el).maxWidth === '560px')
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, width: r.width };
+        }),
+    );
+    expect(boxes).toEqual([{ left: 220, width: 560 }]);
+    await screenshot(page, 'splash-first-start-tablet');
+    await context.close();
+  });
 });
