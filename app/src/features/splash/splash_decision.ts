@@ -1,6 +1,7 @@
 import { HttpError } from '../../core/api/http_error';
 import { LocalTrips } from '../../core/api/local_trips';
 import { clearToken, readToken } from '../../core/auth/token_store';
+import { isProfileComplete } from '../../core/models/records';
 import { applyStoredUiPrefs } from '../../core/theme/ui_prefs';
 import { getApiClient, getPlatform, getPushService } from '../../state/services';
 import { uiStore } from '../../state/ui_state';
@@ -20,13 +21,6 @@ export interface GateServices {
   startSignedInWork(): void;
   /** True for an HTTP failure whose answer status says the token is rejected (401/403). */
   isAuthRejection(error: unknown): boolean;
-}
-
-/** A profile counts as complete once it has a name that is not blank. */
-export function isProfileComplete(me: unknown): boolean {
-  if (typeof me !== 'object' || me === null) return false;
-  const name = (me as { name?: unknown }).name;
-  return typeof name === 'string' && name.trim() !== '';
 }
 
 /**
