@@ -77,12 +77,10 @@ async function measure(name: string, server: ChildProcess, port: number, riders:
   const kept = [steady, ...steps].filter((s) => s.delivery >= 0.95 && s.p99 <= 1000);
   const sustained = Math.max(0, ...kept.map((s) => s.ratePerSec));
   for (const c of clients) c.send({ cmd: 'close' });
-  const { stored } = await ask<{ stored: number }>(server, { cmd: 'stop' });
   console.log(
     `${name.padEnd(6)} 1 Hz: p50 ${steady.p50} ms, p99 ${steady.p99} ms, delivered ${(steady.delivery * 100).toFixed(1)} %; ` +
       `steps ${steps.map((s) => `${s.hz} Hz→${Math.round(s.ratePerSec)}/s (${(s.delivery * 100).toFixed(0)} %, p99 ${s.p99} ms)`).join(', ')}; ` +
-      `sustained ${Math.round(sustained)} relayed/s; server CPU ${cpuUsPerRelay.toFixed(1)} µs per relayed position` +
-      `${stored ? `; stored ${stored} points` : ''}`,
+      `sustained ${Math.round(sustained)} relayed/s; server CPU ${cpuUsPerRelay.toFixed(1)} µs per relayed position`,
   );
   return { steady, sustained, cpuUsPerRelay };
 }
@@ -91,17 +89,32 @@ console.log(
   `live_fanout: ${trips} trips × ${perTrip} riders = ${trips * perTrip} sockets, ${clientProcs} client processes`,
 );
 const rouvelServer = spawn('fanout_server.ts', ['rouvel', String(trips), String(perTrip)]);
-const started = await ask<{ port: number; riders: RiderSpec[] }>(rouvelServer);
-const rouvel = await measure('rouvel', rouvelServer, started.port, started.riders);
 const bareServer = spawn('fanout_server.ts', ['bare']);
+const started = await ask<{ port: number; riders: RiderSpec[] }>(rouvelServer);
 const bareStarted = await ask<{ port: number }>(bareServer);
-const bare = await measure('bare', bareServer, bareStarted.port, started.riders);
-
+// Alternate the two, twice, and keep each one's better round: load from elsewhere on the
+// machine then weighs on both alike.
+type Measured = Awaited<ReturnType<typeof measure>>;
+const rounds: { rouvel: Measured[]; bare: Measured[] } = { rouvel: [], bare: [] };
+for (let round = 0; round < 2; round++) {
+  rounds.bare.push(await measure('bare', bareServer, bareStarted.port, started.riders));
+  rounds.rouvel.push(await measure('rouvel', rouvelServer, started.port, started.riders));
+}
+const best = (list: Measured[]) => ({
+  sustained: Math.max(...list.map((m) => m.sustained)),
+  p50: Math.min(...list.map((m) => m.steady.p50)),
+  p99: Math.min(...list.map((m) => m.steady.p99)),
+  cpu: Math.min(...list.map((m) => m.cpuUsPerRelay)),
+});
+const rouvel = best(rounds.rouvel);
+const bare = best(rounds.bare);
+const { stored } = await ask<{ stored: number }>(rouvelServer, { cmd: 'stop' });
+await ask(bareServer, { cmd: 'stop' });
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a (no sustained bare rate)');
 console.log(
-  `ratios (rouvel / bare): sustained relay rate ${ratio(rouvel.sustained, bare.sustained)}, ` +
-    `p50 ${(rouvel.steady.p50 / Math.max(1, bare.steady.p50)).toFixed(2)}, p99 ${(rouvel.steady.p99 / Math.max(1, bare.steady.p99)).toFixed(2)}` +
-    `, server CPU per relayed position ${ratio(rouvel.cpuUsPerRelay, bare.cpuUsPerRelay)}` +
-    ` (rouvel p99 at 1 Hz: ${rouvel.steady.p99} ms)`,
+  `ratios (rouvel / bare, better round of each): sustained relay rate ${ratio(rouvel.sustained, bare.sustained)}, ` +
+    `p50 ${ratio(rouvel.p50, Math.max(1, bare.p50))}, p99 ${ratio(rouvel.p99, Math.max(1, bare.p99))}, ` +
+    `server CPU per relayed position ${ratio(rouvel.cpu, bare.cpu)} ` +
+    `(rouvel at 1 Hz: p99 ${rouvel.p99} ms; ${stored} positions stored)`,
 );
 process.exit(0);

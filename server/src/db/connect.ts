@@ -30,13 +30,26 @@ export async function openDb(opts: DbOptions): Promise<Db> {
   return db;
 }
 
+const sqliteFiles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/**
+ * The SQLite handle behind `db`, for the few hot statements that gain from being prepared
+ * once; undefined on PostgreSQL. Use it only inside `db.connection()`, so that no Kysely
+ * transaction is open on the handle meanwhile.
+ */
+export function sqliteFileOf(db: Db): SqliteDatabase.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(dataDir, 'rouvel.sqlite'));
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  sqliteFiles.set(db, file);
+  return db;
 }
 
 async function openPostgres(url: string, schema?: string): Promise<Db> {

@@ -1,13 +1,52 @@
+import type SqliteDatabase from 'better-sqlite3';
 import { type RideStats, rideStats, type StatPoint } from '../domain/stats.ts';
-import type { Db } from './connect.ts';
+import { type Db, sqliteFileOf } from './connect.ts';
 import type { TrackPointsTable } from './schema.ts';
 
 // Seven values a row keeps every statement well below both dialects' parameter limits.
 const CHUNK = 1000;
 
+const sqliteInserts = new WeakMap<SqliteDatabase.Database, (rows: readonly TrackPointsTable[]) => number>();
+
+/**
+ * On SQLite, live positions and big batches go through one statement prepared once: building
+ * and preparing a fresh thousand-row statement costs more than running it.
+ */
+function sqliteInsert(file: SqliteDatabase.Database): (rows: readonly TrackPointsTable[]) => number {
+  let insert = sqliteInserts.get(file);
+  if (!insert) {
+    const stmt = file.prepare(
+      `INSERT INTO track_points (trip_id, user_id, recorded_at, lat, lng, speed_kmh, altitude_m)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_id, user_id, recorded_at) DO NOTHING`,
+    );
+    insert = file.transaction((rows: readonly TrackPointsTable[]) => {
+      let added = 0;
+      for (const r of rows) {
+        added += stmt.run(
+          r.trip_id,
+          r.user_id,
+          r.recorded_at,
+          r.lat,
+          r.lng,
+          r.speed_kmh,
+          r.altitude_m,
+        ).changes;
+      }
+      return added;
+    });
+    sqliteInserts.set(file, insert);
+  }
+  return insert;
+}
+
 /** Stores track points, skipping those already stored; gives how many were new. */
 export async function insertTrackPoints(db: Db, rows: readonly TrackPointsTable[]): Promise<number> {
   if (rows.length === 0) return 0;
+  const file = sqliteFileOf(db);
+  if (file) {
+    const insert = sqliteInsert(file);
+    return db.connection().execute(async () => insert(rows));
+  }
   return db.transaction().execute(async (tx) => {
     let added = 0;
     for (let i = 0; i < rows.length; i += CHUNK) {
