@@ -142,6 +142,35 @@ describe('route editor', () => {
     await screenshot(page, 'trip-create-lobby');
     await context.close();
   });
+  it('explains the location use on the page colour before the browser asks, and Cancel asks nothing', async () => {
+    const organiser = await registerByApi(uniquePhone(), 'Iryna');
+    const { context, page } = await newRider(browser, {
+      preferences: { rouvel_jwt_token: organiser.token, ui_locale: 'en' },
+    });
+    // Not yet asked: the app explains first.
+    await context.clearPermissions();
+    await page.goto('/');
+    await page.getByRole('button', { name: '+ Create a trip' }).click();
+    await page.getByTestId('route-card-draw').click();
+    const dialog = page.getByRole('dialog', { name: 'Location access' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('IN THE BACKGROUND');
+    const colours = await dialog.evaluate((el) => {
+      const probe = document.createElement('div');
+      probe.style.background = 'var(--rv-background)';
+      document.body.append(probe);
+      const page = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return { dialog: getComputedStyle(el).backgroundColor, page };
+    });
+    expect(colours.dialog).toBe(colours.page);
+    await screenshot(page, 'route-editor-disclosure');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByText('Tap the map to add route points').waitFor();
+    await context.close();
+  });
+
   it('routes from A to B by roads, ignores a third tap and drafts the trip with the road line', async () => {
     const organiser = await registerByApi(uniquePhone(), 'Petro');
     const { context, page } = await newRider(browser, {

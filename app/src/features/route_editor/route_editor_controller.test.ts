@@ -115,6 +115,21 @@ describe('route editor', () => {
     expect(t.toasts).toEqual(['error_server']);
   });
 
+  it('normalises the positions of a road route like tapped ones', async () => {
+    const t = setUp('ab');
+    t.open();
+    t.answerRoute({
+      km: 30,
+      minutes: 40,
+      line: [latLng(64.5, 179.9), latLng(95, 181), latLng(64.7, -179.8)],
+    });
+    await t.editor._onTap(lngLat(179.9, 64.5));
+    await t.editor._onTap(lngLat(-179.8, 64.7));
+    const line = t.editor.getSnapshot().line;
+    expect(line[1]![0]).toBeCloseTo(-179);
+    expect(line[1]![1]).toBe(90);
+  });
+
   it.each([
     [60, 60, 61],
     [61, 0, 1],

@@ -1,6 +1,6 @@
 import type { StringKey } from '../../core/i18n/s';
 import { type LngLat, lngLat, toLngLat } from '../../core/map/geo_types';
-import { parseGpx, parseGpxName, parseGpxWaypoints } from '../../core/map/gpx';
+import { gpxText, parseGpx, parseGpxName, parseGpxWaypoints } from '../../core/map/gpx';
 import {
   type AnnotationId,
   boundsOf,
@@ -10,7 +10,7 @@ import {
 } from '../../core/map/map_view';
 import type { RoadRoute } from '../../core/map/routing';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import { decodeUtf8, type FilePicker } from '../../platform/file_picker/file_picker';
+import type { FilePicker } from '../../platform/file_picker/file_picker';
 import type { PositionService } from '../../platform/position/position';
 import { type EditorWaypoint, lineKm, lineOfRouteGeoJson, normalise, routeGeoJson } from './route_geometry';
 import type { EditorMode, RouteResult } from './route_result';
@@ -177,7 +177,7 @@ export class RouteEditorController {
     try {
       const file = await this.deps.filePicker.pickFile();
       if (file === null || this.disposed) return;
-      const text = decodeUtf8(file.bytes);
+      const text = gpxText(file.bytes);
       const track = parseGpx(text).map(toLngLat);
       const waypoints = parseGpxWaypoints(text).map((w) => ({
         position: toLngLat(w.position),
@@ -251,7 +251,11 @@ export class RouteEditorController {
     try {
       const route = await this.deps.route(this.state.points);
       if (route && route.line.length > 0 && !this.disposed) {
-        this.update({ baseLine: route.line.map(toLngLat), km: route.km, minutes: route.minutes });
+        this.update({
+          baseLine: route.line.map((p) => normalise(toLngLat(p))),
+          km: route.km,
+          minutes: route.minutes,
+        });
         this._redraw();
       }
       return false;

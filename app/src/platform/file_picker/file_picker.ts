@@ -9,8 +9,3 @@ export interface FilePicker {
   /** One file of any type; null when the user cancels. */
   pickFile(): Promise<PickedFile | null>;
 }
-
-/** File bytes as text, UTF-8 with malformed sequences replaced. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-}
