@@ -2,14 +2,14 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newRider, screenshot } from '../src/harness';
 
-// Background of each palette, as rgb() the browser reports.
+// Background of each palette, as rgb() the browser reports, and the compass ring's ink (dark at night).
 const cases = [
-  { style: 'vivid', mode: 'day', background: 'rgb(242, 246, 252)' },
-  { style: 'vivid', mode: 'night', background: 'rgb(12, 21, 36)' },
-  { style: 'calm', mode: 'day', background: 'rgb(245, 242, 234)' },
-  { style: 'calm', mode: 'night', background: 'rgb(20, 23, 26)' },
-  { style: 'classic', mode: 'day', background: 'rgb(242, 244, 246)' },
-  { style: 'classic', mode: 'night', background: 'rgb(15, 20, 23)' },
+  { style: 'vivid', mode: 'day', background: 'rgb(242, 246, 252)', ink: '#0B4DA2' },
+  { style: 'vivid', mode: 'night', background: 'rgb(12, 21, 36)', ink: '#EAF2FF' },
+  { style: 'calm', mode: 'day', background: 'rgb(245, 242, 234)', ink: '#0B4DA2' },
+  { style: 'calm', mode: 'night', background: 'rgb(20, 23, 26)', ink: '#EAF2FF' },
+  { style: 'classic', mode: 'day', background: 'rgb(242, 244, 246)', ink: '#0B4DA2' },
+  { style: 'classic', mode: 'night', background: 'rgb(15, 20, 23)', ink: '#EAF2FF' },
 ] as const;
 
 describe('splash', () => {
@@ -23,7 +23,7 @@ describe('splash', () => {
     await browser?.close();
   });
 
-  it.each(cases)('shows the logo in the $style $mode palette', async ({ style, mode, background }) => {
+  it.each(cases)('shows the logo in the $style $mode palette', async ({ style, mode, background, ink }) => {
     const { context, page } = await newRider(browser, {
       preferences: { ui_style: style, ui_mode: mode, rouvel_jwt_token: 'stored-token' },
     });
@@ -32,7 +32,7 @@ describe('splash', () => {
     await page.goto('/');
     const splash = page.getByTestId('splash');
     await expect.poll(() => splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
-    await expect.poll(() => splash.locator('svg').count()).toBeGreaterThan(0);
+    await expect.poll(() => splash.locator('svg circle').first().getAttribute('stroke')).toBe(ink);
     expect(await splash.innerText()).toContain('ROUVEL');
     expect(await splash.innerText()).toContain('ГАЙДА З НАМИ');
     await screenshot(page, `splash-${style}-${mode}`);
