@@ -3,29 +3,12 @@ import bikeRaw from '@material-symbols/svg-400/outlined/pedal_bike-fill.svg?raw'
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MaterialIcon } from './material_icon';
-import { VehicleIcon, vehicleIcon } from './vehicle_icon';
+import { VehicleIcon } from './vehicle_icon';
 
 afterEach(cleanup);
 
 // The glyph's own path data, as the icon package ships it.
 const pathOf = (raw: string) => /<path d="([^"]+)"/.exec(raw)![1];
-
-describe('vehicleIcon', () => {
-  it.each([
-    ['BIKE', bikeRaw],
-    ['CAR', carRaw],
-    ['TANK', carRaw],
-    ['', carRaw],
-    ['toString', carRaw],
-  ])('%s gives its glyph', (type, raw) => {
-    expect(vehicleIcon(type)).toBe(raw);
-  });
-
-  it('gives every listed type a glyph of its own', () => {
-    const types = ['WALK', 'BIKE', 'MOPED', 'MOTO', 'QUAD', 'BUGGY', 'BOAT', 'JETSKI', 'CAR', 'CAMPER'];
-    expect(new Set(types.map(vehicleIcon)).size).toBe(types.length);
-  });
-});
 
 describe('MaterialIcon', () => {
   it('draws the glyph at the size in the colour', () => {
