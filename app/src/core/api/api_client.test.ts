@@ -199,6 +199,40 @@ describe('request headers', () => {
     expect(plain?.headers['x-firebase-appcheck']).toBeUndefined();
   });
 
+  it('goes on without an attestation that does not come in time, asking once meanwhile', async () => {
+    backend.on('GET /users/me', json(200, profile));
+    let asked = 0;
+    const api = client({
+      appCheckToken: () => {
+        asked++;
+        return new Promise<string>(() => undefined);
+      },
+      attestationTimeoutMs: 50,
+      connectTimeoutMs: 5000,
+    });
+    const started = Date.now();
+    await Promise.all([api.getMe(), api.getMe()]);
+    await api.getMe();
+    expect(asked).toBe(1);
+    expect(backend.hits('GET /users/me').map((s) => s.headers['x-firebase-appcheck'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+
+    // Offline with the attestation still hanging: the kept profile answers at once.
+    await backend.stop();
+    expect(await api.getMe()).toEqual(profile);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('waits for an attestation that comes within the limit', async () => {
+    backend.on('GET /users/me', json(200, profile));
+    const slow = () => new Promise<string>((resolve) => setTimeout(() => resolve('att-late'), 30));
+    await client({ appCheckToken: slow, attestationTimeoutMs: 2000 }).getMe();
+    expect(backend.hits('GET /users/me')[0]?.headers['x-firebase-appcheck']).toBe('att-late');
+  });
+
   it('uploads photos without token or attestation', async () => {
     await saveToken(prefs, 'jwt-1');
     backend.on('PUT /upload/p1', (_req, res) => {

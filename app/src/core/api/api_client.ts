@@ -29,6 +29,8 @@ export interface ApiClientOptions {
   preferences: Preferences;
   /** The attestation token for the `X-Firebase-AppCheck` header, or null. May throw. */
   appCheckToken?: () => Promise<string | null>;
+  /** Longest wait for the attestation token before a request goes on without it; 3 s. */
+  attestationTimeoutMs?: number;
   fetchFn?: typeof fetch;
   clock?: Clock;
   /** Limit for reaching the server and receiving the answer's head; 10 s. */
@@ -75,6 +77,8 @@ export class ApiClient {
   private readonly clock: Clock;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  private readonly attestationTimeoutMs: number;
+  private attesting: Promise<string | null> | null = null;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = `${options.origin.replace(/\/+$/, '')}/api/v1`;
@@ -84,6 +88,7 @@ export class ApiClient {
     this.clock = options.clock ?? systemClock;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 10_000;
+    this.attestationTimeoutMs = options.attestationTimeoutMs ?? 3_000;
   }
 
   // Reads: each answer is kept under `cache_<name>` and stands in when the request fails.
@@ -390,13 +395,32 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     const token = await readToken(this.prefs);
     if (token) headers.Authorization = `Bearer ${token}`;
-    try {
-      const attestation = await this.appCheckToken();
-      if (attestation) headers['X-Firebase-AppCheck'] = attestation;
-    } catch {
-      // Attestation is optional: the request goes on without it.
-    }
+    const attestation = await this.attestation();
+    if (attestation) headers['X-Firebase-AppCheck'] = attestation;
     return headers;
+  }
+
+  /**
+   * The attestation token, or null when it fails or does not come in time: the request
+   * time-outs start only after this, so a native attestation that hangs (offline, say)
+   * must not hold up every request and its cache fallback. Requests made while one call
+   * is pending share it instead of piling up more.
+   */
+  private attestation(): Promise<string | null> {
+    this.attesting ??= Promise.resolve()
+      .then(() => this.appCheckToken())
+      .catch(() => null)
+      .finally(() => {
+        this.attesting = null;
+      });
+    const pending = this.attesting;
+    return new Promise((resolve) => {
+      const timer = this.clock.setTimeout(() => resolve(null), this.attestationTimeoutMs);
+      void pending.then((token) => {
+        this.clock.clearTimeout(timer);
+        resolve(token);
+      });
+    });
   }
 }
 
