@@ -39,6 +39,30 @@ describe('splash', () => {
     await context.close();
   });
 
+  it('stacks mark, word mark, trail and tagline with their gaps, centred on the page', async () => {
+    const { context, page } = await newRider(browser, { preferences: { rouvel_jwt_token: 'stored-token' } });
+    await page.route('**/api/v1/users/me', () => undefined);
+    await page.goto('/');
+    const splash = page.getByTestId('splash');
+    await expect.poll(() => splash.locator('svg').count()).toBe(2);
+    const box = async (locator: typeof splash) => (await locator.boundingBox())!;
+    const [mark, trail] = await Promise.all([
+      box(splash.locator('svg').first()),
+      box(splash.locator('svg').last()),
+    ]);
+    const word = await box(splash.getByText('ROUVEL', { exact: true }));
+    const tagline = await box(splash.getByText('ГАЙДА З НАМИ', { exact: true }));
+    expect(mark.width).toBe(76);
+    expect(word.y - (mark.y + mark.height)).toBeCloseTo(18.24, 1);
+    expect(word.height).toBeCloseTo(30, 0);
+    expect(trail.y - (word.y + word.height)).toBeCloseTo(12.6, 1);
+    expect(trail.width).toBeCloseTo(186, 1);
+    expect(trail.height).toBeCloseTo(9.2, 1);
+    expect(tagline.y - (trail.y + trail.height)).toBeCloseTo(16.5, 1);
+    for (const part of [mark, word, trail, tagline]) expect(part.x + part.width / 2).toBeCloseTo(412 / 2, 0);
+    await context.close();
+  });
+
   it('hands a first start to registration, its page 560 wide and centred on a tablet', async () => {
     const { context, page } = await newRider(browser);
     await page.setViewportSize({ width: 1000, height: 860 });
