@@ -100,6 +100,13 @@ describe('TrackBuffer', () => {
     expect(list.at(-1)).toEqual(point(TRACK_BUFFER_LIMIT + 4));
   });
 
+  it('rejects a point whose time names no instant, and keeps the others', async () => {
+    const added = buffer.add(Number.NaN, 100, 50, 30, 20);
+    await expect(added).rejects.toBeInstanceOf(RangeError);
+    await addPoints(buffer, 0, 12);
+    expect(fileOf(files, 't1')).toEqual(Array.from({ length: 12 }, (_, i) => point(i)));
+  });
+
   it('keeps every point when the network is down, and sends them all once it is back', async () => {
     await addPoints(buffer, 0, 15);
     api.down = true;

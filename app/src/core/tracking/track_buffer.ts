@@ -35,8 +35,11 @@ export class TrackBuffer {
     private readonly deps: TrackBufferDeps,
   ) {}
 
-  /** Appends one point; every 12th pending point writes the group to the file. */
-  add(
+  /**
+   * Appends one point; every 12th pending point writes the group to the file. A time that
+   * names no instant rejects, as every other failure does, rather than throwing at the call.
+   */
+  async add(
     recordedAt: Date | number,
     altitudeM: number,
     lat: number,
