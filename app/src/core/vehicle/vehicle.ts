@@ -38,10 +38,6 @@ function look(code: string): VehicleLook | undefined {
   return Object.hasOwn(VEHICLES, code) ? VEHICLES[code as VehicleType] : undefined;
 }
 
-export function isVehicleType(code: string): code is VehicleType {
-  return look(code) !== undefined;
-}
-
 /** The vehicle's name in the interface language; Ukrainian for other languages, an unknown code as it is. */
 export function vehicleLabel(code: string, lang: string): string {
   const found = look(code);

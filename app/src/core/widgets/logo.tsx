@@ -1,7 +1,7 @@
 import styles from './logo.module.css';
 
 /** Ink and gold of the compass mark, per variant. */
-export const LOGO_COLORS = {
+const LOGO_COLORS = {
   light: { ink: '#0B4DA2', gold: '#E8A800' },
   dark: { ink: '#EAF2FF', gold: '#FFC21A' },
 } as const;
