@@ -171,6 +171,24 @@ describe('reads and their cache', () => {
     expect(failure).toBeInstanceOf(HttpError);
     expect((failure as HttpError).cause).toBeInstanceOf(Error);
   });
+
+  it('reads a slow answer whose parts keep coming, longer in all than the receive limit', async () => {
+    const body = Buffer.from(JSON.stringify({ id: 't1', name: 'Карпати' }));
+    backend.on('GET /trips/t1', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      // Six parts 60 ms apart, cut through the middle of a two-byte letter.
+      const parts = [0, 5, 10, 22, 23, 30, body.length].map((at, i, all) => body.subarray(at, all[i + 1]));
+      const next = () => {
+        const part = parts.shift();
+        if (part === undefined || part.length === 0) return res.end();
+        res.write(part);
+        setTimeout(next, 60);
+      };
+      next();
+    });
+    const api = client({ connectTimeoutMs: 5000, receiveTimeoutMs: 150 });
+    expect(await api.getTripDetail('t1')).toEqual({ id: 't1', name: 'Карпати' });
+  });
 });
 
 describe('request headers', () => {

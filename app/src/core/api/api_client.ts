@@ -35,7 +35,7 @@ export interface ApiClientOptions {
   clock?: Clock;
   /** Limit for reaching the server and receiving the answer's head; 10 s. */
   connectTimeoutMs?: number;
-  /** Limit for reading the answer's body; 10 s. */
+  /** Longest silence while the answer's body arrives; 10 s. */
   receiveTimeoutMs?: number;
 }
 
@@ -373,9 +373,14 @@ export class ApiClient {
         signal: controller.signal,
       });
       status = response.status;
-      this.clock.clearTimeout(timer);
-      timer = arm(this.receiveTimeoutMs, 'reading the answer');
-      const text = await response.text();
+      // The receive limit is for a silent connection, not for the whole body: a long
+      // answer over a slow network is fine as long as its parts keep coming.
+      const rearm = () => {
+        this.clock.clearTimeout(timer);
+        timer = arm(this.receiveTimeoutMs, 'reading the answer');
+      };
+      rearm();
+      const text = await readBody(response, rearm);
       if (!response.ok) {
         throw new HttpError(`${method} ${path} answered ${status}`, { status, body: decodeLoosely(text) });
       }
@@ -427,6 +432,20 @@ export class ApiClient {
 /** An id as one path segment. */
 function seg(id: string): string {
   return encodeURIComponent(id);
+}
+
+/** The answer's body as text, calling `onPart` for every part that arrives. */
+async function readBody(response: Response, onPart: () => void): Promise<string> {
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    onPart();
+    text += decoder.decode(value, { stream: true });
+  }
 }
 
 /** An error body as JSON when it is JSON, else its text. */
