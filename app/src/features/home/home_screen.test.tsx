@@ -49,6 +49,15 @@ describe('HomeScreen', () => {
     expect(screen.getByText('✓')).toBeTruthy();
   });
 
+  it.each([
+    ['no name at all', { id: 'u1', phone: '+380671234567', vehicleType: 'MOTO' }],
+    ['a null name', { ...ME, name: null }],
+    ['an empty name', { ...ME, name: '' }],
+  ])('a profile with %s is greeted without a made-up name', async (_case, me) => {
+    openHome({ 'GET /users/me': () => ({ body: me }) });
+    expect(await screen.findByText('Hey, !')).toBeTruthy();
+  });
+
   it('a draft opens its lobby, and coming back refreshes with device trips first', async () => {
     const { env } = openHome();
     fireEvent.click(await screen.findByText('Carpathians'));

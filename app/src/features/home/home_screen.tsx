@@ -31,6 +31,11 @@ function tripPage(screen: TripScreen, tripId: string): ReactNode | null {
   return screen === 'lobby' ? <TripLobbyScreen tripId={tripId} /> : null;
 }
 
+/** The profile's name as the greeting shows it; a record without one reads as an empty name. */
+function greetingName(me: { name?: unknown }): string {
+  return typeof me.name === 'string' ? me.name : '';
+}
+
 /** The main page after sign-in: greeting, ways into a trip, the user's trips and the account menu. */
 export function HomeScreen() {
   const s = useS();
@@ -128,7 +133,7 @@ export function HomeScreen() {
           <div className={styles.logo}>
             <SignInLogo dark={dark} />
           </div>
-          <p className={styles.greeting}>{me ? `${s.t('home_hi')}, ${me.name}!` : ''}</p>
+          <p className={styles.greeting}>{me ? `${s.t('home_hi')}, ${greetingName(me)}!` : ''}</p>
           <div className={styles.actions}>
             <FilledButton fullWidth onClick={() => openAndRefresh(<TripCreateScreen />)}>
               {s.t('home_create')}
