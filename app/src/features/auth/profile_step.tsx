@@ -47,7 +47,7 @@ export function ProfileStep() {
       <div className={styles.step}>{s.t('profile_step')}</div>
       <h1 className={styles.title}>{s.t('profile_title')}</h1>
       <p className={styles.hint}>{s.t('profile_hint')}</p>
-      <ProfileFields draft={draft} onChange={setDraft} onPickPhoto={pickAvatar} />
+      <ProfileFields draft={draft} onChange={setDraft} onPickPhoto={pickAvatar} groupGap={14} />
       {error ? (
         <div className={styles.error} role="alert">
           {error}

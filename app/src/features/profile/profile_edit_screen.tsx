@@ -41,7 +41,7 @@ export function ProfileEditScreen() {
     <div className={styles.page}>
       <AppBar title={s.t('profile_my')} />
       <MaxWidth className={styles.body}>
-        <ProfileFields draft={draft} onChange={setDraft} onPickPhoto={pickAvatar} />
+        <ProfileFields draft={draft} onChange={setDraft} onPickPhoto={pickAvatar} groupGap={18} />
         <div className={styles.save}>
           <FilledButton fullWidth busy={busy} onClick={() => void save()}>
             {s.t('save')}
