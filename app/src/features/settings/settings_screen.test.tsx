@@ -31,6 +31,16 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('+380671234567 · Moto · Yamaha')).toBeTruthy();
   });
 
+  it('the profile card is a progress box while the profile loads, and nothing once it failed', async () => {
+    let answer: ((a: { status: number }) => void) | undefined;
+    open(makeTestEnv({ 'GET /users/me': () => new Promise((resolve) => (answer = resolve)) }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(answer).toBeDefined());
+    await act(async () => answer?.({ status: 500 }));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getByText('Settings')).toBeTruthy();
+  });
+
   it('a language switch re-renders the open screens at once, is stored and told to the server', async () => {
     const env = makeTestEnv({
       'GET /users/me': () => ({ body: ME }),

@@ -33,7 +33,7 @@ const STYLE_LABELS = { vivid: 'style_vivid', calm: 'style_calm', classic: 'style
 export function SettingsScreen() {
   const s = useS();
   const alive = useScreenAlive();
-  const { me, loading } = useMe();
+  const { me, error: meFailed } = useMe();
   const style = useUi((u) => u.style);
   const mode = useUi((u) => u.mode);
   const [language, setLanguage] = useState('uk');
@@ -136,7 +136,8 @@ export function SettingsScreen() {
               <MaterialIcon svg={editIcon} size={18} />
             </span>
           </button>
-        ) : loading ? (
+        ) : meFailed === undefined ? (
+          // Also before the first read has begun, so the card does not flash away.
           <div className={styles.loadingCard}>
             <ProgressCircle />
           </div>
