@@ -33,10 +33,11 @@ function codeField(): HTMLInputElement {
 }
 
 describe('TripJoinScreen', () => {
-  it('shows typed lower case in capitals, refuses a fifth character and joins with the prefix', async () => {
+  it('opens the keyboard in capitals, shows typed lower case in capitals, refuses a fifth character and joins with the prefix', async () => {
     const joined: string[] = [];
     makeTestEnv(joinRoutes(joined));
     renderPage(<TripJoinScreen />);
+    expect(codeField().getAttribute('autocapitalize')).toBe('characters');
     fireEvent.change(codeField(), { target: { value: 'ab1z' } });
     expect(codeField().value).toBe('AB1Z');
     fireEvent.change(codeField(), { target: { value: 'AB1Z9' } });

@@ -67,6 +67,7 @@ export function TripJoinScreen() {
           value={code}
           transform={joinFieldText}
           maxLength={CODE_CHARS}
+          autoCapitalize="characters"
           autoFocus
           onChange={setCode}
           onSubmit={() => void join()}

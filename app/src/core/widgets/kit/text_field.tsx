@@ -21,6 +21,8 @@ export interface TextFieldProps {
   /** Longest value kept, counted after `transform`; further input is dropped. */
   maxLength?: number;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** How the on-screen keyboard starts: `characters` opens it in capitals. */
+  autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
   /** Rewrites the typed text before it reaches `onChange` (upper case, digits only...). */
   transform?: (text: string) => string;
   autoFocus?: boolean;
@@ -55,6 +57,7 @@ export function TextField({
   placeholder,
   maxLength,
   inputMode,
+  autoCapitalize,
   transform,
   autoFocus,
   multiline = false,
@@ -109,6 +112,7 @@ export function TextField({
     value,
     placeholder,
     inputMode,
+    autoCapitalize,
     autoFocus,
     disabled,
     // Without a transform the browser enforces the limit itself; with one it is applied afterwards.
