@@ -33,7 +33,7 @@ function codeField(): HTMLInputElement {
 }
 
 describe('TripJoinScreen', () => {
-  it('opens the keyboard in capitals, shows typed lower case in capitals, refuses a fifth character and joins with the prefix', async () => {
+  it('keyboard opens in capitals; lower case shows in capitals, a fifth character is refused, the join adds the prefix', async () => {
     const joined: string[] = [];
     makeTestEnv(joinRoutes(joined));
     renderPage(<TripJoinScreen />);
