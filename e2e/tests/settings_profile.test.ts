@@ -44,6 +44,27 @@ describe('settings and the profile editor', () => {
     await context.close();
   });
 
+  it('the own track colour goes to the server and the tile follows the fetched profile', async () => {
+    const rider = await registerByApi(uniquePhone(), 'Bohdan');
+    const { context, page } = await newRider(browser, {
+      preferences: { ui_locale: 'en', ui_mode: 'day', rouvel_jwt_token: rider.token },
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: en.home_settings }).click();
+    await page.getByRole('button', { name: new RegExp(en.track_color) }).click();
+    // The profile's default colour carries the check.
+    await page.getByRole('button', { name: '#FFD700', pressed: true }).waitFor();
+    await screenshot(page, 'settings-track-color-en');
+    await page.getByRole('button', { name: '#E5484D' }).click();
+    await expect
+      .poll(async () => ((await api(rider.token, 'GET', '/users/me')) as { trackColor?: string }).trackColor)
+      .toBe('#E5484D');
+    await expect
+      .poll(() => page.getByTestId('track-color').evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(229, 72, 77)');
+    await context.close();
+  });
+
   it('a photo from the gallery becomes the avatar', async () => {
     const rider = await registerByApi(uniquePhone(), 'Olena');
     const { context, page } = await newRider(browser, {
