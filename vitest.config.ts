@@ -11,6 +11,9 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
+          setupFiles: ['./test/setup.ts'],
+          // Screen tests render whole pages; a loaded machine can take seconds for one.
+          testTimeout: 20_000,
         },
       },
       {

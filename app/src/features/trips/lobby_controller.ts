@@ -89,7 +89,8 @@ export class LobbyController {
       const trip = await this.services.getTripDetail(this.tripId);
       if (this.closed) return;
       this.update({ trip, offline: false });
-      // The server is reachable again: a start queued here offline can go through now.
+      // The server may be reachable again: a start queued here offline can go through now
+      // (a replay that still cannot get through keeps the queue as it is).
       void this.services.flushQueued();
       if (trip.status === 'ACTIVE') this.goToMap();
     } catch {
