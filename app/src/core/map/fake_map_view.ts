@@ -1,4 +1,5 @@
 import { type LngLat, lngLat } from './geo_types';
+import { MapEventHub } from './map_events';
 import type {
   AnnotationId,
   CameraMotion,
@@ -21,8 +22,6 @@ export type CameraCall =
   | { kind: 'move'; target: CameraTarget; motion: CameraMotion | undefined }
   | { kind: 'fit'; bounds: LngLatBounds; padding: Padding; motion: CameraMotion | undefined };
 
-type Handlers = { [E in keyof MapViewEvents]: Set<MapViewEvents[E]> };
-
 /**
  * An in-memory map for tests: keeps sources, layers and annotations as plain records, records
  * camera calls, and lets the test fire the map's events (`loadStyle`, `tap`, `drag`, ...).
@@ -44,14 +43,7 @@ export class FakeMapView implements MapView {
   disposed = false;
   private camera_: CameraState;
   private nextId = 0;
-  private readonly handlers: Handlers = {
-    styleLoaded: new Set(),
-    styleFailed: new Set(),
-    tap: new Set(),
-    cameraChanged: new Set(),
-    userCameraMove: new Set(),
-    circleDrag: new Set(),
-  };
+  private readonly events = new MapEventHub();
 
   constructor(style = '', camera: Partial<CameraState> = {}) {
     this.style = style;
@@ -157,14 +149,14 @@ export class FakeMapView implements MapView {
   moveCamera(target: CameraTarget, motion?: CameraMotion): void {
     this.cameraCalls.push({ kind: 'move', target, motion });
     this.camera_ = { ...this.camera_, ...target };
-    this.emit('cameraChanged', this.camera());
+    this.events.emit('cameraChanged', this.camera());
   }
 
   fitBounds(bounds: LngLatBounds, padding: Padding, motion?: CameraMotion): void {
     this.cameraCalls.push({ kind: 'fit', bounds, padding, motion });
     const center = lngLat((bounds.west + bounds.east) / 2, (bounds.south + bounds.north) / 2);
     this.camera_ = { ...this.camera_, center };
-    this.emit('cameraChanged', this.camera());
+    this.events.emit('cameraChanged', this.camera());
   }
 
   /** A flat projection: 100 pixels per degree around the camera centre. */
@@ -174,14 +166,12 @@ export class FakeMapView implements MapView {
   }
 
   on<E extends keyof MapViewEvents>(event: E, handler: MapViewEvents[E]): () => void {
-    const set = this.handlers[event] as Set<MapViewEvents[E]>;
-    set.add(handler);
-    return () => set.delete(handler);
+    return this.events.on(event, handler);
   }
 
   dispose(): void {
     this.disposed = true;
-    for (const set of Object.values(this.handlers)) set.clear();
+    this.events.clear();
   }
 
   // What the test does to the map.
@@ -189,15 +179,15 @@ export class FakeMapView implements MapView {
   /** The current style finished loading. */
   loadStyle(): void {
     this.styleLoaded = true;
-    this.emit('styleLoaded');
+    this.events.emit('styleLoaded');
   }
 
   failStyle(error = new Error('style request failed')): void {
-    this.emit('styleFailed', error);
+    this.events.emit('styleFailed', error);
   }
 
   tap(position: LngLat): void {
-    this.emit('tap', position);
+    this.events.emit('tap', position);
   }
 
   /** Drags a circle to `position` in one move: start, drag, end. */
@@ -205,7 +195,7 @@ export class FakeMapView implements MapView {
     const circle = this.circles.get(id);
     if (!circle?.draggable) throw new Error(`circle ${id} is not draggable`);
     this.circles.set(id, { ...circle, center: position });
-    for (const phase of phases) this.emit('circleDrag', id, position, phase);
+    for (const phase of phases) this.events.emit('circleDrag', id, position, phase);
   }
 
   /** The document of a line source's Feature, as coordinates; undefined without one. */
@@ -218,11 +208,6 @@ export class FakeMapView implements MapView {
   /** Circles in the order they were added. */
   circleList(): Array<CircleAnnotation & { id: AnnotationId }> {
     return [...this.circles].map(([id, c]) => ({ id, ...c }));
-  }
-
-  private emit<E extends keyof MapViewEvents>(event: E, ...args: Parameters<MapViewEvents[E]>): void {
-    for (const handler of [...this.handlers[event]])
-      (handler as (...a: Parameters<MapViewEvents[E]>) => void)(...args);
   }
 
   private requireStyle(): void {

@@ -2,6 +2,7 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { type LngLat, lngLat } from '../../core/map/geo_types';
+import { MapEventHub } from '../../core/map/map_events';
 import { isStyleDocument } from '../../core/map/map_styles';
 import type {
   AnnotationId,
@@ -29,8 +30,6 @@ const EMPTY_STYLE: maplibregl.StyleSpecification = { version: 8, sources: {}, la
 /** Marks the elements of circle and label objects, so taps on them are not map taps. */
 const ANNOTATION_CLASS = 'rv-map-annotation';
 
-type Handlers = { [E in keyof MapViewEvents]: Set<MapViewEvents[E]> };
-
 interface LineEntry {
   options: LineAnnotation;
   sourceId: string;
@@ -49,14 +48,7 @@ export class MaplibreMapView implements MapView {
   private readonly lines = new Map<AnnotationId, LineEntry>();
   private readonly circles = new Map<AnnotationId, maplibregl.Marker>();
   private readonly labels = new Map<AnnotationId, maplibregl.Marker>();
-  private readonly handlers: Handlers = {
-    styleLoaded: new Set(),
-    styleFailed: new Set(),
-    tap: new Set(),
-    cameraChanged: new Set(),
-    userCameraMove: new Set(),
-    circleDrag: new Set(),
-  };
+  private readonly events = new MapEventHub();
 
   constructor(container: HTMLElement, options: MapViewOptions) {
     if (styles.map) container.classList.add(styles.map);
@@ -99,7 +91,7 @@ export class MaplibreMapView implements MapView {
     try {
       return JSON.parse(style) as maplibregl.StyleSpecification;
     } catch (cause) {
-      queueMicrotask(() => this.emit('styleFailed', new Error('Malformed style document', { cause })));
+      queueMicrotask(() => this.events.emit('styleFailed', new Error('Malformed style document', { cause })));
       return null;
     }
   }
@@ -175,7 +167,7 @@ export class MaplibreMapView implements MapView {
       if (styles.draggable) element.classList.add(styles.draggable);
       const report = (phase: 'start' | 'drag' | 'end') => () => {
         const at = marker.getLngLat();
-        this.emit('circleDrag', id, lngLat(at.lng, at.lat), phase);
+        this.events.emit('circleDrag', id, lngLat(at.lng, at.lat), phase);
       };
       marker.on('dragstart', report('start'));
       marker.on('drag', report('drag'));
@@ -269,13 +261,11 @@ export class MaplibreMapView implements MapView {
   }
 
   on<E extends keyof MapViewEvents>(event: E, handler: MapViewEvents[E]): () => void {
-    const set = this.handlers[event] as Set<MapViewEvents[E]>;
-    set.add(handler);
-    return () => set.delete(handler);
+    return this.events.on(event, handler);
   }
 
   dispose(): void {
-    for (const set of Object.values(this.handlers)) set.clear();
+    this.events.clear();
     this.clearCircles();
     this.clearLabels();
     this.lines.clear();
@@ -286,21 +276,21 @@ export class MaplibreMapView implements MapView {
     this.map.on('style.load', () => {
       this.styleLoaded_ = true;
       for (const entry of this.lines.values()) this.drawLine(entry);
-      this.emit('styleLoaded');
+      this.events.emit('styleLoaded');
     });
     this.map.on('error', (event: maplibregl.ErrorEvent & { sourceId?: string }) => {
       // Tile and source failures arrive here too; only a style that never loaded counts.
       if (this.styleLoaded_ || event.sourceId !== undefined) return;
-      this.emit('styleFailed', new Error('Map style failed to load', { cause: event.error }));
+      this.events.emit('styleFailed', new Error('Map style failed to load', { cause: event.error }));
     });
     this.map.on('click', (event) => {
       const target = event.originalEvent.target;
       if (target instanceof Element && target.closest(`.${ANNOTATION_CLASS}`)) return;
-      this.emit('tap', lngLat(event.lngLat.lng, event.lngLat.lat));
+      this.events.emit('tap', lngLat(event.lngLat.lng, event.lngLat.lat));
     });
-    this.map.on('move', () => this.emit('cameraChanged', this.camera()));
+    this.map.on('move', () => this.events.emit('cameraChanged', this.camera()));
     this.map.on('movestart', (event: { originalEvent?: Event }) => {
-      if (event.originalEvent) this.emit('userCameraMove');
+      if (event.originalEvent) this.events.emit('userCameraMove');
     });
   }
 
@@ -333,12 +323,6 @@ export class MaplibreMapView implements MapView {
     if (!this.styleLoaded_) return;
     if (this.map.getLayer(entry.layerId)) this.map.removeLayer(entry.layerId);
     if (this.map.getSource(entry.sourceId)) this.map.removeSource(entry.sourceId);
-  }
-
-  private emit<E extends keyof MapViewEvents>(event: E, ...args: Parameters<MapViewEvents[E]>): void {
-    for (const handler of [...this.handlers[event]]) {
-      (handler as (...a: Parameters<MapViewEvents[E]>) => void)(...args);
-    }
   }
 
   private newId(kind: string): AnnotationId {
