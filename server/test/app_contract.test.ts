@@ -1,0 +1,528 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../app/src/core/api/api_client.ts';
+import { errorMessage, HttpError } from '../../app/src/core/api/http_error.ts';
+import { LocalTrips } from '../../app/src/core/api/local_trips.ts';
+import { OfflineActions } from '../../app/src/core/api/offline_actions.ts';
+import { readToken, saveToken } from '../../app/src/core/auth/token_store.ts';
+import { parseGpx } from '../../app/src/core/map/gpx.ts';
+import {
+  readChatMessage,
+  readRankingEntry,
+  readTripDetail,
+  readTripSummary,
+  readUserProfile,
+} from '../../app/src/core/models/records.ts';
+import { TrackBuffer, trackBufferFile } from '../../app/src/core/tracking/track_buffer.ts';
+import { TrackingSocket, type TrackingSocketEvents } from '../../app/src/core/ws/tracking_socket.ts';
+import { systemClock } from '../../app/src/platform/clock/system_clock.ts';
+import { FakeFiles } from '../../app/src/platform/files/fake_files.ts';
+import { FakePreferences } from '../../app/src/platform/preferences/fake_preferences.ts';
+import { randomUuid } from '../../app/src/platform/uuid/uuid.ts';
+import { countRows, nextPhone, startServer, straightTrack, type TestServer } from './helpers.ts';
+import { listen, until } from './live_helpers.ts';
+
+// The app's own client, socket and offline queues against the real server over loopback.
+
+let server: TestServer;
+let origin: string;
+beforeAll(async () => {
+  server = await startServer();
+  origin = new URL(await listen(server.app)).origin;
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/**
+ * A complete 1x1 grey baseline JPEG: one quantisation table, one-symbol Huffman tables and
+ * a single block whose DC difference and AC run are both empty.
+ */
+const tinyJpeg = Uint8Array.from([
+  ...[0xff, 0xd8],
+  ...[0xff, 0xdb, 0x00, 0x43, 0x00, ...new Array<number>(64).fill(1)],
+  ...[0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00],
+  ...[0xff, 0xc4, 0x00, 0x14, 0x00, 0x01, ...new Array<number>(15).fill(0), 0x00],
+  ...[0xff, 0xc4, 0x00, 0x14, 0x10, 0x01, ...new Array<number>(15).fill(0), 0x00],
+  ...[0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00],
+  0x3f,
+  ...[0xff, 0xd9],
+]);
+
+interface Device {
+  prefs: FakePreferences;
+  files: FakeFiles;
+  api: ApiClient;
+  id: string;
+}
+
+/** A phone as the app sets it up: registered, token stored, profile saved. */
+async function device(name: string): Promise<Device> {
+  const prefs = new FakePreferences();
+  const api = new ApiClient({ origin, preferences: prefs });
+  const phone = nextPhone();
+  const reg = await api.registerPhone(phone, randomUuid(), `hw-${phone}`);
+  await saveToken(prefs, reg.token);
+  const me = await api.updateProfile({ name, vehicleType: 'MOTO' });
+  return { prefs, files: new FakeFiles(), api, id: me.id };
+}
+
+type Kind = 'string' | 'number' | 'boolean' | 'time' | 'list' | 'object' | 'absent';
+
+/** How each field of a decoded record came over the wire; null and missing count as absent. */
+function kinds(record: unknown, fields: readonly string[]): Record<string, Kind> {
+  const o = record as Record<string, unknown>;
+  return Object.fromEntries(
+    fields.map((f) => {
+      const v = o[f];
+      if (v === null || v === undefined) return [f, 'absent'];
+      if (Array.isArray(v)) return [f, 'list'];
+      if (typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) && !Number.isNaN(Date.parse(v)))
+        return [f, 'time'];
+      return [f, typeof v as Kind];
+    }),
+  );
+}
+
+const line = JSON.stringify({
+  type: 'FeatureCollection',
+  features: [
+    {
+      type: 'Feature',
+      properties: {},
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [24.0, 48.3],
+          [24.05, 48.35],
+        ],
+      },
+    },
+  ],
+});
+
+/** The rejection of `promise`, which must be an `HttpError`. */
+async function failure(promise: Promise<unknown>): Promise<HttpError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpError);
+  return error as HttpError;
+}
+
+describe('the app client against the server', () => {
+  it('registers, stores the token, reads and saves the profile with an uploaded avatar', async () => {
+    const prefs = new FakePreferences();
+    const api = new ApiClient({ origin, preferences: prefs });
+    const phone = nextPhone();
+    const deviceId = randomUuid();
+    const reg = await api.registerPhone(phone, deviceId, 'hw-1');
+    expect(reg).toMatchObject({ token: expect.any(String), profileComplete: false });
+    await saveToken(prefs, reg.token);
+    const fresh = readUserProfile(await api.getMe());
+    expect(fresh).toMatchObject({ phone, name: '', trackColor: '#FFD700' });
+
+    const slot = await api.avatarUploadUrl();
+    await api.uploadBytes(slot.uploadUrl, tinyJpeg);
+    const saved = await api.updateProfile({
+      name: 'Oksana',
+      vehicleType: 'BIKE',
+      vehicleName: 'Gravel',
+      avatarPreset: '🚲',
+      avatarUrl: slot.publicUrl,
+    });
+    const me = await api.getMe();
+    expect(me).toEqual(saved);
+    expect(
+      kinds(me, ['id', 'name', 'phone', 'vehicleType', 'vehicleName', 'avatarPreset', 'avatarUrl']),
+    ).toEqual({
+      id: 'string',
+      name: 'string',
+      phone: 'string',
+      vehicleType: 'string',
+      vehicleName: 'string',
+      avatarPreset: 'string',
+      avatarUrl: 'string',
+    });
+    expect(readUserProfile(me)).toMatchObject({
+      name: 'Oksana',
+      vehicleType: 'BIKE',
+      vehicleName: 'Gravel',
+      avatarPreset: '🚲',
+      avatarUrl: slot.publicUrl,
+    });
+    const photo = await fetch(slot.publicUrl);
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(tinyJpeg);
+
+    // A second registration of the same phone finds the completed profile.
+    const again = await new ApiClient({ origin, preferences: new FakePreferences() }).registerPhone(
+      phone,
+      deviceId,
+      'hw-1',
+    );
+    expect(again.profileComplete).toBe(true);
+  });
+
+  it('runs a whole trip: crew, route, points, alerts, chat, track, rankings, GPX, clean-up', async () => {
+    const [olha, marko, ivan] = await Promise.all([device('Olha'), device('Marko'), device('Ivan')]);
+
+    const created = await olha.api.createTrip(5, 'Chornohora', 5);
+    const tripId = created.id;
+    await olha.api.updateTrip(tripId, { memberLimit: 8 });
+    await olha.api.setTripRoute(tripId, line, 7.2);
+    expect((await marko.api.joinTrip(created.inviteCode)).tripId).toBe(tripId);
+    expect((await ivan.api.joinTrip(created.inviteCode)).tripId).toBe(tripId);
+    await olha.api.setMemberRole(tripId, marko.id, 'ADMIN');
+
+    const mine = await olha.api.getMyTrips();
+    expect(mine.map((t) => t.id)).toEqual([tripId]);
+    expect(
+      kinds(mine[0], [
+        'id',
+        'name',
+        'status',
+        'inviteCode',
+        'memberCount',
+        'distanceKm',
+        'timeRank',
+        'maxRank',
+      ]),
+    ).toEqual({
+      id: 'string',
+      name: 'string',
+      status: 'string',
+      inviteCode: 'string',
+      memberCount: 'number',
+      distanceKm: 'number',
+      timeRank: 'number',
+      maxRank: 'number',
+    });
+    expect(readTripSummary(mine[0])).toMatchObject({
+      name: 'Chornohora',
+      status: 'DRAFT',
+      inviteCode: expect.stringMatching(/^RVL-[A-Z0-9]{4}$/),
+      memberCount: 3,
+      startedAt: null,
+    });
+
+    const point = await marko.api.addTripPoint(tripId, 'Lunch by the lake', 'lunch', 48.31, 24.02);
+    const doomed = await marko.api.addTripPoint(tripId, 'Spare', 'custom', 48.32, 24.03);
+    await marko.api.removeTripPoint(tripId, doomed.id);
+    const signal = await ivan.api.raiseSignal(tripId, 'MEDICAL', 48.3, 24.0);
+    expect(kinds(signal, ['id', 'userId', 'type', 'active', 'createdAt'])).toEqual({
+      id: 'string',
+      userId: 'string',
+      type: 'string',
+      active: 'boolean',
+      createdAt: 'time',
+    });
+
+    const raw = await marko.api.getTripDetail(tripId);
+    expect(
+      kinds(raw, [
+        'id',
+        'name',
+        'status',
+        'inviteCode',
+        'organizerId',
+        'memberLimit',
+        'updateIntervalSec',
+        'routeGeoJson',
+        'distanceKm',
+        'members',
+        'signals',
+        'points',
+      ]),
+    ).toEqual({
+      id: 'string',
+      name: 'string',
+      status: 'string',
+      inviteCode: 'string',
+      organizerId: 'string',
+      memberLimit: 'number',
+      updateIntervalSec: 'number',
+      routeGeoJson: 'string',
+      distanceKm: 'number',
+      members: 'list',
+      signals: 'list',
+      points: 'list',
+    });
+    for (const m of raw.members) {
+      expect(kinds(m, ['userId', 'role', 'joinedAt', 'user'])).toEqual({
+        userId: 'string',
+        role: 'string',
+        joinedAt: 'time',
+        user: 'object',
+      });
+      expect(kinds(m.user, ['id', 'name', 'phone', 'vehicleType'])).toEqual({
+        id: 'string',
+        name: 'string',
+        phone: 'string',
+        vehicleType: 'string',
+      });
+    }
+    const detail = readTripDetail(raw);
+    expect(detail).toMatchObject({
+      id: tripId,
+      status: 'DRAFT',
+      organizerId: olha.id,
+      memberLimit: 8,
+      updateIntervalSec: 5,
+      routeGeoJson: line,
+      distanceKm: 7.2,
+      points: [{ id: point.id, type: 'lunch', name: 'Lunch by the lake', lat: 48.31, lng: 24.02 }],
+      signals: [{ id: signal.id, userId: ivan.id, type: 'MEDICAL', active: true }],
+    });
+    expect(Object.fromEntries(detail.members.map((m) => [m.user.name, m.role]))).toEqual({
+      Olha: 'ORGANIZER',
+      Marko: 'ADMIN',
+      Ivan: 'MEMBER',
+    });
+    expect(detail.members.every((m) => m.joinedAt instanceof Date && m.user.id === m.userId)).toBe(true);
+    await ivan.api.clearSignal(signal.id);
+    expect(readTripDetail(await olha.api.getTripDetail(tripId)).signals.filter((s) => s.active)).toEqual([]);
+
+    // Chat: a text, a photo alone, a resend of the text and a deletion.
+    const clientId = randomUuid();
+    const text = await ivan.api.sendChat(tripId, { clientId, text: 'Wait for me at the pass' });
+    const slot = await olha.api.chatPhotoUploadUrl();
+    await olha.api.uploadBytes(slot.uploadUrl, tinyJpeg);
+    const queuedAt = new Date(Date.now() - 60_000).toISOString();
+    const photo = await olha.api.sendChat(tripId, {
+      clientId: randomUuid(),
+      photoUrl: slot.publicUrl,
+      queuedAt,
+    });
+    expect(
+      kinds(photo, ['id', 'clientId', 'userId', 'user', 'text', 'photoUrl', 'sentAt', 'queuedAt']),
+    ).toEqual({
+      id: 'string',
+      clientId: 'string',
+      userId: 'string',
+      user: 'object',
+      text: 'absent',
+      photoUrl: 'string',
+      sentAt: 'time',
+      queuedAt: 'time',
+    });
+    expect(kinds(photo.user, ['name', 'vehicleType'])).toEqual({ name: 'string', vehicleType: 'string' });
+    const resent = await ivan.api.sendChat(tripId, { clientId, text: 'Wait for me at the pass' });
+    expect(resent).toEqual(text);
+    expect(readChatMessage(text)).toMatchObject({
+      clientId,
+      userId: ivan.id,
+      user: { name: 'Ivan', vehicleType: 'MOTO' },
+      text: 'Wait for me at the pass',
+      photoUrl: null,
+      sentAt: expect.any(Date),
+    });
+    expect(readChatMessage(photo)).toMatchObject({
+      text: null,
+      photoUrl: slot.publicUrl,
+      userId: olha.id,
+      queuedAt: new Date(queuedAt),
+    });
+    const chat = (await marko.api.getChat(tripId)).map(readChatMessage);
+    expect(chat.map((m) => m.id)).toEqual([text.id, photo.id]);
+    await olha.api.deleteChatMessage(tripId, text.id);
+    expect((await marko.api.getChat(tripId)).map((m) => m.id)).toEqual([photo.id]);
+
+    // Riding: the track goes through the app's buffer, and a second copy changes nothing.
+    await olha.api.startTrip(tripId);
+    const track = straightTrack(30, { stepSec: 2, speedKmh: 36, startMs: Date.now() - 120_000 });
+    for (const [rider, offset] of [
+      [olha, 0],
+      [marko, 0.00005],
+    ] as const) {
+      const buffer = new TrackBuffer(tripId, { files: rider.files });
+      for (const p of track)
+        await buffer.add(Date.parse(p.recordedAt), 150, p.lat + offset, p.lng, p.speedKmh);
+      expect(await buffer.flush(rider.api)).toBe(track.length);
+      expect(rider.files.peek('support', trackBufferFile(tripId))).toBe('[]');
+    }
+    const stored = await countRows(server.app, 'track_points');
+    const again = new TrackBuffer(tripId, { files: olha.files });
+    for (const p of track) await again.add(Date.parse(p.recordedAt), 150, p.lat, p.lng, p.speedKmh);
+    expect(await again.flush(olha.api)).toBe(track.length);
+    expect(await countRows(server.app, 'track_points')).toBe(stored);
+
+    await olha.api.finishTrip(tripId);
+    const history = await marko.api.getHistory();
+    expect(history.map((t) => t.id)).toEqual([tripId]);
+    const summary = readTripSummary(history[0]);
+    expect(summary).toMatchObject({ status: 'FINISHED', memberCount: 3 });
+    expect(summary.startedAt).toBeInstanceOf(Date);
+    expect(summary.finishedAt).toBeInstanceOf(Date);
+    expect(summary.distanceKm).toBeCloseTo(0.32, 1);
+    expect(summary.movingTimeSec).toBeGreaterThan(0);
+    expect([summary.timeRank, summary.maxRank].every((r) => r === 1 || r === 2)).toBe(true);
+
+    const top = await olha.api.getTop(tripId);
+    for (const entry of top) {
+      expect(
+        kinds(entry, [
+          'userId',
+          'name',
+          'vehicleType',
+          'distanceKm',
+          'avgSpeedKmh',
+          'maxSpeedKmh',
+          'movingTimeSec',
+          'totalTimeSec',
+        ]),
+      ).toEqual({
+        userId: 'string',
+        name: 'string',
+        vehicleType: 'string',
+        distanceKm: 'number',
+        avgSpeedKmh: 'number',
+        maxSpeedKmh: 'number',
+        movingTimeSec: 'number',
+        totalTimeSec: 'number',
+      });
+    }
+    const ranking = top.map(readRankingEntry);
+    expect(ranking.map((r) => r.name).sort()).toEqual(['Marko', 'Olha']);
+    const olhaRank = ranking.find((r) => r.userId === olha.id);
+    expect(olhaRank?.maxSpeedKmh).toBeCloseTo(36, 0);
+    expect(olhaRank?.distanceKm).toBeCloseTo(0.32, 1);
+
+    const finished = readTripDetail(await olha.api.getTripDetail(tripId));
+    expect(finished.summaries.find((s) => s.userId === olha.id)?.simplifiedGeoJson).toContain('LineString');
+
+    const gpx = parseGpx(await olha.api.downloadTrackGpx(tripId));
+    expect(gpx).toHaveLength(track.length);
+    expect(gpx.map(([lat, lng]) => [lat, lng])).toEqual(track.map((p) => [p.lat, p.lng]));
+
+    // Leaving, removal, deletion and the account.
+    await ivan.api.leaveTrip(tripId);
+    await olha.api.removeMember(tripId, marko.id);
+    expect(readTripDetail(await olha.api.getTripDetail(tripId)).members.map((m) => m.userId)).toEqual([
+      olha.id,
+    ]);
+    await olha.api.deleteTrip(tripId);
+    // Reads fall back to their cached copy; the bare request shows the trip is gone.
+    expect((await failure(olha.api.request('GET', `/trips/${tripId}`))).status).toBe(404);
+    await ivan.api.deleteAccount();
+    expect((await failure(ivan.api.request('GET', '/users/me'))).status).toBe(401);
+  });
+
+  it('syncs a finished local trip with its track, and flushes offline starts and finishes', async () => {
+    const rider = await device('Taras');
+    const trips = new LocalTrips({
+      preferences: rider.prefs,
+      files: rider.files,
+      clock: systemClock,
+      uuid: randomUuid,
+    });
+    const local = await trips.create('Forest loop', line, 3.4);
+    await trips.setStatus(local.id, 'ACTIVE');
+    const buffer = new TrackBuffer(local.id, { files: rider.files });
+    const track = straightTrack(15, { startMs: Date.now() - 60_000 });
+    for (const p of track) await buffer.add(Date.parse(p.recordedAt), 150, p.lat, p.lng, p.speedKmh);
+    await buffer.dispose();
+    await trips.setStatus(local.id, 'FINISHED');
+
+    await trips.sync(rider.api);
+    expect(await trips.list()).toEqual([]);
+    const history = await rider.api.getHistory();
+    expect(history).toHaveLength(1);
+    const synced = readTripDetail(await rider.api.getTripDetail(history[0]?.id ?? ''));
+    expect(synced).toMatchObject({
+      name: 'Forest loop',
+      status: 'FINISHED',
+      routeGeoJson: line,
+      distanceKm: 3.4,
+    });
+    expect(synced.startedAt).toBeInstanceOf(Date);
+    expect(synced.finishedAt).toBeInstanceOf(Date);
+    expect(parseGpx(await rider.api.downloadTrackGpx(synced.id))).toHaveLength(track.length);
+
+    const actions = new OfflineActions({ preferences: rider.prefs, clock: systemClock });
+    const draft = await rider.api.createTrip(3, 'Later ride', 2);
+    await actions.add('start', draft.id);
+    await actions.add('finish', draft.id);
+    expect(await actions.localStatus(draft.id)).toBe('FINISHED');
+    await actions.flush(rider.api);
+    expect(await actions.localStatus(draft.id)).toBeNull();
+    expect(await rider.prefs.getString('offline_actions')).toBe('[]');
+    expect(readTripDetail(await rider.api.getTripDetail(draft.id)).status).toBe('FINISHED');
+  });
+
+  it('carries live events to the app socket, signed in with the stored token', async () => {
+    const [olha, marko] = await Promise.all([device('Olha'), device('Marko')]);
+    const trip = await olha.api.createTrip(4, 'Evening ride', 3);
+    await marko.api.joinTrip(trip.inviteCode);
+
+    const received: { name: string; payload: unknown }[] = [];
+    const sockets = [olha, marko].map(
+      (d) => new TrackingSocket({ origin, readToken: () => readToken(d.prefs) }),
+    );
+    const [watcher, sender] = sockets as [TrackingSocket, TrackingSocket];
+    try {
+      for (const name of ['pos', 'member:online', 'trip:status', 'chat'] as const) {
+        watcher.on(name, (payload: TrackingSocketEvents[typeof name]) => received.push({ name, payload }));
+      }
+      const seen = (name: string, test: (p: Record<string, unknown>) => boolean) =>
+        until(() => received.some((e) => e.name === name && test(e.payload as Record<string, unknown>)));
+
+      watcher.joinTrip(trip.id, olha.id);
+      await until(() => watcher.connected);
+      await seen('member:online', (p) => p.userId === olha.id);
+      sender.joinTrip(trip.id, marko.id);
+      await seen('member:online', (p) => p.userId === marko.id);
+
+      await olha.api.startTrip(trip.id);
+      await seen('trip:status', (p) => p.tripId === trip.id && p.status === 'ACTIVE');
+      sender.sendPosition(trip.id, false, 48.5, 24.5, 27);
+      await seen(
+        'pos',
+        (p) => p.userId === marko.id && p.lat === 48.5 && p.lng === 24.5 && p.speedKmh === 27,
+      );
+      const message = await marko.api.sendChat(trip.id, { clientId: randomUuid(), text: 'On my way' });
+      await seen('chat', (p) => p.id === message.id && readChatMessage(p).text === 'On my way');
+    } finally {
+      for (const s of sockets) s.dispose();
+    }
+  });
+
+  it.each([
+    [
+      'joining with an unknown code',
+      404,
+      (d: Device) => d.api.joinTrip('RVL-0000'),
+      'No open trip has this invite code',
+    ],
+    [
+      'a member limit below the crew',
+      409,
+      async (d: Device) => {
+        const trip = await d.api.createTrip(3, 'Trio', 3);
+        for (const other of await Promise.all([device('Bohdan'), device('Yurii')]))
+          await other.api.joinTrip(trip.inviteCode);
+        await d.api.updateTrip(trip.id, { memberLimit: 2 });
+      },
+      null,
+    ],
+    [
+      'a trip of other riders',
+      403,
+      async (d: Device) => {
+        const stranger = await device('Stepan');
+        const trip = await stranger.api.createTrip(3, 'Private', 3);
+        await d.api.getTripDetail(trip.id);
+      },
+      'You are not a member of this trip',
+    ],
+    ['a malformed phone number', 400, (d: Device) => d.api.registerPhone('12', randomUuid(), 'hw-2'), null],
+    ['an empty name', 400, (d: Device) => d.api.updateProfile({ name: '   ' }), 'name must not be empty'],
+  ] as const)('shows the server reason for %s (%i)', async (_what, status, act, reason) => {
+    const rider = await device('Roman');
+    const error = await failure(act(rider));
+    expect(error.status).toBe(status);
+    const shown = errorMessage(error, 'FALLBACK');
+    if (reason !== null) expect(shown).toBe(reason);
+    else expect(shown).not.toBe('FALLBACK');
+  });
+});
