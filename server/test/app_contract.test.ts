@@ -12,8 +12,22 @@ import {
   readTripSummary,
   readUserProfile,
 } from '../../app/src/core/models/records.ts';
-import { TrackBuffer, trackBufferFile } from '../../app/src/core/tracking/track_buffer.ts';
+import {
+  TRACK_BUFFER_LIMIT,
+  TrackBuffer,
+  trackBufferFile,
+} from '../../app/src/core/tracking/track_buffer.ts';
+import { VEHICLE_TYPES } from '../../app/src/core/vehicle/vehicle.ts';
 import { TrackingSocket, type TrackingSocketEvents } from '../../app/src/core/ws/tracking_socket.ts';
+import { internationalPhone, OPERATOR_CODES } from '../../app/src/features/auth/phone_rules.ts';
+import { AVATAR_PRESETS } from '../../app/src/features/profile/profile_form.ts';
+import {
+  LANGUAGE_CHOICES,
+  sameColor,
+  TRACK_COLORS,
+} from '../../app/src/features/settings/settings_choices.ts';
+import { inviteCodeToSend } from '../../app/src/features/trips/join_code.ts';
+import { INTERVALS, MAX_MEMBERS, MIN_MEMBERS } from '../../app/src/features/trips/trip_create_form.ts';
 import { systemClock } from '../../app/src/platform/clock/system_clock.ts';
 import { FakeFiles } from '../../app/src/platform/files/fake_files.ts';
 import { FakePreferences } from '../../app/src/platform/preferences/fake_preferences.ts';
@@ -438,6 +452,8 @@ describe('the app client against the server', () => {
     expect(synced.startedAt).toBeInstanceOf(Date);
     expect(synced.finishedAt).toBeInstanceOf(Date);
     expect(parseGpx(await rider.api.downloadTrackGpx(synced.id))).toHaveLength(track.length);
+    // The finish came after the track, so the ride's figures count it.
+    expect(readTripSummary(history[0]).distanceKm).toBeCloseTo(0.16, 1);
 
     const actions = new OfflineActions({ preferences: rider.prefs, clock: systemClock });
     const draft = await rider.api.createTrip(3, 'Later ride', 2);
@@ -480,11 +496,58 @@ describe('the app client against the server', () => {
         'pos',
         (p) => p.userId === marko.id && p.lat === 48.5 && p.lng === 24.5 && p.speedKmh === 27,
       );
+      sender.sendPosition(trip.id, true, 48.6, 24.6, 0);
+      await seen('pos', (p) => p.lat === 48.6 && p.paused === true);
       const message = await marko.api.sendChat(trip.id, { clientId: randomUuid(), text: 'On my way' });
       await seen('chat', (p) => p.id === message.id && readChatMessage(p).text === 'On my way');
     } finally {
       for (const s of sockets) s.dispose();
     }
+  });
+
+  it('accepts every choice the app offers', async () => {
+    for (const code of OPERATOR_CODES) {
+      const reg = await new ApiClient({ origin, preferences: new FakePreferences() }).registerPhone(
+        internationalPhone(`${code}${String(nextPhone()).slice(-7)}`),
+        randomUuid(),
+        randomUuid(),
+      );
+      expect(typeof reg.token).toBe('string');
+    }
+    const rider = await device('Lesia');
+    for (const vehicleType of VEHICLE_TYPES) {
+      for (const avatarPreset of AVATAR_PRESETS) {
+        const me = await rider.api.updateProfile({ name: 'Lesia', vehicleType, avatarPreset });
+        expect(me).toMatchObject({ vehicleType, avatarPreset });
+      }
+    }
+    for (const color of TRACK_COLORS) {
+      await rider.api.patchMe({ trackColor: color });
+      expect(sameColor(readUserProfile(await rider.api.getMe()).trackColor, color)).toBe(true);
+    }
+    for (const { code } of LANGUAGE_CHOICES) await rider.api.patchMe({ locale: code });
+    for (const interval of INTERVALS) {
+      for (const limit of [MIN_MEMBERS, MAX_MEMBERS]) {
+        const trip = readTripDetail(await rider.api.createTrip(limit, 'Choices', interval));
+        expect(trip).toMatchObject({ memberLimit: limit, updateIntervalSec: interval });
+      }
+    }
+    // The join screen takes the four characters as typed, in any case.
+    const trip = await rider.api.createTrip(3, 'Typed code', 30);
+    const guest = await device('Petro');
+    const typed = inviteCodeToSend(trip.inviteCode.slice(4).toLowerCase()) ?? '';
+    expect((await guest.api.joinTrip(typed)).tripId).toBe(trip.id);
+  });
+
+  it('takes a full track buffer in one batch', async () => {
+    const rider = await device('Vira');
+    const trip = await rider.api.createTrip(2, 'Long day', 30);
+    await rider.api.startTrip(trip.id);
+    const points = straightTrack(TRACK_BUFFER_LIMIT, { startMs: Date.now() - TRACK_BUFFER_LIMIT * 1000 }).map(
+      (p, i) => ({ ...p, lat: 48 + i * 0.00001, speedKmh: 23.456789, altitudeM: 1234.56789 }),
+    );
+    await rider.files.writeText('support', trackBufferFile(trip.id), JSON.stringify(points));
+    expect(await new TrackBuffer(trip.id, { files: rider.files }).flush(rider.api)).toBe(TRACK_BUFFER_LIMIT);
   });
 
   it.each([
