@@ -477,7 +477,21 @@ describe('the app client against the server', () => {
     );
     const [watcher, sender] = sockets as [TrackingSocket, TrackingSocket];
     try {
-      for (const name of ['pos', 'member:online', 'trip:status', 'chat'] as const) {
+      const names = [
+        'pos',
+        'member:joined',
+        'member:left',
+        'member:online',
+        'member:offline',
+        'signal',
+        'trip:status',
+        'point:added',
+        'point:removed',
+        'route:updated',
+        'chat',
+        'chat:removed',
+      ] as const;
+      for (const name of names) {
         watcher.on(name, (payload: TrackingSocketEvents[typeof name]) => received.push({ name, payload }));
       }
       const seen = (name: string, test: (p: Record<string, unknown>) => boolean) =>
@@ -500,6 +514,37 @@ describe('the app client against the server', () => {
       await seen('pos', (p) => p.lat === 48.6 && p.paused === true);
       const message = await marko.api.sendChat(trip.id, { clientId: randomUuid(), text: 'On my way' });
       await seen('chat', (p) => p.id === message.id && readChatMessage(p).text === 'On my way');
+      await marko.api.deleteChatMessage(trip.id, message.id);
+      await seen('chat:removed', (p) => p.id === message.id);
+
+      const ivan = await device('Ivan');
+      await ivan.api.joinTrip(trip.inviteCode);
+      await seen(
+        'member:joined',
+        (p) =>
+          p.userId === ivan.id &&
+          kinds(p.user, ['id', 'name', 'vehicleType']).name === 'string' &&
+          (p.user as { id: string }).id === ivan.id,
+      );
+      await ivan.api.leaveTrip(trip.id);
+      await seen('member:left', (p) => p.userId === ivan.id);
+
+      const alert = await marko.api.raiseSignal(trip.id, 'POLICE', 48.6, 24.6);
+      await seen('signal', (p) => p.userId === marko.id && p.type === 'POLICE' && p.active === true);
+      await marko.api.clearSignal(alert.id);
+      await seen('signal', (p) => p.userId === marko.id && p.active === false);
+
+      const point = await olha.api.addTripPoint(trip.id, 'Camp', 'overnight', 48.7, 24.7);
+      await seen('point:added', (p) => JSON.stringify(p) === JSON.stringify(point));
+      await olha.api.removeTripPoint(trip.id, point.id);
+      await seen('point:removed', (p) => p.id === point.id);
+      await olha.api.setTripRoute(trip.id, line, 7.2);
+      await seen('route:updated', (p) => p.routeGeoJson === line);
+
+      sender.dispose();
+      await seen('member:offline', (p) => p.userId === marko.id);
+      await olha.api.finishTrip(trip.id);
+      await seen('trip:status', (p) => p.status === 'FINISHED');
     } finally {
       for (const s of sockets) s.dispose();
     }
