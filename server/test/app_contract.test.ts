@@ -190,6 +190,10 @@ describe('the app client against the server', () => {
     await olha.api.setMemberRole(tripId, marko.id, 'ADMIN');
 
     const mine = await olha.api.getMyTrips();
+    // What the list read fetches ahead is there to open the trip offline.
+    await olha.api._prefetchDetails(mine);
+    for (const name of [`trip_${tripId}`, `top_${tripId}`])
+      expect(await olha.prefs.getString(`cache_${name}`)).not.toBeNull();
     expect(mine.map((t) => t.id)).toEqual([tripId]);
     expect(
       kinds(mine[0], [
@@ -622,6 +626,24 @@ describe('the app client against the server', () => {
         await d.api.getTripDetail(trip.id);
       },
       'You are not a member of this trip',
+    ],
+    [
+      'a number registered on another phone',
+      409,
+      async (d: Device) => {
+        const phone = (await d.api.getMe()).phone;
+        await new ApiClient({ origin, preferences: new FakePreferences() }).registerPhone(phone, 'd2', 'h2');
+      },
+      'This number is already registered on another device',
+    ],
+    [
+      'a token the server no longer knows',
+      401,
+      async (d: Device) => {
+        await saveToken(d.prefs, 'not-a-token');
+        await d.api.getMe();
+      },
+      null,
     ],
     ['a malformed phone number', 400, (d: Device) => d.api.registerPhone('12', randomUuid(), 'hw-2'), null],
     ['an empty name', 400, (d: Device) => d.api.updateProfile({ name: '   ' }), 'name must not be empty'],
