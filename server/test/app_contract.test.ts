@@ -6,6 +6,7 @@ import { OfflineActions } from '../../app/src/core/api/offline_actions.ts';
 import { readToken, saveToken } from '../../app/src/core/auth/token_store.ts';
 import { parseGpx } from '../../app/src/core/map/gpx.ts';
 import {
+  ownTrackGeoJson,
   readChatMessage,
   readRankingEntry,
   readTripDetail,
@@ -407,7 +408,12 @@ describe('the app client against the server', () => {
     expect(olhaRank?.distanceKm).toBeCloseTo(0.32, 1);
 
     const finished = readTripDetail(await olha.api.getTripDetail(tripId));
-    expect(finished.summaries.find((s) => s.userId === olha.id)?.simplifiedGeoJson).toContain('LineString');
+    // The own track is GeoJSON text, longitude first, from the first point to the last.
+    const own = JSON.parse(ownTrackGeoJson(finished, olha.id) ?? 'null');
+    const coordinates: number[][] =
+      own.coordinates ?? own.geometry?.coordinates ?? own.features?.[0]?.geometry?.coordinates;
+    expect(coordinates[0]).toEqual([track[0]?.lng, track[0]?.lat]);
+    expect(coordinates.at(-1)).toEqual([track.at(-1)?.lng, track.at(-1)?.lat]);
 
     const gpx = parseGpx(await olha.api.downloadTrackGpx(tripId));
     expect(gpx).toHaveLength(track.length);
