@@ -146,6 +146,7 @@ describe('the app client against the server', () => {
       avatarPreset: '🚲',
       avatarUrl: slot.publicUrl,
     });
+    await api.updateFcmToken('push-token-of-this-phone');
     const me = await api.getMe();
     expect(me).toEqual(saved);
     expect(
