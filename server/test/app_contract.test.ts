@@ -34,7 +34,7 @@ import { FakeFiles } from '../../app/src/platform/files/fake_files.ts';
 import { FakePreferences } from '../../app/src/platform/preferences/fake_preferences.ts';
 import { randomUuid } from '../../app/src/platform/uuid/uuid.ts';
 import { countRows, nextPhone, startServer, straightTrack, type TestServer } from './helpers.ts';
-import { listen, until } from './live_helpers.ts';
+import { listen, sleep, until } from './live_helpers.ts';
 
 // The app's own client, socket and offline queues against the real server over loopback.
 
@@ -460,8 +460,11 @@ describe('the app client against the server', () => {
       routeGeoJson: line,
       distanceKm: 3.4,
     });
+    expect(synced.members.map((m) => [m.userId, m.role])).toEqual([[rider.id, 'ORGANIZER']]);
     expect(synced.startedAt).toBeInstanceOf(Date);
     expect(synced.finishedAt).toBeInstanceOf(Date);
+    expect(rider.files.peek('support', trackBufferFile(local.id))).toBeUndefined();
+    expect(rider.files.peek('support', trackBufferFile(synced.id))).toBe('[]');
     expect(parseGpx(await rider.api.downloadTrackGpx(synced.id))).toHaveLength(track.length);
     // The finish came after the track, so the ride's figures count it.
     expect(readTripSummary(history[0]).distanceKm).toBeCloseTo(0.16, 1);
@@ -558,6 +561,24 @@ describe('the app client against the server', () => {
       await seen('trip:status', (p) => p.status === 'FINISHED');
     } finally {
       for (const s of sockets) s.dispose();
+    }
+  });
+
+  it('keeps knocking after a refused handshake and gets in once a token is stored', async () => {
+    const prefs = new FakePreferences();
+    const socket = new TrackingSocket({ origin, readToken: () => readToken(prefs) });
+    try {
+      await sleep(200);
+      expect(socket.connected).toBe(false);
+      const reg = await new ApiClient({ origin, preferences: prefs }).registerPhone(
+        nextPhone(),
+        randomUuid(),
+        randomUuid(),
+      );
+      await saveToken(prefs, reg.token);
+      await until(() => socket.connected, 4000);
+    } finally {
+      socket.dispose();
     }
   });
 
