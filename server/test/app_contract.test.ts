@@ -167,6 +167,15 @@ describe('the app client against the server', () => {
       avatarPreset: '🚲',
       avatarUrl: slot.publicUrl,
     });
+    // The editor saves a changed name with the photo it already has.
+    const renamed = await api.updateProfile({
+      name: 'Oksana K.',
+      vehicleType: me.vehicleType,
+      vehicleName: me.vehicleName,
+      avatarPreset: me.avatarPreset,
+      avatarUrl: me.avatarUrl,
+    });
+    expect(renamed).toMatchObject({ name: 'Oksana K.', avatarUrl: slot.publicUrl, vehicleName: 'Gravel' });
     const photo = await fetch(slot.publicUrl);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await photo.arrayBuffer())).toEqual(tinyJpeg);
