@@ -425,6 +425,13 @@ describe('the app client against the server', () => {
     expect(coordinates[0]).toEqual([track[0]?.lng, track[0]?.lat]);
     expect(coordinates.at(-1)).toEqual([track.at(-1)?.lng, track.at(-1)?.lat]);
 
+    // Riding a trip without a route again takes the own track as the new route.
+    const rideAgain = await olha.api.createTrip(3, 'Chornohora', 1);
+    await olha.api.setTripRoute(rideAgain.id, ownTrackGeoJson(finished, olha.id) ?? '', 0);
+    expect(readTripDetail(await olha.api.getTripDetail(rideAgain.id)).routeGeoJson).toBe(
+      ownTrackGeoJson(finished, olha.id),
+    );
+
     const gpx = parseGpx(await olha.api.downloadTrackGpx(tripId));
     expect(gpx).toHaveLength(track.length);
     expect(gpx.map(([lat, lng]) => [lat, lng])).toEqual(track.map((p) => [p.lat, p.lng]));
