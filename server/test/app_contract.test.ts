@@ -1,10 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../app/src/core/api/api_client.ts';
 import { errorMessage, HttpError } from '../../app/src/core/api/http_error.ts';
 import { LocalTrips } from '../../app/src/core/api/local_trips.ts';
 import { OfflineActions } from '../../app/src/core/api/offline_actions.ts';
 import { readToken, saveToken } from '../../app/src/core/auth/token_store.ts';
-import { parseGpx } from '../../app/src/core/map/gpx.ts';
+import { toLngLat } from '../../app/src/core/map/geo_types.ts';
+import { gpxText, parseGpx, parseGpxName, parseGpxWaypoints } from '../../app/src/core/map/gpx.ts';
 import {
   ownTrackGeoJson,
   readChatMessage,
@@ -22,6 +25,7 @@ import { VEHICLE_TYPES } from '../../app/src/core/vehicle/vehicle.ts';
 import { TrackingSocket, type TrackingSocketEvents } from '../../app/src/core/ws/tracking_socket.ts';
 import { internationalPhone, OPERATOR_CODES } from '../../app/src/features/auth/phone_rules.ts';
 import { AVATAR_PRESETS } from '../../app/src/features/profile/profile_form.ts';
+import { lineKm, routeGeoJson } from '../../app/src/features/route_editor/route_geometry.ts';
 import {
   LANGUAGE_CHOICES,
   sameColor,
@@ -641,6 +645,36 @@ describe('the app client against the server', () => {
     );
     await rider.files.writeText('support', trackBufferFile(trip.id), JSON.stringify(points));
     expect(await new TrackBuffer(trip.id, { files: rider.files }).flush(rider.api)).toBe(TRACK_BUFFER_LIMIT);
+  });
+
+  const corpus = '/work/shared/fixtures/gpx';
+  const gpxFiles = fs.existsSync(corpus) ? fs.readdirSync(corpus).filter((f) => f.endsWith('.gpx')) : [];
+  it.skipIf(gpxFiles.length === 0)('takes every real GPX file the import reads as a trip route', async () => {
+    const rider = await device('Dmytro');
+    let imported = 0;
+    for (const file of gpxFiles) {
+      // The route editor's import: the track, else the waypoints when the track is too short.
+      const text = gpxText(fs.readFileSync(path.join(corpus, file)));
+      const track = parseGpx(text).map(toLngLat);
+      const waypoints = parseGpxWaypoints(text).map((w) => ({
+        position: toLngLat(w.position),
+        name: w.name,
+      }));
+      if (track.length < 4 && waypoints.length < 4) continue;
+      const line = track.length >= 4 ? track : waypoints.map((w) => w.position);
+      const gpxName = parseGpxName(text);
+      const name = gpxName?.trim() ? gpxName : 'Imported';
+      const trip = await rider.api.createTrip(3, name, 1).catch((e: unknown) => {
+        throw new Error(`${file}: trip "${name}" refused`, { cause: e });
+      });
+      await rider.api
+        .setTripRoute(trip.id, routeGeoJson(line, waypoints), lineKm(line))
+        .catch((e: unknown) => {
+          throw new Error(`${file}: route refused: ${errorMessage(e, '?')}`, { cause: e });
+        });
+      imported++;
+    }
+    expect(imported).toBeGreaterThan(gpxFiles.length / 2);
   });
 
   it.each([
