@@ -647,6 +647,46 @@ describe('the app client against the server', () => {
     expect(await new TrackBuffer(trip.id, { files: rider.files }).flush(rider.api)).toBe(TRACK_BUFFER_LIMIT);
   });
 
+  it.each([
+    ['PATCH', '/api/v1/users/me', 'authorization,content-type,x-firebase-appcheck'],
+    ['DELETE', '/api/v1/trips/t1/chat/m1', 'authorization,x-firebase-appcheck'],
+    ['PUT', '/media/upload/avatar/x?exp=1&sig=s', 'content-type'],
+  ])('lets the app in a web view send %s %s with its headers', async (method, url, headers) => {
+    const r = await fetch(`${origin}${url}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://localhost',
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': headers,
+      },
+    });
+    expect(r.status).toBeLessThan(300);
+    expect(r.headers.get('access-control-allow-methods')).toContain(method);
+    const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
+    expect(headers.split(',').filter((h) => !allowed.includes(h))).toEqual([]);
+    expect(['*', 'https://localhost']).toContain(r.headers.get('access-control-allow-origin'));
+  });
+
+  it('answers reads from the kept copy once the server is gone, and writes fail without a status', async () => {
+    const other = await startServer();
+    const otherOrigin = new URL(await listen(other.app)).origin;
+    const prefs = new FakePreferences();
+    const api = new ApiClient({ origin: otherOrigin, preferences: prefs, connectTimeoutMs: 2000 });
+    const reg = await api.registerPhone(nextPhone(), randomUuid(), randomUuid());
+    await saveToken(prefs, reg.token);
+    await api.updateProfile({ name: 'Halyna', vehicleType: 'CAMPER' });
+    const trip = await api.createTrip(3, 'Offline later', 30);
+    const [me, detail] = [await api.getMe(), await api.getTripDetail(trip.id)];
+    await other.close();
+
+    expect(await api.getMe()).toEqual(me);
+    expect(await api.getTripDetail(trip.id)).toEqual(detail);
+    const never = await failure(api.getChat(trip.id));
+    expect(never.status).toBeUndefined();
+    expect(errorMessage(never, 'FALLBACK')).toBe('FALLBACK');
+    expect((await failure(api.startTrip(trip.id))).status).toBeUndefined();
+  });
+
   const corpus = '/work/shared/fixtures/gpx';
   const gpxFiles = fs.existsSync(corpus) ? fs.readdirSync(corpus).filter((f) => f.endsWith('.gpx')) : [];
   it.skipIf(gpxFiles.length === 0)('takes every real GPX file the import reads as a trip route', async () => {
