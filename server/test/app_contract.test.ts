@@ -16,6 +16,7 @@ import {
   readTripSummary,
   readUserProfile,
 } from '../../app/src/core/models/records.ts';
+import { apiValue, SIGNAL_TYPES, SignalTypeApi } from '../../app/src/core/models/signal_type.ts';
 import {
   TRACK_BUFFER_LIMIT,
   TrackBuffer,
@@ -631,6 +632,13 @@ describe('the app client against the server', () => {
     }
     // The join screen takes the four characters as typed, in any case.
     const trip = await rider.api.createTrip(3, 'Typed code', 30);
+    for (const type of ['lunch', 'rest', 'overnight', 'custom'] as const)
+      expect((await rider.api.addTripPoint(trip.id, type, type, 48, 24)).type).toBe(type);
+    for (const type of SIGNAL_TYPES) {
+      const signal = await rider.api.raiseSignal(trip.id, apiValue(type), 48, 24);
+      expect(SignalTypeApi.fromApi(signal.type)).toBe(type);
+      await rider.api.clearSignal(signal.id);
+    }
     const guest = await device('Petro');
     const typed = inviteCodeToSend(trip.inviteCode.slice(4).toLowerCase()) ?? '';
     expect((await guest.api.joinTrip(typed)).tripId).toBe(trip.id);
