@@ -38,6 +38,7 @@ import { systemClock } from '../../app/src/platform/clock/system_clock.ts';
 import { FakeFiles } from '../../app/src/platform/files/fake_files.ts';
 import { FakePreferences } from '../../app/src/platform/preferences/fake_preferences.ts';
 import { randomUuid } from '../../app/src/platform/uuid/uuid.ts';
+import { checkIdleTrips } from '../src/live/idle_watch.ts';
 import { countRows, nextPhone, startServer, straightTrack, type TestServer } from './helpers.ts';
 import { listen, sleep, until } from './live_helpers.ts';
 
@@ -520,6 +521,7 @@ describe('the app client against the server', () => {
         'member:offline',
         'signal',
         'trip:status',
+        'trip:idle',
         'point:added',
         'point:removed',
         'route:updated',
@@ -575,6 +577,10 @@ describe('the app client against the server', () => {
       await seen('point:removed', (p) => p.id === point.id);
       await olha.api.setTripRoute(trip.id, line, 7.2);
       await seen('route:updated', (p) => p.routeGeoJson === line);
+
+      // Two hours on, the idle check finds the crew silent.
+      await checkIdleTrips(server.app.db, server.app.live, 120, Date.now() + 3 * 3600_000);
+      await seen('trip:idle', (p) => p.idleMinutes === 120);
 
       sender.dispose();
       await seen('member:offline', (p) => p.userId === marko.id);
