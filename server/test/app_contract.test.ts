@@ -500,6 +500,17 @@ describe('the app client against the server', () => {
     expect(await actions.localStatus(draft.id)).toBeNull();
     expect(await rider.prefs.getString('offline_actions')).toBe('[]');
     expect(readTripDetail(await rider.api.getTripDetail(draft.id)).status).toBe('FINISHED');
+
+    // A start queued offline that reaches the server only after the trip was finished
+    // leaves the trip finished and no longer waits in the queue.
+    const over = await rider.api.createTrip(3, 'Already over', 2);
+    await actions.add('start', over.id);
+    await rider.api.startTrip(over.id);
+    await rider.api.finishTrip(over.id);
+    await actions.flush(rider.api);
+    expect(await actions.localStatus(over.id)).toBeNull();
+    expect(await rider.prefs.getString('offline_actions')).toBe('[]');
+    expect(readTripDetail(await rider.api.getTripDetail(over.id)).status).toBe('FINISHED');
   });
 
   it('carries live events to the app socket, signed in with the stored token', async () => {

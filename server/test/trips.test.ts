@@ -254,7 +254,7 @@ describe('join', () => {
 });
 
 describe('status', () => {
-  it('goes DRAFT → ACTIVE → FINISHED; repeats are harmless; a finished trip does not start again', async () => {
+  it('goes DRAFT → ACTIVE → FINISHED; repeats are harmless; a late start leaves a finished trip finished', async () => {
     const crew = await makeCrew(server.app);
     const t = crew.organizer.token;
     const status = async () =>
@@ -265,7 +265,9 @@ describe('status', () => {
     for (let i = 0; i < 2; i++)
       expect((await call(server.app, 'POST', `/trips/${crew.tripId}/finish`, { token: t })).status).toBe(200);
     expect(await status()).toBe('FINISHED');
-    expect((await call(server.app, 'POST', `/trips/${crew.tripId}/start`, { token: t })).status).toBe(409);
+    const late = await call(server.app, 'POST', `/trips/${crew.tripId}/start`, { token: t });
+    expect(late.status).toBe(200);
+    expect(late.body).toEqual({ id: crew.tripId, status: 'FINISHED' });
     expect(await status()).toBe('FINISHED');
   });
 });

@@ -284,7 +284,9 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/trips/:tripId/start', { schema: { params: TripParams } }, async (request) => {
     const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
-    if (trip.status === 'FINISHED') throw conflict('The trip is already finished');
+    // A start that reaches a finished trip (an offline replay arriving late) changes nothing
+    // and is answered as done, so the phone's queue can let it go.
+    if (trip.status === 'FINISHED') return { id: trip.id, status: 'FINISHED' };
     if (trip.status === 'DRAFT') {
       const startedAt = nowIso();
       const r = await db
