@@ -2,12 +2,12 @@ import batterySaver from '@material-symbols/svg-400/outlined/battery_android_fra
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import type { StringKey } from '../../core/i18n/s';
 import { navigator, useScreenAlive } from '../../core/nav';
+import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, OutlinedButton } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { getPlatform } from '../../state/services';
 import { useS } from '../../state/ui_state';
-import { AppBar } from '../home/app_bar';
 import { markBatteryOnboardingSeen } from './battery_onboarding';
 import styles from './battery_onboarding_screen.module.css';
 

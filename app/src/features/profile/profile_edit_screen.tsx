@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 import { navigator, useScreenAlive } from '../../core/nav';
+import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, showSnackBar } from '../../core/widgets/kit';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { invalidateMe, useMe } from '../../state/me_state';
 import { getApiClient } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
-import { AppBar } from '../home/app_bar';
 import styles from './profile_edit_screen.module.css';
 import { ProfileFields } from './profile_fields';
 import { draftFromProfile, type ProfileDraft, profileUpdate } from './profile_form';

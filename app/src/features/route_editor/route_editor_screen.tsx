@@ -1,4 +1,3 @@
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
 import locationIcon from '@material-symbols/svg-400/outlined/location_on.svg?raw';
@@ -10,6 +9,7 @@ import { onlineStyleUrl, rasterFallbackStyleJson } from '../../core/map/map_styl
 import type { MapView } from '../../core/map/map_view';
 import { RoutingService } from '../../core/map/routing';
 import { navigator } from '../../core/nav';
+import { AppBar, AppBarButton } from '../../core/widgets/app_bar';
 import {
   DialogLayout,
   FilledButton,
@@ -75,43 +75,20 @@ export function RouteEditorScreen({ editorMode, routeGeoJson }: RouteEditorScree
 
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
-          <MaterialIcon svg={arrowBack} />
-        </button>
-        <h1 className={styles.title}>{s.t('editor_title')}</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="GPX"
-          aria-label="GPX"
-          onClick={() => void editor._importGpx()}
-        >
-          <MaterialIcon svg={downloadIcon} />
-        </button>
-        {state.points.length > 0 ? (
-          <button
-            type="button"
-            className={styles.iconButton}
-            title={s.t('ed_undo_point')}
-            aria-label={s.t('ed_undo_point')}
-            onClick={() => editor._undoLast()}
-          >
-            <MaterialIcon svg={undoIcon} />
-          </button>
-        ) : null}
-        {state.points.length > 0 || state.baseLine.length > 0 ? (
-          <button
-            type="button"
-            className={styles.iconButton}
-            title={s.t('editor_clear')}
-            aria-label={s.t('editor_clear')}
-            onClick={() => editor._clear()}
-          >
-            <MaterialIcon svg={deleteIcon} />
-          </button>
-        ) : null}
-      </header>
+      <AppBar
+        title={s.t('editor_title')}
+        actions={
+          <>
+            <AppBarButton icon={downloadIcon} label="GPX" onClick={() => void editor._importGpx()} />
+            {state.points.length > 0 ? (
+              <AppBarButton icon={undoIcon} label={s.t('ed_undo_point')} onClick={() => editor._undoLast()} />
+            ) : null}
+            {state.points.length > 0 || state.baseLine.length > 0 ? (
+              <AppBarButton icon={deleteIcon} label={s.t('editor_clear')} onClick={() => editor._clear()} />
+            ) : null}
+          </>
+        }
+      />
       <div className={styles.mapArea}>
         <MapHost
           factory={platform.map}

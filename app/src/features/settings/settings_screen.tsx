@@ -15,13 +15,13 @@ import {
   saveStyle,
 } from '../../core/theme/ui_prefs';
 import { vehicleLabel } from '../../core/vehicle/vehicle';
+import { AppBar } from '../../core/widgets/app_bar';
 import { ProgressCircle, SegmentControl } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { invalidateMe, useMe } from '../../state/me_state';
 import { getApiClient, getPlatform } from '../../state/services';
 import { currentS, uiStore, useS, useUi } from '../../state/ui_state';
-import { AppBar } from '../home/app_bar';
 import { ProfileEditScreen } from '../profile/profile_edit_screen';
 import { pickColor } from './color_sheet';
 import { DEFAULT_TRACK_COLOR, LANGUAGE_CHOICES, MY_TRACKS_COLORS, TRACK_COLORS } from './settings_choices';

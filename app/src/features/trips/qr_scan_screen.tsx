@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { navigator } from '../../core/nav';
+import { AppBar } from '../../core/widgets/app_bar';
 import type { QrScanSession } from '../../platform/qr_scanner/qr_scanner';
 import { getPlatform } from '../../state/services';
-import { AppBar } from '../home/app_bar';
 import styles from './qr_scan_screen.module.css';
 
 export interface QrScanScreenProps {

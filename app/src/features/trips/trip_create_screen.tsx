@@ -8,12 +8,12 @@ import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import { useState } from 'react';
 import type { StringKey } from '../../core/i18n/s';
 import { navigator, useScreenAlive } from '../../core/nav';
+import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, OutlinedButton, TextField } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { getApiClient } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
-import { AppBar } from '../home/app_bar';
 import { RouteEditorScreen } from '../route_editor/route_editor_screen';
 import type { EditorMode, RouteResult } from '../route_editor/route_result';
 import {

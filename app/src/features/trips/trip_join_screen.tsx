@@ -1,12 +1,12 @@
 import qrScanner from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import { useState } from 'react';
 import { navigator, useScreenAlive } from '../../core/nav';
+import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, OutlinedButton, showSnackBar, TextField } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { getApiClient } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
-import { AppBar } from '../home/app_bar';
 import { CODE_CHARS, codeFromScan, INVITE_PREFIX, joinFieldText } from './join_code';
 import { joinByCode, joinFailureText } from './join_trip';
 import { QrScanScreen } from './qr_scan_screen';

@@ -1,6 +1,7 @@
 import contentCopy from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { navigator } from '../../core/nav';
+import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, ProgressCircle, showSnackBar, TextButton } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
@@ -8,7 +9,6 @@ import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
 import { useMe } from '../../state/me_state';
 import { getPlatform } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
-import { AppBar } from '../home/app_bar';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { SettingsScreen } from '../settings/settings_screen';
 import { LobbyController, type LobbyServices, type LobbyState } from './lobby_controller';
