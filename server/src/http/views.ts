@@ -17,17 +17,7 @@ import type { ChatTable, PointsTable, SignalsTable, SummariesTable, UsersTable }
 export const DELETED_USER_NAME = 'Deleted user';
 
 export function profileView(u: UsersTable): UserProfile {
-  return {
-    id: u.id,
-    name: u.name,
-    phone: u.phone ?? '',
-    vehicleType: u.vehicle_type as VehicleType,
-    vehicleName: u.vehicle_name,
-    avatarPreset: u.avatar_preset,
-    avatarUrl: u.avatar_url,
-    trackColor: u.track_color,
-    locale: u.locale,
-  };
+  return { ...publicUserView(u), trackColor: u.track_color, locale: u.locale };
 }
 
 export function publicUserView(u: UsersTable): PublicUser {

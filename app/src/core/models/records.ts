@@ -12,17 +12,6 @@ export const NO_NAME = '—';
 export const DEFAULT_VEHICLE: VehicleType = 'CAR';
 export const DEFAULT_TRACK_COLOR = '#FFD700';
 
-export interface ProfileRecord {
-  id: string;
-  name: string;
-  phone: string;
-  vehicleType: VehicleType | string;
-  vehicleName: string | null;
-  avatarPreset: string | null;
-  avatarUrl: string | null;
-  trackColor: string;
-}
-
 export interface PublicUserRecord {
   id: string;
   name: string;
@@ -31,6 +20,11 @@ export interface PublicUserRecord {
   vehicleName: string | null;
   avatarPreset: string | null;
   avatarUrl: string | null;
+}
+
+/** The signed-in user's own profile: the public fields and the track colour. */
+export interface ProfileRecord extends PublicUserRecord {
+  trackColor: string;
 }
 
 export interface TripSummaryRecord {
