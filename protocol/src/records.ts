@@ -143,5 +143,8 @@ export interface TrackPoint {
 export interface ErrorBody {
   statusCode: number;
   error: string;
+  /** Stable machine code of the failure, e.g. "trip_full". */
+  code: string;
+  /** In the language the request asked for with `Accept-Language`. */
   message: string | string[];
 }

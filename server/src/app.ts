@@ -51,7 +51,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     logger: opts.logger ?? loggerOptions(config.logLevel),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandler(app);
   // Bodiless actions (start, finish, leave) may still arrive labelled as JSON.
@@ -60,11 +60,11 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     const text = body.toString();
     if (text.trim() === '') return done(null, undefined);
     // PostgreSQL cannot store NUL in text; refuse it here for both databases alike.
-    if (/\\u0000/i.test(text)) return done(new HttpError(400, 'Texts must not contain NUL characters'));
+    if (/\\u0000/i.test(text)) return done(new HttpError(400, 'nul_text'));
     parseJson(request, text, done);
   });
   app.addHook('onRequest', async (request) => {
-    if (/%00/i.test(request.url)) throw new HttpError(400, 'The address must not contain NUL characters');
+    if (/%00/i.test(request.url)) throw new HttpError(400, 'nul_address');
   });
 
   const db = await openDb({

@@ -789,7 +789,7 @@ describe('the app client against the server', () => {
       null,
     ],
     ['a malformed phone number', 400, (d: Device) => d.api.registerPhone('12', randomUuid(), 'hw-2'), null],
-    ['an empty name', 400, (d: Device) => d.api.updateProfile({ name: '   ' }), 'name must not be empty'],
+    ['an empty name', 400, (d: Device) => d.api.updateProfile({ name: '   ' }), 'The name must not be empty'],
   ] as const)('shows the server reason for %s (%i)', async (_what, status, act, reason) => {
     const rider = await device('Roman');
     const error = await failure(act(rider));

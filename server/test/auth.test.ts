@@ -40,6 +40,7 @@ describe('POST /auth/register-phone', () => {
     expect(thief.body).toEqual({
       statusCode: 409,
       error: 'Conflict',
+      code: 'phone_other_device',
       message: expect.stringMatching(/another device/),
     });
   });
@@ -55,7 +56,7 @@ describe('POST /auth/register-phone', () => {
   ])('refuses a phone with %s', async (_case, phone) => {
     const r = await register({ phone, deviceId: 'd', hardwareId: 'h' });
     expect(r.status).toBe(400);
-    expect(String(r.body.message)).toMatch(/phone/);
+    expect(r.body.code).toMatch(/^phone_(format|operator)$/);
     expect(await countRows(server.app, 'users')).toBe(0);
   });
 

@@ -43,7 +43,12 @@ describe('serving', () => {
   it('answers unknown API paths with a JSON 404, not the app', async () => {
     const r = await get('/api/v1/nothing-here');
     expect(r.statusCode).toBe(404);
-    expect(r.json()).toEqual({ statusCode: 404, error: 'Not Found', message: expect.any(String) });
+    expect(r.json()).toEqual({
+      statusCode: 404,
+      error: 'Not Found',
+      code: 'not_found',
+      message: 'Not found',
+    });
   });
 
   it('serves region files with their length and byte ranges', async () => {

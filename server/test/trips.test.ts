@@ -199,7 +199,7 @@ describe('route', () => {
       body: { geojson, distanceKm: 1 },
     });
     expect(r.status).toBe(400);
-    expect(r.body.message).toMatch(/geojson/);
+    expect(r.body.code).toMatch(/^route_/);
   });
 });
 

@@ -95,7 +95,7 @@ describe('PATCH /users/me', () => {
       body: { avatarUrl: url.body.publicUrl },
     });
     expect(r.status).toBe(400);
-    expect(r.body.message).toMatch(/avatarUrl/);
+    expect(r.body.code).toBe('photo_foreign');
   });
 
   it('accepts an avatar address that this server issued', async () => {

@@ -2,6 +2,7 @@ import { config } from '../config';
 import { ApiClient } from '../core/api/api_client';
 import { PushService } from '../core/push/push_service';
 import { createWebPlatform, type Platform } from '../platform/platform';
+import { uiStore } from './ui_state';
 
 /**
  * The run's long-lived services. The platform is chosen once at start-up; the REST client
@@ -33,6 +34,7 @@ export function getApiClient(): ApiClient {
     origin: config.backendOrigin,
     preferences: getPlatform().preferences,
     appCheckToken: () => getPushService().appCheckToken(),
+    language: () => uiStore.getState().locale,
   });
   return apiClient;
 }

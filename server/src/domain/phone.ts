@@ -1,3 +1,5 @@
+import type { Problem } from '../i18n/messages.ts';
+
 /** The mobile operator codes a Ukrainian number may carry after +380. */
 export const OPERATOR_CODES = [
   '39',
@@ -19,11 +21,11 @@ export const OPERATOR_CODES = [
 ] as const;
 
 /** Why a phone number is refused, or null when it is a valid Ukrainian mobile number. */
-export function phoneProblem(phone: string): string | null {
+export function phoneProblem(phone: string): Problem | null {
   const m = /^\+380(\d{9})$/.exec(phone);
-  if (!m) return 'phone must be "+380" followed by 9 digits';
+  if (!m) return { code: 'phone_format' };
   const code = m[1]!.slice(0, 2);
   if (!(OPERATOR_CODES as readonly string[]).includes(code))
-    return `phone has an unknown operator code ${code}`;
+    return { code: 'phone_operator', params: { code } };
   return null;
 }

@@ -1,3 +1,5 @@
+import type { Problem } from '../i18n/messages.ts';
+
 type Position = [number, number];
 
 const isPosition = (c: unknown): c is Position =>
@@ -22,12 +24,12 @@ function isLineString(g: unknown): boolean {
  * Why a route text is refused, or null when it is a bare LineString or a FeatureCollection
  * holding a LineString feature, longitude first.
  */
-export function routeProblem(text: string): string | null {
+export function routeProblem(text: string): Problem | null {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
   } catch {
-    return 'geojson is not valid JSON';
+    return { code: 'route_not_json' };
   }
   if (isLineString(doc)) return null;
   const fc = doc as { type?: unknown; features?: unknown };
@@ -36,7 +38,6 @@ export function routeProblem(text: string): string | null {
       (f) => typeof f === 'object' && f !== null && isLineString((f as { geometry?: unknown }).geometry),
     );
     if (hasLine) return null;
-    return 'geojson FeatureCollection has no LineString feature';
   }
-  return 'geojson must be a LineString or a FeatureCollection with a LineString feature';
+  return { code: 'route_no_line' };
 }

@@ -10,7 +10,7 @@ export interface TripAccess {
 
 export async function loadTrip(db: Db, tripId: string): Promise<TripsTable> {
   const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
-  if (!trip) throw notFound('Trip not found');
+  if (!trip) throw notFound('trip_not_found');
   return trip;
 }
 
@@ -33,11 +33,9 @@ export async function requireRole(
 ): Promise<TripAccess> {
   const trip = await loadTrip(db, tripId);
   const role = await roleIn(db, tripId, userId);
-  if (!role) throw forbidden('You are not a member of this trip');
+  if (!role) throw forbidden('not_member');
   if (!allowed.includes(role)) {
-    throw forbidden(
-      allowed.length === 1 ? 'Only the organiser may do this' : 'Only the organiser or an admin may do this',
-    );
+    throw forbidden(allowed.length === 1 ? 'organiser_only' : 'organiser_or_admin_only');
   }
   return { trip, role };
 }
@@ -50,6 +48,6 @@ export const nowIso = () => new Date().toISOString();
 /** The canonical UTC form of a client time stamp; 400 naming the field when it names no instant. */
 export function canonicalTime(text: string, field: string): string {
   const ms = Date.parse(text);
-  if (Number.isNaN(ms)) throw badRequest(`${field} is not a valid time`);
+  if (Number.isNaN(ms)) throw badRequest('time_invalid', { field });
   return new Date(ms).toISOString();
 }

@@ -27,11 +27,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/auth/register-phone', { schema: { body: RegisterBody } }, async (request) => {
     const { phone, deviceId, hardwareId } = request.body;
-    if (!byAddress.hit(request.ip)) throw new HttpError(429, 'Too many sign-in attempts; try again later');
+    if (!byAddress.hit(request.ip)) throw new HttpError(429, 'sign_in_rate_address');
     const problem = phoneProblem(phone);
-    if (problem) throw badRequest(problem);
-    if (!byPhone.hit(phone))
-      throw new HttpError(429, 'Too many sign-in attempts for this number; try again later');
+    if (problem) throw badRequest(problem.code, problem.params);
+    if (!byPhone.hit(phone)) throw new HttpError(429, 'sign_in_rate_phone');
 
     const hardware = digest(hardwareId);
     const existing = await app.db
@@ -43,7 +42,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let profileComplete: boolean;
     if (existing) {
       if (existing.hardware_id !== hardware) {
-        throw conflict('This number is already registered on another device');
+        throw conflict('phone_other_device');
       }
       userId = existing.id;
       profileComplete = existing.name.trim() !== '';
@@ -73,7 +72,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       // A simultaneous registration of the same number won: treat it as an existing account.
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-        throw conflict('This number was just registered; try again');
+        throw conflict('phone_just_registered');
       }
     }
     return { token: await app.tokens.issue(userId), profileComplete };

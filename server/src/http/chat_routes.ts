@@ -67,9 +67,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const text = request.body.text?.trim() || null;
       const photoUrl = request.body.photoUrl || null;
-      if (!text && !photoUrl) throw badRequest('A message needs a text or a photoUrl');
+      if (!text && !photoUrl) throw badRequest('chat_empty');
       if (photoUrl && !isOwnPhotoUrl(request, photoUrl)) {
-        throw badRequest('photoUrl must be a photo address issued by this server');
+        throw badRequest('photo_foreign');
       }
       const queuedAt = request.body.queuedAt ? canonicalTime(request.body.queuedAt, 'body.queuedAt') : null;
       const row: ChatTable = {
@@ -106,9 +106,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('id', '=', request.params.messageId)
         .where('trip_id', '=', trip.id)
         .executeTakeFirst();
-      if (!msg) throw notFound('Message not found');
+      if (!msg) throw notFound('message_not_found');
       if (msg.user_id !== request.userId && role !== 'ORGANIZER') {
-        throw forbidden('Only the author or the organiser may delete this message');
+        throw forbidden('chat_delete_forbidden');
       }
       await db.deleteFrom('chat').where('id', '=', msg.id).execute();
       app.live.toTrip(trip.id, 'chat:removed', { id: msg.id });

@@ -55,7 +55,7 @@ export const mediaApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/media/chat-photo-url',
     { preHandler: requireUser, schema: { body: UploadUrlBody } },
     async (request) => {
-      if (!app.config.mediaEnabled) throw new HttpError(503, 'Photo storage is switched off on this server');
+      if (!app.config.mediaEnabled) throw new HttpError(503, 'media_off');
       const t = app.photos.issue(request.body.kind ?? 'chat');
       const origin = originOf(request);
       return {
@@ -78,18 +78,16 @@ export const mediaFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/media/upload/:kind/:name',
     { bodyLimit: app.config.mediaMaxBytes, schema: { params: FileParams, querystring: UploadQuery } },
     async (request) => {
-      if (!app.config.mediaEnabled) throw new HttpError(503, 'Photo storage is switched off on this server');
+      if (!app.config.mediaEnabled) throw new HttpError(503, 'media_off');
       const { kind, name } = request.params;
       const ticket = { kind, name, expires: Number(request.query.exp), signature: request.query.sig };
-      if (!app.photos.checkTicket(ticket))
-        throw new HttpError(403, 'The upload address is invalid or expired');
+      if (!app.photos.checkTicket(ticket)) throw new HttpError(403, 'upload_url_invalid');
       const body = request.body;
       if (!(body instanceof Buffer) || request.headers['content-type'] !== 'image/jpeg') {
-        throw new HttpError(415, 'Content-Type must be image/jpeg');
+        throw new HttpError(415, 'upload_type');
       }
-      if (!isJpeg(body)) throw badRequest('The body is not a JPEG image');
-      if (!(await app.photos.save(kind, name, body)))
-        throw new HttpError(409, 'This photo was already uploaded');
+      if (!isJpeg(body)) throw badRequest('upload_not_jpeg');
+      if (!(await app.photos.save(kind, name, body))) throw new HttpError(409, 'upload_done');
       return { ok: true };
     },
   );
@@ -98,13 +96,13 @@ export const mediaFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { kind } = request.params;
     const name = request.params.name.replace(/\.jpg$/, '');
     if (!request.params.name.endsWith('.jpg') || !app.photos.isIssuedName(kind, name))
-      throw notFound('Photo not found');
+      throw notFound('photo_not_found');
     const file = app.photos.fileOf(kind, name);
     let size: number;
     try {
       size = (await fs.promises.stat(file)).size;
     } catch {
-      throw notFound('Photo not found');
+      throw notFound('photo_not_found');
     }
     return reply
       .header('Content-Type', 'image/jpeg')

@@ -46,7 +46,7 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('id', '=', request.params.pointId)
         .where('trip_id', '=', trip.id)
         .executeTakeFirst();
-      if (Number(r.numDeletedRows) === 0) throw notFound('Stop point not found');
+      if (Number(r.numDeletedRows) === 0) throw notFound('point_not_found');
       app.live.toTrip(trip.id, 'point:removed', { id: request.params.pointId });
       return { ok: true };
     },

@@ -17,7 +17,7 @@ export const signalRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/signals', { schema: { body: RaiseBody } }, async (request, reply) => {
     const { trip } = await requireRole(db, request.body.tripId, request.userId);
-    if (trip.status === 'FINISHED') throw conflict('The trip is finished');
+    if (trip.status === 'FINISHED') throw conflict('trip_finished');
     const row = {
       id: randomUUID(),
       trip_id: trip.id,
@@ -42,9 +42,8 @@ export const signalRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .selectAll()
         .where('id', '=', request.params.signalId)
         .executeTakeFirst();
-      if (!signal) throw notFound('Signal not found');
-      if (signal.user_id !== request.userId)
-        throw forbidden('Only the member who raised the alert may clear it');
+      if (!signal) throw notFound('signal_not_found');
+      if (signal.user_id !== request.userId) throw forbidden('signal_clear_forbidden');
       if (signal.active) {
         await db.updateTable('signals').set({ active: 0 }).where('id', '=', signal.id).execute();
         app.live.toTrip(signal.trip_id, 'signal', {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { reasonOf } from './errors.ts';
+import { errorBody } from './errors.ts';
 
 export interface StaticOptions {
   appDist: string;
@@ -35,7 +35,9 @@ export const staticFiles = fp(async (app: FastifyInstance, opts: StaticOptions) 
     const pathname = request.url.split('?')[0] ?? '/';
     const isPage = request.method === 'GET' && !apiPrefixes.some((p) => pathname.startsWith(p));
     if (isPage && appBuilt) return reply.type('text/html').sendFile('index.html', opts.appDist);
-    const message = isPage ? 'The app is not built; run npm start at the repository root' : 'Route not found';
-    return reply.status(404).send({ statusCode: 404, error: reasonOf(404), message });
+    const body = errorBody(request, 404, 'not_found');
+    // An operator who skipped the build sees why the page is missing.
+    if (isPage) body.message = 'The app is not built; run npm start at the repository root';
+    return reply.status(404).send(body);
   });
 });

@@ -65,7 +65,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/trips/:tripId/track.gpx', { schema: { params: TripParams } }, async (request, reply) => {
     const { trip } = await requireRole(db, request.params.tripId, request.userId);
     const points = await trackOf(db, trip.id, request.userId);
-    if (points.length === 0) throw notFound('You have no recorded track in this trip');
+    if (points.length === 0) throw notFound('track_none');
     const gpx = trackGpx(
       trip.name,
       points.map((p) => ({ lat: p.lat, lng: p.lng, altitudeM: p.altitude_m, recordedAt: p.recorded_at })),

@@ -44,7 +44,7 @@ const RoleBody = Type.Object({ role: Type.Union([Type.Literal('ADMIN'), Type.Lit
 
 function trimmedName(name: string): string {
   const t = name.trim();
-  if (!t) throw badRequest('name must not be empty');
+  if (!t) throw badRequest('name_empty');
   return t;
 }
 
@@ -187,7 +187,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('invite_code', '=', code)
       .where('status', '<>', 'FINISHED')
       .executeTakeFirst();
-    if (!trip) throw notFound('No open trip has this invite code');
+    if (!trip) throw notFound('invite_unknown');
     const userId = request.userId;
     const joined = await db.transaction().execute(async (tx) => {
       // PostgreSQL: hold the trip while counting so two joins cannot both take the last place.
@@ -202,7 +202,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       if (already) return false;
       if ((await memberCount(tx, trip.id)) >= trip.member_limit) {
-        throw conflict('The trip is full');
+        throw conflict('trip_full');
       }
       await tx
         .insertInto('members')
@@ -244,7 +244,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (request.body.memberLimit !== undefined) {
       const count = await memberCount(db, trip.id);
       if (request.body.memberLimit < count) {
-        throw conflict(`memberLimit cannot be below the current member count (${count})`);
+        throw conflict('limit_below_members', { count });
       }
       changes.member_limit = request.body.memberLimit;
     }
@@ -271,7 +271,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_OR_ADMIN);
       const problem = routeProblem(request.body.geojson);
-      if (problem) throw badRequest(problem);
+      if (problem) throw badRequest(problem.code, problem.params);
       await db
         .updateTable('trips')
         .set({ route_geojson: request.body.geojson, distance_km: request.body.distanceKm })
@@ -320,8 +320,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/trips/:tripId/leave', { schema: { params: TripParams } }, async (request) => {
     const { trip, role } = await requireRole(db, request.params.tripId, request.userId);
-    if (role === 'ORGANIZER')
-      throw conflict('The organiser cannot leave the trip; finish or delete it instead');
+    if (role === 'ORGANIZER') throw conflict('organiser_cannot_leave');
     await removeMember(trip.id, request.userId);
     return { ok: true };
   });
@@ -329,7 +328,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/trips/:tripId/members/:userId', { schema: { params: TripUserParams } }, async (request) => {
     const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
     const target = await targetRole(trip.id, request.params.userId);
-    if (target === 'ORGANIZER') throw conflict('The organiser cannot be removed');
+    if (target === 'ORGANIZER') throw conflict('organiser_cannot_be_removed');
     await removeMember(trip.id, request.params.userId);
     return { ok: true };
   });
@@ -340,7 +339,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
       const target = await targetRole(trip.id, request.params.userId);
-      if (target === 'ORGANIZER') throw conflict("The organiser's role cannot be changed");
+      if (target === 'ORGANIZER') throw conflict('organiser_role_fixed');
       await db
         .updateTable('members')
         .set({ role: request.body.role })
@@ -358,7 +357,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('trip_id', '=', tripId)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    if (!row) throw new HttpError(404, 'This user is not a member of the trip');
+    if (!row) throw notFound('user_not_member');
     return row.role;
   }
 

@@ -37,7 +37,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // null means "not given" for the two fields every profile has, and "clear" for the rest.
     if (b.name != null) {
       const name = b.name.trim();
-      if (!name) throw badRequest('name must not be empty');
+      if (!name) throw badRequest('name_empty');
       changes.name = name;
     }
     if (b.vehicleType != null) changes.vehicle_type = b.vehicleType;
@@ -45,7 +45,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (b.avatarPreset !== undefined) changes.avatar_preset = b.avatarPreset || null;
     if (b.avatarUrl !== undefined) {
       if (b.avatarUrl && !isOwnPhotoUrl(request, b.avatarUrl, 'avatar')) {
-        throw badRequest('avatarUrl must be a photo address issued by this server');
+        throw badRequest('photo_foreign');
       }
       changes.avatar_url = b.avatarUrl || null;
     }
@@ -67,7 +67,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('members.user_id', '=', userId)
       .where('trips.status', '=', 'ACTIVE')
       .executeTakeFirst();
-    if (active) throw conflict('Finish or leave your active trip before deleting the account');
+    if (active) throw conflict('active_trip_blocks_delete');
 
     const left = await app.db.transaction().execute(async (tx) => {
       const drafts = await tx

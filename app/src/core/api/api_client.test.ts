@@ -204,6 +204,16 @@ describe('request headers', () => {
     expect(signedOut?.headers.authorization).toBeUndefined();
   });
 
+  it('sends the interface language chosen at the time of each request', async () => {
+    backend.on('GET /users/me', json(200, profile));
+    let language = 'uk';
+    const api = client({ language: () => language });
+    await api.getMe();
+    language = 'en';
+    await api.getMe();
+    expect(backend.hits('GET /users/me').map((s) => s.headers['accept-language'])).toEqual(['uk', 'en']);
+  });
+
   it('adds the attestation token when there is one and goes on without it when it fails', async () => {
     backend.on('GET /users/me', json(200, profile));
     await client({ appCheckToken: async () => 'att-1' }).getMe();

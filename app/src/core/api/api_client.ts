@@ -31,6 +31,8 @@ export interface ApiClientOptions {
   appCheckToken?: () => Promise<string | null>;
   /** Longest wait for the attestation token before a request goes on without it; 3 s. */
   attestationTimeoutMs?: number;
+  /** The interface language, sent as `Accept-Language` so server messages come in it. */
+  language?: () => string;
   fetchFn?: typeof fetch;
   clock?: Clock;
   /** Limit for reaching the server and receiving the answer's head; 10 s. */
@@ -79,6 +81,7 @@ export class ApiClient {
   private readonly receiveTimeoutMs: number;
   private readonly attestationTimeoutMs: number;
   private attesting: Promise<string | null> | null = null;
+  private readonly language: () => string | undefined;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = `${options.origin.replace(/\/+$/, '')}/api/v1`;
@@ -89,6 +92,7 @@ export class ApiClient {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 10_000;
     this.attestationTimeoutMs = options.attestationTimeoutMs ?? 3_000;
+    this.language = options.language ?? (() => undefined);
   }
 
   // Reads: each answer is kept under `cache_<name>` and stands in when the request fails.
@@ -395,9 +399,11 @@ export class ApiClient {
     }
   }
 
-  /** Headers every request carries: the current token and, when available, attestation. */
+  /** Headers every request carries: language, the current token and, when available, attestation. */
   private async intercept(): Promise<Record<string, string>> {
     const headers: Record<string, string> = {};
+    const language = this.language();
+    if (language) headers['Accept-Language'] = language;
     const token = await readToken(this.prefs);
     if (token) headers.Authorization = `Bearer ${token}`;
     const attestation = await this.attestation();

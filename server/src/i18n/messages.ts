@@ -1,0 +1,333 @@
+/** The languages the server answers in; English for any other. */
+export const LANGS = ['uk', 'ru', 'en'] as const;
+export type Lang = (typeof LANGS)[number];
+
+type Texts = Record<Lang, string>;
+
+/**
+ * Every message a client can receive, by its stable code. Placeholders in braces are
+ * filled from the error's parameters.
+ */
+export const messages = {
+  // Input the schema or the parser refused.
+  invalid_input: {
+    en: 'The request is invalid',
+    uk: 'Запит містить помилку',
+    ru: 'Запрос содержит ошибку',
+  },
+  field_invalid: {
+    en: '{field} is invalid',
+    uk: 'Поле {field} має неприпустиме значення',
+    ru: 'Поле {field} имеет недопустимое значение',
+  },
+  field_required: {
+    en: '{field} is required',
+    uk: 'Поле {field} обовʼязкове',
+    ru: 'Поле {field} обязательно',
+  },
+  field_unknown: {
+    en: '{field} has an unknown field "{extra}"',
+    uk: 'У {field} невідоме поле "{extra}"',
+    ru: 'В {field} неизвестное поле "{extra}"',
+  },
+  field_too_long: {
+    en: '{field} is too long (at most {limit})',
+    uk: 'Поле {field} задовге (не більше {limit})',
+    ru: 'Поле {field} слишком длинное (не более {limit})',
+  },
+  field_too_short: {
+    en: '{field} is too short (at least {limit})',
+    uk: 'Поле {field} закоротке (не менше {limit})',
+    ru: 'Поле {field} слишком короткое (не менее {limit})',
+  },
+  field_out_of_range: {
+    en: '{field} is out of range',
+    uk: 'Поле {field} поза допустимими межами',
+    ru: 'Поле {field} вне допустимых пределов',
+  },
+  invalid_json: {
+    en: 'The body is not valid JSON',
+    uk: 'Тіло запиту не є коректним JSON',
+    ru: 'Тело запроса не является корректным JSON',
+  },
+  body_too_large: {
+    en: 'The request is too large',
+    uk: 'Запит завеликий',
+    ru: 'Запрос слишком большой',
+  },
+  unsupported_type: {
+    en: 'This content type is not accepted',
+    uk: 'Цей тип вмісту не приймається',
+    ru: 'Этот тип содержимого не принимается',
+  },
+  nul_text: {
+    en: 'Texts must not contain NUL characters',
+    uk: 'Тексти не можуть містити символів NUL',
+    ru: 'Тексты не могут содержать символов NUL',
+  },
+  nul_address: {
+    en: 'The address must not contain NUL characters',
+    uk: 'Адреса не може містити символів NUL',
+    ru: 'Адрес не может содержать символов NUL',
+  },
+  time_invalid: {
+    en: '{field} is not a valid time',
+    uk: '{field}: неправильний час',
+    ru: '{field}: неверное время',
+  },
+  name_empty: {
+    en: 'The name must not be empty',
+    uk: 'Назва не може бути порожньою',
+    ru: 'Название не может быть пустым',
+  },
+  route_not_json: {
+    en: 'The route is not valid JSON',
+    uk: 'Маршрут не є коректним JSON',
+    ru: 'Маршрут не является корректным JSON',
+  },
+  route_no_line: {
+    en: 'The route must be a LineString or a FeatureCollection with a LineString feature',
+    uk: 'Маршрут має бути лінією (LineString) або набором обʼєктів із лінією',
+    ru: 'Маршрут должен быть линией (LineString) или набором объектов с линией',
+  },
+  not_found: {
+    en: 'Not found',
+    uk: 'Не знайдено',
+    ru: 'Не найдено',
+  },
+  method_not_allowed: {
+    en: 'This method is not allowed here',
+    uk: 'Цей метод тут не дозволено',
+    ru: 'Этот метод здесь не разрешён',
+  },
+  internal: {
+    en: 'Internal server error',
+    uk: 'Внутрішня помилка сервера',
+    ru: 'Внутренняя ошибка сервера',
+  },
+
+  // Sign-in and accounts.
+  auth_required: {
+    en: 'Sign-in required',
+    uk: 'Потрібно увійти',
+    ru: 'Требуется вход',
+  },
+  token_invalid: {
+    en: 'Your sign-in has expired; sign in again',
+    uk: 'Сеанс входу закінчився; увійдіть знову',
+    ru: 'Сеанс входа истёк; войдите снова',
+  },
+  account_gone: {
+    en: 'This account no longer exists',
+    uk: 'Цього акаунта більше не існує',
+    ru: 'Этого аккаунта больше не существует',
+  },
+  sign_in_rate_address: {
+    en: 'Too many sign-in attempts; try again later',
+    uk: 'Забагато спроб входу; спробуйте пізніше',
+    ru: 'Слишком много попыток входа; попробуйте позже',
+  },
+  sign_in_rate_phone: {
+    en: 'Too many sign-in attempts for this number; try again later',
+    uk: 'Забагато спроб входу з цим номером; спробуйте пізніше',
+    ru: 'Слишком много попыток входа с этим номером; попробуйте позже',
+  },
+  phone_format: {
+    en: 'The number must be +380 followed by 9 digits',
+    uk: 'Номер має складатися з +380 і 9 цифр',
+    ru: 'Номер должен состоять из +380 и 9 цифр',
+  },
+  phone_operator: {
+    en: 'Unknown operator code {code}',
+    uk: 'Невідомий код оператора {code}',
+    ru: 'Неизвестный код оператора {code}',
+  },
+  phone_other_device: {
+    en: 'This number is already registered on another device',
+    uk: 'Цей номер уже зареєстровано на іншому пристрої',
+    ru: 'Этот номер уже зарегистрирован на другом устройстве',
+  },
+  phone_just_registered: {
+    en: 'This number was just registered; try again',
+    uk: 'Цей номер щойно зареєстровано; спробуйте ще раз',
+    ru: 'Этот номер только что зарегистрирован; попробуйте ещё раз',
+  },
+  active_trip_blocks_delete: {
+    en: 'Finish or leave your active trip before deleting the account',
+    uk: 'Завершіть активну поїздку або вийдіть із неї, перш ніж видаляти акаунт',
+    ru: 'Завершите активную поездку или выйдите из неё, прежде чем удалять аккаунт',
+  },
+
+  // Trips and membership.
+  trip_not_found: {
+    en: 'Trip not found',
+    uk: 'Поїздку не знайдено',
+    ru: 'Поездка не найдена',
+  },
+  not_member: {
+    en: 'You are not a member of this trip',
+    uk: 'Ви не учасник цієї поїздки',
+    ru: 'Вы не участник этой поездки',
+  },
+  organiser_only: {
+    en: 'Only the organiser may do this',
+    uk: 'Це може зробити лише організатор',
+    ru: 'Это может сделать только организатор',
+  },
+  organiser_or_admin_only: {
+    en: 'Only the organiser or an admin may do this',
+    uk: 'Це може зробити лише організатор або адміністратор',
+    ru: 'Это может сделать только организатор или администратор',
+  },
+  invite_unknown: {
+    en: 'No open trip has this invite code',
+    uk: 'Немає відкритої поїздки з таким кодом запрошення',
+    ru: 'Нет открытой поездки с таким кодом приглашения',
+  },
+  trip_full: {
+    en: 'The trip is full',
+    uk: 'У поїздці вже немає місць',
+    ru: 'В поездке уже нет мест',
+  },
+  limit_below_members: {
+    en: 'The member limit cannot be below the current member count ({count})',
+    uk: 'Ліміт учасників не може бути меншим за їх поточну кількість ({count})',
+    ru: 'Лимит участников не может быть меньше их текущего числа ({count})',
+  },
+  organiser_cannot_leave: {
+    en: 'The organiser cannot leave the trip; finish or delete it instead',
+    uk: 'Організатор не може вийти з поїздки; завершіть або видаліть її',
+    ru: 'Организатор не может выйти из поездки; завершите или удалите её',
+  },
+  organiser_cannot_be_removed: {
+    en: 'The organiser cannot be removed',
+    uk: 'Організатора не можна видалити',
+    ru: 'Организатора нельзя удалить',
+  },
+  organiser_role_fixed: {
+    en: "The organiser's role cannot be changed",
+    uk: 'Роль організатора не можна змінити',
+    ru: 'Роль организатора нельзя изменить',
+  },
+  user_not_member: {
+    en: 'This user is not a member of the trip',
+    uk: 'Цей користувач не учасник поїздки',
+    ru: 'Этот пользователь не участник поездки',
+  },
+  trip_finished: {
+    en: 'The trip is finished',
+    uk: 'Поїздку завершено',
+    ru: 'Поездка завершена',
+  },
+
+  // Alerts, stop points, tracks.
+  signal_not_found: {
+    en: 'Alert not found',
+    uk: 'Тривогу не знайдено',
+    ru: 'Тревога не найдена',
+  },
+  signal_clear_forbidden: {
+    en: 'Only the member who raised the alert may clear it',
+    uk: 'Скасувати тривогу може лише той, хто її підняв',
+    ru: 'Отменить тревогу может только тот, кто её поднял',
+  },
+  point_not_found: {
+    en: 'Stop point not found',
+    uk: 'Точку зупинки не знайдено',
+    ru: 'Точка остановки не найдена',
+  },
+  track_none: {
+    en: 'You have no recorded track in this trip',
+    uk: 'У вас немає записаного треку в цій поїздці',
+    ru: 'У вас нет записанного трека в этой поездке',
+  },
+
+  // Chat and photos.
+  chat_empty: {
+    en: 'A message needs a text or a photo',
+    uk: 'Повідомлення має містити текст або фото',
+    ru: 'Сообщение должно содержать текст или фото',
+  },
+  photo_foreign: {
+    en: 'The photo must be one uploaded to this server',
+    uk: 'Фото має бути завантажене на цей сервер',
+    ru: 'Фото должно быть загружено на этот сервер',
+  },
+  message_not_found: {
+    en: 'Message not found',
+    uk: 'Повідомлення не знайдено',
+    ru: 'Сообщение не найдено',
+  },
+  chat_delete_forbidden: {
+    en: 'Only the author or the organiser may delete this message',
+    uk: 'Видалити це повідомлення може лише автор або організатор',
+    ru: 'Удалить это сообщение может только автор или организатор',
+  },
+  media_off: {
+    en: 'Photo storage is switched off on this server',
+    uk: 'Зберігання фото на цьому сервері вимкнено',
+    ru: 'Хранение фото на этом сервере отключено',
+  },
+  upload_url_invalid: {
+    en: 'The upload address is invalid or expired',
+    uk: 'Адреса завантаження неправильна або застаріла',
+    ru: 'Адрес загрузки неверен или устарел',
+  },
+  upload_type: {
+    en: 'Photos must be sent as image/jpeg',
+    uk: 'Фото потрібно надсилати як image/jpeg',
+    ru: 'Фото нужно отправлять как image/jpeg',
+  },
+  upload_not_jpeg: {
+    en: 'The file is not a JPEG image',
+    uk: 'Файл не є зображенням JPEG',
+    ru: 'Файл не является изображением JPEG',
+  },
+  upload_done: {
+    en: 'This photo was already uploaded',
+    uk: 'Це фото вже завантажено',
+    ru: 'Это фото уже загружено',
+  },
+  photo_not_found: {
+    en: 'Photo not found',
+    uk: 'Фото не знайдено',
+    ru: 'Фото не найдено',
+  },
+} satisfies Record<string, Texts>;
+
+export type MessageCode = keyof typeof messages;
+export type MessageParams = Record<string, string | number>;
+
+/** Why an input is refused, as a coded message. */
+export interface Problem {
+  code: MessageCode;
+  params?: MessageParams;
+}
+
+/** The first supported language named in an `Accept-Language` header, by preference. */
+export function pickLang(header: string | undefined): Lang {
+  if (!header) return 'en';
+  const ranked = header
+    .slice(0, 200)
+    .split(',')
+    .map((part, order) => {
+      const [tag = '', ...attrs] = part.trim().split(';');
+      const q = attrs.map((a) => /^\s*q=([\d.]+)\s*$/.exec(a)?.[1]).find((v) => v !== undefined);
+      return {
+        lang: tag.trim().toLowerCase().split('-')[0] ?? '',
+        q: q === undefined ? 1 : Number(q),
+        order,
+      };
+    })
+    .filter((r) => r.q > 0)
+    .sort((a, b) => b.q - a.q || a.order - b.order);
+  return (
+    (ranked.find((r) => (LANGS as readonly string[]).includes(r.lang))?.lang as Lang | undefined) ?? 'en'
+  );
+}
+
+/** The message of `code` in `lang`, its placeholders filled in one pass. */
+export function translate(code: MessageCode, lang: Lang, params: MessageParams = {}): string {
+  const text = (messages[code] as Texts)[lang];
+  return text.replace(/\{(\w+)\}/g, (whole, key: string) => (key in params ? String(params[key]) : whole));
+}
