@@ -1,0 +1,73 @@
+import type { LocalTrip } from '../../../core/api/local_trips';
+import type { ProfileRecord } from '../../../core/models/records';
+import type { Clock } from '../../../platform/clock/clock';
+
+/** The live events the trip map listens to, with the socket's own connection events. */
+export const TRIP_MAP_EVENTS = [
+  'connect',
+  'disconnect',
+  'pos',
+  'member:joined',
+  'chat',
+  'member:online',
+  'member:offline',
+  'member:left',
+  'signal',
+  'trip:status',
+  'point:added',
+  'point:removed',
+  'trip:idle',
+  'route:updated',
+] as const;
+export type TripMapEvent = (typeof TRIP_MAP_EVENTS)[number];
+
+/** The part of the live socket the trip map uses. */
+export interface TripMapSocket {
+  readonly connected: boolean;
+  joinTrip(tripId: string, userId: string): void;
+  on(event: TripMapEvent, handler: (payload: unknown) => void): void;
+  sendPosition(tripId: string, paused: boolean, lat: number, lng: number, speedKmh: number): void;
+  dispose(): void;
+}
+
+/** The trip's track buffer, bound to the REST client. */
+export interface TripMapBuffer {
+  add(recordedAt: number, altitudeM: number, lat: number, lng: number, speedKmh: number): Promise<void>;
+  /** Points sent; 0 on nothing to send or any failure. */
+  flush(): Promise<number>;
+  /** Persists what is still pending. */
+  dispose(): Promise<void>;
+}
+
+/** Everything the trip map reaches outside itself, injected so it runs under fakes in tests. */
+export interface TripMapServices {
+  clock: Clock;
+  /** The trip detail as the server (or the client's cache) answers it. */
+  getTripDetail(tripId: string): Promise<unknown>;
+  /** The signed-in profile; null when it cannot be read. */
+  readMe(): Promise<ProfileRecord | null>;
+  isLocal(tripId: string): boolean;
+  localTrip(tripId: string): Promise<LocalTrip | null>;
+  /** The status assumed on the device after a queued start or finish. */
+  localStatus(tripId: string): Promise<string | null>;
+  /** Replays queued starts and finishes; never fails. */
+  flushQueued(): Promise<void>;
+  openSocket(): TripMapSocket;
+  openBuffer(tripId: string): TripMapBuffer;
+  /** Ids of the users this rider blocked, as they are now. */
+  blockedUsers(): ReadonlySet<string>;
+  /** Keeps the screen on while a trip is ridden. */
+  keepAwake(on: boolean): void;
+  /** A heavy haptic impulse, then the alarm sound once; failures are the service's own. */
+  playAlarm(): void;
+}
+
+/** What the trip map asks of the screen around it. */
+export interface TripMapUi {
+  /** The finished-by-organiser question: true for "Yes, save". */
+  askSaveFinishedTrip(): Promise<boolean>;
+  /** Replaces the trip map with the trip's detail screen. */
+  openTripDetail(tripId: string): void;
+  /** Back to the first screen of the app. */
+  openHome(): void;
+}
