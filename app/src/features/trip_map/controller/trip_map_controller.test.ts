@@ -3,76 +3,9 @@ import type { LocalTrip } from '../../../core/api/local_trips';
 import { S } from '../../../core/i18n/s';
 import type { ProfileRecord } from '../../../core/models/records';
 import { FakeClock } from '../../../platform/clock/fake_clock';
+import { detail, FakeBuffer, FakeSocket, me, user } from './test_fixtures';
 import { TripMapController, type TripMapHooks } from './trip_map_controller';
-import type { TripMapBuffer, TripMapEvent, TripMapServices, TripMapSocket } from './trip_map_ports';
-
-const me: ProfileRecord = {
-  id: 'me',
-  name: 'Olena',
-  phone: '+380501112233',
-  vehicleType: 'MOTO',
-  vehicleName: null,
-  avatarPreset: '🦊',
-  avatarUrl: null,
-  trackColor: '#FFC21A',
-};
-
-const user = (id: string, name = id) => ({ id, name, vehicleType: 'BIKE', phone: '+38067000000' });
-
-function detail(overrides: Record<string, unknown> = {}) {
-  return {
-    id: 't1',
-    name: 'Carpathians',
-    status: 'ACTIVE',
-    organizerId: 'org',
-    memberLimit: 10,
-    updateIntervalSec: 30,
-    members: [
-      { userId: 'org', role: 'ORGANIZER', user: user('org', 'Taras') },
-      { userId: 'me', role: 'MEMBER', user: user('me', 'Olena') },
-      { userId: 'b', role: 'MEMBER', user: user('b', 'Bohdan') },
-    ],
-    signals: [
-      { id: 's1', userId: 'b', type: 'MEDICAL', active: true },
-      { id: 's0', userId: 'org', type: 'SOS', active: false },
-    ],
-    points: [{ id: 'p1', type: 'lunch', name: 'Обід', lat: 48.2, lng: 24.3 }],
-    ...overrides,
-  };
-}
-
-class FakeSocket implements TripMapSocket {
-  connected = false;
-  joined: [string, string][] = [];
-  readonly events: TripMapEvent[] = [];
-  private readonly handlers = new Map<string, (payload: unknown) => void>();
-  disposed = false;
-  joinTrip(tripId: string, userId: string) {
-    this.joined.push([tripId, userId]);
-  }
-  on(event: TripMapEvent, handler: (payload: unknown) => void) {
-    this.events.push(event);
-    this.handlers.set(event, handler);
-  }
-  sendPosition() {}
-  dispose() {
-    this.disposed = true;
-  }
-  emit(event: TripMapEvent, payload?: unknown) {
-    this.handlers.get(event)?.(payload);
-  }
-}
-
-class FakeBuffer implements TripMapBuffer {
-  disposed = false;
-  async add() {}
-  async flush() {
-    return 0;
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-}
+import type { TripMapServices } from './trip_map_ports';
 
 function setup(
   opts: {
@@ -146,7 +79,13 @@ function setup(
     openTripDetail: (id: string) => calls.push(`detail:${id}`),
     openHome: () => calls.push('home'),
   };
-  const controller = new TripMapController(opts.tripId ?? 't1', services, ui, hooks, () => S.of('en'));
+  const controller = new TripMapController(
+    opts.tripId ?? 't1',
+    services,
+    ui,
+    () => hooks,
+    () => S.of('en'),
+  );
   return {
     controller,
     clock,

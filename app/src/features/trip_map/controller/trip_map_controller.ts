@@ -63,14 +63,18 @@ export class TripMapController {
   private alertTimer: TimerHandle | null = null;
   private chatTimer: TimerHandle | null = null;
   private lastMembersRefresh: number | null = null;
+  private readonly hooks: TripMapHooks;
 
+  /** `concerns` builds the other parts of the trip map around this controller. */
   constructor(
     readonly tripId: string,
-    private readonly services: TripMapServices,
+    readonly services: TripMapServices,
     private readonly ui: TripMapUi,
-    private readonly hooks: TripMapHooks,
-    private readonly texts: () => S,
-  ) {}
+    concerns: (controller: TripMapController) => TripMapHooks,
+    readonly texts: () => S,
+  ) {
+    this.hooks = concerns(this);
+  }
 
   getState = (): TripMapState => this.state;
 
@@ -81,6 +85,10 @@ export class TripMapController {
 
   get isOpen(): boolean {
     return !this.closed;
+  }
+
+  get isLocal(): boolean {
+    return this.services.isLocal(this.tripId);
   }
 
   get liveSocket(): TripMapSocket | null {
@@ -241,6 +249,7 @@ export class TripMapController {
     clock.clearTimeout(this.chatTimer);
     clock.clearInterval(this.pollTimer);
     this.alertTimer = this.chatTimer = this.pollTimer = null;
+    await this.hooks.stopTracking();
     this.services.keepAwake(false);
     this.socket?.dispose();
     this.socket = null;

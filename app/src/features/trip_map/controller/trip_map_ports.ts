@@ -71,3 +71,25 @@ export interface TripMapUi {
   /** Back to the first screen of the app. */
   openHome(): void;
 }
+
+/** A snack bar message: a text, how long, and an optional action. */
+export interface SnackRequest {
+  text: string;
+  durationMs?: number;
+  /** Stays until dismissed or its action is tapped. */
+  persist?: boolean;
+  action?: { label: string; run: () => void };
+}
+
+/** What recording asks of the screen and the device. */
+export interface TrackingPorts {
+  /** The location disclosure: true for "Allow" (false also when the screen closed). */
+  askLocationDisclosure(): Promise<boolean>;
+  /** The sharing question: true for "Show live". */
+  askShareConsent(): Promise<boolean>;
+  snack(request: SnackRequest): void;
+  openBatteryOnboarding(): void;
+  batteryOnboardingSeen(): Promise<boolean>;
+  batteryOk(): Promise<boolean>;
+  markBatteryOnboardingSeen(): Promise<void>;
+}

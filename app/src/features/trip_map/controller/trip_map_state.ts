@@ -1,5 +1,6 @@
 import type { ProfileRecord, StopPointRecord, TripDetailRecord } from '../../../core/models/records';
 import type { Member } from '../../../core/models/trip_member';
+import { initialRideStats, type RideStats } from '../../../core/ride/ride_stats';
 
 /** The incoming alert shown full screen. */
 export interface AlertNotice {
@@ -27,6 +28,17 @@ export interface TripMapState {
   loadFailed: boolean;
   updateIntervalSec: number;
   inBackground: boolean;
+  /** The position stream runs. */
+  tracking: boolean;
+  /** Rest stop: the crew still sees the rider, nothing is recorded. */
+  paused: boolean;
+  /** Sharing agreed in this opening of the screen. */
+  shareConsented: boolean;
+  /** Sharing declined: the hidden banner offers to ask again. */
+  shareDeclined: boolean;
+  stats: RideStats;
+  /** Wall-clock ms of the last due fix. */
+  lastSentAt: number | null;
   points: readonly StopPointRecord[];
   alertNotice: AlertNotice | null;
   chatToast: ChatToast | null;
@@ -44,6 +56,12 @@ export const initialTripMapState: TripMapState = {
   loadFailed: false,
   updateIntervalSec: 30,
   inBackground: false,
+  tracking: false,
+  paused: false,
+  shareConsented: false,
+  shareDeclined: false,
+  stats: initialRideStats,
+  lastSentAt: null,
   points: [],
   alertNotice: null,
   chatToast: null,
