@@ -1,5 +1,6 @@
+import type { SignalTypeWire, StopPointType } from '@rouvel/protocol';
 import type { LocalTrip } from '../../../core/api/local_trips';
-import type { ProfileRecord } from '../../../core/models/records';
+import type { ProfileRecord, StopPointRecord } from '../../../core/models/records';
 import type { Clock } from '../../../platform/clock/clock';
 
 /** The live events the trip map listens to, with the socket's own connection events. */
@@ -92,4 +93,39 @@ export interface TrackingPorts {
   batteryOnboardingSeen(): Promise<boolean>;
   batteryOk(): Promise<boolean>;
   markBatteryOnboardingSeen(): Promise<void>;
+}
+
+/** The REST operations the rider's own actions on the trip map use. */
+export interface TripActionsApi {
+  raiseSignal(tripId: string, type: SignalTypeWire, lat: number, lng: number): Promise<unknown>;
+  clearSignal(signalId: string): Promise<void>;
+  addTripPoint(tripId: string, name: string, type: StopPointType, lat: number, lng: number): Promise<unknown>;
+  removeTripPoint(tripId: string, pointId: string): Promise<void>;
+  finishTrip(tripId: string): Promise<void>;
+  deleteTrip(tripId: string): Promise<void>;
+  updateTrip(tripId: string, changes: { name: string }): Promise<void>;
+  leaveTrip(tripId: string): Promise<void>;
+}
+
+/** The device stores a finish uses when the server is out of reach or the trip is local. */
+export interface FinishStores {
+  removeLocalTrip(tripId: string): Promise<void>;
+  finishLocalTrip(tripId: string): Promise<void>;
+  /** Queues the finish and marks the trip finished on the device. */
+  queueFinish(tripId: string): Promise<void>;
+}
+
+/** The finish dialog's answer: cancel (or tapped outside), don't save, or save with a name. */
+export type FinishAnswer = { kind: 'cancel' } | { kind: 'no' } | { kind: 'save'; name: string };
+
+/** The questions the rider's actions ask; a tap outside answers like cancel. */
+export interface ActionDialogs {
+  askFinish(currentName: string): Promise<FinishAnswer>;
+  askLeave(): Promise<boolean>;
+  askIdleFinish(minutes: number): Promise<boolean>;
+  /** The kind and the typed name (untrimmed), or null when not added. */
+  askStopPoint(): Promise<{ kind: StopPointType; name: string } | null>;
+  askDeletePoint(point: StopPointRecord): Promise<boolean>;
+  /** Closes the alert panel. */
+  closeAlertPanel(): void;
 }

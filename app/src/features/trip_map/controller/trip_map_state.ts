@@ -40,6 +40,10 @@ export interface TripMapState {
   /** Wall-clock ms of the last due fix. */
   lastSentAt: number | null;
   points: readonly StopPointRecord[];
+  /** The next map tap places a stop point. */
+  addPointMode: boolean;
+  /** Map taps draw the sketch route; never on together with point placement. */
+  drawMode: boolean;
   alertNotice: AlertNotice | null;
   chatToast: ChatToast | null;
   finishing: boolean;
@@ -63,6 +67,8 @@ export const initialTripMapState: TripMapState = {
   stats: initialRideStats,
   lastSentAt: null,
   points: [],
+  addPointMode: false,
+  drawMode: false,
   alertNotice: null,
   chatToast: null,
   finishing: false,
