@@ -81,12 +81,3 @@ export function remainingKm(cum: readonly number[], index: number): number {
   const at = cum[Math.min(cum.length - 1, Math.max(0, index))]!;
   return Math.max(0, cum[cum.length - 1]! - at);
 }
-
-/** A GeoJSON Feature holding one line, as the line sources take it. */
-export function lineFeature(line: readonly LngLat[]) {
-  return {
-    type: 'Feature' as const,
-    properties: {},
-    geometry: { type: 'LineString' as const, coordinates: line.map(([lng, lat]) => [lng, lat]) },
-  };
-}

@@ -1,6 +1,7 @@
 import type { ProfileRecord, StopPointRecord, TripDetailRecord } from '../../../core/models/records';
 import type { Member } from '../../../core/models/trip_member';
 import { initialRideStats, type RideStats } from '../../../core/ride/ride_stats';
+import type { RouteView } from './trip_route';
 
 /** The incoming alert shown full screen. */
 export interface AlertNotice {
@@ -44,6 +45,7 @@ export interface TripMapState {
   addPointMode: boolean;
   /** Map taps draw the sketch route; never on together with point placement. */
   drawMode: boolean;
+  route: RouteView;
   alertNotice: AlertNotice | null;
   chatToast: ChatToast | null;
   finishing: boolean;
@@ -69,6 +71,7 @@ export const initialTripMapState: TripMapState = {
   points: [],
   addPointMode: false,
   drawMode: false,
+  route: { hasLine: false, remainingKm: 0, meetingPoint: null, showMyTracks: false, onLoadedTrack: false },
   alertNotice: null,
   chatToast: null,
   finishing: false,
