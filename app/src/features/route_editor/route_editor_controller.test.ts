@@ -227,6 +227,47 @@ describe('route editor', () => {
     expect(t.saved[0]!.name).toBe('Loop & back');
   });
 
+  it.each([
+    ['a track with waypoints', gpx(6, 2)],
+    ['waypoints standing for a short track', gpx(3, 5)],
+  ])('an attached import (%s) opened again and saved comes back unchanged', async (_, file) => {
+    const first = setUp('gpx');
+    first.open();
+    first.filePicker.offerText('ride.gpx', file);
+    await first.editor._importGpx();
+    first.editor._save();
+    const attached = first.saved[0]!;
+
+    const again = setUp('draw', { routeGeoJson: attached.geojson, routeName: attached.name });
+    again.open();
+    expect(again.map.circleList().filter((c) => c.color === '#E8A800')).toHaveLength(
+      first.editor.getSnapshot().waypoints.length,
+    );
+    again.editor._save();
+    expect(again.saved[0]).toEqual(attached);
+  });
+
+  it('an attached import keeps its waypoints after the rider redraws the line, as a fresh import does', async () => {
+    const first = setUp('gpx');
+    first.open();
+    first.filePicker.offerText('ride.gpx', gpx(6, 2));
+    await first.editor._importGpx();
+    first.editor._save();
+    const attached = first.saved[0]!;
+
+    const again = setUp('draw', { routeGeoJson: attached.geojson, routeName: attached.name });
+    again.open();
+    await again.editor._onTap(lngLat(32, 52));
+    await again.editor._onTap(lngLat(33, 53));
+    again.editor._save();
+    const doc = JSON.parse(again.saved[0]!.geojson);
+    expect(doc.features.map((f: { properties: { name?: string } }) => f.properties.name)).toEqual([
+      undefined,
+      'W0',
+      'W1',
+    ]);
+  });
+
   it('fits an import made before the map existed once its style loads, and later imports at once', async () => {
     const t = setUp('gpx');
     t.editor.start();

@@ -53,7 +53,7 @@ export function TripCreateScreen() {
 
   const _openEditor = async (mode: EditorMode) => {
     const result = await navigator.push<RouteResult>(
-      <RouteEditorScreen editorMode={mode} routeGeoJson={route?.geojson ?? null} />,
+      <RouteEditorScreen editorMode={mode} routeGeoJson={route?.geojson ?? null} routeName={route?.name} />,
     );
     if (result !== undefined && alive()) setRoute(result);
   };
