@@ -59,7 +59,11 @@ export class TripCreation {
     const name = draft.name.trim();
     if (name === '') throw new TripCreateError('name');
     try {
-      const trip = await this.tripFor({ name, memberLimit: draft.memberLimit, intervalSec: draft.intervalSec });
+      const trip = await this.tripFor({
+        name,
+        memberLimit: draft.memberLimit,
+        intervalSec: draft.intervalSec,
+      });
       if (draft.route) await this.api.setTripRoute(trip.id, draft.route.geojson, draft.route.distanceKm);
       return trip.id;
     } catch (cause) {
