@@ -294,6 +294,17 @@ describe('route editor', () => {
     expect(t.editor.getSnapshot().points).toEqual([lngLat(30, 50)]);
   });
 
+  it('a cancelled file picker shows no message and changes nothing', async () => {
+    const t = setUp('gpx');
+    t.open();
+    await t.editor._onTap(lngLat(30, 50));
+    t.filePicker.next = null;
+    await t.editor._importGpx();
+    expect(t.filePicker.picks).toBe(1);
+    expect(t.toasts).toEqual([]);
+    expect(t.editor.getSnapshot().points).toEqual([lngLat(30, 50)]);
+  });
+
   it('says so when the file cannot be read', async () => {
     const t = setUp('gpx');
     t.open();
@@ -470,6 +481,8 @@ describe('route editor style fallback', () => {
     t.editor.start();
     t.editor.attachMap(t.map, ONLINE);
     t.map.failStyle();
+    expect(t.map.styles).toEqual([FALLBACK]);
+    expect(t.editor.getSnapshot().style).toBe(FALLBACK);
     t.map.failStyle();
     await t.clock.advance(STYLE_FALLBACK_MS);
     expect(t.map.styles).toEqual([FALLBACK]);
@@ -488,5 +501,23 @@ describe('route editor style fallback', () => {
     await t.clock.advance(STYLE_FALLBACK_MS);
     t.editor.attachMap(t.map, ONLINE);
     expect(t.map.styles).toEqual([FALLBACK]);
+  });
+});
+
+describe('route editor closing', () => {
+  it('dispose() leaves no timer and no map listener behind', async () => {
+    const t = setUp('draw');
+    t.open();
+    let renders = 0;
+    t.editor.subscribe(() => renders++);
+    t.editor.dispose();
+    expect(t.clock.pending).toBe(0);
+    t.map.tap(lngLat(30, 50));
+    t.map.failStyle();
+    t.map.loadStyle();
+    await t.clock.advance(STYLE_FALLBACK_MS);
+    expect(t.editor.getSnapshot().points).toEqual([]);
+    expect(t.map.styles).toEqual([]);
+    expect(renders).toBe(0);
   });
 });
