@@ -24,6 +24,8 @@ export interface LobbyServices {
   goToMap(tripId: string): void;
   /** Tells the user the start was queued offline. */
   startedOffline(): void;
+  /** Tells the user the start neither reached the server nor could be queued. */
+  startFailed(): void;
 }
 
 export interface LobbyState {
@@ -107,7 +109,15 @@ export class LobbyController {
     try {
       await this.services.startTrip(this.tripId);
     } catch {
-      await this.services.queueStart(this.tripId);
+      try {
+        await this.services.queueStart(this.tripId);
+      } catch {
+        // Nothing will replay this start, so the map must not open as if it had begun.
+        if (this.closed) return;
+        this.update({ starting: false });
+        this.services.startFailed();
+        return;
+      }
       if (!this.closed) this.services.startedOffline();
     }
     this.goToMap();

@@ -113,6 +113,34 @@ describe('TripLobbyScreen', () => {
     expect((screen.getByRole('button', { name: 'Starting…' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('a start that cannot be queued either says so and lets the organiser try again', async () => {
+    makeTestEnv({
+      'GET /trips/t1': () => ({ body: TRIP }),
+      'GET /users/me': () => ({ body: { id: 'u1', name: 'x', phone: '+380', vehicleType: 'MOTO' } }),
+      'POST /trips/t1/start': () => 'offline',
+    });
+    const maps: string[] = [];
+    renderPage(
+      <TripLobbyScreen
+        tripId="t1"
+        goToMap={(id) => maps.push(id)}
+        makeServices={(go) => ({
+          ...lobbyServices(go),
+          openSocket: () => new SilentSocket(),
+          queueStart: async () => {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          },
+        })}
+      />,
+    );
+    const start = await screen.findByRole('button', { name: "🏁 Let's go! — start the trip" });
+    fireEvent.click(start);
+    expect((await screen.findByRole('status')).textContent).toContain('Could not start the trip — try again');
+    const again = screen.getByRole('button', { name: "🏁 Let's go! — start the trip" }) as HTMLButtonElement;
+    expect(again.disabled).toBe(false);
+    expect(maps).toEqual([]);
+  });
+
   it('without network and without a saved copy it says so', async () => {
     makeTestEnv({ 'GET /trips/t1': () => 'offline' });
     renderPage(
