@@ -22,8 +22,6 @@ import type { SnackRequest } from './trip_map_ports';
 
 export const DEFAULT_TRACK_COLOR = '#FFC21A';
 export const DEFAULT_MY_TRACKS_COLOR = '#5B6B7F';
-const PROGRESS_EVERY_MS = 3000;
-const SWITCH_EVERY_MS = 5000;
 const SWITCH_MOVED_M = 10;
 
 const ROUTE_LAYERS = ['org-route-labels', 'org-route-pts-l', 'org-route-line', 'org-route-done-line'];
