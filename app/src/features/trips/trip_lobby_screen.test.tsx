@@ -85,6 +85,16 @@ describe('TripLobbyScreen', () => {
     await waitFor(() => expect(socket.joined).toEqual(['t1:u2']));
   });
 
+  it('a member entry the server sent without its user still shows as a card', async () => {
+    openLobby('u2', {
+      'GET /trips/t1': () => ({
+        body: { ...TRIP, members: [...TRIP.members, { userId: 'u4', role: 'MEMBER' }] },
+      }),
+    });
+    expect(await screen.findByText('MEMBERS · 4 OF 5')).toBeTruthy();
+    expect(screen.getAllByTestId('lobby-member').at(-1)?.textContent).toBe('🙂—Car');
+  });
+
   it('copies the code and says so', async () => {
     const { env } = openLobby('u2');
     fireEvent.click(await screen.findByRole('button', { name: 'Copy code' }));
