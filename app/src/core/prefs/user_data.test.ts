@@ -211,7 +211,9 @@ describe('user data on a shared phone', () => {
 
   it('gives what an earlier version stored for everyone to the first user who signs in', async () => {
     const ride = { id: 'local_old', name: 'Before the update', status: 'FINISHED', local: true };
-    device.preferences.raw.set('local_trips', JSON.stringify([ride]));
+    const halfSynced = { id: 'local_half', name: 'Half synced', status: 'FINISHED', serverId: 'srv-9' };
+    device.preferences.raw.set('local_trips', JSON.stringify([ride, halfSynced]));
+    await device.files.writeText('support', trackBufferFile('srv-9'), '[]');
     device.preferences.raw.set(
       'offline_actions',
       JSON.stringify([{ type: 'finish', tripId: 's7', at: 'x' }]),
@@ -220,9 +222,10 @@ describe('user data on a shared phone', () => {
     await device.files.writeText('support', trackBufferFile('local_old'), '[]');
     device.preferences.raw.set('rouvel_jwt_token', tokenFor('user-a'));
 
-    expect(await new LocalTrips(deps()).list()).toEqual([ride]);
+    expect(await new LocalTrips(deps()).list()).toEqual([ride, halfSynced]);
     expect(await new OfflineActions(deps()).localStatus('s7')).toBe('FINISHED');
     expect(await stores.files.exists('support', trackBufferFile('local_old'))).toBe(true);
+    expect(await stores.files.exists('support', trackBufferFile('srv-9'))).toBe(true);
     for (const key of ['local_trips', 'offline_actions', 'local_status_s7']) {
       expect(device.preferences.raw.has(key)).toBe(false);
     }

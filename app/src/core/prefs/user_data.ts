@@ -151,9 +151,10 @@ export class UserDataStores {
   private async adoptPlainData(userId: string): Promise<void> {
     const prefs = this.device.preferences;
     const files = this.device.files;
-    const trips = decodeRecords<{ id?: unknown }>(await prefs.getString('local_trips'));
+    const trips = decodeRecords<{ id?: unknown; serverId?: unknown }>(await prefs.getString('local_trips'));
     const actions = decodeRecords<{ tripId?: unknown }>(await prefs.getString('offline_actions'));
-    const tripIds = ids(trips.map((t) => t.id));
+    // A trip half synced keeps its track under its server id.
+    const tripIds = ids(trips.flatMap((t) => [t.id, t.serverId]));
     const actionTripIds = ids(actions.map((a) => a.tripId));
     for (const id of tripIds) {
       for (const name of [`${USER_FILE_PREFIX}${id}.json`, `${USER_FILE_PREFIX}${id}.moved`]) {
@@ -266,7 +267,8 @@ function ownerOf(view: object | undefined): UserDataStores | undefined {
   return view === undefined ? undefined : owners.get(view);
 }
 
-function userKey(userId: string, key: string): string {
+/** The device's preference key under which a user's data key is kept. */
+export function userKey(userId: string, key: string): string {
   return `user_${encodeURIComponent(userId)}/${key}`;
 }
 
