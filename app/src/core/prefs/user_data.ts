@@ -302,45 +302,52 @@ class UserPreferences implements Preferences {
     private readonly user: UserOf,
   ) {}
 
-  async getString(key: string): Promise<string | null> {
-    return this.stores.devicePreferences.getString(await this.name(key, false));
+  getString(key: string): Promise<string | null> {
+    return this.at(key, false, (name) => this.device.getString(name));
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    await this.stores.devicePreferences.setString(await this.name(key, true), value);
+  setString(key: string, value: string): Promise<void> {
+    return this.at(key, true, (name) => this.device.setString(name, value));
   }
 
-  async getStringList(key: string): Promise<string[] | null> {
-    return this.stores.devicePreferences.getStringList(await this.name(key, false));
+  getStringList(key: string): Promise<string[] | null> {
+    return this.at(key, false, (name) => this.device.getStringList(name));
   }
 
-  async setStringList(key: string, value: readonly string[]): Promise<void> {
-    await this.stores.devicePreferences.setStringList(await this.name(key, true), value);
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.at(key, true, (name) => this.device.setStringList(name, value));
   }
 
-  async getBool(key: string): Promise<boolean | null> {
-    return this.stores.devicePreferences.getBool(await this.name(key, false));
+  getBool(key: string): Promise<boolean | null> {
+    return this.at(key, false, (name) => this.device.getBool(name));
   }
 
-  async setBool(key: string, value: boolean): Promise<void> {
-    await this.stores.devicePreferences.setBool(await this.name(key, true), value);
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.at(key, true, (name) => this.device.setBool(name, value));
   }
 
-  async getInt(key: string): Promise<number | null> {
-    return this.stores.devicePreferences.getInt(await this.name(key, false));
+  getInt(key: string): Promise<number | null> {
+    return this.at(key, false, (name) => this.device.getInt(name));
   }
 
-  async setInt(key: string, value: number): Promise<void> {
-    await this.stores.devicePreferences.setInt(await this.name(key, true), value);
+  setInt(key: string, value: number): Promise<void> {
+    return this.at(key, true, (name) => this.device.setInt(name, value));
   }
 
-  async remove(key: string): Promise<void> {
-    await this.stores.devicePreferences.remove(await this.name(key, false));
+  remove(key: string): Promise<void> {
+    return this.at(key, false, (name) => this.device.remove(name));
   }
 
-  private async name(key: string, writing: boolean): Promise<string> {
-    if (!isUserDataKey(key)) return key;
-    return this.stores.keyOf(await this.user(), key, writing);
+  private get device(): Preferences {
+    return this.stores.devicePreferences;
+  }
+
+  // A device key goes straight through, so that settings cost no more than before.
+  private at<T>(key: string, writing: boolean, op: (name: string) => Promise<T>): Promise<T> {
+    if (!isUserDataKey(key)) return op(key);
+    return this.user()
+      .then((userId) => this.stores.keyOf(userId, key, writing))
+      .then(op);
   }
 }
 
@@ -351,41 +358,49 @@ class UserFiles implements Files {
     private readonly user: UserOf,
   ) {}
 
-  async exists(dir: FileDir, name: string): Promise<boolean> {
-    return this.stores.deviceFiles.exists(dir, await this.name(dir, name, false));
+  exists(dir: FileDir, name: string): Promise<boolean> {
+    return this.at(dir, name, false, (n) => this.device.exists(dir, n));
   }
 
-  async readText(dir: FileDir, name: string): Promise<string> {
-    return this.stores.deviceFiles.readText(dir, await this.name(dir, name, false));
+  readText(dir: FileDir, name: string): Promise<string> {
+    return this.at(dir, name, false, (n) => this.device.readText(dir, n));
   }
 
-  async readBytes(dir: FileDir, name: string): Promise<Uint8Array> {
-    return this.stores.deviceFiles.readBytes(dir, await this.name(dir, name, false));
+  readBytes(dir: FileDir, name: string): Promise<Uint8Array> {
+    return this.at(dir, name, false, (n) => this.device.readBytes(dir, n));
   }
 
-  async writeText(dir: FileDir, name: string, text: string): Promise<void> {
-    await this.stores.deviceFiles.writeText(dir, await this.name(dir, name, true), text);
+  writeText(dir: FileDir, name: string, text: string): Promise<void> {
+    return this.at(dir, name, true, (n) => this.device.writeText(dir, n, text));
   }
 
-  async writeBytes(dir: FileDir, name: string, bytes: Uint8Array): Promise<void> {
-    await this.stores.deviceFiles.writeBytes(dir, await this.name(dir, name, true), bytes);
+  writeBytes(dir: FileDir, name: string, bytes: Uint8Array): Promise<void> {
+    return this.at(dir, name, true, (n) => this.device.writeBytes(dir, n, bytes));
   }
 
-  async rename(dir: FileDir, from: string, to: string): Promise<void> {
-    const source = await this.name(dir, from, false);
-    await this.stores.deviceFiles.rename(dir, source, await this.name(dir, to, true));
+  rename(dir: FileDir, from: string, to: string): Promise<void> {
+    return this.at(dir, from, false, (source) =>
+      this.at(dir, to, true, (target) => this.device.rename(dir, source, target)),
+    );
   }
 
-  async delete(dir: FileDir, name: string): Promise<void> {
-    await this.stores.deviceFiles.delete(dir, await this.name(dir, name, false));
+  delete(dir: FileDir, name: string): Promise<void> {
+    return this.at(dir, name, false, (n) => this.device.delete(dir, n));
   }
 
-  async size(dir: FileDir, name: string): Promise<number> {
-    return this.stores.deviceFiles.size(dir, await this.name(dir, name, false));
+  size(dir: FileDir, name: string): Promise<number> {
+    return this.at(dir, name, false, (n) => this.device.size(dir, n));
   }
 
-  private async name(dir: FileDir, name: string, writing: boolean): Promise<string> {
-    if (!isUserDataFile(dir, name)) return name;
-    return this.stores.fileOf(await this.user(), dir, name, writing);
+  private get device(): Files {
+    return this.stores.deviceFiles;
+  }
+
+  // Map files and the like go straight through.
+  private at<T>(dir: FileDir, name: string, writing: boolean, op: (name: string) => Promise<T>): Promise<T> {
+    if (!isUserDataFile(dir, name)) return op(name);
+    return this.user()
+      .then((userId) => this.stores.fileOf(userId, dir, name, writing))
+      .then(op);
   }
 }
