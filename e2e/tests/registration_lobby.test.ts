@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
 import { type StringKey, uk } from '../../app/src/core/i18n/strings_uk';
+import { tokenUserId, userKey } from '../../app/src/core/prefs/user_data';
 import { api, launchChromium, newRider, registerByApi, screenshot, uniquePhone } from '../src/harness';
 
 type Texts = Readonly<Record<StringKey, string>>;
@@ -18,6 +19,12 @@ async function storedToken(page: Page): Promise<string> {
   const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.rouvel_jwt_token'));
   if (!token) throw new Error('no token stored after registration');
   return token;
+}
+
+/** A key of the signed-in user's data, as the app stores it for that user. */
+function storedForUser(page: Page, token: string, key: string): Promise<string | null> {
+  const name = `CapacitorStorage.${userKey(tokenUserId(token) ?? '', key)}`;
+  return page.evaluate((stored) => localStorage.getItem(stored), name);
 }
 
 async function tripStatus(token: string, tripId: string): Promise<string> {
@@ -124,7 +131,7 @@ describe('registration, joining and the lobby', () => {
       await a.getByRole('button', { name: t.tl_start_btn }).click();
       await a.getByRole('button', { name: t.tl_starting }).waitFor();
       await expect.poll(() => tripStatus(tokenA, trip.id), { timeout: 10_000 }).toBe('ACTIVE');
-      expect(await a.evaluate(() => localStorage.getItem('CapacitorStorage.offline_actions'))).toBeNull();
+      expect(await storedForUser(a, tokenA, 'offline_actions')).toBeNull();
 
       await organiser.context.close();
       await member.context.close();
@@ -153,18 +160,14 @@ describe('registration, joining and the lobby', () => {
     // Let the message finish sliding in before the picture.
     await page.waitForTimeout(400);
     await screenshot(page, 'lobby-started-offline-en');
-    const queued = await page.evaluate(() => localStorage.getItem('CapacitorStorage.offline_actions'));
+    const queued = await storedForUser(page, ivan.token, 'offline_actions');
     expect(JSON.parse(queued ?? '[]')).toMatchObject([{ type: 'start', tripId: trip.id }]);
-    expect(
-      await page.evaluate((id) => localStorage.getItem(`CapacitorStorage.local_status_${id}`), trip.id),
-    ).toBe('ACTIVE');
+    expect(await storedForUser(page, ivan.token, `local_status_${trip.id}`)).toBe('ACTIVE');
 
     // Back online, the lobby's next load reaches the server and replays the queued start.
     await context.setOffline(false);
     await expect.poll(() => tripStatus(ivan.token, trip.id), { timeout: 15_000 }).toBe('ACTIVE');
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.offline_actions')))
-      .toBe('[]');
+    await expect.poll(() => storedForUser(page, ivan.token, 'offline_actions')).toBe('[]');
     await context.close();
   });
 });

@@ -1,25 +1,27 @@
 import { config } from '../config';
 import { ApiClient } from '../core/api/api_client';
+import { withUserData } from '../core/prefs/user_data';
 import { PushService } from '../core/push/push_service';
 import { createWebPlatform, type Platform } from '../platform/platform';
 import { uiStore } from './ui_state';
 
 /**
- * The run's long-lived services. The platform is chosen once at start-up; the REST client
- * and the push service are created on first use and never replaced.
+ * The run's long-lived services. The platform is chosen once at start-up, its preferences
+ * and files split so that each signed-in user has their own data; the REST client and the
+ * push service are created on first use and never replaced.
  */
 let platform: Platform | undefined;
 let apiClient: ApiClient | undefined;
 let pushService: PushService | undefined;
 
 export function getPlatform(): Platform {
-  platform ??= createWebPlatform();
+  platform ??= withUserData(createWebPlatform());
   return platform;
 }
 
 /** Chooses the platform before anything reads it (start-up, or a test with fakes). */
 export function setPlatform(chosen: Platform): void {
-  platform = chosen;
+  platform = withUserData(chosen);
   apiClient = undefined;
   pushService = undefined;
 }

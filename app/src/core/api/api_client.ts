@@ -19,6 +19,7 @@ import type { Clock } from '../../platform/clock/clock';
 import { systemClock } from '../../platform/clock/system_clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { readToken } from '../auth/token_store';
+import { pinToSignedInUser } from '../prefs/user_data';
 import { HttpError } from './http_error';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -316,17 +317,19 @@ export class ApiClient {
 
   /**
    * Runs a read and keeps its answer; on any failure answers from the kept copy, or fails
-   * with the original failure when there is none.
+   * with the original failure when there is none. The copy is the signed-in user's, even
+   * when the answer arrives after somebody else signed in.
    */
   async _cached<T>(name: string, request: () => Promise<T>): Promise<T> {
     const key = `cache_${name}`;
+    const prefs = (await pinToSignedInUser({ preferences: this.prefs })).stores.preferences;
     try {
       const answer = await request();
-      await this.prefs.setString(key, JSON.stringify(answer));
+      await prefs.setString(key, JSON.stringify(answer));
       return answer;
     } catch (failure) {
       try {
-        const stored = await this.prefs.getString(key);
+        const stored = await prefs.getString(key);
         if (stored !== null) return JSON.parse(stored) as T;
       } catch {
         // An unreadable copy is as good as none.

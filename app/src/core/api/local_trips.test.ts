@@ -4,7 +4,7 @@ import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeFiles } from '../../platform/files/fake_files';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
 import { type Reply, RestTestServer } from '../test_support/rest_server';
-import { trackBufferFile } from '../tracking/track_buffer';
+import { TrackBuffer, trackBufferFile } from '../tracking/track_buffer';
 import { ApiClient } from './api_client';
 import { isLocalTripId, type LocalTrip, LocalTrips } from './local_trips';
 
@@ -227,6 +227,101 @@ describe('LocalTrips', () => {
     expect(server.lines).toEqual(['POST /trips']);
     expect(prefs.raw.get('local_trips')).toBe(before);
     expect(JSON.parse(files.peek('support', trackBufferFile(lost.id)) ?? '')).toEqual(POINTS);
+  });
+
+  it.each([
+    ['no id', {}],
+    ['an empty id', { id: '' }],
+    ['a number for the id', { id: 7 }],
+    ['no body', undefined],
+  ])('keeps the record and its track file when the created trip has %s', async (_, body) => {
+    const trip = await trips.create('Odd answer', null, 0);
+    await trips.setStatus(trip.id, 'FINISHED');
+    await files.writeText('support', trackBufferFile(trip.id), JSON.stringify(POINTS));
+    const before = prefs.raw.get('local_trips');
+    backend((path, method) => (method === 'POST' && path === '/trips' ? { status: 201, body } : undefined));
+
+    await trips.sync(api);
+
+    expect(server.lines).toEqual(['POST /trips']);
+    expect(prefs.raw.get('local_trips')).toBe(before);
+    expect(JSON.parse(files.peek('support', trackBufferFile(trip.id)) ?? '')).toEqual(POINTS);
+  });
+
+  it.each([['null'], ['"abc"'], ['[]'], ['[null,{"lat":"x"}]']])(
+    'finishes a trip whose track file holds %s without sending a batch',
+    async (content) => {
+      const trip = await trips.create('Empty track', null, 0);
+      await trips.setStatus(trip.id, 'FINISHED');
+      await files.writeText('support', trackBufferFile(trip.id), content);
+      await trips.sync(api);
+      expect(server.lines).toEqual([
+        'POST /trips',
+        'POST /trips/srv-1/start',
+        'POST /trips/srv-1/finish',
+        'GET /trips/srv-1',
+      ]);
+      expect(await trips.list()).toEqual([]);
+    },
+  );
+
+  it('sends the good points of a track with one bad point and finishes the trip', async () => {
+    const trip = await trips.create('One bad fix', null, 0);
+    await trips.setStatus(trip.id, 'FINISHED');
+    const bad = { ...POINTS[0], lat: null, speedKmh: null };
+    await files.writeText('support', trackBufferFile(trip.id), JSON.stringify([POINTS[0], bad, POINTS[1]]));
+    await trips.sync(api);
+    expect(server.requests.find((r) => r.path === '/tracking/batch')?.body).toEqual({
+      tripId: 'srv-1',
+      points: POINTS,
+    });
+    expect(await trips.list()).toEqual([]);
+    expect(files.peek('support', trackBufferFile('srv-1'))).toBe('[]');
+  });
+
+  it('loses no point that the ride records while the sync hands its track over', async () => {
+    const trip = await trips.create('Still riding', null, 0);
+    await trips.setStatus(trip.id, 'ACTIVE');
+    const rider = new TrackBuffer(trip.id, { files });
+    const at = (i: number) => Date.parse('2026-01-01T12:00:00.000Z') + i * 1000;
+    const record = async (from: number, count: number) => {
+      for (let i = from; i < from + count; i++) await rider.add(at(i), 150, 50.45, 30.52, 20);
+    };
+    let releaseCreate = () => {};
+    const createHeld = new Promise<void>((r) => {
+      releaseCreate = r;
+    });
+    let recordedDuringBatch: Promise<void> = Promise.resolve();
+    backend((path, method) => {
+      if (method === 'POST' && path === '/trips')
+        return createHeld.then(() => ({ status: 201, body: { id: 'srv-1' } }));
+      // The rider goes on recording while the first batch is on its way.
+      if (path === '/tracking/batch' && server.lines.filter((l) => l === 'POST /tracking/batch').length === 1)
+        recordedDuringBatch = record(24, 24);
+      return undefined;
+    });
+
+    await record(0, 12);
+    const sync = trips.sync(api);
+    await new Promise((r) => setTimeout(r, 20));
+    await record(12, 12);
+    releaseCreate();
+    await sync;
+    await recordedDuringBatch;
+    await record(48, 5);
+    await rider.dispose();
+    // The screen's next flush sends what came after the sync's batch, under the server id.
+    await rider.flush(api);
+
+    const batches = server.requests
+      .filter((r) => r.path === '/tracking/batch')
+      .map((r) => r.body as { tripId: string; points: { recordedAt: string }[] });
+    expect(batches.every((b) => b.tripId === 'srv-1')).toBe(true);
+    const sent = new Set(batches.flatMap((b) => b.points.map((p) => p.recordedAt)));
+    expect([...sent].sort()).toEqual(Array.from({ length: 53 }, (_, i) => new Date(at(i)).toISOString()));
+    expect(await trips.list()).toEqual([]);
+    expect(files.peek('support', trackBufferFile(trip.id))).toBeUndefined();
+    expect(files.peek('support', trackBufferFile('srv-1'))).toBe('[]');
   });
 
   it('goes on with the next record after one fails, and skips a record without a name', async () => {

@@ -4,6 +4,7 @@ import type { Files } from '../../platform/files/files';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { UuidSource } from '../../platform/uuid/uuid';
 import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
+import { ignoreUnlessSignedOut, pinToSignedInUser, whileSignedIn } from '../prefs/user_data';
 import { handOverTrackFile, TrackBufferLike } from '../tracking/track_buffer';
 import type { ApiClient } from './api_client';
 
@@ -114,7 +115,9 @@ export class LocalTrips {
   /**
    * Creates every stored trip on the server, with its route, its start and finish and its
    * recorded track, and drops the ones that got there. Never fails; what did not get
-   * through stays for the next call. A call while one runs waits for that run.
+   * through stays for the next call. A call while one runs waits for that run. The trips
+   * are those of the user signed in when it starts, and it stops sending once that user
+   * has signed out.
    */
   sync(api: LocalTripsApi): Promise<void> {
     const { preferences } = this.deps;
@@ -128,6 +131,11 @@ export class LocalTrips {
   }
 
   private async syncAll(api: LocalTripsApi): Promise<void> {
+    const { stores, stillSignedIn } = await pinToSignedInUser(this.deps);
+    await new LocalTrips(stores).syncTrips(whileSignedIn(api, stillSignedIn));
+  }
+
+  private async syncTrips(api: LocalTripsApi): Promise<void> {
     const trips = await this.list();
     if (trips.length === 0) return;
     // Each synced record as it stood when it went to the server.
@@ -174,7 +182,8 @@ export class LocalTrips {
     }
     const status = record.status;
     if (typeof status !== 'string') throw new Error('Local trip without status');
-    if (status === 'ACTIVE' || status === 'FINISHED') await api.startTrip(serverId).catch(() => undefined);
+    if (status === 'ACTIVE' || status === 'FINISHED')
+      await api.startTrip(serverId).catch(ignoreUnlessSignedOut);
 
     // The track counts: a ride whose points did not get through stays for the next sync,
     // which reuses the server trip and sends what waits under its id.
@@ -183,8 +192,8 @@ export class LocalTrips {
     if (!(await new TrackBufferLike(serverId, api, { files }).flush())) {
       throw new Error('Track of the local trip not sent');
     }
-    if (status === 'FINISHED') await api.finishTrip(serverId).catch(() => undefined);
-    await api.getTripDetail(serverId).catch(() => undefined);
+    if (status === 'FINISHED') await api.finishTrip(serverId).catch(ignoreUnlessSignedOut);
+    await api.getTripDetail(serverId).catch(ignoreUnlessSignedOut);
     return stored;
   }
 

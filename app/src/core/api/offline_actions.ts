@@ -2,6 +2,7 @@ import type { TripStatus } from '@rouvel/protocol';
 import { type Clock, isoNow } from '../../platform/clock/clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
+import { pinToSignedInUser, whileSignedIn } from '../prefs/user_data';
 import type { ApiClient } from './api_client';
 
 const ACTIONS_KEY = 'offline_actions';
@@ -49,6 +50,7 @@ export class OfflineActions {
   /**
    * Sends the queued actions in order; the ones that got through leave the queue and clear
    * their trip's assumed status. Never fails. A call while one runs waits for that run.
+   * The actions are those of the user signed in when it starts, sent only while they are.
    */
   flush(api: OfflineActionsApi): Promise<void> {
     const { preferences } = this.deps;
@@ -62,6 +64,11 @@ export class OfflineActions {
   }
 
   private async flushAll(api: OfflineActionsApi): Promise<void> {
+    const { stores, stillSignedIn } = await pinToSignedInUser(this.deps);
+    await new OfflineActions(stores).flushQueued(whileSignedIn(api, stillSignedIn));
+  }
+
+  private async flushQueued(api: OfflineActionsApi): Promise<void> {
     const queued = await this.read();
     if (queued.length === 0) return;
     const done: string[] = [];

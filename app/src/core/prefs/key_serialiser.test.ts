@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
-import { serialiseOnKey } from './key_serialiser';
+import { serialiseOnKey, shareQueues } from './key_serialiser';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve = () => {};
@@ -46,5 +46,24 @@ describe('serialiseOnKey', () => {
     const next = serialiseOnKey(store, 'k', async () => 'ran');
     await expect(failed).rejects.toThrow('boom');
     await expect(next).resolves.toBe('ran');
+  });
+
+  it('queues a view of a store with the store itself', async () => {
+    const store = {};
+    const view = {};
+    const viewOfView = {};
+    shareQueues(view, store);
+    shareQueues(viewOfView, view);
+    const gate = deferred();
+    const order: string[] = [];
+    const first = serialiseOnKey(view, 'k', async () => {
+      await gate.promise;
+      order.push('view');
+    });
+    const second = serialiseOnKey(store, 'k', async () => order.push('store'));
+    const third = serialiseOnKey(viewOfView, 'k', async () => order.push('view of view'));
+    gate.resolve();
+    await Promise.all([first, second, third]);
+    expect(order).toEqual(['view', 'store', 'view of view']);
   });
 });

@@ -1,4 +1,11 @@
 const queues = new WeakMap<object, Map<string, Promise<unknown>>>();
+// Views of one store (a user's keys over the device's preferences) queue with the store.
+const queueOwners = new WeakMap<object, object>();
+
+/** Makes `view` share the queues of `store`, so the same key queues once however it is reached. */
+export function shareQueues(view: object, store: object): void {
+  queueOwners.set(view, queueOwners.get(store) ?? store);
+}
 
 /**
  * Runs `op` after every operation queued before it on the same key of the same store, so
@@ -7,10 +14,11 @@ const queues = new WeakMap<object, Map<string, Promise<unknown>>>();
  * the ones after it.
  */
 export function serialiseOnKey<T>(store: object, key: string, op: () => Promise<T>): Promise<T> {
-  let byKey = queues.get(store);
+  const owner = queueOwners.get(store) ?? store;
+  let byKey = queues.get(owner);
   if (byKey === undefined) {
     byKey = new Map();
-    queues.set(store, byKey);
+    queues.set(owner, byKey);
   }
   const previous = byKey.get(key) ?? Promise.resolve();
   const result = previous.then(op);

@@ -6,6 +6,8 @@ export interface RecordedRequest {
   /** The path below /api/v1, e.g. "/trips/t1/start". */
   path: string;
   body: unknown;
+  /** The bearer token the request carried, or null. */
+  token: string | null;
 }
 
 /** An answer, or 'drop' to cut the connection as a lost network does. */
@@ -20,6 +22,8 @@ export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 export class RestTestServer {
   readonly requests: RecordedRequest[] = [];
   handler: Handler = () => ({});
+  /** When set, request bodies are read no faster than this, as over a weak uplink. */
+  readBytesPerSecond: number | null = null;
   private server: Server | null = null;
 
   get origin(): string {
@@ -35,13 +39,20 @@ export class RestTestServer {
   async start(): Promise<void> {
     const server = createServer((req, res) => {
       const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        const rate = this.readBytesPerSecond;
+        if (rate === null) return;
+        req.pause();
+        setTimeout(() => req.resume(), (chunk.length / rate) * 1000);
+      });
       req.on('end', async () => {
         const text = Buffer.concat(chunks).toString('utf8');
         const request: RecordedRequest = {
           method: req.method ?? 'GET',
           path: (req.url ?? '').replace(/^\/api\/v1/, ''),
           body: text === '' ? undefined : JSON.parse(text),
+          token: /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null,
         };
         this.requests.push(request);
         const reply = await this.handler(request);

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../platform/files/fake_files';
 import {
   handOverTrackFile,
+  TRACK_BATCH_SIZE,
   TRACK_BUFFER_LIMIT,
   TrackBuffer,
   TrackBufferLike,
@@ -16,10 +17,13 @@ class FakeTrackApi {
   readonly batches: { tripId: string; points: TrackPoint[] }[] = [];
   down = false;
   delayMs = 0;
+  /** Batches (counted from 0, failed ones included) that fail like a lost network. */
+  failing = new Set<number>();
+  private tried = 0;
 
   async sendTrackBatch(tripId: string, points: TrackPoint[]): Promise<void> {
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
-    if (this.down) throw new TypeError('Failed to fetch');
+    if (this.down || this.failing.has(this.tried++)) throw new TypeError('Failed to fetch');
     this.batches.push({ tripId, points: structuredClone(points) });
   }
 
@@ -153,6 +157,79 @@ describe('TrackBuffer', () => {
     await expect(addPoints(buffer, 11, 1)).rejects.toThrow();
     await addPoints(buffer, 12, 1);
     expect(fileOf(files, 't1')).toEqual(Array.from({ length: 13 }, (_, i) => point(i)));
+  });
+
+  it.each([
+    ['an unknown speed', Number.NaN, 100, { speedKmh: 0, altitudeM: 100 }],
+    ['an unknown altitude', 20, Number.POSITIVE_INFINITY, { speedKmh: 20, altitudeM: 0 }],
+  ])('stores a point with %s as a number the server takes', async (_, speed, altitude, expected) => {
+    await buffer.add(T0, altitude, 50, 30, speed);
+    await buffer.dispose();
+    expect(fileOf(files, 't1')).toEqual([{ ...point(0), lat: 50, ...expected }]);
+  });
+
+  it.each([
+    ['NaN latitude', Number.NaN, 30],
+    ['latitude 91', 91, 30],
+    ['longitude -181', 50, -181],
+    ['endless longitude', 50, Number.NEGATIVE_INFINITY],
+  ])('refuses a position with %s and keeps the others', async (_, lat, lng) => {
+    await expect(buffer.add(T0, 100, lat, lng, 20)).rejects.toBeInstanceOf(RangeError);
+    await addPoints(buffer, 0, 12);
+    expect(fileOf(files, 't1')).toEqual(Array.from({ length: 12 }, (_, i) => point(i)));
+  });
+
+  it('drops the unsendable entries of a file and sends the rest, leaving it empty', async () => {
+    const stored = [
+      point(0),
+      null,
+      { ...point(1), lat: null },
+      'abc',
+      point(2),
+      { ...point(3), recordedAt: 'x' },
+    ];
+    await files.writeText('support', trackBufferFile('t1'), JSON.stringify(stored));
+    expect(await buffer.flush(api)).toBe(2);
+    expect(api.batches).toEqual([{ tripId: 't1', points: [point(0), point(2)] }]);
+    expect(fileOf(files, 't1')).toEqual([]);
+  });
+
+  it.each([
+    ['one bad point', [{ ...point(0), lng: 'east' }]],
+    ['only null entries', [null, null]],
+  ])('empties a file of %s without a request', async (_, stored) => {
+    await files.writeText('support', trackBufferFile('t1'), JSON.stringify(stored));
+    expect(await buffer.flush(api)).toBe(0);
+    expect(api.batches).toEqual([]);
+    expect(fileOf(files, 't1')).toEqual([]);
+  });
+
+  it('sends a full buffer in batches, oldest first', async () => {
+    const stored = Array.from({ length: TRACK_BUFFER_LIMIT }, (_, i) => point(i));
+    await files.writeText('support', trackBufferFile('t1'), JSON.stringify(stored));
+    expect(await buffer.flush(api)).toBe(TRACK_BUFFER_LIMIT);
+    expect(api.batches.map((b) => b.points.length)).toEqual(
+      Array.from({ length: TRACK_BUFFER_LIMIT / TRACK_BATCH_SIZE }, () => TRACK_BATCH_SIZE),
+    );
+    expect(api.sent).toEqual(stored);
+    expect(fileOf(files, 't1')).toEqual([]);
+  });
+
+  it('keeps out of the file the batches that got through before one failed', async () => {
+    const count = TRACK_BATCH_SIZE * 2 + 10;
+    await files.writeText(
+      'support',
+      trackBufferFile('t1'),
+      JSON.stringify(Array.from({ length: count }, (_, i) => point(i))),
+    );
+    api.failing.add(1);
+    expect(await buffer.flush(api)).toBe(TRACK_BATCH_SIZE);
+    expect(fileOf(files, 't1')).toEqual(
+      Array.from({ length: count - TRACK_BATCH_SIZE }, (_, i) => point(i + TRACK_BATCH_SIZE)),
+    );
+    expect(await buffer.flush(api)).toBe(count - TRACK_BATCH_SIZE);
+    expect(api.sent).toEqual(Array.from({ length: count }, (_, i) => point(i)));
+    expect(fileOf(files, 't1')).toEqual([]);
   });
 
   it('loses and repeats nothing when position handlers overlap', async () => {

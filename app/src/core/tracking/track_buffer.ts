@@ -2,9 +2,17 @@ import type { TrackPoint } from '@rouvel/protocol';
 import type { Files } from '../../platform/files/files';
 import type { ApiClient } from '../api/api_client';
 import { serialiseOnKey } from '../prefs/key_serialiser';
+import { sendableTrackPoint, trackPointOf } from './track_point';
 
-/** Most points one buffer file keeps; the oldest go first. It also bounds one batch request. */
+/** Most points one buffer file keeps; the oldest go first. */
 export const TRACK_BUFFER_LIMIT = 20000;
+
+/**
+ * Most points one batch request carries. A full buffer is about 2 MB of JSON; in pieces of
+ * this size each request is a few hundred kilobytes, which a weak uplink sends well within
+ * the time a request may wait for its answer.
+ */
+export const TRACK_BATCH_SIZE = 2000;
 
 // Points collect in memory and reach the file in groups, so that not every fix costs a write.
 const PERSIST_STEP = 12;
@@ -22,8 +30,16 @@ export function trackBufferFile(tripId: string): string {
 }
 
 /**
+ * Name of the note left beside a local trip's buffer once its points went to the trip's
+ * server id: it holds that id, so that points still recorded under the local id follow.
+ */
+export function trackForwardFile(tripId: string): string {
+  return `track_buffer_${tripId}.moved`;
+}
+
+/**
  * Positions that could not go over the live socket, kept first in memory and then in the
- * trip's buffer file, and sent to the server in one batch by `flush`. Every operation waits
+ * trip's buffer file, and sent to the server in batches by `flush`. Every operation waits
  * for the one before it on the same file, so overlapping position handlers, a closing
  * screen and a new buffer on the same trip never lose or repeat a point.
  */
@@ -36,8 +52,9 @@ export class TrackBuffer {
   ) {}
 
   /**
-   * Appends one point; every 12th pending point writes the group to the file. A time that
-   * names no instant rejects, as every other failure does, rather than throwing at the call.
+   * Appends one point; every 12th pending point writes the group to the file. A position
+   * off the globe or a time that names no instant rejects, as every other failure does,
+   * rather than throwing at the call; an unknown speed or altitude is kept as 0.
    */
   async add(
     recordedAt: Date | number,
@@ -46,13 +63,7 @@ export class TrackBuffer {
     lng: number,
     speedKmh: number,
   ): Promise<void> {
-    const point: TrackPoint = {
-      lat,
-      lng,
-      speedKmh,
-      altitudeM,
-      recordedAt: new Date(recordedAt).toISOString(),
-    };
+    const point = trackPointOf(recordedAt, altitudeM, lat, lng, speedKmh);
     return this.serialised(async () => {
       this.pending.push(point);
       if (this.pending.length >= PERSIST_STEP) await this.persistPending();
@@ -60,21 +71,22 @@ export class TrackBuffer {
   }
 
   /**
-   * Sends everything buffered for the trip in one request and empties the file. Gives the
-   * number of points sent, or 0 when there was nothing to send or anything failed; the
-   * points then stay for the next flush.
+   * Sends everything buffered for the trip, oldest first, in batches of at most
+   * `TRACK_BATCH_SIZE` points; each batch that gets through leaves the file at once. Gives
+   * the number of points sent; the points of a failed batch and after it stay for the next
+   * flush. Once the trip was handed to a server id, the points go there under that id.
    */
   flush(api: TrackBatchApi): Promise<number> {
     return this.serialised(async () => {
       try {
         await this.persistPending();
-        const list = await readTrackFile(this.deps.files, this.tripId);
-        if (list.length === 0) return 0;
-        await api.sendTrackBatch(this.tripId, list);
-        // Should this write fail, the same points go again next time; the server stores a
-        // point once per rider and time stamp, so the repeat adds nothing.
-        await writeTrackFile(this.deps.files, this.tripId, []);
-        return list.length;
+        const target = await forwardedTripId(this.deps.files, this.tripId);
+        if (target === this.tripId) return (await drainTrackFile(this.deps.files, target, api)).sent;
+        return serialiseOnKey(
+          this.deps.files,
+          trackBufferFile(target),
+          async () => (await drainTrackFile(this.deps.files, target, api)).sent,
+        );
       } catch {
         return 0;
       }
@@ -88,9 +100,15 @@ export class TrackBuffer {
 
   private async persistPending(): Promise<void> {
     if (this.pending.length === 0) return;
+    const { files } = this.deps;
     const taken = this.pending.length;
-    const list = [...(await readTrackFile(this.deps.files, this.tripId)), ...this.pending];
-    await writeTrackFile(this.deps.files, this.tripId, list);
+    const target = await forwardedTripId(files, this.tripId);
+    const append = async () => {
+      const list = [...(await readTrackFile(files, target)).points, ...this.pending];
+      await writeTrackFile(files, target, list);
+    };
+    if (target === this.tripId) await append();
+    else await serialiseOnKey(files, trackBufferFile(target), append);
     // Only once they are on disk: a failed write keeps the points for the next try.
     this.pending = this.pending.slice(taken);
   }
@@ -102,7 +120,7 @@ export class TrackBuffer {
 
 /**
  * A bare flusher of a trip's buffer file, used to send the track of a trip recorded on the
- * device once it has a server id. Never fails; after a failure the file is as it was.
+ * device once it has a server id. Never fails; what did not get through stays in the file.
  */
 export class TrackBufferLike {
   constructor(
@@ -112,26 +130,15 @@ export class TrackBufferLike {
   ) {}
 
   /**
-   * Sends the file's points and empties it. Gives false when sending or emptying failed, so
-   * that points wait to be sent again; true otherwise (a missing or unreadable file has
-   * nothing to send).
+   * Sends the file's points and empties it. Gives false when a batch or emptying the file
+   * failed, so that points wait to be sent again; true otherwise (a missing or unreadable
+   * file has nothing to send).
    */
   flush(): Promise<boolean> {
     const { files } = this.deps;
-    const name = trackBufferFile(this.tripId);
-    return serialiseOnKey(files, name, async () => {
-      let points: unknown;
+    return serialiseOnKey(files, trackBufferFile(this.tripId), async () => {
       try {
-        if (!(await files.exists('support', name))) return true;
-        points = JSON.parse(await files.readText('support', name));
-      } catch {
-        return true;
-      }
-      if (!Array.isArray(points)) return true;
-      try {
-        if (points.length > 0) await this.api.sendTrackBatch(this.tripId, points as TrackPoint[]);
-        await files.writeText('support', name, '[]');
-        return true;
+        return (await drainTrackFile(files, this.tripId, this.api)).done;
       } catch {
         return false;
       }
@@ -140,9 +147,10 @@ export class TrackBufferLike {
 }
 
 /**
- * Gives the buffer file of `fromTripId` to `toTripId`. When the target already holds
- * points (an earlier hand-over whose batch did not go through), the two lists are joined
- * instead of one replacing the other. Does nothing when there is no source file.
+ * Gives the buffer file of `fromTripId` to `toTripId` and leaves a note that sends later
+ * points of `fromTripId` there too. When the target already holds points (an earlier
+ * hand-over whose batch did not go through), the two lists are joined instead of one
+ * replacing the other.
  */
 export function handOverTrackFile(files: Files, fromTripId: string, toTripId: string): Promise<void> {
   const from = trackBufferFile(fromTripId);
@@ -150,28 +158,79 @@ export function handOverTrackFile(files: Files, fromTripId: string, toTripId: st
   if (from === to) return Promise.resolve();
   return serialiseOnKey(files, from, () =>
     serialiseOnKey(files, to, async () => {
+      // The note first: a failure after it leaves the points where the note leads anyway.
+      await files.writeText('support', trackForwardFile(fromTripId), toTripId);
       if (!(await files.exists('support', from))) return;
       if (!(await files.exists('support', to))) {
         await files.rename('support', from, to);
         return;
       }
-      const joined = [...(await readTrackFile(files, toTripId)), ...(await readTrackFile(files, fromTripId))];
+      const joined = [
+        ...(await readTrackFile(files, toTripId)).points,
+        ...(await readTrackFile(files, fromTripId)).points,
+      ];
       await writeTrackFile(files, toTripId, joined);
       await files.delete('support', from);
     }),
   );
 }
 
-/** The file's points; a missing, unreadable or malformed file is an empty buffer. */
-async function readTrackFile(files: Files, tripId: string): Promise<TrackPoint[]> {
-  const name = trackBufferFile(tripId);
-  try {
-    if (!(await files.exists('support', name))) return [];
-    const decoded: unknown = JSON.parse(await files.readText('support', name));
-    return Array.isArray(decoded) ? (decoded as TrackPoint[]) : [];
-  } catch {
-    return [];
+/** The trip whose file takes the points of `tripId`: its server id once handed over. */
+async function forwardedTripId(files: Files, tripId: string): Promise<string> {
+  const note = trackForwardFile(tripId);
+  if (!(await files.exists('support', note))) return tripId;
+  const target = (await files.readText('support', note)).trim();
+  return target === '' ? tripId : target;
+}
+
+/**
+ * Sends the file's points in batches, in order, each removed from the file once the server
+ * took it. The caller holds the file's queue. `done` is true when nothing is left to send.
+ */
+async function drainTrackFile(
+  files: Files,
+  tripId: string,
+  api: TrackBatchApi,
+): Promise<{ sent: number; done: boolean }> {
+  let { points, dropped } = await readTrackFile(files, tripId);
+  // Unsendable entries are not kept for ever: they leave with the first write.
+  if (points.length === 0 && dropped > 0) await writeTrackFile(files, tripId, []);
+  let sent = 0;
+  while (points.length > 0) {
+    const batch = points.slice(0, TRACK_BATCH_SIZE);
+    try {
+      await api.sendTrackBatch(tripId, batch);
+    } catch {
+      return { sent, done: false };
+    }
+    points = points.slice(batch.length);
+    // Should this write fail, the same points go again next time; the server stores a
+    // point once per rider and time stamp, so the repeat adds nothing.
+    await writeTrackFile(files, tripId, points);
+    sent += batch.length;
   }
+  return { sent, done: true };
+}
+
+/**
+ * The file's sendable points and how many entries were not; a missing, unreadable or
+ * malformed file is an empty buffer.
+ */
+async function readTrackFile(
+  files: Files,
+  tripId: string,
+): Promise<{ points: TrackPoint[]; dropped: number }> {
+  const name = trackBufferFile(tripId);
+  let decoded: unknown;
+  try {
+    if (!(await files.exists('support', name))) return { points: [], dropped: 0 };
+    decoded = JSON.parse(await files.readText('support', name));
+  } catch {
+    return { points: [], dropped: 0 };
+  }
+  if (!Array.isArray(decoded)) return { points: [], dropped: 0 };
+  const points = decoded.map(sendableTrackPoint).filter((p): p is TrackPoint => p !== null);
+  return { points, dropped: decoded.length - points.length };
 }
 
 function writeTrackFile(files: Files, tripId: string, list: TrackPoint[]): Promise<void> {

@@ -1,5 +1,6 @@
 import { clearToken } from '../../core/auth/token_store';
 import { navigator } from '../../core/nav';
+import { clearSignedInUserData } from '../../core/prefs/user_data';
 import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from '../../core/widgets/kit';
 import { invalidateMe } from '../../state/me_state';
 import { getApiClient, getPlatform } from '../../state/services';
@@ -32,7 +33,7 @@ async function confirm(
   return answer === true;
 }
 
-/** Signs out on this device only: caches, device trips and queues stay. */
+/** Signs out on this device only: the user's caches, device trips and queues stay, kept for their return. */
 async function signOut(): Promise<void> {
   await clearToken(getPlatform().preferences);
   invalidateMe();
@@ -54,5 +55,8 @@ export async function deleteAccount(): Promise<void> {
     showSnackBar({ text: currentS().t('del_active_first') });
     return;
   }
+  // The account is gone: what it left on the phone goes too. Should that fail, the
+  // remains are under the deleted user's id, where no other account reads them.
+  await clearSignedInUserData(getPlatform()).catch(() => undefined);
   await signOut();
 }

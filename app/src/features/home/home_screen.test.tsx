@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LocalTrips } from '../../core/api/local_trips';
 import { navigator } from '../../core/nav';
+import { tokenFor } from '../../core/test_support/tokens';
+import { getPlatform } from '../../state/services';
 import { HomeScreen } from './home_screen';
 import { cleanupPages, makeTestEnv, renderPage } from './test_env';
 
@@ -137,5 +140,25 @@ describe('HomeScreen', () => {
       'Failed: first leave or finish your active trip',
     );
     expect(env.preferences.raw.get('rouvel_jwt_token')).toBe('jwt');
+  });
+
+  it('a deleted account leaves none of its data on the phone, and the phone keeps its settings', async () => {
+    const { env } = openHome({ 'DELETE /users/me': () => ({ status: 200 }) });
+    await screen.findByText('Carpathians');
+    env.preferences.raw.set('ui_locale', 'en');
+    env.preferences.raw.set('rouvel_jwt_token', tokenFor('u1'));
+    const ride = await new LocalTrips(getPlatform()).create('Ride of u1', null, 0);
+    await getPlatform().files.writeText('support', `track_buffer_${ride.id}.json`, '[]');
+    expect([...env.preferences.raw.keys()].some((k) => k.includes('u1'))).toBe(true);
+
+    fireEvent.click(screen.getAllByRole('button', { name: '⋮' })[0]!);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete account' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Sign in with phone')).toBeTruthy();
+
+    expect([...env.preferences.raw.keys()].filter((k) => k.includes('u1'))).toEqual([]);
+    expect([...env.files.data.keys()].filter((k) => k.includes('u1'))).toEqual([]);
+    expect(env.preferences.raw.has('rouvel_jwt_token')).toBe(false);
+    expect(env.preferences.raw.get('ui_locale')).toBe('en');
   });
 });

@@ -1,0 +1,244 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/clock/fake_clock';
+import { FakeFiles } from '../../platform/files/fake_files';
+import { FakePreferences } from '../../platform/preferences/fake_preferences';
+import { ApiClient } from '../api/api_client';
+import { LocalTrips } from '../api/local_trips';
+import { OfflineActions } from '../api/offline_actions';
+import { clearToken, saveToken } from '../auth/token_store';
+import { type Reply, RestTestServer } from '../test_support/rest_server';
+import { tokenFor } from '../test_support/tokens';
+import { TrackBuffer, trackBufferFile } from '../tracking/track_buffer';
+import { clearSignedInUserData, isUserDataKey, tokenUserId, UserDataStores, withUserData } from './user_data';
+
+const T0 = Date.parse('2026-01-01T12:00:00.000Z');
+
+describe('tokenUserId', () => {
+  it.each([
+    ['a server token', tokenFor('user-a'), 'user-a'],
+    ['a subject outside ASCII', tokenFor('юзер-ї'), 'юзер-ї'],
+    ['a subject whose encoding needs "-" and "_"', tokenFor('??>>~~'), '??>>~~'],
+    ['no token', null, null],
+    ['a token of one part', 'jwt', null],
+    ['a payload that is not JSON', 'a.bm90IGpzb24.c', null],
+    ['a payload that is no base64', 'a.***.c', null],
+    ['no subject', `a.${Buffer.from('{"iat":1}').toString('base64url')}.c`, null],
+    ['a subject that is a number', `a.${Buffer.from('{"sub":7}').toString('base64url')}.c`, null],
+    ['an empty subject', `a.${Buffer.from('{"sub":""}').toString('base64url')}.c`, null],
+  ])('reads %s', (_, token, expected) => {
+    expect(tokenUserId(token)).toBe(expected);
+  });
+});
+
+it.each([
+  ['cache_me', true],
+  ['cache_trip_s1', true],
+  ['chat_queue_s1', true],
+  ['local_trips', true],
+  ['offline_actions', true],
+  ['local_status_s1', true],
+  ['rouvel_jwt_token', false],
+  ['rouvel_device_id', false],
+  ['ui_locale', false],
+  ['ui_style', false],
+  ['battery_onboarding_seen', false],
+  ['blocked_user_ids', false],
+  ['local_trips_old', false],
+])('takes %s for user data: %s', (key, expected) => {
+  expect(isUserDataKey(key)).toBe(expected);
+});
+
+describe('user data on a shared phone', () => {
+  let server: RestTestServer;
+  let device: { preferences: FakePreferences; files: FakeFiles };
+  let stores: UserDataStores;
+  let api: ApiClient;
+  let online: boolean;
+
+  const deps = () => ({ ...stores, clock: new FakeClock('2026-01-01T12:00:00.000Z'), uuid: () => 'a1' });
+  const signIn = (userId: string) => saveToken(stores.preferences, tokenFor(userId));
+  const signOut = () => clearToken(stores.preferences);
+  const sendAll = async () => {
+    await new LocalTrips(deps()).sync(api);
+    await new OfflineActions(deps()).flush(api);
+  };
+  const tokensSeen = () => server.requests.map((r) => tokenUserId(r.token));
+
+  function backend(overrides: (path: string) => Reply | Promise<Reply> | undefined = () => undefined) {
+    let created = 0;
+    server.handler = ({ method, path }) => {
+      if (!online) return 'drop';
+      const reply = overrides(path);
+      if (reply !== undefined) return reply;
+      if (method === 'POST' && path === '/trips') return { status: 201, body: { id: `srv-${++created}` } };
+      if (path === '/trips') return { body: [{ id: 's1', name: 'Crew of A' }] };
+      return {};
+    };
+  }
+
+  beforeEach(async () => {
+    server = new RestTestServer();
+    await server.start();
+    device = { preferences: new FakePreferences({ ui_locale: 'en' }), files: new FakeFiles() };
+    stores = new UserDataStores(device);
+    api = new ApiClient({ origin: server.origin, preferences: stores.preferences });
+    online = true;
+    backend();
+  });
+
+  afterEach(() => server.stop());
+
+  /** A, online, reads the trip list; offline, rides a device trip and queues a start. */
+  async function firstAccountRidesOffline(): Promise<string> {
+    await signIn('user-a');
+    await api.getMyTrips();
+    online = false;
+    const trips = new LocalTrips(deps());
+    const ride = await trips.create('Ride of A', null, 0);
+    await trips.setStatus(ride.id, 'ACTIVE');
+    const buffer = new TrackBuffer(ride.id, stores);
+    for (let i = 0; i < 15; i++) await buffer.add(T0 + i * 1000, 100, 50, 30, 10);
+    await buffer.dispose();
+    await trips.setStatus(ride.id, 'FINISHED');
+    await new OfflineActions(deps()).add('start', 's1');
+    return ride.id;
+  }
+
+  it('keeps the first account apart from the second, and gives it back on return', async () => {
+    const rideId = await firstAccountRidesOffline();
+    await signOut();
+    await signIn('user-b');
+
+    // B, offline, sees nothing of A.
+    await expect(api.getMyTrips()).rejects.toThrow();
+    expect(await new LocalTrips(deps()).list()).toEqual([]);
+    expect(await new OfflineActions(deps()).localStatus('s1')).toBeNull();
+    expect(await stores.files.exists('support', trackBufferFile(rideId))).toBe(false);
+    // B, online again, sends nothing of A.
+    online = true;
+    server.requests.length = 0;
+    await sendAll();
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+
+    // Device settings stayed with the phone.
+    expect(await stores.preferences.getString('ui_locale')).toBe('en');
+
+    await signOut();
+    await signIn('user-a');
+    expect(await new OfflineActions(deps()).localStatus('s1')).toBe('ACTIVE');
+    await sendAll();
+    expect(server.lines).toEqual([
+      'POST /trips',
+      'POST /trips/srv-1/start',
+      'POST /tracking/batch',
+      'POST /trips/srv-1/finish',
+      'GET /trips/srv-1',
+      'POST /trips/s1/start',
+    ]);
+    expect(new Set(tokensSeen())).toEqual(new Set(['user-a']));
+    const batch = server.requests[2]?.body as { points: unknown[] } | undefined;
+    expect(batch?.points).toHaveLength(15);
+    expect(await new LocalTrips(deps()).list()).toEqual([]);
+  });
+
+  it('stops a sync whose user signed out, and keeps the ride for that user', async () => {
+    await signIn('user-a');
+    const trips = new LocalTrips(deps());
+    const ride = await trips.create('Ride of A', null, 0);
+    await trips.setStatus(ride.id, 'FINISHED');
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    backend((path) =>
+      path === '/trips' ? held.then(() => ({ status: 201, body: { id: 'srv-1' } })) : undefined,
+    );
+
+    const sync = trips.sync(api);
+    await new Promise((r) => setTimeout(r, 20));
+    await signOut();
+    await signIn('user-b');
+    release();
+    await sync;
+
+    expect(server.lines).toEqual(['POST /trips']);
+    expect(await trips.list()).toEqual([]);
+    await signOut();
+    await signIn('user-a');
+    // The server trip made before the sign-out is the one the next sync finishes.
+    expect(await trips.get(ride.id)).toMatchObject({ serverId: 'srv-1' });
+  });
+
+  it('keeps an answer that arrives after a sign-out for the user who asked', async () => {
+    await signIn('user-a');
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    backend((path) => (path === '/trips' ? held.then(() => ({ body: [{ id: 's1' }] })) : undefined));
+    const read = api.getMyTrips();
+    await new Promise((r) => setTimeout(r, 20));
+    await signOut();
+    await signIn('user-b');
+    release();
+    await read;
+
+    online = false;
+    await expect(api.getMyTrips()).rejects.toThrow();
+    await signOut();
+    await signIn('user-a');
+    expect(await api.getMyTrips()).toEqual([{ id: 's1' }]);
+  });
+
+  it('clears the data of a deleted account and nothing else', async () => {
+    await signIn('user-b');
+    await api.getMyTrips();
+    await signOut();
+    const rideId = await firstAccountRidesOffline();
+
+    await clearSignedInUserData(stores);
+
+    expect([...device.preferences.raw.keys()].filter((k) => k.includes('user-a'))).toEqual([]);
+    expect([...device.files.data.keys()].filter((k) => k.includes('user-a'))).toEqual([]);
+    expect(await new LocalTrips(deps()).get(rideId)).toBeNull();
+    expect(device.preferences.raw.get('ui_locale')).toBe('en');
+    await signOut();
+    await signIn('user-b');
+    online = false;
+    expect(await api.getMyTrips()).toEqual([{ id: 's1', name: 'Crew of A' }]);
+  });
+
+  it('gives what an earlier version stored for everyone to the first user who signs in', async () => {
+    const ride = { id: 'local_old', name: 'Before the update', status: 'FINISHED', local: true };
+    const halfSynced = { id: 'local_half', name: 'Half synced', status: 'FINISHED', serverId: 'srv-9' };
+    device.preferences.raw.set('local_trips', JSON.stringify([ride, halfSynced]));
+    await device.files.writeText('support', trackBufferFile('srv-9'), '[]');
+    device.preferences.raw.set(
+      'offline_actions',
+      JSON.stringify([{ type: 'finish', tripId: 's7', at: 'x' }]),
+    );
+    device.preferences.raw.set('local_status_s7', 'FINISHED');
+    await device.files.writeText('support', trackBufferFile('local_old'), '[]');
+    device.preferences.raw.set('rouvel_jwt_token', tokenFor('user-a'));
+
+    expect(await new LocalTrips(deps()).list()).toEqual([ride, halfSynced]);
+    expect(await new OfflineActions(deps()).localStatus('s7')).toBe('FINISHED');
+    expect(await stores.files.exists('support', trackBufferFile('local_old'))).toBe(true);
+    expect(await stores.files.exists('support', trackBufferFile('srv-9'))).toBe(true);
+    for (const key of ['local_trips', 'offline_actions', 'local_status_s7']) {
+      expect(device.preferences.raw.has(key)).toBe(false);
+    }
+
+    await signOut();
+    await signIn('user-b');
+    expect(await new LocalTrips(deps()).list()).toEqual([]);
+    expect(await stores.files.exists('support', trackBufferFile('local_old'))).toBe(false);
+  });
+
+  it('splits the platform once, however often it is given', () => {
+    const once = withUserData(device);
+    expect(withUserData(once)).toBe(once);
+    expect(once.preferences).not.toBe(device.preferences);
+  });
+});
