@@ -82,7 +82,8 @@ export function measureFirstScreen(distDir: string): FirstScreenReport {
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(join(distDir, file), 'utf8');
-    for (const spec of staticImports(code)) queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
+    for (const spec of staticImports(code))
+      queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
   }
   const initial = [...seen].map((file) => sizeOf(distDir, file));
   const lazy = jsFiles(distDir)
