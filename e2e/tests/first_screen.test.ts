@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { en } from '../../app/src/core/i18n/strings_en';
 import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen } from '../../bench/first_screen_size';
+import { baseUrl, launchChromium, registerByApi, uniquePhone } from '../src/harness';
 import { repoRoot } from '../src/stack';
 
 const dist = join(repoRoot, 'app', 'dist');
@@ -29,5 +31,33 @@ describe('the production build', () => {
     // The app's own chunks point at no map either (the map worker is copied as published).
     const entry = measureFirstScreen(dist).initial.map((chunk) => join(dist, chunk.file));
     expect(entry.filter((file) => readFileSync(file, 'utf8').includes('sourceMappingURL='))).toEqual([]);
+  });
+
+  it('fetches the pages behind the first screen while idle, before any tap', async () => {
+    const browser = await launchChromium();
+    try {
+      const ivan = await registerByApi(uniquePhone(), 'Ivan');
+      // No worker here: only what the page itself asks for is seen.
+      const context = await browser.newContext({ baseURL: baseUrl(), serviceWorkers: 'block' });
+      await context.addInitScript((token) => {
+        localStorage.setItem('CapacitorStorage.rouvel_jwt_token', token);
+        localStorage.setItem('CapacitorStorage.ui_locale', 'en');
+      }, ivan.token);
+      const page = await context.newPage();
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      await page.goto('/');
+      await page.getByText(`${en.home_hi}, Ivan!`).waitFor();
+      for (const chunk of [
+        /trip_lobby_screen-.*\.js$/,
+        /trip_join_screen-.*\.js$/,
+        /web_qr_scanner-.*\.js$/,
+      ]) {
+        await expect.poll(() => fetched.some((path) => chunk.test(path)), { timeout: 15_000 }).toBe(true);
+      }
+      await context.close();
+    } finally {
+      await browser.close();
+    }
   });
 });
