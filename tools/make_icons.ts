@@ -85,7 +85,8 @@ async function main(): Promise<void> {
       console.log(`wrote app/public/icons/${spec.file}`);
     }
     // A vector favicon for browsers that take one; the PNG above is the fallback.
-    writeFileSync(join(outDir, 'favicon.svg'), `${mark.draw(48)}\n`);
+    const favicon = mark.draw(48).replace(/(<svg[^>]*>)/, '$1<title>ROUVEL</title>');
+    writeFileSync(join(outDir, 'favicon.svg'), `${favicon}\n`);
     console.log('wrote app/public/icons/favicon.svg');
   } finally {
     await browser.close();

@@ -4,7 +4,7 @@ import { loadOnce } from '../platform/load_once';
 /** A page whose code loads on first use; `preload` fetches it ahead of the tap that opens it. */
 export interface LazyPage<P extends object> {
   (props: P): React.JSX.Element;
-  preload(): Promise<unknown>;
+  preload(): Promise<void>;
 }
 
 /**
@@ -13,11 +13,11 @@ export interface LazyPage<P extends object> {
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
-  const preload = loadOnce(async () => {
+  const loadPage = loadOnce(async () => {
     loaded = await load();
     return loaded;
   });
-  const Pending = lazy(async () => ({ default: await preload() }));
+  const Pending = lazy(async () => ({ default: await loadPage() }));
   // biome-ignore lint/correctness/noComponentHookFactories: made once per page at module load, so its identity is stable
   const Page = (props: P) => {
     // Chosen once per page, so a chunk arriving while the page is open never remounts it.
@@ -30,5 +30,5 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       </Suspense>
     );
   };
-  return Object.assign(Page, { preload });
+  return Object.assign(Page, { preload: async () => void (await loadPage()) });
 }
