@@ -33,6 +33,15 @@ describe('the production build', () => {
     expect(entry.filter((file) => readFileSync(file, 'utf8').includes('sourceMappingURL='))).toEqual([]);
   });
 
+  it('builds an offline worker that waits for the next start instead of taking over an open page', () => {
+    const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+    // Only an explicit message could make it skip waiting, and the app never sends one.
+    const onRequestOnly = /self\.addEventListener\("message",[^}]*SKIP_WAITING[^}]*self\.skipWaiting\(\)\}\)/;
+    expect(worker).toMatch(onRequestOnly);
+    expect(worker.replace(onRequestOnly, '')).not.toContain('skipWaiting');
+    expect(worker).toContain('NavigationRoute');
+  });
+
   it('fetches the pages behind the first screen while idle, before any tap', async () => {
     const browser = await launchChromium();
     try {
