@@ -1,9 +1,16 @@
 import { createRoot } from 'react-dom/client';
+import { preloadOnIdle } from './shell/lazy_screens';
 import { RouvelApp } from './shell/rouvel_app';
+import { startServiceWorker } from './shell/service_worker';
 import { getPlatform, getPushService } from './state/services';
+import './shell/fonts.css';
 import './shell/global.css';
 
-/** Start-up: portrait only, push initialised (it never fails), then the app shell. */
+/**
+ * Start-up: portrait only, push initialised (it never fails), then the app shell. The pages
+ * behind the first screen load while the browser is idle; the offline worker registers once
+ * the page has loaded.
+ */
 async function main(): Promise<void> {
   const platform = getPlatform();
   await platform.orientation.lock('portrait');
@@ -11,6 +18,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(<RouvelApp />);
+  preloadOnIdle();
+  startServiceWorker();
 }
 
 void main();

@@ -15,7 +15,12 @@ export interface RunningServer {
 /** Builds the app once with Vite; `E2E_SKIP_BUILD=1` reuses an existing build. */
 export function buildApp(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  // Vitest sets NODE_ENV=test, which would give React's development build and no offline worker.
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0) throw new Error(`app build failed with status ${result.status}`);
 }
 

@@ -12,6 +12,7 @@ import type { Files } from './files/files';
 import { OpfsFiles } from './files/opfs_files';
 import type { ImagePicker } from './image_picker/image_picker';
 import { webImagePicker } from './image_picker/web_image_picker';
+import { lazyWebQrImage, lazyWebQrScanner } from './lazy_qr';
 import type { Lifecycle } from './lifecycle/lifecycle';
 import { webLifecycle } from './lifecycle/web_lifecycle';
 import type { MapFactory } from './map/map_factory';
@@ -25,9 +26,7 @@ import { createWebPreferences } from './preferences/web_preferences';
 import type { PushPlatform } from './push/push_platform';
 import { webPushPlatform } from './push/push_platform';
 import type { QrImage } from './qr_image/qr_image';
-import { webQrImage } from './qr_image/web_qr_image';
 import type { QrScanner } from './qr_scanner/qr_scanner';
-import { webQrScanner } from './qr_scanner/web_qr_scanner';
 import type { SaveFileService } from './save_file/save_file';
 import { webSaveFile } from './save_file/web_save_file';
 import type { ShareService } from './share/share';
@@ -66,8 +65,8 @@ export function createWebPlatform(): Platform {
     device: webDeviceChannel,
     push: webPushPlatform,
     imagePicker: webImagePicker,
-    qrScanner: webQrScanner,
-    qrImage: webQrImage,
+    qrScanner: lazyWebQrScanner,
+    qrImage: lazyWebQrImage,
     clipboard: webClipboard,
     lifecycle: webLifecycle,
     battery: webBattery,

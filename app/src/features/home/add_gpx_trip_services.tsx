@@ -1,10 +1,9 @@
 import { navigator } from '../../core/nav';
 import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from '../../core/widgets/kit';
+import { RouteEditorScreen, TripLobbyScreen } from '../../shell/lazy_screens';
 import { getApiClient } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import { RouteEditorScreen } from '../route_editor/route_editor_screen';
 import type { RouteResult } from '../route_editor/route_result';
-import { TripLobbyScreen } from '../trips/trip_lobby_screen';
 import { type AddGpxTripDeps, addGpxTrip } from './add_gpx_trip';
 
 /** Runs the GPX import with the app's screens, dialogs and REST client. */

@@ -1,13 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalTrips } from '../../core/api/local_trips';
 import { navigator } from '../../core/nav';
 import { tokenFor } from '../../core/test_support/tokens';
+import { TripLobbyScreen } from '../../shell/lazy_screens';
 import { getPlatform } from '../../state/services';
 import { HomeScreen } from './home_screen';
 import { cleanupPages, makeTestEnv, renderPage } from './test_env';
 
 afterEach(cleanupPages);
+// The app fetches the lobby's code while idle after the first render; this file does so before
+// any test, so a loaded machine's module transform does not count against a test's wait.
+beforeAll(() => TripLobbyScreen.preload(), 120_000);
 
 const ME = { id: 'u1', name: 'Ivan', phone: '+380671234567', vehicleType: 'MOTO' };
 const summary = (id: string, name: string, status: string) => ({

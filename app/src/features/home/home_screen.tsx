@@ -9,14 +9,11 @@ import { FilledButton, OutlinedButton, ProgressCircle, useCloseOnBack } from '..
 import { SignInLogo } from '../../core/widgets/logo';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
+import { SettingsScreen, TripCreateScreen, TripJoinScreen, TripLobbyScreen } from '../../shell/lazy_screens';
 import { useMe } from '../../state/me_state';
 import { getApiClient } from '../../state/services';
 import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
-import { SettingsScreen } from '../settings/settings_screen';
-import { TripCreateScreen } from '../trips/trip_create_screen';
-import { TripJoinScreen } from '../trips/trip_join_screen';
-import { TripLobbyScreen } from '../trips/trip_lobby_screen';
 import { deleteAccount, logout } from './account_actions';
 import { runAddGpxTrip } from './add_gpx_trip_services';
 import styles from './home_screen.module.css';

@@ -1,0 +1,66 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lazyPage } from './lazy_page';
+
+afterEach(cleanup);
+beforeEach(() => {
+  mounts = 0;
+});
+
+let mounts = 0;
+
+/** The page the lazy chunk holds: a counter of taps, so a remount shows as a reset. */
+function CounterPage({ title }: { title: string }) {
+  const [taps, setTaps] = useState(0);
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return (
+    <button type="button" onClick={() => setTaps((n) => n + 1)}>
+      {title} {taps}
+    </button>
+  );
+}
+
+/** A page module whose arrival the test controls. */
+function deferredPage() {
+  let arrive: () => void = () => undefined;
+  const arrived = new Promise<typeof CounterPage>((resolve) => {
+    arrive = () => resolve(CounterPage);
+  });
+  return { load: () => arrived, arrive };
+}
+
+describe('lazyPage', () => {
+  it('shows the page with its props once its code has arrived', async () => {
+    const module = deferredPage();
+    const Lobby = lazyPage(module.load);
+    render(<Lobby title="Lobby" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    await act(async () => module.arrive());
+    expect((await screen.findByRole('button')).textContent).toBe('Lobby 0');
+  });
+
+  it('renders at once, with no empty frame, when the code was preloaded', async () => {
+    const module = deferredPage();
+    const Lobby = lazyPage(module.load);
+    module.arrive();
+    await Lobby.preload();
+    render(<Lobby title="Lobby" />);
+    // Synchronously there: no Suspense fallback on the tap that opens it.
+    expect(screen.getByRole('button').textContent).toBe('Lobby 0');
+  });
+
+  it('keeps an open page mounted, with its state, when the code arrives while it waits', async () => {
+    const module = deferredPage();
+    const Lobby = lazyPage(module.load);
+    const { rerender } = render(<Lobby title="Lobby" />);
+    await act(async () => module.arrive());
+    const button = await screen.findByRole('button');
+    act(() => button.click());
+    rerender(<Lobby title="Lobby" />);
+    expect(screen.getByRole('button').textContent).toBe('Lobby 1');
+    expect(mounts).toBe(1);
+  });
+});

@@ -1,0 +1,37 @@
+import { preloadQr } from '../platform/lazy_qr';
+import { lazyPage } from './lazy_page';
+
+// Pages the first screen (splash, registration, home) only opens on a tap: each loads with
+// its own chunk, so the first screen carries none of their code (live socket, QR, route editor).
+export const SettingsScreen = lazyPage(
+  async () => (await import('../features/settings/settings_screen')).SettingsScreen,
+);
+export const TripCreateScreen = lazyPage(
+  async () => (await import('../features/trips/trip_create_screen')).TripCreateScreen,
+);
+export const TripJoinScreen = lazyPage(
+  async () => (await import('../features/trips/trip_join_screen')).TripJoinScreen,
+);
+export const TripLobbyScreen = lazyPage(
+  async () => (await import('../features/trips/trip_lobby_screen')).TripLobbyScreen,
+);
+export const RouteEditorScreen = lazyPage(
+  async () => (await import('../features/route_editor/route_editor_screen')).RouteEditorScreen,
+);
+
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Fetches every lazy page and library once the first screen has been drawn and the browser is
+ * idle, so no tap waits for code. Failures are left for the tap itself to retry.
+ */
+export function preloadOnIdle(): void {
+  const run = () => {
+    const loads = [SettingsScreen, TripCreateScreen, TripJoinScreen, TripLobbyScreen, RouteEditorScreen].map(
+      (page) => page.preload(),
+    );
+    void Promise.allSettled([...loads, preloadQr()]);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(run, IDLE_TIMEOUT_MS);
+}

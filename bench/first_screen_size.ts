@@ -1,0 +1,122 @@
+// Gzipped size of what the built app's index.html loads before the first tap: the entry
+// script, every module it imports statically (transitively) and every modulepreload link,
+// next to the chunks that load later. Run after a build: npx tsx bench/first_screen_size.ts [app/dist]
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, posix, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+/** The first screen's JavaScript budget, gzipped. */
+export const FIRST_SCREEN_BUDGET_BYTES = 140_000;
+
+export interface ChunkSize {
+  /** Path inside the build folder, e.g. "assets/index-abc.js". */
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+export interface FirstScreenReport {
+  /** JavaScript loaded before any tap, in load order. */
+  initial: ChunkSize[];
+  /** Stylesheets index.html links. */
+  styles: ChunkSize[];
+  /** Every other JavaScript file of the build, loaded on demand. */
+  lazy: ChunkSize[];
+  initialGzip: number;
+}
+
+const ATTRIBUTE = (name: string) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i');
+
+/** Files index.html names: module scripts, modulepreloads and stylesheets, as paths in the build. */
+export function htmlReferences(html: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const src = ATTRIBUTE('src').exec(tag)?.[1];
+    const href = ATTRIBUTE('href').exec(tag)?.[1];
+    const rel = ATTRIBUTE('rel').exec(tag)?.[1]?.toLowerCase();
+    if (tag.toLowerCase().startsWith('<script') && src && /type\s*=\s*["']module["']/i.test(tag)) {
+      scripts.push(localPath(src));
+    } else if (rel === 'modulepreload' && href) scripts.push(localPath(href));
+    else if (rel === 'stylesheet' && href) styles.push(localPath(href));
+  }
+  return { scripts, styles };
+}
+
+/**
+ * Relative specifiers a minified ES module imports statically (`import x from"./a.js"`,
+ * `import"./b.js"`, `export * from"./c.js"`); `import("./d.js")` is dynamic and left out.
+ */
+export function staticImports(code: string): string[] {
+  const found = new Set<string>();
+  const pattern = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+)["']/g;
+  for (const match of code.matchAll(pattern)) if (match[1]) found.add(match[1]);
+  return [...found];
+}
+
+function localPath(url: string): string {
+  return url.replace(/^\//, '').split(/[?#]/)[0] ?? url;
+}
+
+function sizeOf(distDir: string, file: string): ChunkSize {
+  const bytes = readFileSync(join(distDir, file));
+  return { file, raw: bytes.length, gzip: gzipSync(bytes).length };
+}
+
+function jsFiles(distDir: string, dir = ''): string[] {
+  return readdirSync(join(distDir, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = dir ? `${dir}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) return jsFiles(distDir, path);
+    return /\.m?js$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** Measures a build folder: what loads first (entry, its static imports, preloads) and the rest. */
+export function measureFirstScreen(distDir: string): FirstScreenReport {
+  const { scripts, styles } = htmlReferences(readFileSync(join(distDir, 'index.html'), 'utf8'));
+  const seen = new Set<string>();
+  const queue = [...scripts];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(distDir, file), 'utf8');
+    for (const spec of staticImports(code))
+      queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
+  }
+  const initial = [...seen].map((file) => sizeOf(distDir, file));
+  const lazy = jsFiles(distDir)
+    .filter((file) => !seen.has(file))
+    .map((file) => sizeOf(distDir, file))
+    .sort((a, b) => b.gzip - a.gzip);
+  return {
+    initial,
+    styles: styles.map((file) => sizeOf(distDir, file)),
+    lazy,
+    initialGzip: initial.reduce((sum, chunk) => sum + chunk.gzip, 0),
+  };
+}
+
+const kb = (bytes: number) => (bytes / 1000).toFixed(1).padStart(8);
+
+function printReport(report: FirstScreenReport): void {
+  const rows = (title: string, chunks: ChunkSize[]) => {
+    console.log(`\n${title}`);
+    console.log(`${'raw kB'.padStart(8)} ${'gzip kB'.padStart(8)}  file`);
+    for (const c of chunks) console.log(`${kb(c.raw)} ${kb(c.gzip)}  ${c.file}`);
+  };
+  rows('Loaded before the first tap (JavaScript)', report.initial);
+  rows('Stylesheets linked from index.html', report.styles);
+  rows('Loaded on demand', report.lazy);
+  const verdict = report.initialGzip <= FIRST_SCREEN_BUDGET_BYTES ? 'within' : 'OVER';
+  console.log(
+    `\nFirst screen JavaScript: ${kb(report.initialGzip).trim()} kB gzipped ` +
+      `(${verdict} the ${FIRST_SCREEN_BUDGET_BYTES / 1000} kB budget, ` +
+      `${((100 * report.initialGzip) / FIRST_SCREEN_BUDGET_BYTES).toFixed(0)} % of it)`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  printReport(measureFirstScreen(resolve(process.argv[2] ?? 'app/dist')));
+}

@@ -1,0 +1,72 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { en } from '../../app/src/core/i18n/strings_en';
+import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen } from '../../bench/first_screen_size';
+import { baseUrl, launchChromium, registerByApi, uniquePhone } from '../src/harness';
+import { repoRoot } from '../src/stack';
+
+const dist = join(repoRoot, 'app', 'dist');
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+// The build the global set-up made for this run.
+describe('the production build', () => {
+  it('loads at most the first screen budget of JavaScript before any tap, QR and trip screens later', () => {
+    const report = measureFirstScreen(dist);
+    expect(report.initialGzip).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_BYTES);
+    const lazy = report.lazy.map((chunk) => chunk.file).join(' ');
+    for (const chunk of ['web_qr_scanner', 'web_qr_image', 'trip_lobby_screen', 'route_editor_screen']) {
+      expect(lazy).toContain(chunk);
+    }
+  });
+
+  it('publishes no source maps', () => {
+    const files = filesUnder(dist);
+    expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+    // The app's own chunks point at no map either (the map worker is copied as published).
+    const entry = measureFirstScreen(dist).initial.map((chunk) => join(dist, chunk.file));
+    expect(entry.filter((file) => readFileSync(file, 'utf8').includes('sourceMappingURL='))).toEqual([]);
+  });
+
+  it('builds an offline worker that waits for the next start instead of taking over an open page', () => {
+    const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+    // Only an explicit message could make it skip waiting, and the app never sends one.
+    const onRequestOnly = /self\.addEventListener\("message",[^}]*SKIP_WAITING[^}]*self\.skipWaiting\(\)\}\)/;
+    expect(worker).toMatch(onRequestOnly);
+    expect(worker.replace(onRequestOnly, '')).not.toContain('skipWaiting');
+    expect(worker).toContain('NavigationRoute');
+  });
+
+  it('fetches the pages behind the first screen while idle, before any tap', async () => {
+    const browser = await launchChromium();
+    try {
+      const ivan = await registerByApi(uniquePhone(), 'Ivan');
+      // No worker here: only what the page itself asks for is seen.
+      const context = await browser.newContext({ baseURL: baseUrl(), serviceWorkers: 'block' });
+      await context.addInitScript((token) => {
+        localStorage.setItem('CapacitorStorage.rouvel_jwt_token', token);
+        localStorage.setItem('CapacitorStorage.ui_locale', 'en');
+      }, ivan.token);
+      const page = await context.newPage();
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      await page.goto('/');
+      await page.getByText(`${en.home_hi}, Ivan!`).waitFor();
+      for (const chunk of [
+        /trip_lobby_screen-.*\.js$/,
+        /trip_join_screen-.*\.js$/,
+        /web_qr_scanner-.*\.js$/,
+      ]) {
+        await expect.poll(() => fetched.some((path) => chunk.test(path)), { timeout: 15_000 }).toBe(true);
+      }
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
