@@ -14,6 +14,7 @@ import { getApiClient } from '../../state/services';
 import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
 import { SettingsScreen } from '../settings/settings_screen';
+import { TripMapScreen } from '../trip_map/trip_map_screen';
 import { TripCreateScreen } from '../trips/trip_create_screen';
 import { TripJoinScreen } from '../trips/trip_join_screen';
 import { TripLobbyScreen } from '../trips/trip_lobby_screen';
@@ -28,7 +29,9 @@ import { openTripMenu } from './trip_menu';
 
 /** The page a trip opens in, where that screen is part of the app. */
 function tripPage(screen: TripScreen, tripId: string): ReactNode | null {
-  return screen === 'lobby' ? <TripLobbyScreen tripId={tripId} /> : null;
+  if (screen === 'lobby') return <TripLobbyScreen tripId={tripId} />;
+  if (screen === 'map') return <TripMapScreen tripId={tripId} />;
+  return null;
 }
 
 /** The profile's name as the greeting shows it; a record without one reads as an empty name. */

@@ -1,7 +1,7 @@
+import { SmsFallback } from '../../core/alerts/sms_fallback';
 import type { ApiClient } from '../../core/api/api_client';
 import { LocalTrips } from '../../core/api/local_trips';
 import { OfflineActions } from '../../core/api/offline_actions';
-import { SmsFallback } from '../../core/alerts/sms_fallback';
 import type { S } from '../../core/i18n/s';
 import type { MapView } from '../../core/map/map_view';
 import type { ProfileRecord } from '../../core/models/records';
@@ -10,7 +10,11 @@ import { TrackBuffer } from '../../core/tracking/track_buffer';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
 import type { Platform } from '../../platform/platform';
 import { locationAllowed } from '../../platform/position/position';
-import { batteryOk, batteryOnboardingSeen, markBatteryOnboardingSeen } from '../onboarding/battery_onboarding';
+import {
+  batteryOk,
+  batteryOnboardingSeen,
+  markBatteryOnboardingSeen,
+} from '../onboarding/battery_onboarding';
 import { CameraFollow } from './camera_follow';
 import { TripAlerts } from './controller/trip_alerts';
 import { TripFinish } from './controller/trip_finish';
@@ -42,8 +46,8 @@ export interface TripMapScreenPorts extends TripMapUi, ActionDialogs {
 export interface TripMapEnvironment {
   platform: Platform;
   api: ApiClient;
-  /** The signed-in profile; null when it cannot be read. */
-  readMe(): Promise<ProfileRecord | null>;
+  /** The signed-in profile; null when it cannot be read. `fresh` drops the app-wide copy first. */
+  readMe(fresh?: boolean): Promise<ProfileRecord | null>;
   blockedUsers(): ReadonlySet<string>;
   openSocket(): TripMapSocket;
   texts(): S;
@@ -56,6 +60,7 @@ export interface TripMapEnvironment {
 
 /** One opening of the trip map: the controller, its concerns and the map-side helpers. */
 export interface TripMap {
+  platform: Platform;
   controller: TripMapController;
   tracking: TripTracking;
   route: TripRoute;
@@ -71,6 +76,8 @@ export interface TripMap {
   open(): void;
   /** The map view exists. */
   attachMap(map: MapView, createdWithStyle: string): void;
+  /** Back from the settings: the profile and the colours may have changed. */
+  afterSettings(): Promise<void>;
   /** Closing: everything the opening started ends here. */
   dispose(): Promise<void>;
 }
@@ -102,7 +109,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     {
       clock: platform.clock,
       getTripDetail: (id) => api.getTripDetail(id),
-      readMe: env.readMe,
+      readMe: () => env.readMe(),
       isLocal: (id) => localTrips.isLocal(id),
       localTrip: (id) => localTrips.get(id),
       localStatus: (id) => offlineActions.localStatus(id),
@@ -216,6 +223,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   };
 
   return {
+    platform,
     controller,
     tracking,
     route,
@@ -253,6 +261,19 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         route.onStyleLoaded();
         projection.recompute(false);
       }
+    },
+    async afterSettings() {
+      const me = await env.readMe(true);
+      if (!controller.isOpen) return;
+      if (me) {
+        controller.update({ me });
+        controller.updateMember(me.id, (m) => ({
+          ...m,
+          avatarPreset: me.avatarPreset,
+          avatarUrl: me.avatarUrl,
+        }));
+      }
+      await route.redraw();
     },
     async dispose() {
       stopLifecycle?.();
