@@ -62,7 +62,10 @@ async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<s
   });
   renderPage(<div>home page</div>);
   act(() => void navigator.push(<TripMapScreen tripId="t1" makeEnvironment={environment} />));
-  const runFrames = () => act(() => frames.splice(0).forEach((f) => f()));
+  const runFrames = () =>
+    act(() => {
+      for (const f of frames.splice(0)) f();
+    });
   /** Brings the map up with its style loaded. */
   const mapReady = async () => {
     await waitFor(() => expect(env.map.last).toBeDefined());
