@@ -102,6 +102,7 @@ function TripMapView({
   const { controller } = tripMap;
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const landscape = useLandscape();
+  const panelOpen = useRef(false);
   const { trip, me } = state;
 
   if (state.loadFailed) {
@@ -122,15 +123,21 @@ function TripMapView({
   const organizer = me.id === trip.organizerId;
 
   const openPanel = () => {
-    if (panelClose.current) return;
+    if (panelOpen.current) return;
+    panelOpen.current = true;
+    let close: (() => void) | null = null;
+    // The sheet's content is drawn again on every overlay change: the closer is taken once.
+    const closePanel = () => close?.();
+    panelClose.current = closePanel;
     void showBottomSheet<void>(
-      (close) => {
-        panelClose.current = () => close();
+      (c) => {
+        close ??= () => c();
         return <LiveAlertPanel tripMap={tripMap} s={s} />;
       },
       { radius: 26 },
     ).finally(() => {
-      panelClose.current = null;
+      panelOpen.current = false;
+      if (panelClose.current === closePanel) panelClose.current = null;
     });
   };
 
