@@ -75,6 +75,12 @@ async function holdSos(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** A picture once sheets and dialogs have finished sliding in. */
+async function still(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
 async function trackPoints(r: Rider, tripId: string): Promise<string> {
   const res = await fetch(`${new URL(r.page.url()).origin}/api/v1/trips/${tripId}/track.gpx`, {
     headers: { authorization: `Bearer ${r.token}` },
@@ -114,7 +120,7 @@ describe('the acceptance ride on the trip map', () => {
     await org.page.getByText('Carpathian loop').click();
     await org.page.getByRole('button', { name: en.tl_start_btn }).click();
     await org.page.getByTestId('trip-map').waitFor({ timeout: 20_000 });
-    await screenshot(org.page, 'trip-map-consent-en');
+    await still(org.page, 'trip-map-consent-en');
     await onMap(org);
     // The start reaches Olha's lobby live and opens her map.
     await onMap(a);
@@ -127,7 +133,7 @@ describe('the acceptance ride on the trip map', () => {
     await b.page.evaluate((id) => localStorage.removeItem(`CapacitorStorage.cache_trip_${id}`), trip.id);
     await card.click();
     await b.page.getByTestId('trip-map-offline').waitFor();
-    await screenshot(b.page, 'trip-map-offline-overlay-en');
+    await still(b.page, 'trip-map-offline-overlay-en');
     await b.context.setOffline(false);
     await b.page.getByRole('button', { name: en.mp_retry }).click();
     await onMap(b);
@@ -154,9 +160,9 @@ describe('the acceptance ride on the trip map', () => {
     const orgSeesA = await markerAt(org.page, a.userId);
     await a.context.setGeolocation({ latitude: 48.4, longitude: 24.8 });
     await expect.poll(() => markerAt(org.page, a.userId), { timeout: 20_000 }).not.toBe(orgSeesA);
-    await screenshot(org.page, 'trip-map-riding-en');
+    await still(org.page, 'trip-map-riding-en');
     await org.page.setViewportSize({ width: 860, height: 412 });
-    await screenshot(org.page, 'trip-map-riding-landscape-en');
+    await still(org.page, 'trip-map-riding-landscape-en');
     await org.page.setViewportSize({ width: 412, height: 860 });
 
     // Olha holds SOS for 3 s: the others get the notice, the strip, the ring and the alarm.
@@ -170,18 +176,18 @@ describe('the acceptance ride on the trip map', () => {
         await viewer.page.evaluate(() => (window as unknown as { __played: string[] }).__played),
       ).toEqual([expect.stringMatching(/\/audio\/alarm\.wav$/)]);
     }
-    await screenshot(org.page, 'trip-map-alert-notice-en');
+    await still(org.page, 'trip-map-alert-notice-en');
     await org.page.setViewportSize({ width: 860, height: 412 });
-    await screenshot(org.page, 'trip-map-alert-notice-landscape-en');
+    await still(org.page, 'trip-map-alert-notice-landscape-en');
     await org.page.setViewportSize({ width: 412, height: 860 });
     // Her own map marks her and plays nothing; she clears it with another hold.
     await a.page.getByTestId('signals-strip').waitFor();
     expect(await a.page.getByTestId('alert-notice').count()).toBe(0);
     await a.page.getByRole('button', { name: 'SOS', exact: true }).click();
     await a.page.getByText(en.alert_active).waitFor();
-    await screenshot(a.page, 'trip-map-alert-panel-en');
+    await still(a.page, 'trip-map-alert-panel-en');
     await a.page.setViewportSize({ width: 860, height: 412 });
-    await screenshot(a.page, 'trip-map-alert-panel-landscape-en');
+    await still(a.page, 'trip-map-alert-panel-landscape-en');
     await a.page.setViewportSize({ width: 412, height: 860 });
     await a.page.keyboard.press('Escape');
     await a.page.getByTestId('alert-panel').waitFor({ state: 'detached' });
@@ -219,9 +225,9 @@ describe('the acceptance ride on the trip map', () => {
     // The organiser finishes with Save and lands on home; the members are asked about their tracks.
     await org.page.getByRole('button', { name: en.finish, exact: true }).click();
     await org.page.getByRole('textbox', { name: en.finish_track_name }).waitFor();
-    await screenshot(org.page, 'trip-map-finish-dialog-en');
+    await still(org.page, 'trip-map-finish-dialog-en');
     await org.page.setViewportSize({ width: 860, height: 412 });
-    await screenshot(org.page, 'trip-map-finish-dialog-landscape-en');
+    await still(org.page, 'trip-map-finish-dialog-landscape-en');
     await org.page.setViewportSize({ width: 412, height: 860 });
     await org.page.getByRole('button', { name: en.save, exact: true }).click();
     await org.page.getByText(`${en.home_hi}, Ivan!`).waitFor({ timeout: 15_000 });
@@ -231,7 +237,7 @@ describe('the acceptance ride on the trip map', () => {
     for (const member of [a, b]) {
       await member.page.getByText(en.mp_trip_finished_title).waitFor({ timeout: 20_000 });
     }
-    await screenshot(a.page, 'trip-map-finished-by-organiser-en');
+    await still(a.page, 'trip-map-finished-by-organiser-en');
     await a.page.getByRole('button', { name: en.mp_save_yes }).click();
     await a.page.getByText(`${en.home_hi}, Olha!`).waitFor();
     await b.page.getByRole('button', { name: en.no, exact: true }).click();
@@ -260,7 +266,7 @@ describe('the acceptance ride on the trip map', () => {
     await org.page.goto('/');
     await org.page.getByText('Quick look').click();
     await org.page.getByRole('progressbar').first().waitFor();
-    await screenshot(org.page, 'trip-map-loading-en');
+    await still(org.page, 'trip-map-loading-en');
     release();
     await onMap(org);
     await org.context.close();

@@ -4,18 +4,16 @@ import { S } from '../../core/i18n/s';
 import { lngLat } from '../../core/map/geo_types';
 import { readUserProfile } from '../../core/models/records';
 import { navigator } from '../../core/nav';
-import { FakeAudioPlayer } from '../../platform/audio/fake_audio_player';
-import { FakeHaptics } from '../../platform/haptics/fake_haptics';
+import { showSnackBar } from '../../core/widgets/kit';
 import type { Platform } from '../../platform/platform';
 import { makeFix } from '../../platform/position/fake_position';
-import { FakeSms } from '../../platform/sms/fake_sms';
-import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
 import { getBlockedUsers } from '../../state/blocked_users_state';
 import { cleanupPages, type FakeAnswer, type FakeRoute, makeTestEnv, renderPage } from '../home/test_env';
 import { detail, FakeSocket } from './controller/test_fixtures';
 import type { TripMapEnvironment } from './create_trip_map';
 import { HOLD_MS } from './hold_button';
 import { TripMapScreen } from './trip_map_screen';
+import { addTripMapFakes } from './trip_map_test_fakes';
 
 const en = S.of('en');
 const ME = { id: 'me', name: 'Olena', phone: '+380501112233', vehicleType: 'MOTO', avatarPreset: '🦊' };
@@ -36,13 +34,7 @@ async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<s
     ...opts.routes,
   });
   env.preferences.raw.set('battery_onboarding_seen', 'true');
-  const extra = {
-    wakeLock: new FakeWakeLock(),
-    haptics: new FakeHaptics(),
-    audio: new FakeAudioPlayer(),
-    sms: new FakeSms(),
-  };
-  Object.assign(env.platform, { ...extra, audio: () => extra.audio });
+  const extra = addTripMapFakes(env.platform);
   const socket = new FakeSocket();
   const frames: (() => void)[] = [];
   const environment = (): TripMapEnvironment => ({
@@ -248,6 +240,10 @@ describe('trip map alerts', () => {
     await waitFor(() => expect(raised).toEqual([{ tripId: 't1', type: 'SOS', lat: 48.3, lng: 24.5 }]));
     expect(t.extra.haptics.impacts).toBe(1);
     await waitFor(() => expect(screen.queryByTestId('alert-panel')).toBeNull());
+    // A message drawn meanwhile must not leave the panel thinking it is still open.
+    act(() => showSnackBar({ text: 'a message' }));
+    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    expect(await screen.findByTestId('alert-panel')).toBeTruthy();
   });
 
   it('marks the own active alert in the panel when the server reports it', async () => {
