@@ -15,6 +15,9 @@ export const TripJoinScreen = lazyPage(
 export const TripLobbyScreen = lazyPage(
   async () => (await import('../features/trips/trip_lobby_screen')).TripLobbyScreen,
 );
+export const TripMapScreen = lazyPage(
+  async () => (await import('../features/trip_map/trip_map_screen')).TripMapScreen,
+);
 export const RouteEditorScreen = lazyPage(
   async () => (await import('../features/route_editor/route_editor_screen')).RouteEditorScreen,
 );
@@ -27,9 +30,14 @@ const IDLE_TIMEOUT_MS = 2000;
  */
 export function preloadOnIdle(): void {
   const run = () => {
-    const loads = [SettingsScreen, TripCreateScreen, TripJoinScreen, TripLobbyScreen, RouteEditorScreen].map(
-      (page) => page.preload(),
-    );
+    const loads = [
+      SettingsScreen,
+      TripCreateScreen,
+      TripJoinScreen,
+      TripLobbyScreen,
+      TripMapScreen,
+      RouteEditorScreen,
+    ].map((page) => page.preload());
     void Promise.allSettled([...loads, preloadQr()]);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
