@@ -3,6 +3,7 @@ import { FakeHaptics } from '../../platform/haptics/fake_haptics';
 import type { Platform } from '../../platform/platform';
 import { FakeSms } from '../../platform/sms/fake_sms';
 import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
+import { getPlatform } from '../../state/services';
 
 /** Adds the devices the trip map uses to a test platform; answers the fakes. */
 export function addTripMapFakes(platform: Partial<Platform>) {
@@ -12,6 +13,9 @@ export function addTripMapFakes(platform: Partial<Platform>) {
     audio: new FakeAudioPlayer(),
     sms: new FakeSms(),
   };
-  Object.assign(platform, { ...fakes, audio: () => fakes.audio });
+  const devices = { ...fakes, audio: () => fakes.audio };
+  Object.assign(platform, devices);
+  // The running platform is a per-user view made from the test's one when it was chosen.
+  Object.assign(getPlatform(), devices);
   return fakes;
 }
