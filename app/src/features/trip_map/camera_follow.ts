@@ -1,18 +1,20 @@
 import { lngLat } from '../../core/map/geo_types';
-import type { MapView } from '../../core/map/map_view';
+import type { MapView, OwnLocation } from '../../core/map/map_view';
+import type { PositionFix } from '../../platform/position/position';
 
 /** The my-location camera mode: following the own position, or left where the rider moved it. */
 export type TrackingMode = 'tracking' | 'none';
 
 /**
- * Keeps the camera on the rider while in `tracking`; a gesture that moves the map hands the
- * camera to the rider until the my-location button is tapped again.
+ * The own position on the map (the location puck) and the camera following it while in
+ * `tracking`; a gesture that moves the map hands the camera to the rider until the
+ * my-location button is tapped again.
  */
 export class CameraFollow {
   private mode: TrackingMode = 'tracking';
   private map: MapView | null = null;
   private off: (() => void) | null = null;
-  private last: { lat: number; lng: number } | null = null;
+  private last: OwnLocation | null = null;
   private readonly listeners = new Set<() => void>();
 
   subscribe = (listener: () => void): (() => void) => {
@@ -26,18 +28,29 @@ export class CameraFollow {
     this.off?.();
     this.off = null;
     this.map = map;
-    if (map) this.off = map.on('userCameraMove', () => this.set('none'));
+    if (!map) return;
+    this.off = map.on('userCameraMove', () => this.set('none'));
+    this.guard(() => {
+      map.setCameraMode(this.mode);
+      if (this.last) map.setOwnLocation(this.last);
+    });
   }
 
-  onOwnFix(lat: number, lng: number): void {
-    this.last = { lat, lng };
-    if (this.mode === 'tracking') this.center(true);
+  onOwnFix(fix: PositionFix): void {
+    const moving = fix.speed !== null && fix.speed > 0.5;
+    this.last = {
+      position: lngLat(fix.lng, fix.lat),
+      accuracyM: fix.accuracy,
+      headingDeg: moving && fix.heading !== null && Number.isFinite(fix.heading) ? fix.heading : null,
+    };
+    const last = this.last;
+    this.guard(() => this.map?.setOwnLocation(last));
   }
 
   /** The my-location button: follow again, starting at the last known own position. */
   follow(): void {
     this.set('tracking');
-    this.center(true);
+    this.guard(() => this.map?.setCameraMode('tracking'));
   }
 
   dispose(): void {
@@ -45,12 +58,11 @@ export class CameraFollow {
     this.listeners.clear();
   }
 
-  private center(animate: boolean): void {
-    if (!this.map || !this.last) return;
+  private guard(run: () => void): void {
     try {
-      this.map.moveCamera({ center: lngLat(this.last.lng, this.last.lat) }, { animate, durationMs: 500 });
+      run();
     } catch {
-      // A map that is not ready yet is centred by the next fix.
+      // A map that is not ready yet is placed by the next fix.
     }
   }
 

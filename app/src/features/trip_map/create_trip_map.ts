@@ -167,9 +167,9 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
             markBatteryOnboardingSeen(platform.preferences).catch(() => undefined),
         },
         {
-          onOwnFix: (lat, lng) => {
-            route.onOwnFix(lat, lng);
-            camera.onOwnFix(lat, lng);
+          onOwnFix: (fix) => {
+            route.onOwnFix(fix.lat, fix.lng);
+            camera.onOwnFix(fix);
           },
           recomputeScreenPositions: recompute,
         },
