@@ -208,6 +208,42 @@ describe('POST /tracking/batch', () => {
   });
 });
 
+describe('the track quota', () => {
+  it("stores a member's points up to the quota, then answers 429 in the rider's language", async () => {
+    await server.close();
+    server = await startServer({ trackPointsPerMember: 10 });
+    const crew = await makeCrew(server.app);
+    const track = straightTrack(20);
+    const send = (who: 'member' | 'admin', points: unknown[]) =>
+      call(server.app, 'POST', '/tracking/batch', {
+        token: crew[who].token,
+        body: { tripId: crew.tripId, points },
+        headers: { 'accept-language': 'uk' },
+      });
+    expect((await send('member', track.slice(0, 8))).body).toMatchObject({
+      accepted: 8,
+      added: 8,
+      rejected: 0,
+    });
+    // A resent point is no new point: the quota counts what is stored.
+    const over = await send('member', track.slice(7, 12));
+    expect(over.status).toBe(200);
+    expect(over.body).toMatchObject({ accepted: 3, added: 2, rejected: 2 });
+    expect(over.body.problems).toEqual([
+      { index: -1, code: 'track_quota', message: 'Ваш трек у цій поїздці досяг межі в 10 точок' },
+    ]);
+    const full = await send('member', track.slice(12));
+    expect(full.status).toBe(429);
+    expect(full.body).toMatchObject({
+      code: 'track_quota',
+      message: 'Ваш трек у цій поїздці досяг межі в 10 точок',
+    });
+    // Another member of the trip has a quota of their own.
+    expect((await send('admin', track)).body).toMatchObject({ added: 10, rejected: 10 });
+    expect(await countRows(server.app, 'track_points')).toBe(20);
+  });
+});
+
 describe('finish, summaries and rankings', () => {
   it('computes each member summary at finish, and again for a late batch', async () => {
     const crew = await makeCrew(server.app);
@@ -305,5 +341,62 @@ describe('GET /trips/{id}/track.gpx', () => {
       (await call(server.app, 'GET', `/trips/${crew.tripId}/track.gpx`, { token: crew.organizer.token }))
         .status,
     ).toBe(404);
+  });
+
+  it('writes every coordinate, elevation and time in the plain forms GPX 1.1 accepts', async () => {
+    const crew = await makeCrew(server.app);
+    const base = straightTrack(6);
+    const odd = [
+      { lat: 1e-7, lng: -1e-7, altitudeM: 1e-7 },
+      { lat: -0.00000001, lng: 5e-324, altitudeM: -0.001 },
+      { lat: 90, lng: 180, altitudeM: 99_999.999 },
+      { lat: -90, lng: -180, altitudeM: -12_000 },
+      { lat: 48.12345678901, lng: 179.99999999, altitudeM: 123.456789 },
+      { lat: 50, lng: 30, altitudeM: 1e-21 },
+    ];
+    const points = base.map((p, i) => ({ ...p, ...odd[i] }));
+    await call(server.app, 'POST', '/tracking/batch', {
+      token: crew.member.token,
+      body: { tripId: crew.tripId, points },
+    });
+    // A time stored before times were checked, which no xs:dateTime can name, is left out.
+    await server.app.db
+      .insertInto('track_points')
+      .values({
+        trip_id: crew.tripId,
+        user_id: crew.member.id,
+        recorded_at: '0000-01-01T00:00:00.000Z',
+        lat: 50,
+        lng: 30,
+        speed_kmh: 0,
+        altitude_m: 0,
+      })
+      .execute();
+    const r = await call(server.app, 'GET', `/trips/${crew.tripId}/track.gpx`, { token: crew.member.token });
+    const written = [
+      ...r.raw.body.matchAll(
+        /<trkpt lat="([^"]*)" lon="([^"]*)"><ele>([^<]*)<\/ele>(?:<time>([^<]*)<\/time>)?/g,
+      ),
+    ];
+    expect(written).toHaveLength(7);
+    const decimal = /^-?\d+(\.\d+)?$/;
+    for (const [, lat, lon, ele] of written) {
+      for (const v of [lat, lon, ele]) expect(v).toMatch(decimal);
+      for (const v of [lat, lon, ele]) expect(v).not.toBe('-0');
+      expect(Math.abs(Number(lat))).toBeLessThanOrEqual(90);
+      expect(Number(lon)).toBeGreaterThanOrEqual(-180);
+      expect(Number(lon)).toBeLessThan(180);
+    }
+    const times = written.map((m) => m[4]);
+    expect(times[0]).toBeUndefined();
+    for (const t of times.slice(1)) expect(t).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(written.slice(1).map((m) => [m[1], m[2], m[3]])).toEqual([
+      ['0.0000001', '-0.0000001', '0'],
+      ['0', '0', '0'],
+      ['90', '-180', '100000'],
+      ['-90', '-180', '-12000'],
+      ['48.1234568', '-180', '123.46'],
+      ['50', '30', '0'],
+    ]);
   });
 });

@@ -1,7 +1,14 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { GoodPoint } from '../domain/track_point.ts';
 import type { TrackSumsTable } from './schema.ts';
-import { emptySumsRow, type IngestGroup, type IngestResult, ingestOutcome, roomFor } from './sums_row.ts';
+import {
+  distinctTimes,
+  emptySumsRow,
+  type IngestGroup,
+  type IngestResult,
+  ingestOutcome,
+  roomFor,
+} from './sums_row.ts';
 
 export type SqliteIngest = (groups: readonly IngestGroup[], quota: number) => IngestResult[];
 
@@ -39,18 +46,25 @@ export function sqliteIngest(file: SqliteDatabase.Database): SqliteIngest {
        .map((c) => `${c} = excluded.${c}`)
        .join(', ')}`,
   );
+  const stored = file.prepare(
+    'SELECT 1 FROM track_points WHERE trip_id = ? AND user_id = ? AND recorded_at = ?',
+  );
   const run = file.transaction((groups: readonly IngestGroup[], quota: number): IngestResult[] =>
     groups.map((g) => {
       const row =
         (readSums.get(g.tripId, g.userId) as TrackSumsTable | undefined) ?? emptySumsRow(g.tripId, g.userId);
-      const room = roomFor(Number(row.point_count), g.points.length, quota);
+      const room = roomFor(Number(row.point_count), quota);
       const added: GoodPoint[] = [];
-      for (let i = 0; i < room; i++) {
-        const p = g.points[i]!;
-        const r = insertPoint.run(g.tripId, g.userId, p.recordedAt, p.lat, p.lng, p.speedKmh, p.altitudeM);
-        if (r.changes > 0) added.push(p);
+      let overQuota = 0;
+      for (const p of distinctTimes(g.points)) {
+        if (added.length < room) {
+          const r = insertPoint.run(g.tripId, g.userId, p.recordedAt, p.lat, p.lng, p.speedKmh, p.altitudeM);
+          if (r.changes > 0) added.push(p);
+        } else if (!stored.get(g.tripId, g.userId, p.recordedAt)) {
+          overQuota++;
+        }
       }
-      const { next, result } = ingestOutcome(row, g.points.length, room, added);
+      const { next, result } = ingestOutcome(row, added, overQuota);
       if (next) writeSums.run(next);
       return result;
     }),

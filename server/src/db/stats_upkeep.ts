@@ -118,7 +118,7 @@ export class StatsUpkeep {
   private async recount(key: MemberKey): Promise<void> {
     for (let attempt = 0; attempt < 3; attempt++) {
       const start = await sumsRow(this.db, key.tripId, key.userId);
-      if (!start || !start.dirty) return;
+      if (!start?.dirty) return;
       const through = start.last_at;
       let sums: TrackSums = EMPTY_SUMS;
       let after: string | null = null;

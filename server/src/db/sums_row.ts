@@ -12,9 +12,9 @@ export interface IngestGroup {
 export interface IngestResult {
   /** Points that were new; resent ones are stored once. */
   added: number;
-  /** Points left out because the member's track reached its quota. */
+  /** New points left out because the member's track reached its quota. */
   overQuota: number;
-  /** The member's track was at its quota before this write. */
+  /** The member's track was at its quota before this write and nothing new was stored. */
   full: boolean;
   /** Points came before ones already summed: the sums wait for the background recount. */
   outOfOrder: boolean;
@@ -114,22 +114,25 @@ export const NOTHING_STORED: IngestResult = { added: 0, overQuota: 0, full: fals
 /** The sums row to write (null when nothing changed) and the report of one member's write. */
 export function ingestOutcome(
   row: TrackSumsTable,
-  wanted: number,
-  room: number,
   added: readonly GoodPoint[],
+  overQuota: number,
 ): { next: TrackSumsTable | null; result: IngestResult } {
   const next = added.length > 0 ? sumsAfter(row, added) : null;
   return {
     next,
     result: {
       added: added.length,
-      overQuota: wanted - room,
-      full: room === 0 && wanted > 0,
+      overQuota,
+      full: added.length === 0 && overQuota > 0,
       outOfOrder: next !== null && next.dirty_gen !== Number(row.dirty_gen),
     },
   };
 }
 
-/** How many of `wanted` points still fit in a track of `stored` points. */
-export const roomFor = (stored: number, wanted: number, quota: number) =>
-  Math.max(0, Math.min(wanted, quota - stored));
+/** How many more points a track of `stored` points may take. */
+export const roomFor = (stored: number, quota: number) => Math.max(0, quota - stored);
+
+/** The points without repeats of one instant (they are in time order, so repeats are neighbours). */
+export function distinctTimes(points: readonly GoodPoint[]): GoodPoint[] {
+  return points.filter((p, i) => i === 0 || p.recordedAt !== points[i - 1]!.recordedAt);
+}

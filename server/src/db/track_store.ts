@@ -1,10 +1,12 @@
 import type SqliteDatabase from 'better-sqlite3';
 import { type RideStats, type StatPoint, statsOf } from '../domain/stats.ts';
+import type { GoodPoint } from '../domain/track_point.ts';
 import type { Db } from './connect.ts';
 import { sqliteFileOf } from './connect.ts';
 import type { SummariesTable, TrackPointsTable, TrackSumsTable } from './schema.ts';
 import { type SqliteIngest, sqliteIngest } from './sqlite_ingest.ts';
 import {
+  distinctTimes,
   emptySumsRow,
   type IngestGroup,
   type IngestResult,
@@ -50,8 +52,9 @@ export async function ingestTrackPoints(
 }
 
 /**
- * The PostgreSQL form: a fixed number of statements whatever the number of members, so a live
- * flush of hundreds of riders costs a handful of round trips. Sums rows are locked in key order.
+ * The PostgreSQL form: a handful of statements whatever the number of members (and one look-up
+ * for each member near their quota), so a live flush of hundreds of riders costs a few round
+ * trips. Sums rows are locked in key order.
  */
 async function pgIngest(db: Db, groups: readonly IngestGroup[], quota: number): Promise<IngestResult[]> {
   const sorted = [...groups].sort((a, b) => (keyOf(a.tripId, a.userId) < keyOf(b.tripId, b.userId) ? -1 : 1));
@@ -72,14 +75,25 @@ async function pgIngest(db: Db, groups: readonly IngestGroup[], quota: number): 
       .forUpdate()
       .execute();
     const sumsOf = new Map(rows.map((r) => [keyOf(r.trip_id, r.user_id), r]));
-    const rooms = sorted.map((g) => {
+    const plans = [];
+    for (const g of sorted) {
       const row = sumsOf.get(keyOf(g.tripId, g.userId))!;
-      return roomFor(Number(row.point_count), g.points.length, quota);
-    });
-    const values: TrackPointsTable[] = [];
-    sorted.forEach((g, i) => {
-      for (const p of g.points.slice(0, rooms[i])) {
-        values.push({
+      const room = roomFor(Number(row.point_count), quota);
+      let points = distinctTimes(g.points);
+      let overQuota = 0;
+      if (points.length > room) {
+        // Near the quota only new points count, so the stored ones are set aside first.
+        const known = await storedTimes(tx, g, points);
+        points = points.filter((p) => !known.has(p.recordedAt));
+        overQuota = Math.max(0, points.length - room);
+        points = points.slice(0, room);
+      }
+      plans.push({ g, row, points, overQuota });
+    }
+    const inserted = await insertNew(
+      tx,
+      plans.flatMap(({ g, points }) =>
+        points.map((p) => ({
           trip_id: g.tripId,
           user_id: g.userId,
           recorded_at: p.recordedAt,
@@ -87,29 +101,18 @@ async function pgIngest(db: Db, groups: readonly IngestGroup[], quota: number): 
           lng: p.lng,
           speed_kmh: p.speedKmh,
           altitude_m: p.altitudeM,
-        });
-      }
-    });
-    const inserted = new Set<string>();
-    for (let i = 0; i < values.length; i += CHUNK) {
-      const got = await tx
-        .insertInto('track_points')
-        .values(values.slice(i, i + CHUNK))
-        .onConflict((oc) => oc.columns(['trip_id', 'user_id', 'recorded_at']).doNothing())
-        .returning(['trip_id', 'user_id', 'recorded_at'])
-        .execute();
-      for (const r of got) inserted.add(`${keyOf(r.trip_id, r.user_id)}\n${r.recorded_at}`);
-    }
+        })),
+      ),
+    );
     const changed: TrackSumsTable[] = [];
     const results = new Map<IngestGroup, IngestResult>();
-    sorted.forEach((g, i) => {
-      const room = rooms[i]!;
+    for (const { g, row, points, overQuota } of plans) {
       const key = keyOf(g.tripId, g.userId);
-      const added = g.points.slice(0, room).filter((p) => inserted.has(`${key}\n${p.recordedAt}`));
-      const { next, result } = ingestOutcome(sumsOf.get(key)!, g.points.length, room, added);
+      const added = points.filter((p) => inserted.has(`${key}\n${p.recordedAt}`));
+      const { next, result } = ingestOutcome(row, added, overQuota);
       if (next) changed.push(next);
       results.set(g, result);
-    });
+    }
     if (changed.length > 0) {
       await tx
         .insertInto('track_sums')
@@ -133,6 +136,41 @@ async function pgIngest(db: Db, groups: readonly IngestGroup[], quota: number): 
     }
     return groups.map((g) => results.get(g)!);
   });
+}
+
+/** Which of the member's `points` are stored already. */
+async function storedTimes(db: Db, g: IngestGroup, points: readonly GoodPoint[]): Promise<Set<string>> {
+  const known = new Set<string>();
+  for (let i = 0; i < points.length; i += CHUNK) {
+    const rows = await db
+      .selectFrom('track_points')
+      .select('recorded_at')
+      .where('trip_id', '=', g.tripId)
+      .where('user_id', '=', g.userId)
+      .where(
+        'recorded_at',
+        'in',
+        points.slice(i, i + CHUNK).map((p) => p.recordedAt),
+      )
+      .execute();
+    for (const r of rows) known.add(r.recorded_at);
+  }
+  return known;
+}
+
+/** Inserts the rows, skipping stored ones; gives the keys (trip, user, time) of those that were new. */
+async function insertNew(db: Db, values: readonly TrackPointsTable[]): Promise<Set<string>> {
+  const inserted = new Set<string>();
+  for (let i = 0; i < values.length; i += CHUNK) {
+    const got = await db
+      .insertInto('track_points')
+      .values(values.slice(i, i + CHUNK))
+      .onConflict((oc) => oc.columns(['trip_id', 'user_id', 'recorded_at']).doNothing())
+      .returning(['trip_id', 'user_id', 'recorded_at'])
+      .execute();
+    for (const r of got) inserted.add(`${keyOf(r.trip_id, r.user_id)}\n${r.recorded_at}`);
+  }
+  return inserted;
 }
 
 /** One member's points in time order. */
