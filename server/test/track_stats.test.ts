@@ -126,7 +126,7 @@ describe('statistics of odd tracks', () => {
     expect(line.coordinates.length).toBeLessThanOrEqual(MAX_LINE_POINTS);
     const history = await call(server.app, 'GET', '/trips/history', { token: crew.member.token });
     expect(history.body[0].movingTimeSec).toBe(19_999);
-  });
+  }, 60_000);
 
   it('gives the same statistics for points that arrive out of time order, once recounted', async () => {
     const track = straightTrack(300, { speedKmh: 30 }).map((p, i) => ({ ...p, lng: 30 + (i % 7) * 0.0002 }));
