@@ -111,12 +111,7 @@ describe('the position writer', () => {
     });
     await server.app.statsUpkeep.settled();
     const top = await call(server.app, 'GET', `/trips/${crew.tripId}/top`, { token: crew.member.token });
-    const whole = statsOf(
-      extendSums(
-        EMPTY_SUMS,
-        track.map((p) => ({ ...p, time: Date.parse(p.recordedAt) })),
-      ),
-    );
+    const whole = statsOf(extendSums(EMPTY_SUMS, track));
     expect(top.body[0]).toMatchObject(whole);
     expect(whole.movingTimeSec).toBe(119);
   });

@@ -14,7 +14,7 @@ import {
   usingPg,
 } from './helpers.ts';
 
-const at = (sec: number) => TRACK_START_MS + sec * 1000;
+const at = (sec: number) => new Date(TRACK_START_MS + sec * 1000).toISOString();
 
 describe('the longitude half of the distance', () => {
   // Worked by hand at 50° N, with 0.001° = 1.7453293e-5 rad:
@@ -26,8 +26,8 @@ describe('the longitude half of the distance', () => {
     ['a diagonal step', { lat: 50.001, lng: 30.001 }, 0.1321849],
   ])('measures %s at 50° N', (_case, to, km) => {
     const sums = extendSums(EMPTY_SUMS, [
-      { lat: 50, lng: 30, speedKmh: 20, time: at(0) },
-      { ...to, speedKmh: 20, time: at(10) },
+      { lat: 50, lng: 30, speedKmh: 20, recordedAt: at(0) },
+      { ...to, speedKmh: 20, recordedAt: at(10) },
     ]);
     expect(sums.distanceKm).toBeCloseTo(km, 6);
     expect(sums.movingTimeSec).toBe(10);
@@ -136,12 +136,7 @@ describe('statistics of odd tracks', () => {
     await server.app.statsUpkeep.settled();
     await send('admin', track);
     const top = await topOf();
-    const expected = statsOf(
-      extendSums(
-        EMPTY_SUMS,
-        track.map((p) => ({ ...p, time: Date.parse(p.recordedAt) })),
-      ),
-    );
+    const expected = statsOf(extendSums(EMPTY_SUMS, track));
     expect(entryOf(top, crew.member.id)).toMatchObject(expected);
     expect(entryOf(top, crew.admin.id)).toMatchObject(expected);
     const sums = await server.app.db.selectFrom('track_sums').selectAll().execute();

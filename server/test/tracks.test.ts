@@ -41,7 +41,7 @@ const expected = {
 };
 
 const statPoints = (pts: readonly { lat: number; lng: number; speedKmh: number; recordedAt: string }[]) =>
-  pts.map((p) => ({ lat: p.lat, lng: p.lng, speedKmh: p.speedKmh, time: Date.parse(p.recordedAt) }));
+  pts.map((p) => ({ lat: p.lat, lng: p.lng, speedKmh: p.speedKmh, recordedAt: p.recordedAt }));
 const statsOfTrack = (pts: readonly StatPoint[]) => statsOf(extendSums(EMPTY_SUMS, pts));
 
 describe('ride statistics', () => {
@@ -66,7 +66,7 @@ describe('ride statistics', () => {
 
   it('gives zeros for one point or none', () => {
     expect(statsOfTrack([])).toMatchObject({ distanceKm: 0, movingTimeSec: 0, totalTimeSec: 0 });
-    expect(statsOfTrack([{ lat: 50, lng: 30, speedKmh: 12, time: 0 }])).toMatchObject({
+    expect(statsOfTrack([{ lat: 50, lng: 30, speedKmh: 12, recordedAt: at(0) }])).toMatchObject({
       distanceKm: 0,
       maxSpeedKmh: 12,
       avgSpeedKmh: 0,

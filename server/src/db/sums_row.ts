@@ -1,5 +1,6 @@
 import { extendSums, type TrackSums } from '../domain/stats.ts';
 import type { GoodPoint } from '../domain/track_point.ts';
+import { readTime } from '../domain/track_time.ts';
 import type { TrackSumsTable } from './schema.ts';
 
 /** Points of one member to store, in time order. */
@@ -76,9 +77,6 @@ export const emptySumsRow = (tripId: string, userId: string): TrackSumsTable => 
   line_version: 0,
 });
 
-const statPoints = (points: readonly GoodPoint[]) =>
-  points.map((p) => ({ lat: p.lat, lng: p.lng, speedKmh: p.speedKmh, time: p.ms }));
-
 /**
  * The member's sums after `added` (in time order) were stored. Points after every summed one
  * extend the sums; any earlier one marks them dirty for the background recount, which also
@@ -88,20 +86,22 @@ export function sumsAfter(row: TrackSumsTable, added: readonly GoodPoint[]): Tra
   const sums = sumsOfRow(row);
   const first = added[0]!;
   const last = added[added.length - 1]!;
+  const firstMs = readTime(first.recordedAt);
+  const lastMs = readTime(last.recordedAt);
   const marks = { ...row, version: Number(row.version) + 1 };
-  if (sums.lastMs === null || first.ms > sums.lastMs) {
-    return rowOfSums(marks, extendSums(sums, statPoints(added)));
+  if (sums.lastMs === null || firstMs > sums.lastMs) {
+    return rowOfSums(marks, extendSums(sums, added));
   }
   let maxSpeedKmh = sums.maxSpeedKmh;
   for (const p of added) if (p.speedKmh > maxSpeedKmh) maxSpeedKmh = p.speedKmh;
-  const later = last.ms > sums.lastMs;
+  const later = lastMs > sums.lastMs;
   return rowOfSums(
     { ...marks, dirty: 1, dirty_gen: Number(row.dirty_gen) + 1 },
     {
       ...sums,
       pointCount: sums.pointCount + added.length,
-      firstMs: Math.min(sums.firstMs ?? first.ms, first.ms),
-      lastMs: later ? last.ms : sums.lastMs,
+      firstMs: Math.min(sums.firstMs ?? firstMs, firstMs),
+      lastMs: later ? lastMs : sums.lastMs,
       lastLat: later ? last.lat : sums.lastLat,
       lastLng: later ? last.lng : sums.lastLng,
       maxSpeedKmh,
@@ -133,6 +133,7 @@ export function ingestOutcome(
 export const roomFor = (stored: number, quota: number) => Math.max(0, quota - stored);
 
 /** The points without repeats of one instant (they are in time order, so repeats are neighbours). */
-export function distinctTimes(points: readonly GoodPoint[]): GoodPoint[] {
-  return points.filter((p, i) => i === 0 || p.recordedAt !== points[i - 1]!.recordedAt);
+export function distinctTimes(points: readonly GoodPoint[]): readonly GoodPoint[] {
+  const repeats = (p: GoodPoint, i: number) => i > 0 && p.recordedAt === points[i - 1]!.recordedAt;
+  return points.some(repeats) ? points.filter((p, i) => !repeats(p, i)) : points;
 }

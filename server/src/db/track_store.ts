@@ -194,7 +194,7 @@ export async function trackPage(
   after: string | null,
   through: string | null,
   limit: number,
-): Promise<(StatPoint & { recordedAt: string })[]> {
+): Promise<StatPoint[]> {
   let q = db
     .selectFrom('track_points')
     .select(['recorded_at', 'lat', 'lng', 'speed_kmh'])
@@ -208,7 +208,6 @@ export async function trackPage(
     lat: r.lat,
     lng: r.lng,
     speedKmh: r.speed_kmh,
-    time: Date.parse(r.recorded_at),
   }));
 }
 

@@ -1,10 +1,12 @@
+import { readTime } from './track_time.ts';
+
 /** One recorded point as the statistics see it. */
 export interface StatPoint {
   lat: number;
   lng: number;
   speedKmh: number;
-  /** Milliseconds since the epoch. */
-  time: number;
+  /** In the stored form (ISO 8601 in UTC with milliseconds and "Z"). */
+  recordedAt: string;
 }
 
 /**
@@ -66,17 +68,18 @@ const round = (x: number, digits: number) => Math.round(x * 10 ** digits) / 10 *
 export function extendSums(sums: TrackSums, points: readonly StatPoint[]): TrackSums {
   let { pointCount, firstMs, lastMs, lastLat, lastLng, distanceKm, movingTimeSec, maxSpeedKmh } = sums;
   for (const p of points) {
+    const time = readTime(p.recordedAt);
     if (p.speedKmh > maxSpeedKmh) maxSpeedKmh = p.speedKmh;
     if (lastMs !== null && lastLat !== null && lastLng !== null) {
       const step = haversineKm(lastLat, lastLng, p.lat, p.lng);
       if (step < MAX_STEP_KM) distanceKm += step;
       if (p.speedKmh > MOVING_KMH) {
-        const dt = (p.time - lastMs) / 1000;
+        const dt = (time - lastMs) / 1000;
         movingTimeSec += Math.min(MAX_STEP_SEC, Math.max(MIN_STEP_SEC, dt));
       }
     }
-    firstMs ??= p.time;
-    lastMs = p.time;
+    firstMs ??= time;
+    lastMs = time;
     lastLat = p.lat;
     lastLng = p.lng;
     pointCount++;

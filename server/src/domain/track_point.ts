@@ -1,13 +1,8 @@
-import { inWindow, readTime, type TimeWindow } from './track_time.ts';
+import type { StatPoint } from './stats.ts';
+import { inWindow, readTime, storedForm, type TimeWindow } from './track_time.ts';
 
 /** A track point as it is stored, its time in the stored form. */
-export interface GoodPoint {
-  recordedAt: string;
-  /** `recordedAt` in milliseconds since the epoch. */
-  ms: number;
-  lat: number;
-  lng: number;
-  speedKmh: number;
+export interface GoodPoint extends StatPoint {
   altitudeM: number;
 }
 
@@ -31,6 +26,8 @@ const ALTITUDE = { min: -12_000, max: 100_000 };
 /**
  * Reads one point of an uploaded batch: finite numbers in range (JSON turns NaN into null, which
  * is refused here), the known keys only, and a time that names an instant inside `window`.
+ * A good point is normalised in place (time in the stored form, speed at least 0),
+ * so that a batch costs no second copy of its points.
  */
 export function readTrackPoint(raw: unknown, window: TimeWindow): GoodPoint | PointProblem {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -46,16 +43,12 @@ export function readTrackPoint(raw: unknown, window: TimeWindow): GoodPoint | Po
   }
   if (typeof p.recordedAt !== 'string') return { field: 'recordedAt', code: 'time_invalid' };
   const time = readTime(p.recordedAt);
-  if (!time) return { field: 'recordedAt', code: 'time_invalid' };
-  if (!inWindow(time.ms, window)) return { field: 'recordedAt', code: 'time_implausible' };
-  return {
-    recordedAt: time.iso,
-    ms: time.ms,
-    lat: p.lat,
-    lng: p.lng,
-    speedKmh: Math.max(0, p.speedKmh),
-    altitudeM: p.altitudeM,
-  };
+  if (Number.isNaN(time)) return { field: 'recordedAt', code: 'time_invalid' };
+  if (!inWindow(time, window)) return { field: 'recordedAt', code: 'time_implausible' };
+  const point = p as unknown as GoodPoint;
+  point.recordedAt = storedForm(p.recordedAt, time);
+  if (point.speedKmh < 0) point.speedKmh = 0;
+  return point;
 }
 
 export const isProblem = (r: GoodPoint | PointProblem): r is PointProblem => 'code' in r;

@@ -1,5 +1,5 @@
 import type { PosPayload } from '@rouvel/protocol';
-import { inWindow, liveWindow, readTime } from '../domain/track_time.ts';
+import { inWindow, liveWindow, readTime, storedForm } from '../domain/track_time.ts';
 
 const inRange = (v: unknown, limit: number): v is number =>
   typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
@@ -17,14 +17,17 @@ export function readPos(raw: unknown, userId: string, now: Date = new Date()): P
   if (!inRange(p.lat, 90) || !inRange(p.lng, 180)) return null;
   const speed = p.speedKmh;
   if (speed != null && !inRange(speed, 2000)) return null;
-  const time = typeof p.recordedAt === 'string' ? readTime(p.recordedAt) : null;
+  const time = typeof p.recordedAt === 'string' ? readTime(p.recordedAt) : Number.NaN;
   const out: PosPayload = {
     tripId: p.tripId,
     lat: p.lat,
     lng: p.lng,
     speedKmh: typeof speed === 'number' ? Math.max(0, speed) : 0,
     userId,
-    recordedAt: time && inWindow(time.ms, liveWindow(now.getTime())) ? time.iso : now.toISOString(),
+    recordedAt:
+      typeof p.recordedAt === 'string' && inWindow(time, liveWindow(now.getTime()))
+        ? storedForm(p.recordedAt, time)
+        : now.toISOString(),
   };
   if (p.paused === true) out.paused = true;
   return out;

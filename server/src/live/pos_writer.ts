@@ -128,7 +128,6 @@ function groupByMember(rows: readonly { userId: string; pos: PosPayload }[]): In
     }
     g.points.push({
       recordedAt: pos.recordedAt,
-      ms: Date.parse(pos.recordedAt),
       lat: pos.lat,
       lng: pos.lng,
       speedKmh: pos.speedKmh,
