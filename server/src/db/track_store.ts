@@ -44,9 +44,15 @@ export async function ingestTrackPoints(
   const todo = groups.filter((g) => g.points.length > 0);
   if (todo.length === 0) return groups.map(() => NOTHING_STORED);
   const file = sqliteFileOf(db);
-  const results = file
-    ? await db.connection().execute(async () => sqliteIngestOf(file)(todo, quota))
-    : await pgIngest(db, todo, quota);
+  let results: IngestResult[] = [];
+  if (file) {
+    results = await db.connection().execute(async () => sqliteIngestOf(file)(todo, quota));
+  } else {
+    // Fourteen values a sums row: a thousand members keep each statement below the parameter limit.
+    for (let i = 0; i < todo.length; i += CHUNK) {
+      results = results.concat(await pgIngest(db, todo.slice(i, i + CHUNK), quota));
+    }
+  }
   const byGroup = new Map(todo.map((g, i) => [g, results[i]!]));
   return groups.map((g) => byGroup.get(g) ?? NOTHING_STORED);
 }
