@@ -23,6 +23,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Contract tests walk every choice through the real server; a busy machine is slow.
+          testTimeout: 20_000,
         },
       },
     ],

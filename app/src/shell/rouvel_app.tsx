@@ -11,6 +11,7 @@ import { OverlayHost } from '../core/widgets/kit';
 import { SplashGate } from '../features/splash/splash_gate';
 import { ThemeContext } from '../state/theme_context';
 import { useUi } from '../state/ui_state';
+import { useDocumentLang } from './document_lang';
 
 const THEME_FADE_MS = 200;
 
@@ -28,6 +29,7 @@ export function RouvelApp() {
   const mode = useUi((s) => s.mode);
   const theme = useMemo(() => buildTheme(style, _resolve(mode)), [style, mode]);
   const firstTheme = useRef(true);
+  useDocumentLang();
 
   useLayoutEffect(() => {
     const root = document.documentElement;

@@ -376,4 +376,10 @@ export const en: Readonly<Record<StringKey, string>> = {
   hi_created_offline: 'Trip created offline — the crew can join once back online',
   hi_gpx_name: 'ROUVEL track: {name}',
   hi_export_fail: "Could not export — the track isn't available yet",
+
+  // Lobby start failure and the QR scanner without a camera
+  tl_start_fail: 'Could not start the trip — try again',
+  tj_cam_none: 'No camera is available. Type the trip code instead.',
+  tj_cam_denied: 'Camera access is refused. Allow it in the settings or type the code instead.',
+  tj_type_code: 'Type the code',
 };

@@ -378,4 +378,10 @@ export const ru: Readonly<Record<StringKey, string>> = {
   hi_created_offline: 'Поездка создана офлайн — группа сможет присоединиться при появлении сети',
   hi_gpx_name: 'Трек ROUVEL: {name}',
   hi_export_fail: 'Не удалось экспортировать — трек ещё недоступен',
+
+  // Lobby start failure and the QR scanner without a camera
+  tl_start_fail: 'Не удалось начать поездку — попробуйте ещё раз',
+  tj_cam_none: 'Камера недоступна. Введите код поездки вручную.',
+  tj_cam_denied: 'Доступ к камере запрещён. Разрешите его в настройках или введите код вручную.',
+  tj_type_code: 'Ввести код',
 };

@@ -380,6 +380,12 @@ export const uk = {
   hi_created_offline: "Поїздку створено офлайн — гурт зможе приєднатися, щойно з'явиться мережа",
   hi_gpx_name: 'Трек ROUVEL: {name}',
   hi_export_fail: 'Не вдалося експортувати — трек ще недоступний',
+
+  // Lobby start failure and the QR scanner without a camera
+  tl_start_fail: 'Не вдалося стартувати поїздку — спробуйте ще раз',
+  tj_cam_none: 'Камера недоступна. Введіть код поїздки вручну.',
+  tj_cam_denied: 'Доступ до камери заборонено. Дозвольте його в налаштуваннях або введіть код вручну.',
+  tj_type_code: 'Ввести код',
 } as const;
 
 /** A key of the translation table. */

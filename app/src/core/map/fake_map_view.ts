@@ -1,20 +1,23 @@
 import { type LngLat, lngLat } from './geo_types';
 import { MapEventHub } from './map_events';
-import type {
-  AnnotationId,
-  CameraMotion,
-  CameraState,
-  CameraTarget,
-  CircleAnnotation,
-  DragPhase,
-  LineAnnotation,
-  LngLatBounds,
-  MapLayer,
-  MapView,
-  MapViewEvents,
-  Padding,
-  ScreenPoint,
-  TextLabel,
+import {
+  type AnnotationId,
+  type CameraMode,
+  type CameraMotion,
+  type CameraState,
+  type CameraTarget,
+  type CircleAnnotation,
+  type DragPhase,
+  followCamera,
+  type LineAnnotation,
+  type LngLatBounds,
+  type MapLayer,
+  type MapView,
+  type MapViewEvents,
+  type OwnLocation,
+  type Padding,
+  type ScreenPoint,
+  type TextLabel,
 } from './map_view';
 
 /** A camera request the fake received. */
@@ -41,6 +44,8 @@ export class FakeMapView implements MapView {
   /** Every style handed to `setStyle`, in order. */
   readonly styles: string[] = [];
   disposed = false;
+  ownLocation: OwnLocation | null = null;
+  cameraMode: CameraMode = 'none';
   private camera_: CameraState;
   private nextId = 0;
   private readonly events = new MapEventHub();
@@ -165,6 +170,18 @@ export class FakeMapView implements MapView {
     return { x: (lng - cx) * 100, y: (cy - lat) * 100 };
   }
 
+  setOwnLocation(location: OwnLocation | null): void {
+    this.ownLocation = location;
+    const target = location ? followCamera(this.cameraMode, location) : null;
+    if (target) this.moveCamera(target, { animate: true });
+  }
+
+  setCameraMode(mode: CameraMode): void {
+    this.cameraMode = mode;
+    const target = this.ownLocation ? followCamera(mode, this.ownLocation) : null;
+    if (target) this.moveCamera(target, { animate: true });
+  }
+
   on<E extends keyof MapViewEvents>(event: E, handler: MapViewEvents[E]): () => void {
     return this.events.on(event, handler);
   }
@@ -188,6 +205,14 @@ export class FakeMapView implements MapView {
 
   tap(position: LngLat): void {
     this.events.emit('tap', position);
+  }
+
+  /** The user drags the map: following stops. */
+  userMove(center: LngLat): void {
+    this.cameraMode = 'none';
+    this.events.emit('userCameraMove');
+    this.camera_ = { ...this.camera_, center };
+    this.events.emit('cameraChanged', this.camera());
   }
 
   /** Drags a circle to `position` in one move: start, drag, end. */

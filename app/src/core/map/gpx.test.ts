@@ -34,6 +34,13 @@ describe('parseGpx', () => {
       line: [latLng(50.4, 30.5), latLng(-0.25, -0.5)],
     },
     {
+      what: 'blanks around "=" on both sides, as XML allows',
+      text: gpx(`<trkpt lat = "50.1" lon  =  '30.2'/><trkpt lat	=	"50.3" lon
+=
+"30.4"/>`),
+      line: [latLng(50.1, 30.2), latLng(50.3, 30.4)],
+    },
+    {
       what: 'attributes split over lines',
       text: gpx('<trkpt\r\n  lat="46.48"\r\n  lon="30.73"\r\n>\r\n</trkpt>'),
       line: [latLng(46.48, 30.73)],
@@ -41,7 +48,9 @@ describe('parseGpx', () => {
     {
       what: 'points out of range or unreadable are skipped',
       text: gpx(
-        '<trkpt lat="91" lon="30"/><trkpt lat="50" lon="abc"/><trkpt lat="1.2.3" lon="30"/>' +
+        '<trkpt lat="91" lon="30"/><trkpt lat="-91" lon="30"/><trkpt lat="50" lon="-181"/>' +
+          '<trkpt lat="-90.01" lon="30"/><trkpt lat="50" lon="-180.5"/>' +
+          '<trkpt lat="50" lon="abc"/><trkpt lat="1.2.3" lon="30"/>' +
           '<trkpt lat="50" lon="180.5"/><trkpt lat="-" lon="30"/><trkpt lon="30"/><trkpt lat="50" lon="31"/>',
       ),
       line: [latLng(50, 31)],

@@ -42,6 +42,12 @@ export interface MapView {
   /** Screen point of a position, in CSS pixels from the map's top left corner. */
   project(position: LngLat): ScreenPoint;
 
+  /** The rider's own position as the location puck; null hides it. */
+  setOwnLocation(location: OwnLocation | null): void;
+  /** How the camera follows the own position; a gesture of the user sets it to `none`. */
+  setCameraMode(mode: CameraMode): void;
+  readonly cameraMode: CameraMode;
+
   on<E extends keyof MapViewEvents>(event: E, handler: MapViewEvents[E]): () => void;
   /** Ends the map and its listeners; the view is unusable afterwards. */
   dispose(): void;
@@ -56,13 +62,28 @@ export interface MapViewEvents {
   tap: (position: LngLat) => void;
   /** The camera moved, by the user or by code. */
   cameraChanged: (camera: CameraState) => void;
-  /** The user started moving the camera by a gesture. */
+  /** The user started moving the camera by a gesture; camera following has stopped. */
   userCameraMove: () => void;
   /** A draggable circle is being dragged; `position` is where it is now. */
   circleDrag: (id: AnnotationId, position: LngLat, phase: DragPhase) => void;
 }
 
 export type AnnotationId = string;
+
+/** The own position as the device reports it. */
+export interface OwnLocation {
+  position: LngLat;
+  /** Radius of uncertainty in metres, or null. */
+  accuracyM: number | null;
+  /** Direction of travel in degrees from north, or null when standing or unknown. */
+  headingDeg: number | null;
+}
+
+/**
+ * Camera following: none; centred on the own position; centred and turned to the direction of
+ * travel.
+ */
+export type CameraMode = 'none' | 'tracking' | 'trackingCourse';
 export type DragPhase = 'start' | 'drag' | 'end';
 
 /** A value of a style property: a constant or a MapLibre expression. */
@@ -198,6 +219,15 @@ export interface MapViewOptions {
   compass?: boolean;
   /** The metric scale bar at the bottom left (default false). */
   scaleBar?: boolean;
+}
+
+/** The camera change that follows a new own position in a mode; null when it stays put. */
+export function followCamera(mode: CameraMode, location: OwnLocation): CameraTarget | null {
+  if (mode === 'none') return null;
+  if (mode === 'trackingCourse' && location.headingDeg !== null) {
+    return { center: location.position, bearing: location.headingDeg };
+  }
+  return { center: location.position };
 }
 
 /** The smallest box holding every position; null for an empty list. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HistorySync, type HistoryWindow } from './history_sync';
+import { type BackLayers, HistorySync, type HistoryWindow } from './history_sync';
 import { NavStack } from './nav_stack';
 
 /** A session history whose traversals land later, on `land()`, as in browsers. */
@@ -52,12 +52,50 @@ class AsyncHistoryWindow implements HistoryWindow {
   }
 }
 
-function setUp(intercept: () => boolean = () => false) {
+/** Open layers by name; `stays` ones refuse a Back. */
+class FakeLayers implements BackLayers {
+  open: { name: string; stays: boolean }[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  get count(): number {
+    return this.open.length;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dismissTop(): void {
+    if (this.open.at(-1)?.stays === false) this.close();
+  }
+
+  add(name: string, stays = false): void {
+    this.open.push({ name, stays });
+    this.emit();
+  }
+
+  close(): void {
+    this.open.pop();
+    this.emit();
+  }
+
+  names(): string[] {
+    return this.open.map((l) => l.name);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function setUp() {
   const win = new AsyncHistoryWindow();
   const stack = new NavStack('home');
-  const stop = new HistorySync(stack, win, intercept).start();
+  const layers = new FakeLayers();
+  const stop = new HistorySync(stack, win, layers).start();
   const names = () => stack.entries.map((e) => e.element);
-  return { win, stack, stop, names };
+  return { win, stack, layers, stop, names };
 }
 
 describe('HistorySync', () => {
@@ -114,16 +152,47 @@ describe('HistorySync', () => {
     expect(names()).toEqual(['home']);
   });
 
-  it('lets an open dialog take the Back and restores the entry', () => {
-    let dialogOpen = true;
-    const { win, stack, names } = setUp(() => {
-      const was = dialogOpen;
-      dialogOpen = false;
-      return was;
-    });
-    void stack.push('map');
+  it('a menu on the first page holds an entry, so Back closes it and the app stays', () => {
+    const { win, layers, names } = setUp();
+    layers.add('menu');
+    expect(win.depths()).toEqual(['-', 1, 2]);
     win.traverse(-1);
+    expect(layers.names()).toEqual([]);
+    expect(names()).toEqual(['home']);
+    expect(win.index).toBe(1);
+  });
+
+  it('Back closes the top layer only, then the next, then the page', () => {
+    const { win, stack, layers, names } = setUp();
+    void stack.push('map');
+    layers.add('sheet');
+    layers.add('dialog');
+    expect(win.depths()).toEqual(['-', 1, 2, 3, 4]);
+    win.traverse(-1);
+    expect(layers.names()).toEqual(['sheet']);
+    win.traverse(-1);
+    expect(layers.names()).toEqual([]);
     expect(names()).toEqual(['home', 'map']);
+    win.traverse(-1);
+    expect(names()).toEqual(['home']);
+  });
+
+  it('a dialog that must stay keeps its entry and the page under it', () => {
+    const { win, stack, layers, names } = setUp();
+    void stack.push('map');
+    layers.add('finish?', true);
+    win.traverse(-1);
+    expect(layers.names()).toEqual(['finish?']);
+    expect(names()).toEqual(['home', 'map']);
+    expect(win.index).toBe(3);
+  });
+
+  it('a layer closed by its own button gives its entry back', () => {
+    const { win, stack, layers, names } = setUp();
+    void stack.push('map');
+    layers.add('dialog');
+    layers.close();
+    win.land();
     expect(win.index).toBe(2);
     win.traverse(-1);
     expect(names()).toEqual(['home']);

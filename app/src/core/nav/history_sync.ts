@@ -7,6 +7,20 @@ export interface HistoryWindow {
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
 
+/**
+ * The open menus, sheets and dialogs. Each holds one history entry above its page, so that
+ * Back closes it first, and the first page's menu does not let Back leave the app.
+ */
+export interface BackLayers {
+  /** How many are open. */
+  readonly count: number;
+  subscribe(listener: () => void): () => void;
+  /** A Back: closes the top one unless it must stay (then it keeps its entry). */
+  dismissTop(): void;
+}
+
+const NO_LAYERS: BackLayers = { count: 0, subscribe: () => () => {}, dismissTop: () => {} };
+
 interface NavHistoryState {
   readonly rvNav: string;
   readonly depth: number;
@@ -15,7 +29,8 @@ interface NavHistoryState {
 let sessions = 0;
 
 /**
- * Keeps the browser history as deep as the page stack, so that Back closes the top page.
+ * Keeps the browser history as deep as the page stack plus the open layers above it, so that
+ * Back closes the top layer, else the top page.
  *
  * Every history entry of ours carries the stack depth it stands for; only depths matter, so a
  * replaced page never comes back and a reset walks the history back to the first entry.
@@ -27,14 +42,10 @@ export class HistorySync<T> {
   private historyDepth_ = 1;
   private traversing_ = false;
 
-  /**
-   * @param interceptBack called on a user's Back before a page is closed; true when something
-   *   else (an open dialog or sheet) took the Back, and the page stays.
-   */
   constructor(
     private readonly stack_: NavStack<T>,
     private readonly window_: HistoryWindow,
-    private readonly interceptBack_: () => boolean = () => false,
+    private readonly layers_: BackLayers = NO_LAYERS,
   ) {}
 
   /**
@@ -52,11 +63,13 @@ export class HistorySync<T> {
     }
     this.traversing_ = false;
     const unsubscribe = this.stack_.subscribe(() => this.sync_());
+    const unsubscribeLayers = this.layers_.subscribe(() => this.sync_());
     const onPopState = (event: PopStateEvent) => this.onPopState_(event.state);
     this.window_.addEventListener('popstate', onPopState);
     this.sync_();
     return () => {
       unsubscribe();
+      unsubscribeLayers();
       this.window_.removeEventListener('popstate', onPopState);
     };
   }
@@ -70,17 +83,21 @@ export class HistorySync<T> {
       this.sync_();
       return;
     }
-    if (depth < this.stack_.depth && !this.interceptBack_()) {
-      this.stack_.popToDepth(depth);
-      return;
+    if (depth < this.target_()) {
+      if (this.layers_.count > 0) this.layers_.dismissTop();
+      else this.stack_.popToDepth(depth);
     }
-    // Forward into pages that no longer exist, or a Back taken by a dialog: restore our depth.
+    // Forward into entries that no longer exist, or a Back that a layer refused: restore our depth.
     this.sync_();
+  }
+
+  private target_(): number {
+    return this.stack_.depth + this.layers_.count;
   }
 
   private sync_(): void {
     if (this.traversing_) return;
-    const target = this.stack_.depth;
+    const target = this.target_();
     while (this.historyDepth_ < target) {
       this.historyDepth_++;
       const state: NavHistoryState = { rvNav: this.session_, depth: this.historyDepth_ };

@@ -1,4 +1,4 @@
-export { HistorySync, type HistoryWindow } from './history_sync';
+export { type BackLayers, HistorySync, type HistoryWindow } from './history_sync';
 export { type NavChange, type NavEntry, NavStack } from './nav_stack';
 export {
   NavHost,

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost, overlays, showDialog } from '../widgets/kit/overlays';
+import { OverlayHost, overlays, showDialog, useCloseOnBack } from '../widgets/kit/overlays';
 import { NavHost, navigator, useIsCurrent, useScreenAlive, useVisibleAgain } from './navigator';
 
 afterEach(() => {
@@ -18,6 +18,20 @@ function Page({ name, onVisibleAgain }: { name: string; onVisibleAgain?: () => v
       <button type="button" onClick={() => setCount(count + 1)}>
         {name} {count}
       </button>
+    </section>
+  );
+}
+
+/** A page with a menu of its own, as the home page has. */
+function MenuPage() {
+  const [open, setOpen] = useState(false);
+  useCloseOnBack(open, () => setOpen(false));
+  return (
+    <section aria-label="menu page">
+      <button type="button" onClick={() => setOpen(true)}>
+        ⋮
+      </button>
+      {open ? <div role="menu">Log out</div> : null}
     </section>
   );
 }
@@ -146,6 +160,50 @@ describe('NavHost', () => {
     await expect(answer).resolves.toBeUndefined();
     expect(shown()).toEqual(['map']);
     back(); // the history entry of the map page is still there
+    expect(shown()).toEqual(['home']);
+  });
+
+  it('a browser Back with the menu of the first page open closes the menu and stays in the app', () => {
+    render(<NavHost initial={<MenuPage />} />);
+    const entry = history.state;
+    fireEvent.click(screen.getByRole('button', { name: '⋮' }));
+    expect(screen.getByRole('menu')).toBeTruthy();
+    back();
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(shown()).toEqual(['menu page']);
+    expect(history.state).toEqual(entry);
+  });
+
+  it('a menu closed by the page itself gives its history entry back', () => {
+    render(<NavHost initial={<Page name="home" />} />);
+    act(() => void navigator.push(<MenuPage />));
+    fireEvent.click(screen.getByRole('button', { name: '⋮' }));
+    act(() => navigator.pop());
+    act(() => void navigator.push(<Page name="settings" />));
+    back();
+    expect(shown()).toEqual(['home']);
+  });
+
+  it('the phone Back button closes a dialog over a menu first, then the menu, then the page', async () => {
+    render(
+      <>
+        <NavHost initial={<Page name="home" />} />
+        <OverlayHost />
+      </>,
+    );
+    act(() => void navigator.push(<MenuPage />));
+    fireEvent.click(screen.getByRole('button', { name: '⋮' }));
+    let answer: Promise<unknown> = Promise.resolve('none');
+    act(() => {
+      answer = showDialog(() => 'Log out?');
+    });
+    act(() => expect(navigator.handleBack()).toBe(true));
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.getByRole('menu')).toBeTruthy();
+    act(() => expect(navigator.handleBack()).toBe(true));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(shown()).toEqual(['menu page']);
+    act(() => expect(navigator.handleBack()).toBe(true));
     expect(shown()).toEqual(['home']);
   });
 

@@ -17,7 +17,8 @@ import styles from './navigator.module.css';
 
 /**
  * The app's page stack, usable from anywhere once `<NavHost/>` is mounted. Browser Back and
- * the phone's Back (`handleBack`) close the top page, never the first one.
+ * the phone's Back (`handleBack`) close the top menu, sheet or dialog, else the top page,
+ * never the first one.
  */
 export class Navigator {
   private stack_: NavStack<ReactNode> | null = null;
@@ -95,7 +96,16 @@ export function NavHost({ initial }: NavHostProps) {
   // Pages may navigate from their first effects, which run before this host's: attach at once.
   navigator.attach_(stack);
 
-  const [historySync] = useState(() => new HistorySync(stack, window, () => overlays.handleBack()));
+  const [historySync] = useState(
+    () =>
+      new HistorySync(stack, window, {
+        get count() {
+          return overlays.openCount;
+        },
+        subscribe: (listener) => overlays.subscribe(listener),
+        dismissTop: () => void overlays.handleBack(),
+      }),
+  );
 
   useLayoutEffect(() => {
     navigator.attach_(stack);

@@ -2,15 +2,28 @@ import { describe, expect, it } from 'vitest';
 import { internationalPhone, phoneFieldText, phoneProblem } from './phone_rules';
 
 describe('phone field', () => {
-  it('keeps digits only and drops input past nine', () => {
-    expect(phoneFieldText('67 123-45-67')).toBe('671234567');
-    expect(phoneFieldText('6712345678')).toBe('671234567');
+  it.each([
+    ['67 123-45-67', '671234567'],
+    ['6712345678', '671234567'],
+    ['+380 67 123 45 67', '671234567'],
+    ['+38 (067) 123-45-67', '671234567'],
+    ['380671234567', '671234567'],
+    ['0671234567', '671234567'],
+    ['+380 067 123 45 67', '671234567'],
+    ['0', ''],
+    ['380', ''],
+    ['38', '38'],
+    ['3912', '3912'],
+    ['501234567', '501234567'],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(phoneFieldText(typed)).toBe(kept);
   });
 
-  it('typing the leading 0 keeps the first nine digits, whose code 06 is refused', () => {
-    const field = phoneFieldText('0671234567');
-    expect(field).toBe('067123456');
-    expect(phoneProblem(field)).toBe('reg_phone_code_err');
+  it('a full number typed one key at a time ends as its nine digits', () => {
+    let field = '';
+    for (const key of '+380671234567') field = phoneFieldText(field + key);
+    expect(field).toBe('671234567');
+    expect(phoneProblem(field)).toBeNull();
   });
 });
 

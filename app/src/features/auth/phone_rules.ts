@@ -20,9 +20,13 @@ export const OPERATOR_CODES: readonly string[] = [
 
 export const PHONE_DIGITS = 9;
 
-/** What the phone field keeps of typed text: digits only, at most nine of them. */
+/**
+ * What the phone field keeps of typed or pasted text: digits only, without the country code
+ * 380 or the trunk 0 in front (the field shows +380 itself, and no operator code begins with
+ * 0 or 38), at most nine of them.
+ */
 export function phoneFieldText(text: string): string {
-  return text.replace(/\D/g, '').slice(0, PHONE_DIGITS);
+  return text.replace(/\D/g, '').replace(/^380/, '').replace(/^0/, '').slice(0, PHONE_DIGITS);
 }
 
 export type PhoneProblem = 'reg_phone_err' | 'reg_phone_code_err';

@@ -27,9 +27,26 @@ describe('phone step', () => {
     expect(env.preferences.raw.get('rouvel_jwt_token')).toBe('new-jwt');
   });
 
+  it.each(['+380 67 123 45 67', '0671234567'])(
+    'a full number %j is sent as its nine digits',
+    async (typed) => {
+      const env = makeTestEnv({
+        'POST /auth/register-phone': () => ({ body: { token: 'new-jwt', profileComplete: false } }),
+      });
+      renderPage(<RegistrationScreen step={1} />);
+      fireEvent.change(phoneField(), { target: { value: typed } });
+      expect(phoneField().value).toBe('671234567');
+      fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+      expect(await screen.findByText('STEP 2 OF 2')).toBeTruthy();
+      expect(env.requests.find((r) => r.path === '/auth/register-phone')?.body).toMatchObject({
+        phone: '+380671234567',
+      });
+    },
+  );
+
   it.each([
     ['67123456', 'Enter the full number: 9 digits after +380'],
-    ['0671234567', 'Check the number — unknown operator code'],
+    ['+380 89 123 45 67', 'Check the number — unknown operator code'],
     ['891234567', 'Check the number — unknown operator code'],
   ])('%s is refused without a request', async (typed, message) => {
     const env = makeTestEnv();

@@ -5,7 +5,7 @@ import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { navigator, useScreenAlive, useVisibleAgain } from '../../core/nav';
-import { FilledButton, OutlinedButton, ProgressCircle } from '../../core/widgets/kit';
+import { FilledButton, OutlinedButton, ProgressCircle, useCloseOnBack } from '../../core/widgets/kit';
 import { SignInLogo } from '../../core/widgets/logo';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
@@ -44,6 +44,7 @@ export function HomeScreen() {
   const alive = useScreenAlive();
   const [trips, setTrips] = useState<HomeTrip[] | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  useCloseOnBack(menuOpen, () => setMenuOpen(false));
   const latest = useRef(0);
 
   // Only the newest request may fill the list, whatever order the answers come in.

@@ -227,6 +227,47 @@ describe('route editor', () => {
     expect(t.saved[0]!.name).toBe('Loop & back');
   });
 
+  it.each([
+    ['a track with waypoints', gpx(6, 2)],
+    ['waypoints standing for a short track', gpx(3, 5)],
+  ])('an attached import (%s) opened again and saved comes back unchanged', async (_, file) => {
+    const first = setUp('gpx');
+    first.open();
+    first.filePicker.offerText('ride.gpx', file);
+    await first.editor._importGpx();
+    first.editor._save();
+    const attached = first.saved[0]!;
+
+    const again = setUp('draw', { routeGeoJson: attached.geojson, routeName: attached.name });
+    again.open();
+    expect(again.map.circleList().filter((c) => c.color === '#E8A800')).toHaveLength(
+      first.editor.getSnapshot().waypoints.length,
+    );
+    again.editor._save();
+    expect(again.saved[0]).toEqual(attached);
+  });
+
+  it('an attached import keeps its waypoints after the rider redraws the line, as a fresh import does', async () => {
+    const first = setUp('gpx');
+    first.open();
+    first.filePicker.offerText('ride.gpx', gpx(6, 2));
+    await first.editor._importGpx();
+    first.editor._save();
+    const attached = first.saved[0]!;
+
+    const again = setUp('draw', { routeGeoJson: attached.geojson, routeName: attached.name });
+    again.open();
+    await again.editor._onTap(lngLat(32, 52));
+    await again.editor._onTap(lngLat(33, 53));
+    again.editor._save();
+    const doc = JSON.parse(again.saved[0]!.geojson);
+    expect(doc.features.map((f: { properties: { name?: string } }) => f.properties.name)).toEqual([
+      undefined,
+      'W0',
+      'W1',
+    ]);
+  });
+
   it('fits an import made before the map existed once its style loads, and later imports at once', async () => {
     const t = setUp('gpx');
     t.editor.start();
@@ -250,6 +291,17 @@ describe('route editor', () => {
     t.filePicker.offerText('x.gpx', text);
     await t.editor._importGpx();
     expect(t.toasts).toEqual([toast]);
+    expect(t.editor.getSnapshot().points).toEqual([lngLat(30, 50)]);
+  });
+
+  it('a cancelled file picker shows no message and changes nothing', async () => {
+    const t = setUp('gpx');
+    t.open();
+    await t.editor._onTap(lngLat(30, 50));
+    t.filePicker.next = null;
+    await t.editor._importGpx();
+    expect(t.filePicker.picks).toBe(1);
+    expect(t.toasts).toEqual([]);
     expect(t.editor.getSnapshot().points).toEqual([lngLat(30, 50)]);
   });
 
@@ -429,6 +481,8 @@ describe('route editor style fallback', () => {
     t.editor.start();
     t.editor.attachMap(t.map, ONLINE);
     t.map.failStyle();
+    expect(t.map.styles).toEqual([FALLBACK]);
+    expect(t.editor.getSnapshot().style).toBe(FALLBACK);
     t.map.failStyle();
     await t.clock.advance(STYLE_FALLBACK_MS);
     expect(t.map.styles).toEqual([FALLBACK]);
@@ -447,5 +501,23 @@ describe('route editor style fallback', () => {
     await t.clock.advance(STYLE_FALLBACK_MS);
     t.editor.attachMap(t.map, ONLINE);
     expect(t.map.styles).toEqual([FALLBACK]);
+  });
+});
+
+describe('route editor closing', () => {
+  it('dispose() leaves no timer and no map listener behind', async () => {
+    const t = setUp('draw');
+    t.open();
+    let renders = 0;
+    t.editor.subscribe(() => renders++);
+    t.editor.dispose();
+    expect(t.clock.pending).toBe(0);
+    t.map.tap(lngLat(30, 50));
+    t.map.failStyle();
+    t.map.loadStyle();
+    await t.clock.advance(STYLE_FALLBACK_MS);
+    expect(t.editor.getSnapshot().points).toEqual([]);
+    expect(t.map.styles).toEqual([]);
+    expect(renders).toBe(0);
   });
 });

@@ -12,7 +12,7 @@ import type { RoadRoute } from '../../core/map/routing';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { FilePicker } from '../../platform/file_picker/file_picker';
 import type { PositionService } from '../../platform/position/position';
-import { type EditorWaypoint, lineKm, lineOfRouteGeoJson, normalise, routeGeoJson } from './route_geometry';
+import { type EditorWaypoint, lineKm, normalise, readRouteGeoJson, routeGeoJson } from './route_geometry';
 import type { EditorMode, RouteResult } from './route_result';
 
 export const EDITOR_SOURCE = 'editor-route';
@@ -29,6 +29,8 @@ export interface RouteEditorDeps {
   mode: EditorMode;
   /** The route attached so far, as GeoJSON text. */
   routeGeoJson?: string | null;
+  /** The attached route's GPX track name, kept when it is saved again. */
+  routeName?: string | null;
   /** The online style; replaced by `fallbackStyle` when it does not load. */
   onlineStyle: string;
   fallbackStyle: string;
@@ -112,7 +114,7 @@ export class RouteEditorController {
   /** The screen was first shown. The GPX import of "gpx" mode is started by the screen after its first frame. */
   start(): void {
     void this._locate();
-    if (this.deps.routeGeoJson) this._loadInitial(this.deps.routeGeoJson);
+    if (this.deps.routeGeoJson) this._loadInitial(this.deps.routeGeoJson, this.deps.routeName ?? null);
     this.fallbackTimer = this.deps.clock.setTimeout(() => this._useFallbackStyle(), STYLE_FALLBACK_MS);
   }
 
@@ -161,14 +163,17 @@ export class RouteEditorController {
     }
   }
 
-  _loadInitial(text: string): void {
-    const line = lineOfRouteGeoJson(text);
+  /** An attached import comes back with its waypoints and track name, as if just imported. */
+  _loadInitial(text: string, name: string | null): void {
+    const { line, waypoints } = readRouteGeoJson(text);
     if (line.length < 2) return;
     this.fitPending = true;
     this.update({
       baseLine: line,
       km: lineKm(line),
       points: line.length <= MAX_EDITABLE_POINTS ? line : [],
+      waypoints,
+      gpxName: name,
       hasInitial: true,
     });
   }

@@ -30,10 +30,12 @@ export interface RouteEditorScreenProps {
   editorMode: EditorMode;
   /** The route attached so far, as GeoJSON text. */
   routeGeoJson?: string | null;
+  /** The attached route's GPX track name. */
+  routeName?: string | null;
 }
 
 /** A full-screen map for making a trip's route; closes with a `RouteResult`, or nothing on Back. */
-export function RouteEditorScreen({ editorMode, routeGeoJson }: RouteEditorScreenProps) {
+export function RouteEditorScreen({ editorMode, routeGeoJson, routeName }: RouteEditorScreenProps) {
   const s = useS();
   const [platform] = useState(getPlatform);
   const [editor] = useState(
@@ -41,6 +43,7 @@ export function RouteEditorScreen({ editorMode, routeGeoJson }: RouteEditorScree
       new RouteEditorController({
         mode: editorMode,
         routeGeoJson,
+        routeName,
         onlineStyle: onlineStyleUrl(config.styleHost, config.styleKey, 'outdoor-v2'),
         fallbackStyle: rasterFallbackStyleJson(config.rasterTileHost),
         route: (points) =>

@@ -53,28 +53,58 @@ export function routeGeoJson(line: readonly LngLat[], waypoints: readonly Editor
   });
 }
 
+/** What an attached route text holds: its line and, in a FeatureCollection, its named points. */
+export interface RouteContent {
+  line: LngLat[];
+  waypoints: EditorWaypoint[];
+}
+
 /**
- * The line of a route text: the first LineString feature of a FeatureCollection, the geometry
- * of a LineString Feature, or a bare LineString. Anything else, or unreadable text, gives [].
+ * Reads a route text: the line is the first LineString feature of a FeatureCollection, the
+ * geometry of a LineString Feature, or a bare LineString; the waypoints are the collection's
+ * Point features, so a saved import comes back as it was. Anything else, or unreadable text,
+ * gives an empty line.
  */
-export function lineOfRouteGeoJson(text: string): LngLat[] {
+export function readRouteGeoJson(text: string): RouteContent {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
   } catch {
-    return [];
+    return { line: [], waypoints: [] };
   }
-  const coordinates = lineCoordinates(doc);
+  const line = positions(lineCoordinates(doc));
+  return { line, waypoints: line.length > 0 ? collectionWaypoints(doc) : [] };
+}
+
+function positions(coordinates: unknown): LngLat[] {
   if (!Array.isArray(coordinates)) return [];
   const line: LngLat[] = [];
   for (const pair of coordinates) {
-    if (!Array.isArray(pair) || typeof pair[0] !== 'number' || typeof pair[1] !== 'number') return [];
-    if (!Number.isFinite(pair[0]) || !Number.isFinite(pair[1])) return [];
-    line.push(normalise(lngLat(pair[0], pair[1])));
+    const position = readPosition(pair);
+    if (!position) return [];
+    line.push(position);
   }
   return line;
 }
 
+function readPosition(pair: unknown): LngLat | null {
+  if (!Array.isArray(pair) || typeof pair[0] !== 'number' || typeof pair[1] !== 'number') return null;
+  if (!Number.isFinite(pair[0]) || !Number.isFinite(pair[1])) return null;
+  return normalise(lngLat(pair[0], pair[1]));
+}
+
+function collectionWaypoints(doc: unknown): EditorWaypoint[] {
+  if (!isObject(doc) || doc.type !== 'FeatureCollection' || !Array.isArray(doc.features)) return [];
+  const waypoints: EditorWaypoint[] = [];
+  for (const feature of doc.features) {
+    if (!isObject(feature) || !isObject(feature.geometry) || feature.geometry.type !== 'Point') continue;
+    const position = readPosition(feature.geometry.coordinates);
+    if (!position) continue;
+    const name = isObject(feature.properties) ? feature.properties.name : undefined;
+    waypoints.push({ position, name: typeof name === 'string' ? name : '' });
+  }
+  return waypoints;
+}
 function lineCoordinates(doc: unknown): unknown {
   if (!isObject(doc)) return undefined;
   if (doc.type === 'FeatureCollection' && Array.isArray(doc.features)) {

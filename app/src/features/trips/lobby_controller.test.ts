@@ -56,27 +56,51 @@ function heldAfterFirst() {
   };
 }
 
-function setup(opts: { detail?: () => Promise<TripDetail>; start?: () => Promise<unknown> } = {}) {
+interface SetupOptions {
+  detail?: () => Promise<TripDetail>;
+  start?: () => Promise<unknown>;
+  queue?: () => Promise<void>;
+  myId?: () => Promise<string | null>;
+}
+
+function setup(opts: SetupOptions = {}) {
   const clock = new FakeClock();
   const socket = new FakeSocket();
-  const log = { requests: 0, maps: [] as string[], queued: [] as string[], offlineNotices: 0, flushes: 0 };
+  const log = {
+    requests: 0,
+    starts: 0,
+    sockets: 0,
+    maps: [] as string[],
+    queued: [] as string[],
+    offlineNotices: 0,
+    failNotices: 0,
+    flushes: 0,
+  };
   const services: LobbyServices = {
     getTripDetail: async () => {
       log.requests++;
       return (opts.detail ?? (async () => detail()))();
     },
-    startTrip: opts.start ?? (async () => undefined),
+    startTrip: async () => {
+      log.starts++;
+      return (opts.start ?? (async () => undefined))();
+    },
     queueStart: async (id) => {
+      await opts.queue?.();
       log.queued.push(id);
     },
     flushQueued: async () => {
       log.flushes++;
     },
-    myId: async () => 'u1',
-    openSocket: () => socket,
+    myId: opts.myId ?? (async () => 'u1'),
+    openSocket: () => {
+      log.sockets++;
+      return socket;
+    },
     clock,
     goToMap: (id) => log.maps.push(id),
     startedOffline: () => log.offlineNotices++,
+    startFailed: () => log.failNotices++,
   };
   return { lobby: new LobbyController('t1', services), clock, socket, log };
 }
@@ -128,6 +152,18 @@ describe('LobbyController loads', () => {
     expect(log.requests).toBe(3);
   });
 
+  it.each([
+    ['no profile', async () => null],
+    ['a failed profile read', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('with %s no socket opens and the poll still runs', async (_, myId) => {
+    const { lobby, clock, log } = setup({ myId });
+    await lobby.open();
+    await clock.advance(4000);
+    await clock.advance(4000);
+    expect(log.sockets).toBe(0);
+    expect(log.requests).toBe(3);
+  });
+
   it('the first failure without a trip shows offline; later failures keep the trip', async () => {
     let fail = true;
     const { lobby, clock } = setup({
@@ -159,6 +195,20 @@ describe('LobbyController moves to the map once', () => {
     expect(log.maps).toEqual(['t1']);
   });
 
+  it('when the poll alone finds the trip running', async () => {
+    let status: TripDetail['status'] = 'DRAFT';
+    const { lobby, clock, socket, log } = setup({ detail: async () => detail(status) });
+    await lobby.open();
+    await clock.advance(4000);
+    expect(log.maps).toEqual([]);
+    status = 'ACTIVE';
+    await clock.advance(4000);
+    expect(socket.handlers.get('trip:status')).toHaveLength(1);
+    expect(log.maps).toEqual(['t1']);
+    await clock.advance(4000);
+    expect(log.maps).toEqual(['t1']);
+  });
+
   it('whichever of the poll, the event and the start comes first', async () => {
     let status: TripDetail['status'] = 'DRAFT';
     const { lobby, clock, socket, log } = setup({ detail: async () => detail(status) });
@@ -180,6 +230,37 @@ describe('LobbyController moves to the map once', () => {
     await lobby.start();
     expect(log).toMatchObject({ queued: ['t1'], offlineNotices: 1, maps: ['t1'] });
     expect(lobby.getState().starting).toBe(true);
+  });
+
+  it('a double tap on start sends one start', async () => {
+    let answer: () => void = () => {};
+    const { lobby, log } = setup({ start: () => new Promise<void>((resolve) => (answer = resolve)) });
+    await lobby.open();
+    const first = lobby.start();
+    const second = lobby.start();
+    answer();
+    await Promise.all([first, second]);
+    expect(log.starts).toBe(1);
+    expect(log.maps).toEqual(['t1']);
+  });
+
+  it('a start that can neither be sent nor queued says so and can be tried again', async () => {
+    let online = false;
+    const { lobby, log } = setup({
+      start: async () => {
+        if (!online) throw new TypeError('Failed to fetch');
+      },
+      queue: async () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
+    });
+    await lobby.open();
+    await lobby.start();
+    expect(log).toMatchObject({ failNotices: 1, offlineNotices: 0, maps: [] });
+    expect(lobby.getState().starting).toBe(false);
+    online = true;
+    await lobby.start();
+    expect(log).toMatchObject({ starts: 2, failNotices: 1, maps: ['t1'] });
   });
 
   it('replays the queue after each load that reached the server, not after a failed one', async () => {

@@ -1,4 +1,4 @@
-import type { TripDetail } from '@rouvel/protocol';
+import { readTripDetail, type TripDetailRecord } from '../../core/models/records';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 
 /** The part of the live socket the lobby uses. */
@@ -10,7 +10,8 @@ export interface LobbySocket {
 }
 
 export interface LobbyServices {
-  getTripDetail(tripId: string): Promise<TripDetail>;
+  /** The trip detail as the server answers it; read here field by field. */
+  getTripDetail(tripId: string): Promise<unknown>;
   startTrip(tripId: string): Promise<unknown>;
   /** Queues a start that did not reach the server. */
   queueStart(tripId: string): Promise<void>;
@@ -24,10 +25,12 @@ export interface LobbyServices {
   goToMap(tripId: string): void;
   /** Tells the user the start was queued offline. */
   startedOffline(): void;
+  /** Tells the user the start neither reached the server nor could be queued. */
+  startFailed(): void;
 }
 
 export interface LobbyState {
-  trip: TripDetail | null;
+  trip: TripDetailRecord | null;
   loading: boolean;
   /** The first load failed and no trip is known. */
   offline: boolean;
@@ -86,7 +89,7 @@ export class LobbyController {
     this.lastLoad = now;
     this.update({ loading: true });
     try {
-      const trip = await this.services.getTripDetail(this.tripId);
+      const trip = readTripDetail(await this.services.getTripDetail(this.tripId));
       if (this.closed) return;
       this.update({ trip, offline: false });
       // The server may be reachable again: a start queued here offline can go through now
@@ -107,7 +110,15 @@ export class LobbyController {
     try {
       await this.services.startTrip(this.tripId);
     } catch {
-      await this.services.queueStart(this.tripId);
+      try {
+        await this.services.queueStart(this.tripId);
+      } catch {
+        // Nothing will replay this start, so the map must not open as if it had begun.
+        if (this.closed) return;
+        this.update({ starting: false });
+        this.services.startFailed();
+        return;
+      }
       if (!this.closed) this.services.startedOffline();
     }
     this.goToMap();

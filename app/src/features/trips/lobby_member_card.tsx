@@ -1,17 +1,17 @@
-import type { MemberEntry } from '@rouvel/protocol';
 import { useState } from 'react';
+import type { MemberRecord } from '../../core/models/records';
 import { vehicleColor, vehicleLabel } from '../../core/vehicle/vehicle';
 import { useS } from '../../state/ui_state';
 import { RoleTag } from './lobby_role_tag';
 import styles from './trip_lobby_screen.module.css';
 
 /** The member's photo, or their emoji when there is none or it fails to load. */
-function MemberAvatar({ member }: { member: MemberEntry }) {
+function MemberAvatar({ member }: { member: MemberRecord }) {
   const [photoFailed, setPhotoFailed] = useState(false);
   const { user } = member;
   const photo = user.avatarUrl && !photoFailed ? user.avatarUrl : null;
   return (
-    <span className={styles.avatar} style={{ background: vehicleColor(user.vehicleType ?? 'CAR') }}>
+    <span className={styles.avatar} style={{ background: vehicleColor(user.vehicleType) }}>
       {photo ? (
         <img className={styles.avatarPhoto} src={photo} alt="" onError={() => setPhotoFailed(true)} />
       ) : (
@@ -21,16 +21,16 @@ function MemberAvatar({ member }: { member: MemberEntry }) {
   );
 }
 
-export function LobbyMemberCard({ member, isMe }: { member: MemberEntry; isMe: boolean }) {
+export function LobbyMemberCard({ member, isMe }: { member: MemberRecord; isMe: boolean }) {
   const s = useS();
   const { user } = member;
-  const vehicle = vehicleLabel(user.vehicleType ?? 'CAR', s.lang);
+  const vehicle = vehicleLabel(user.vehicleType, s.lang);
   return (
     <div className={styles.member} data-testid="lobby-member">
       <MemberAvatar member={member} />
       <div className={styles.memberText}>
         <div className={styles.memberName}>
-          {user.name ?? '—'}
+          {user.name}
           {isMe ? ` ${s.t('you')}` : ''}
         </div>
         <div className={styles.memberVehicle}>

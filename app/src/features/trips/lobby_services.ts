@@ -33,5 +33,6 @@ export function lobbyServices(goToMap: (tripId: string) => void): LobbyServices 
     clock: platform.clock,
     goToMap,
     startedOffline: () => showSnackBar({ text: currentS().t('tl_started_offline') }),
+    startFailed: () => showSnackBar({ text: currentS().t('tl_start_fail') }),
   };
 }

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { RouteResult } from '../route_editor/route_result';
 import {
   type CreateTripApi,
-  createTripFromDraft,
   stepMemberLimit,
   type TripCreateError,
+  TripCreation,
   type TripDraft,
 } from './trip_create_form';
 
@@ -14,21 +14,35 @@ const route: RouteResult = {
   name: null,
 };
 
-function fakeApi(fail: 'create' | 'route' | null = null) {
+/** An API whose calls are recorded; `fail` names requests that fail until `heal()`. */
+function fakeApi(...failing: Array<'create' | 'route' | 'update' | 'delete'>) {
   const calls: unknown[][] = [];
+  const fail = new Set(failing);
+  let created = 0;
   const api: CreateTripApi = {
     async createTrip(...args) {
       calls.push(['createTrip', ...args]);
-      if (fail === 'create') throw new Error('500');
-      return { id: 'trip-1' };
+      if (fail.has('create')) throw new Error('500');
+      created += 1;
+      return { id: `trip-${created}` };
+    },
+    async updateTrip(...args) {
+      calls.push(['updateTrip', ...args]);
+      if (fail.has('update')) throw new Error('500');
+    },
+    async deleteTrip(...args) {
+      calls.push(['deleteTrip', ...args]);
+      if (fail.has('delete')) throw new Error('500');
     },
     async setTripRoute(...args) {
       calls.push(['setTripRoute', ...args]);
-      if (fail === 'route') throw new Error('500');
+      if (fail.has('route')) throw new Error('500');
     },
   };
-  return { api, calls };
+  return { api, calls, heal: () => fail.clear() };
 }
+
+const createTripFromDraft = (api: CreateTripApi, d: TripDraft) => new TripCreation(api).submit(d);
 
 const draft = (fields: Partial<TripDraft> = {}): TripDraft => ({
   name: '  Carpathians  ',
@@ -76,5 +90,70 @@ describe('creating a trip', () => {
     const error = (await createTripFromDraft(api, draft({ route })).catch((e) => e)) as TripCreateError;
     expect(error.reason).toBe('server');
     expect(error.cause).toBeInstanceOf(Error);
+  });
+});
+
+describe('retrying after the route upload failed', () => {
+  it('reuses the trip already made and sends only the route again', async () => {
+    const { api, calls, heal } = fakeApi('route');
+    const creation = new TripCreation(api);
+    await expect(creation.submit(draft({ route }))).rejects.toMatchObject({ reason: 'server' });
+    heal();
+    expect(await creation.submit(draft({ route }))).toBe('trip-1');
+    expect(calls.map((c) => c[0])).toEqual(['createTrip', 'setTripRoute', 'setTripRoute']);
+    expect(calls[2]).toEqual(['setTripRoute', 'trip-1', route.geojson, 131.8]);
+  });
+
+  it.each([
+    ['the name', { name: 'Dnipro' }, { name: 'Dnipro' }],
+    ['the limit', { memberLimit: 7 }, { memberLimit: 7 }],
+    ['both', { name: ' Dnipro ', memberLimit: 7 }, { name: 'Dnipro', memberLimit: 7 }],
+  ] as const)('sends a changed %s to the reused trip', async (_, changed, sent) => {
+    const { api, calls, heal } = fakeApi('route');
+    const creation = new TripCreation(api);
+    await creation.submit(draft({ route })).catch(() => undefined);
+    heal();
+    await creation.submit(draft({ route, ...changed }));
+    expect(calls.slice(2)).toEqual([
+      ['updateTrip', 'trip-1', sent],
+      ['setTripRoute', 'trip-1', route.geojson, 131.8],
+    ]);
+    calls.length = 0;
+    await creation.submit(draft({ route, ...changed }));
+    expect(calls.map((c) => c[0])).toEqual(['setTripRoute']);
+  });
+
+  it('a failed change is sent again on the next try', async () => {
+    const { api, calls, heal } = fakeApi('route', 'update');
+    const creation = new TripCreation(api);
+    await creation.submit(draft({ route })).catch(() => undefined);
+    const renamed = draft({ route, name: 'Dnipro' });
+    await creation.submit(renamed).catch(() => undefined);
+    heal();
+    calls.length = 0;
+    await creation.submit(renamed);
+    expect(calls.map((c) => c[0])).toEqual(['updateTrip', 'setTripRoute']);
+  });
+
+  it('a changed interval replaces the trip, which cannot change its own', async () => {
+    const { api, calls, heal } = fakeApi('route');
+    const creation = new TripCreation(api);
+    await creation.submit(draft({ route })).catch(() => undefined);
+    heal();
+    expect(await creation.submit(draft({ route, intervalSec: 30 }))).toBe('trip-2');
+    expect(calls.slice(2)).toEqual([
+      ['deleteTrip', 'trip-1'],
+      ['createTrip', 3, 'Carpathians', 30],
+      ['setTripRoute', 'trip-2', route.geojson, 131.8],
+    ]);
+  });
+
+  it('a failed first request leaves nothing to reuse', async () => {
+    const { api, calls, heal } = fakeApi('create');
+    const creation = new TripCreation(api);
+    await creation.submit(draft()).catch(() => undefined);
+    heal();
+    expect(await creation.submit(draft())).toBe('trip-1');
+    expect(calls.map((c) => c[0])).toEqual(['createTrip', 'createTrip']);
   });
 });

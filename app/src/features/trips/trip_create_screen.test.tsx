@@ -107,6 +107,22 @@ describe('TripCreateScreen', () => {
     expect(env.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /trips']);
   });
 
+  it('after a failed route upload, "Next" again reuses the trip made the first time', async () => {
+    let routeUploads = 0;
+    const env = await openCreation({
+      ...createRoutes(),
+      'PUT /trips/t1/route': () => (++routeUploads === 1 ? 'offline' : { status: 204 }),
+      'GET /trips/t1': () => ({ body: { id: 't1', name: 'x', status: 'DRAFT', members: [] } }),
+    });
+    await drawRoute(env.platform.map as FakeMapFactory);
+    fireEvent.click(screen.getByRole('button', { name: 'Next: invite →' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Failed to create the trip');
+    fireEvent.click(screen.getByRole('button', { name: 'Next: invite →' }));
+    await waitFor(() => expect(screen.queryByText('New trip')).toBeNull());
+    const sent = env.requests.map((r) => `${r.method} ${r.path}`).filter((r) => !r.startsWith('GET'));
+    expect(sent).toEqual(['POST /trips', 'PUT /trips/t1/route', 'PUT /trips/t1/route']);
+  });
+
   it('a failed request shows the creation error and keeps the choices', async () => {
     const env = await openCreation({
       'POST /trips': () => ({ status: 500, body: { message: 'boom' } }),

@@ -17,12 +17,12 @@ import { currentS, useS } from '../../state/ui_state';
 import { RouteEditorScreen } from '../route_editor/route_editor_screen';
 import type { EditorMode, RouteResult } from '../route_editor/route_result';
 import {
-  createTripFromDraft,
   INTERVALS,
   type IntervalSec,
   MAX_MEMBERS,
   stepMemberLimit,
   TripCreateError,
+  TripCreation,
 } from './trip_create_form';
 import styles from './trip_create_screen.module.css';
 import { TripLobbyScreen } from './trip_lobby_screen';
@@ -49,10 +49,11 @@ export function TripCreateScreen() {
   const [route, setRoute] = useState<RouteResult | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [creation] = useState(() => new TripCreation(getApiClient()));
 
   const _openEditor = async (mode: EditorMode) => {
     const result = await navigator.push<RouteResult>(
-      <RouteEditorScreen editorMode={mode} routeGeoJson={route?.geojson ?? null} />,
+      <RouteEditorScreen editorMode={mode} routeGeoJson={route?.geojson ?? null} routeName={route?.name} />,
     );
     if (result !== undefined && alive()) setRoute(result);
   };
@@ -66,7 +67,7 @@ export function TripCreateScreen() {
     setBusy(true);
     setError(null);
     try {
-      const tripId = await createTripFromDraft(getApiClient(), { name, memberLimit, intervalSec, route });
+      const tripId = await creation.submit({ name, memberLimit, intervalSec, route });
       if (!alive()) return;
       if (draft) navigator.pop();
       else void navigator.replace(<TripLobbyScreen tripId={tripId} />);

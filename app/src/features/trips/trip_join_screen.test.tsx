@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CameraUnavailableError } from '../../platform/qr_scanner/qr_scanner';
 import { cleanupPages, makeTestEnv, renderPage } from '../home/test_env';
 import { TripJoinScreen } from './trip_join_screen';
 
@@ -101,5 +102,30 @@ describe('scanning', () => {
     expect((await screen.findByRole('status')).textContent).toContain('This is not a ROUVEL trip QR code');
     expect(env.requests).toEqual([]);
     expect(codeField().value).toBe('');
+  });
+
+  it.each([
+    [
+      'a refused permission',
+      new CameraUnavailableError('denied'),
+      'Camera access is refused. Allow it in the settings or type the code instead.',
+    ],
+    [
+      'no camera',
+      new CameraUnavailableError('unavailable'),
+      'No camera is available. Type the trip code instead.',
+    ],
+    ['an unexplained failure', new Error('boom'), 'No camera is available. Type the trip code instead.'],
+  ])('with %s the scanner says so and leads back to typing the code', async (_, failure, text) => {
+    const env = makeTestEnv();
+    env.qrScanner.failure = failure;
+    renderPage(<TripJoinScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Scan QR code' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
+    fireEvent.click(screen.getByRole('button', { name: 'Type the code' }));
+    await waitFor(() => expect(screen.queryByText('Point at the QR code')).toBeNull());
+    fireEvent.change(codeField(), { target: { value: 'ab12' } });
+    expect(codeField().value).toBe('AB12');
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -85,6 +85,16 @@ describe('TripLobbyScreen', () => {
     await waitFor(() => expect(socket.joined).toEqual(['t1:u2']));
   });
 
+  it('a member entry the server sent without its user still shows as a card', async () => {
+    openLobby('u2', {
+      'GET /trips/t1': () => ({
+        body: { ...TRIP, members: [...TRIP.members, { userId: 'u4', role: 'MEMBER' }] },
+      }),
+    });
+    expect(await screen.findByText('MEMBERS · 4 OF 5')).toBeTruthy();
+    expect(screen.getAllByTestId('lobby-member').at(-1)?.textContent).toBe('🙂—Car');
+  });
+
   it('copies the code and says so', async () => {
     const { env } = openLobby('u2');
     fireEvent.click(await screen.findByRole('button', { name: 'Copy code' }));
@@ -111,6 +121,34 @@ describe('TripLobbyScreen', () => {
     ]);
     expect(env.preferences.raw.get('local_status_t1')).toBe('ACTIVE');
     expect((screen.getByRole('button', { name: 'Starting…' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a start that cannot be queued either says so and lets the organiser try again', async () => {
+    makeTestEnv({
+      'GET /trips/t1': () => ({ body: TRIP }),
+      'GET /users/me': () => ({ body: { id: 'u1', name: 'x', phone: '+380', vehicleType: 'MOTO' } }),
+      'POST /trips/t1/start': () => 'offline',
+    });
+    const maps: string[] = [];
+    renderPage(
+      <TripLobbyScreen
+        tripId="t1"
+        goToMap={(id) => maps.push(id)}
+        makeServices={(go) => ({
+          ...lobbyServices(go),
+          openSocket: () => new SilentSocket(),
+          queueStart: async () => {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          },
+        })}
+      />,
+    );
+    const start = await screen.findByRole('button', { name: "🏁 Let's go! — start the trip" });
+    fireEvent.click(start);
+    expect((await screen.findByRole('status')).textContent).toContain('Could not start the trip — try again');
+    const again = screen.getByRole('button', { name: "🏁 Let's go! — start the trip" }) as HTMLButtonElement;
+    expect(again.disabled).toBe(false);
+    expect(maps).toEqual([]);
   });
 
   it('without network and without a saved copy it says so', async () => {

@@ -4,23 +4,26 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { type LngLat, lngLat } from '../../core/map/geo_types';
 import { MapEventHub } from '../../core/map/map_events';
 import { isStyleDocument } from '../../core/map/map_styles';
-import type {
-  AnnotationId,
-  CameraMotion,
-  CameraState,
-  CameraTarget,
-  CircleAnnotation,
-  LineAnnotation,
-  LngLatBounds,
-  MapLayer,
-  MapView,
-  MapViewEvents,
-  MapViewOptions,
-  Padding,
-  ScreenPoint,
-  TextLabel,
+import {
+  type AnnotationId,
+  type CameraMode,
+  type CameraMotion,
+  type CameraState,
+  type CameraTarget,
+  type CircleAnnotation,
+  followCamera,
+  type LineAnnotation,
+  type LngLatBounds,
+  lineFeature,
+  type MapLayer,
+  type MapView,
+  type MapViewEvents,
+  type MapViewOptions,
+  type OwnLocation,
+  type Padding,
+  type ScreenPoint,
+  type TextLabel,
 } from '../../core/map/map_view';
-import { lineFeature } from '../../core/map/map_view';
 import styles from './map_view.module.css';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -49,6 +52,9 @@ export class MaplibreMapView implements MapView {
   private readonly circles = new Map<AnnotationId, maplibregl.Marker>();
   private readonly labels = new Map<AnnotationId, maplibregl.Marker>();
   private readonly events = new MapEventHub();
+  private cameraMode_: CameraMode = 'none';
+  private ownLocation: OwnLocation | null = null;
+  private puck: OwnLocationPuck | null = null;
 
   constructor(container: HTMLElement, options: MapViewOptions) {
     if (styles.map) container.classList.add(styles.map);
@@ -96,18 +102,26 @@ export class MaplibreMapView implements MapView {
     }
   }
 
+  // maplibre reports some refusals only as error events; they throw here as they do in the fake.
+
   addGeoJsonSource(id: string, data: GeoJSON.GeoJSON): void {
+    this.requireStyle();
+    if (this.map.getSource(id)) throw new Error(`Source ${id} exists`);
     this.map.addSource(id, { type: 'geojson', data });
   }
 
   setGeoJsonSource(id: string, data: GeoJSON.GeoJSON): void {
+    this.requireStyle();
     const source = this.map.getSource<maplibregl.GeoJSONSource>(id);
     if (source?.type !== 'geojson') throw new Error(`No GeoJSON source ${id}`);
     source.setData(data);
   }
 
   removeSource(id: string): void {
+    this.requireStyle();
     if (!this.map.getSource(id)) throw new Error(`No source ${id}`);
+    const users = this.map.getStyle().layers.filter((l) => 'source' in l && l.source === id);
+    if (users.length > 0) throw new Error(`Source ${id} is in use by ${users.map((l) => l.id).join(', ')}`);
     this.map.removeSource(id);
   }
 
@@ -116,6 +130,8 @@ export class MaplibreMapView implements MapView {
   }
 
   addLayer(layer: MapLayer, beforeId?: string): void {
+    this.requireStyle();
+    if (this.map.getLayer(layer.id)) throw new Error(`Layer ${layer.id} exists`);
     if (!this.map.getSource(layer.source)) throw new Error(`No source ${layer.source} for layer ${layer.id}`);
     if (beforeId !== undefined && !this.map.getLayer(beforeId)) throw new Error(`No layer ${beforeId}`);
     // Our layer records use MapLibre's own property names, so they pass through unchanged.
@@ -123,6 +139,7 @@ export class MaplibreMapView implements MapView {
   }
 
   removeLayer(id: string): void {
+    this.requireStyle();
     if (!this.map.getLayer(id)) throw new Error(`No layer ${id}`);
     this.map.removeLayer(id);
   }
@@ -260,11 +277,39 @@ export class MaplibreMapView implements MapView {
     return { x: point.x, y: point.y };
   }
 
+  get cameraMode(): CameraMode {
+    return this.cameraMode_;
+  }
+
+  setOwnLocation(location: OwnLocation | null): void {
+    this.ownLocation = location;
+    if (!location) {
+      this.puck?.remove();
+      this.puck = null;
+      return;
+    }
+    this.puck ??= new OwnLocationPuck(this.map);
+    this.puck.show(location);
+    this.follow();
+  }
+
+  setCameraMode(mode: CameraMode): void {
+    this.cameraMode_ = mode;
+    this.follow();
+  }
+
+  private follow(): void {
+    const target = this.ownLocation ? followCamera(this.cameraMode_, this.ownLocation) : null;
+    if (target) this.moveCamera(target, { animate: true, durationMs: 500 });
+  }
+
   on<E extends keyof MapViewEvents>(event: E, handler: MapViewEvents[E]): () => void {
     return this.events.on(event, handler);
   }
 
   dispose(): void {
+    this.puck?.remove();
+    this.puck = null;
     this.events.clear();
     this.clearCircles();
     this.clearLabels();
@@ -288,9 +333,14 @@ export class MaplibreMapView implements MapView {
       if (target instanceof Element && target.closest(`.${ANNOTATION_CLASS}`)) return;
       this.events.emit('tap', lngLat(event.lngLat.lng, event.lngLat.lat));
     });
-    this.map.on('move', () => this.events.emit('cameraChanged', this.camera()));
+    this.map.on('move', () => {
+      this.puck?.resize();
+      this.events.emit('cameraChanged', this.camera());
+    });
     this.map.on('movestart', (event: { originalEvent?: Event }) => {
-      if (event.originalEvent) this.events.emit('userCameraMove');
+      if (!event.originalEvent) return;
+      this.cameraMode_ = 'none';
+      this.events.emit('userCameraMove');
     });
   }
 
@@ -328,6 +378,63 @@ export class MaplibreMapView implements MapView {
   private newId(kind: string): AnnotationId {
     this.nextId += 1;
     return `${kind}-${this.nextId}`;
+  }
+
+  private requireStyle(): void {
+    if (!this.styleLoaded_) throw new Error('Style not loaded');
+  }
+}
+
+/** Metres one CSS pixel spans at a latitude and zoom (maplibre's 512-pixel tiles). */
+function metresPerPixel(lat: number, zoom: number): number {
+  return (40_075_016.686 * Math.cos((lat * Math.PI) / 180)) / (512 * 2 ** zoom);
+}
+
+/** The own position: a dot with a white ring, the accuracy halo and, when moving, a heading wedge. */
+class OwnLocationPuck {
+  private readonly element = document.createElement('div');
+  private readonly halo = document.createElement('div');
+  private readonly wedge = document.createElement('div');
+  private readonly marker: maplibregl.Marker;
+  private accuracyM: number | null = null;
+  private lat = 0;
+
+  constructor(private readonly map: maplibregl.Map) {
+    this.element.className = `${ANNOTATION_CLASS} ${styles.puck}`;
+    this.element.dataset.testid = 'own-location';
+    this.halo.className = styles.puckHalo ?? '';
+    this.wedge.className = styles.puckWedge ?? '';
+    const dot = document.createElement('div');
+    dot.className = styles.puckDot ?? '';
+    this.element.append(this.halo, this.wedge, dot);
+    this.marker = new maplibregl.Marker({ element: this.element, rotationAlignment: 'map' }).setLngLat([
+      0, 0,
+    ]);
+  }
+
+  show(location: OwnLocation): void {
+    const [lng, lat] = location.position;
+    this.lat = lat;
+    this.accuracyM = location.accuracyM;
+    this.marker.setLngLat([lng, lat]);
+    if (!this.marker.getElement().isConnected) this.marker.addTo(this.map);
+    this.wedge.style.display = location.headingDeg === null ? 'none' : 'block';
+    if (location.headingDeg !== null) this.marker.setRotation(location.headingDeg);
+    this.resize();
+  }
+
+  /** The halo keeps its size in metres as the map zooms. */
+  resize(): void {
+    if (this.accuracyM === null || this.accuracyM <= 0) {
+      this.halo.style.display = 'none';
+      return;
+    }
+    const px = Math.min(400, this.accuracyM / metresPerPixel(this.lat, this.map.getZoom()));
+    Object.assign(this.halo.style, { display: 'block', width: `${2 * px}px`, height: `${2 * px}px` });
+  }
+
+  remove(): void {
+    this.marker.remove();
   }
 }
 

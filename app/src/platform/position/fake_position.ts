@@ -69,4 +69,9 @@ export class FakePositionService implements PositionService {
   get watching(): number {
     return this.watchers.size;
   }
+
+  /** The options of the running watches, oldest first. */
+  get watchOptions(): WatchOptions[] {
+    return [...this.watchers].map((w) => w.options);
+  }
 }

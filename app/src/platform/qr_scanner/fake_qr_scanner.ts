@@ -3,7 +3,7 @@ import type { QrScanner, QrScanSession } from './qr_scanner';
 /** A scanner whose detections the test sends with `detect`. */
 export class FakeQrScanner implements QrScanner {
   private listener: ((texts: string[]) => void) | null = null;
-  /** When set, `start` fails with it (no camera). */
+  /** When set, `start` fails with it (a `CameraUnavailableError` for no camera or a refusal). */
   failure: Error | null = null;
   stopped = 0;
 

@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import type { QrScanner, QrScanSession } from './qr_scanner';
+import { type CameraProblem, CameraUnavailableError, type QrScanner, type QrScanSession } from './qr_scanner';
 
 const FRAME_INTERVAL_MS = 150;
 
@@ -35,13 +35,27 @@ function createDecoder(): FrameDecoder {
   };
 }
 
+/** What a refusal of getUserMedia means for the rider: access refused, or no camera to use. */
+export function cameraProblemOf(error: unknown): CameraProblem {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable';
+}
+
+async function openCamera(): Promise<MediaStream> {
+  // Absent outside a secure context and in browsers without camera support.
+  if (typeof navigator.mediaDevices?.getUserMedia !== 'function')
+    throw new CameraUnavailableError('unavailable');
+  try {
+    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+  } catch (cause) {
+    throw new CameraUnavailableError(cameraProblemOf(cause), { cause });
+  }
+}
+
 /** getUserMedia's rear camera in a <video>, decoded a few times per second. */
 export const webQrScanner: QrScanner = {
   async start(host: HTMLElement, onDetect: (texts: string[]) => void): Promise<QrScanSession> {
-    const stream = await navigator.mediaDevices.getUserMedia({
-      video: { facingMode: 'environment' },
-      audio: false,
-    });
+    const stream = await openCamera();
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
@@ -66,7 +80,7 @@ export const webQrScanner: QrScanner = {
     } catch (cause) {
       for (const track of stream.getTracks()) track.stop();
       video.remove();
-      throw new Error('camera preview failed', { cause });
+      throw new CameraUnavailableError('unavailable', { cause });
     }
     timer = setTimeout(tick, FRAME_INTERVAL_MS);
     return {

@@ -11,6 +11,7 @@ export {
   showBottomSheet,
   showDialog,
   showSnackBar,
+  useCloseOnBack,
 } from './overlays';
 export { ProgressCircle, type ProgressCircleProps } from './progress_circle';
 export { SegmentControl, type SegmentControlProps, type SegmentOption } from './segment_control';

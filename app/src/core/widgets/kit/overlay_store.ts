@@ -1,4 +1,5 @@
-export type LayerKind = 'dialog' | 'sheet';
+/** A dialog or sheet drawn by the overlay host, or a menu drawn by its own page. */
+export type LayerKind = 'dialog' | 'sheet' | 'menu';
 
 export interface LayerOptions {
   /** False: a tap outside, Escape and Back do not close it (default true). */
@@ -7,11 +8,14 @@ export interface LayerOptions {
   readonly radius?: number;
 }
 
-/** An open dialog or bottom sheet; `render` builds its content given the closing function. */
+/**
+ * An open dialog, bottom sheet or menu; `render` builds its content given the closing function
+ * (null for a menu, which its page draws).
+ */
 export interface Layer<C> {
   readonly id: number;
   readonly kind: LayerKind;
-  readonly render: (close: (result?: unknown) => void) => C;
+  readonly render: ((close: (result?: unknown) => void) => C) | null;
   readonly close: (result?: unknown) => void;
   readonly dismissible: boolean;
   readonly radius: number | undefined;
@@ -70,34 +74,36 @@ export class OverlayStore<C> {
 
   /** Opens a layer; the promise resolves with the result given to `close`, or undefined when dismissed. */
   open<R>(
-    kind: LayerKind,
+    kind: Exclude<LayerKind, 'menu'>,
     render: (close: (result?: R) => void) => C,
     options: LayerOptions = {},
   ): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      const id = this.nextId_++;
-      let settled = false;
-      const close = (result?: unknown) => {
-        if (settled) return;
-        settled = true;
-        this.update_({
-          ...this.state_,
-          layers: this.state_.layers.map((l) => (l.id === id ? { ...l, closing: true } : l)),
-        });
-        setTimeout(() => this.remove_(id), LAYER_EXIT_MS);
-        resolve(result as R | undefined);
-      };
-      const layer: Layer<C> = {
-        id,
-        kind,
-        render: render as (close: (result?: unknown) => void) => C,
-        close,
-        dismissible: options.dismissible ?? true,
-        radius: options.radius,
-        closing: false,
-      };
-      this.update_({ ...this.state_, layers: [...this.state_.layers, layer] });
+      this.add_(kind, render as (close: (result?: unknown) => void) => C, options, (result) =>
+        resolve(result as R | undefined),
+      );
     });
+  }
+
+  /**
+   * Counts a menu that its page draws as the top layer, so that Back (and Escape) closes it
+   * through `onBack` before anything under it. Returns what takes it off when the page closes
+   * the menu itself.
+   */
+  openMenu(onBack: () => void): () => void {
+    let byBack = true;
+    const layer = this.add_('menu', null, {}, () => {
+      if (byBack) onBack();
+    });
+    return () => {
+      byBack = false;
+      layer.close(undefined);
+    };
+  }
+
+  /** How many layers are open (closing ones not counted). */
+  get openCount(): number {
+    return this.state_.layers.filter((l) => !l.closing).length;
   }
 
   /** The topmost layer that is not closing, if any. */
@@ -145,6 +151,37 @@ export class OverlayStore<C> {
     this.clearSnackTimer_();
     this.update_({ layers: [], snack: null });
     for (const layer of open) layer.close(undefined);
+  }
+
+  private add_(
+    kind: LayerKind,
+    render: Layer<C>['render'],
+    options: LayerOptions,
+    onClosed: (result: unknown) => void,
+  ): Layer<C> {
+    const id = this.nextId_++;
+    let settled = false;
+    const close = (result?: unknown) => {
+      if (settled) return;
+      settled = true;
+      this.update_({
+        ...this.state_,
+        layers: this.state_.layers.map((l) => (l.id === id ? { ...l, closing: true } : l)),
+      });
+      setTimeout(() => this.remove_(id), LAYER_EXIT_MS);
+      onClosed(result);
+    };
+    const layer: Layer<C> = {
+      id,
+      kind,
+      render,
+      close,
+      dismissible: options.dismissible ?? true,
+      radius: options.radius,
+      closing: false,
+    };
+    this.update_({ ...this.state_, layers: [...this.state_.layers, layer] });
+    return layer;
   }
 
   private remove_(id: number): void {

@@ -46,6 +46,16 @@ export function showBottomSheet<R>(
   return overlays.open<R>('sheet', render, options);
 }
 
+/**
+ * For a menu that a page draws itself: while `open`, Back and Escape close it through
+ * `onClose` instead of closing the page, as they do for dialogs and sheets.
+ */
+export function useCloseOnBack(open: boolean, onClose: () => void): void {
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  useEffect(() => (open ? overlays.openMenu(() => latest.current()) : undefined), [open]);
+}
+
 /** Shows a snack bar message in place of the current one. */
 export function showSnackBar(options: SnackOptions): void {
   overlays.showSnack(options);
@@ -73,9 +83,9 @@ export function OverlayHost() {
 
   return (
     <>
-      {state.layers.map((layer) => (
-        <LayerView key={layer.id} layer={layer} />
-      ))}
+      {state.layers.map((layer) =>
+        layer.render ? <LayerView key={layer.id} layer={layer} render={layer.render} /> : null,
+      )}
       {state.snack ? <SnackView key={state.snack.id} snack={state.snack} /> : null}
     </>
   );
@@ -86,7 +96,13 @@ const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]';
 /** The id a dialog's title takes, so that the dialog is named by it. */
 const LayerTitleId = createContext<string | undefined>(undefined);
 
-function LayerView({ layer }: { layer: Layer<ReactNode> }) {
+function LayerView({
+  layer,
+  render,
+}: {
+  layer: Layer<ReactNode>;
+  render: (close: (result?: unknown) => void) => ReactNode;
+}) {
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   const inset = useKeyboardInset();
@@ -163,7 +179,7 @@ function LayerView({ layer }: { layer: Layer<ReactNode> }) {
             : undefined
         }
       >
-        <LayerTitleId.Provider value={titleId}>{layer.render(layer.close)}</LayerTitleId.Provider>
+        <LayerTitleId.Provider value={titleId}>{render(layer.close)}</LayerTitleId.Provider>
       </div>
     </div>
   );

@@ -1,0 +1,80 @@
+import type { ProfileRecord } from '../../../core/models/records';
+import type { TripMapBuffer, TripMapEvent, TripMapSocket } from './trip_map_ports';
+
+export const me: ProfileRecord = {
+  id: 'me',
+  name: 'Olena',
+  phone: '+380501112233',
+  vehicleType: 'MOTO',
+  vehicleName: null,
+  avatarPreset: '🦊',
+  avatarUrl: null,
+  trackColor: '#FFC21A',
+};
+
+export const user = (id: string, name = id) => ({ id, name, vehicleType: 'BIKE', phone: '+38067000000' });
+
+export function detail(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 't1',
+    name: 'Carpathians',
+    status: 'ACTIVE',
+    organizerId: 'org',
+    memberLimit: 10,
+    updateIntervalSec: 30,
+    members: [
+      { userId: 'org', role: 'ORGANIZER', user: user('org', 'Taras') },
+      { userId: 'me', role: 'MEMBER', user: user('me', 'Olena') },
+      { userId: 'b', role: 'MEMBER', user: user('b', 'Bohdan') },
+    ],
+    signals: [
+      { id: 's1', userId: 'b', type: 'MEDICAL', active: true },
+      { id: 's0', userId: 'org', type: 'SOS', active: false },
+    ],
+    points: [{ id: 'p1', type: 'lunch', name: 'Обід', lat: 48.2, lng: 24.3 }],
+    ...overrides,
+  };
+}
+
+export class FakeSocket implements TripMapSocket {
+  connected = false;
+  joined: [string, string][] = [];
+  readonly events: TripMapEvent[] = [];
+  private readonly handlers = new Map<string, (payload: unknown) => void>();
+  disposed = false;
+  joinTrip(tripId: string, userId: string) {
+    this.joined.push([tripId, userId]);
+  }
+  on(event: TripMapEvent, handler: (payload: unknown) => void) {
+    this.events.push(event);
+    this.handlers.set(event, handler);
+  }
+  readonly sent: { tripId: string; paused: boolean; lat: number; lng: number; speedKmh: number }[] = [];
+  sendPosition(tripId: string, paused: boolean, lat: number, lng: number, speedKmh: number) {
+    this.sent.push({ tripId, paused, lat, lng, speedKmh });
+  }
+  dispose() {
+    this.disposed = true;
+  }
+  emit(event: TripMapEvent, payload?: unknown) {
+    this.handlers.get(event)?.(payload);
+  }
+}
+
+/** A buffer that keeps added points in memory; `flush` hands them all over. */
+export class FakeBuffer implements TripMapBuffer {
+  disposed = false;
+  readonly points: { recordedAt: number; altitudeM: number; lat: number; lng: number; speedKmh: number }[] =
+    [];
+  flushes = 0;
+  async add(recordedAt: number, altitudeM: number, lat: number, lng: number, speedKmh: number) {
+    this.points.push({ recordedAt, altitudeM, lat, lng, speedKmh });
+  }
+  async flush() {
+    this.flushes++;
+    return this.points.splice(0).length;
+  }
+  async dispose() {
+    this.disposed = true;
+  }
+}

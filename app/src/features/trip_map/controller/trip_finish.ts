@@ -1,0 +1,80 @@
+import type { TripMapController } from './trip_map_controller';
+import type { ActionDialogs, FinishStores, SnackRequest, TripActionsApi, TripMapUi } from './trip_map_ports';
+
+/** The three ends of a ride on this phone: the organiser's finish, leaving, and the idle prompt. */
+export class TripFinish {
+  constructor(
+    private readonly map: TripMapController,
+    private readonly api: TripActionsApi,
+    private readonly stores: FinishStores,
+    private readonly dialogs: ActionDialogs,
+    private readonly ui: TripMapUi,
+    private readonly snack: (request: SnackRequest) => void,
+    private readonly stopTracking: () => Promise<void>,
+    private readonly keepAwake: (on: boolean) => void,
+  ) {}
+
+  async finish(): Promise<void> {
+    const { trip, finishing } = this.map.getState();
+    if (!trip || finishing) return;
+    const answer = await this.dialogs.askFinish(trip.name);
+    if (answer.kind === 'cancel') return;
+    // From here the finished dialog and the poll stay quiet on this phone.
+    this.map.update({ finishing: true });
+    const id = this.map.tripId;
+    if (this.map.isLocal) {
+      if (answer.kind === 'no') await this.stores.removeLocalTrip(id).catch(() => undefined);
+      else await this.stores.finishLocalTrip(id).catch(() => undefined);
+      if (this.map.isOpen) this.ui.openHome();
+      return;
+    }
+    if (answer.kind === 'no') {
+      await this.api.deleteTrip(id).catch(() => this.api.finishTrip(id).catch(() => undefined));
+      if (this.map.isOpen) this.ui.openHome();
+      return;
+    }
+    const name = answer.name.trim();
+    try {
+      if (name && name !== trip.name) await this.api.updateTrip(id, { name });
+      await this.api.finishTrip(id);
+    } catch {
+      await this.stores.queueFinish(id).catch(() => undefined);
+      if (this.map.isOpen) this.snack({ text: this.map.texts().t('mp_sb_finish_offline') });
+    }
+    if (this.map.isOpen) this.ui.openTripDetail(id);
+  }
+
+  async leaveTrip(): Promise<void> {
+    if (this.map.getState().leaving) return;
+    if (!(await this.dialogs.askLeave()) || !this.map.isOpen) return;
+    this.map.update({ leaving: true });
+    try {
+      await this.api.leaveTrip(this.map.tripId);
+    } catch {
+      if (this.map.isOpen) {
+        this.map.update({ leaving: false });
+        this.snack({ text: this.map.texts().t('mp_sb_leave_fail') });
+      }
+      return;
+    }
+    await this.stopTracking();
+    this.keepAwake(false);
+    if (this.map.isOpen) this.ui.openHome();
+  }
+
+  /** The server saw no position for a while: the organiser may finish, members hear nothing. */
+  async onTripIdle(minutes: number): Promise<void> {
+    const { idleDialogOpen, me, trip } = this.map.getState();
+    if (idleDialogOpen || !this.map.isOpen || !me || !trip || me.id !== trip.organizerId) return;
+    this.map.update({ idleDialogOpen: true });
+    const finish = await this.dialogs.askIdleFinish(minutes);
+    this.map.update({ idleDialogOpen: false });
+    if (!finish || !this.map.isOpen) return;
+    try {
+      await this.api.finishTrip(this.map.tripId);
+    } catch {
+      return;
+    }
+    if (this.map.isOpen) this.ui.openTripDetail(this.map.tripId);
+  }
+}

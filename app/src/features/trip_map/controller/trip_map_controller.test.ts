@@ -1,0 +1,430 @@
+import { describe, expect, it } from 'vitest';
+import type { LocalTrip } from '../../../core/api/local_trips';
+import { S } from '../../../core/i18n/s';
+import type { ProfileRecord } from '../../../core/models/records';
+import { FakeClock } from '../../../platform/clock/fake_clock';
+import { detail, FakeBuffer, FakeSocket, me, user } from './test_fixtures';
+import { TripMapController, type TripMapHooks } from './trip_map_controller';
+import type { TripMapServices } from './trip_map_ports';
+
+function setup(
+  opts: {
+    tripId?: string;
+    detail?: () => Promise<unknown>;
+    me?: ProfileRecord | null;
+    local?: LocalTrip | null;
+    localStatus?: string | null;
+    blocked?: string[];
+  } = {},
+) {
+  const clock = new FakeClock();
+  const socket = new FakeSocket();
+  const buffer = new FakeBuffer();
+  const calls: string[] = [];
+  let detailReads = 0;
+  let finishedAnswer = true;
+  const services: TripMapServices = {
+    clock,
+    getTripDetail: async () => {
+      detailReads++;
+      return (opts.detail ?? (async () => detail()))();
+    },
+    readMe: async () => (opts.me === undefined ? me : opts.me),
+    isLocal: (id) => id.startsWith('local_'),
+    localTrip: async () => opts.local ?? null,
+    localStatus: async () => opts.localStatus ?? null,
+    flushQueued: async () => {
+      calls.push('flushQueued');
+    },
+    openSocket: () => socket,
+    openBuffer: () => buffer,
+    blockedUsers: () => new Set(opts.blocked ?? []),
+    keepAwake: (on) => calls.push(`awake:${on}`),
+    playAlarm: () => calls.push('alarm'),
+  };
+  let tracking = false;
+  const hooks: TripMapHooks = {
+    startTracking: async (s) => {
+      tracking = true;
+      calls.push(`startTracking:${s}`);
+    },
+    stopTracking: async () => {
+      tracking = false;
+      calls.push('stopTracking');
+    },
+    selfDiagnose: async (s) => {
+      calls.push(`selfDiagnose:${s}`);
+    },
+    maybeShowBatteryOnboarding: async () => {
+      calls.push('battery');
+    },
+    restartTracking: async () => {
+      calls.push('restartTracking');
+    },
+    get tracking() {
+      return tracking;
+    },
+    onTripIdle: async (m) => {
+      calls.push(`idle:${m}`);
+    },
+    drawRoute: () => calls.push('drawRoute'),
+    loadMyTracks: () => calls.push('loadMyTracks'),
+    recomputeScreenPositions: (force) => calls.push(`recompute:${force}`),
+  };
+  const ui = {
+    askSaveFinishedTrip: async () => {
+      calls.push('finishedDialog');
+      return finishedAnswer;
+    },
+    openTripDetail: (id: string) => calls.push(`detail:${id}`),
+    openHome: () => calls.push('home'),
+  };
+  const controller = new TripMapController(
+    opts.tripId ?? 't1',
+    services,
+    ui,
+    () => hooks,
+    () => S.of('en'),
+  );
+  return {
+    controller,
+    clock,
+    socket,
+    buffer,
+    calls,
+    reads: () => detailReads,
+    setFinishedAnswer: (save: boolean) => {
+      finishedAnswer = save;
+    },
+    state: () => controller.getState(),
+  };
+}
+
+async function opened(opts: Parameters<typeof setup>[0] = {}) {
+  const t = setup(opts);
+  t.controller.open();
+  await t.clock.advance(0);
+  t.calls.length = 0;
+  return t;
+}
+
+describe('loading', () => {
+  it('reads members, alerts and points, joins the room and starts an active ride in order', async () => {
+    const t = setup({ localStatus: null });
+    t.controller.open();
+    await t.clock.advance(0);
+    const s = t.state();
+    expect([...s.members.keys()]).toEqual(['org', 'me', 'b']);
+    expect(s.members.get('me')?.online).toBe(true);
+    expect(s.members.get('org')).toMatchObject({ online: false, signal: null, lat: null });
+    expect(s.members.get('b')?.signal).toBe('medical');
+    expect(s.points.map((p) => p.id)).toEqual(['p1']);
+    expect(t.socket.joined).toEqual([['t1', 'me']]);
+    expect(t.socket.events).toEqual([
+      'connect',
+      'disconnect',
+      'pos',
+      'member:joined',
+      'chat',
+      'member:online',
+      'member:offline',
+      'member:left',
+      'signal',
+      'trip:status',
+      'point:added',
+      'point:removed',
+      'trip:idle',
+      'route:updated',
+    ]);
+    expect(t.calls).toEqual([
+      'flushQueued',
+      'loadMyTracks',
+      'awake:true',
+      'selfDiagnose:30',
+      'startTracking:30',
+      'battery',
+    ]);
+  });
+
+  it('a trip not yet started shows without tracking', async () => {
+    const t = setup({ detail: async () => detail({ status: 'CREATED', updateIntervalSec: undefined }) });
+    t.controller.open();
+    await t.clock.advance(0);
+    expect(t.state().updateIntervalSec).toBe(30);
+    expect(t.calls.filter((c) => c.startsWith('startTracking'))).toEqual([]);
+  });
+
+  it('the status assumed after an offline finish wins over the cached detail', async () => {
+    const t = setup({ localStatus: 'FINISHED' });
+    t.controller.open();
+    await t.clock.advance(0);
+    expect(t.state().trip?.status).toBe('FINISHED');
+    expect(t.calls).not.toContain('startTracking:30');
+  });
+
+  it.each([
+    ['the detail cannot be read', { detail: () => Promise.reject(new TypeError('Failed to fetch')) }],
+    ['the profile cannot be read', { me: null }],
+    ['a local trip without its record', { tripId: 'local_1', local: null }],
+  ])('%s: the offline overlay, and a retry loads again', async (_case, opts) => {
+    const t = setup(opts);
+    t.controller.open();
+    await t.clock.advance(0);
+    expect(t.state()).toMatchObject({ loadFailed: true, trip: null });
+    expect(t.socket.joined).toEqual([]);
+    t.controller.retry();
+    expect(t.state().loadFailed).toBe(false);
+    await t.clock.advance(0);
+    expect(t.state().loadFailed).toBe(true);
+  });
+
+  it('a local trip is the rider alone as organiser, recorded at its own interval', async () => {
+    const local: LocalTrip = {
+      id: 'local_1',
+      name: 'Solo',
+      status: 'ACTIVE',
+      inviteCode: 'OFFLINE',
+      memberLimit: 10,
+      updateIntervalSec: 1,
+      routeGeoJson: null,
+      distanceKm: 0,
+      createdAt: '2026-01-01T10:00:00.000Z',
+      local: true,
+    };
+    const t = setup({ tripId: 'local_1', local });
+    t.controller.open();
+    await t.clock.advance(POLL * 3);
+    expect(t.state().trip).toMatchObject({ organizerId: 'me', name: 'Solo' });
+    expect([...t.state().members.keys()]).toEqual(['me']);
+    expect(t.calls).toContain('startTracking:1');
+    // A device-only trip is never polled for its end.
+    expect(t.reads()).toBe(0);
+  });
+});
+
+const POLL = 8000;
+
+describe('live events', () => {
+  it.each([
+    ['pos', { userId: 'b', lat: '48', lng: 24 }],
+    ['member:joined', { userId: 'x', user: { id: 'x', name: 5 } }],
+    ['member:left', { userId: 7 }],
+    ['signal', { userId: 'b', active: 'false', type: 'SOS' }],
+    ['trip:status', { status: 3 }],
+    ['point:added', { id: 'p2', lat: 'north', lng: 1 }],
+    ['point:removed', { id: 1 }],
+    ['route:updated', { routeGeoJson: 42 }],
+    ['chat', { userId: 'b', text: {} }],
+  ] as const)('%s with a field of the wrong type changes nothing', async (event, payload) => {
+    const t = await opened();
+    const before = t.state();
+    t.socket.emit(event, payload);
+    await t.clock.advance(0);
+    expect(t.state()).toBe(before);
+    expect(t.calls).toEqual([]);
+  });
+
+  it('a known rider moves at once; unknown riders are looked up at most every 5 s', async () => {
+    const withNewcomer = detail();
+    withNewcomer.members.push({ userId: 'c', role: 'MEMBER', user: user('c', 'Chrystia') });
+    let answer = detail();
+    const t = await opened({ detail: async () => answer });
+    t.socket.emit('pos', { userId: 'b', lat: 48.1, lng: 24.2, speedKmh: null });
+    expect(t.state().members.get('b')).toMatchObject({ lat: 48.1, lng: 24.2, online: true });
+    expect(t.calls).toEqual(['recompute:true']);
+
+    answer = withNewcomer;
+    const base = t.reads();
+    for (let i = 0; i < 3; i++) t.socket.emit('pos', { userId: 'c', lat: 48, lng: 24 });
+    await t.clock.advance(0);
+    expect(t.reads() - base).toBe(1);
+    // The position itself waits for the newcomer's next one.
+    expect(t.state().members.get('c')).toMatchObject({ name: 'Chrystia', online: false, lat: null });
+    t.socket.emit('pos', { userId: 'z', lat: 48, lng: 24 });
+    await t.clock.advance(4000);
+    expect(t.reads() - base).toBe(1);
+    await t.clock.advance(1000);
+    t.socket.emit('pos', { userId: 'z', lat: 48, lng: 24 });
+    await t.clock.advance(0);
+    expect(t.reads() - base).toBe(2);
+  });
+
+  it('member:joined marks a known member online without renaming and adds a new one online', async () => {
+    const t = await opened();
+    t.socket.emit('member:joined', { userId: 'b', user: { id: 'b', name: 'Renamed' } });
+    expect(t.state().members.get('b')).toMatchObject({ name: 'Bohdan', online: true });
+    t.socket.emit('member:joined', { user: { id: 'n' } });
+    expect(t.state().members.get('n')).toMatchObject({ name: '—', vehicleType: 'CAR', online: true });
+  });
+
+  it('online, offline, left and a lost connection', async () => {
+    const t = await opened();
+    t.socket.emit('connect');
+    expect(t.state().live).toBe(true);
+    t.socket.emit('member:online', { userId: 'org' });
+    expect(t.state().members.get('org')?.online).toBe(true);
+    t.socket.emit('member:offline', { userId: 'org' });
+    expect(t.state().members.get('org')?.online).toBe(false);
+    t.socket.emit('member:online', { userId: 'b' });
+    t.socket.emit('disconnect', 'transport close');
+    expect(t.state().live).toBe(false);
+    expect([...t.state().members.values()].filter((m) => m.online).map((m) => m.id)).toEqual(['me']);
+    t.socket.emit('member:left', { userId: 'b' });
+    expect(t.state().members.has('b')).toBe(false);
+  });
+
+  it('connect replays the queue, refreshes members and polls the status', async () => {
+    const t = await opened();
+    const reads = t.reads();
+    t.socket.emit('connect');
+    await t.clock.advance(0);
+    expect(t.calls).toContain('flushQueued');
+    expect(t.reads() - reads).toBe(2);
+  });
+
+  it('a crew alert rings, shows the notice for 5 s, and a second one restarts the time', async () => {
+    const t = await opened();
+    t.socket.emit('signal', { userId: 'org', active: true, type: 'POLICE' });
+    expect(t.calls).toEqual(['alarm']);
+    expect(t.state().alertNotice).toEqual({ name: 'Taras', type: 'POLICE', userId: 'org' });
+    expect(t.state().members.get('org')?.signal).toBe('police');
+    await t.clock.advance(4000);
+    t.socket.emit('signal', { userId: 'b', active: true, type: 'SOS' });
+    await t.clock.advance(4000);
+    expect(t.state().alertNotice?.userId).toBe('b');
+    await t.clock.advance(1000);
+    expect(t.state().alertNotice).toBeNull();
+  });
+
+  it("an own alert marks the own member only; a cleared one shows nothing; a blocked rider's still rings", async () => {
+    const t = await opened({ blocked: ['b'] });
+    t.socket.emit('signal', { userId: 'me', active: true, type: 'SOS' });
+    expect(t.state().members.get('me')?.signal).toBe('sos');
+    expect(t.state().alertNotice).toBeNull();
+    t.socket.emit('signal', { userId: 'b', active: false, type: 'MEDICAL' });
+    expect(t.state().members.get('b')?.signal).toBeNull();
+    expect(t.calls).toEqual([]);
+    t.socket.emit('signal', { userId: 'b', active: true, type: 'MEDICAL' });
+    expect(t.calls).toEqual(['alarm']);
+    t.socket.emit('signal', { userId: 'stranger', active: true, type: 'SOS' });
+    expect(t.calls).toEqual(['alarm']);
+  });
+
+  it.each([
+    ['a text', { userId: 'b', user: { name: 'Bohdan' }, text: ' hi ' }, { name: 'Bohdan', text: 'hi' }],
+    ['a photo from a nameless rider', { userId: 'b', text: null }, { name: 'Member', text: '📷 Photo' }],
+    ['the own message', { userId: 'me', text: 'mine' }, null],
+    ['a blocked rider', { userId: 'x', text: 'spam' }, null],
+  ])('chat notice for %s', async (_case, payload, toast) => {
+    const t = await opened({ blocked: ['x'] });
+    t.socket.emit('chat', payload);
+    expect(t.state().chatToast).toEqual(toast);
+    await t.clock.advance(4000);
+    expect(t.state().chatToast).toBeNull();
+  });
+
+  it('points: a duplicate of a known id adds nothing; removal by id', async () => {
+    const t = await opened();
+    t.socket.emit('point:added', { id: 'p1', type: 'lunch', name: 'Обід', lat: 48.2, lng: 24.3 });
+    expect(t.state().points).toHaveLength(1);
+    t.socket.emit('point:added', { id: 'p2', type: 'rest', lat: 48.3, lng: 24.4 });
+    expect(t.state().points.map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(t.calls).toEqual(['recompute:false']);
+    t.socket.emit('point:removed', { id: 'p1' });
+    expect(t.state().points.map((p) => p.id)).toEqual(['p2']);
+  });
+
+  it('route updates and idle notices reach their concerns', async () => {
+    const t = await opened();
+    t.socket.emit('route:updated', {
+      routeGeoJson: '{"type":"LineString","coordinates":[[24,48],[24.1,48.1]]}',
+    });
+    expect(t.state().trip?.routeGeoJson).toContain('LineString');
+    t.socket.emit('trip:idle', { idleMinutes: 125.4 });
+    t.socket.emit('trip:idle', {});
+    expect(t.calls).toEqual(['drawRoute', 'idle:125', 'idle:120']);
+  });
+});
+
+describe('the end of the trip', () => {
+  it('trip:status FINISHED stops recording and asks once, also when the poll finds it later', async () => {
+    const t = await opened({ detail: async () => detail() });
+    t.socket.emit('trip:status', { status: 'FINISHED' });
+    await t.clock.advance(0);
+    expect(t.calls).toEqual(['awake:false', 'stopTracking', 'finishedDialog', 'detail:t1']);
+    await t.clock.advance(POLL * 2);
+    expect(t.calls.filter((c) => c === 'finishedDialog')).toHaveLength(1);
+  });
+
+  it('the 8 s poll notices a finished trip, asks, and "No" goes home', async () => {
+    let status = 'ACTIVE';
+    const t = await opened({ detail: async () => detail({ status }) });
+    t.setFinishedAnswer(false);
+    await t.clock.advance(POLL);
+    expect(t.calls).toEqual([]);
+    status = 'FINISHED';
+    await t.clock.advance(POLL);
+    expect(t.calls).toEqual(['finishedDialog', 'home']);
+    const reads = t.reads();
+    await t.clock.advance(POLL * 3);
+    expect(t.reads()).toBe(reads);
+  });
+
+  it('while the organiser is finishing, neither the event nor the poll asks', async () => {
+    const t = await opened({ detail: async () => detail({ status: 'FINISHED' }) });
+    t.controller.update({ finishing: true });
+    t.socket.emit('trip:status', { status: 'FINISHED' });
+    await t.clock.advance(POLL);
+    expect(t.calls).not.toContain('finishedDialog');
+  });
+
+  it('trip:status ACTIVE starts recording at the trip interval', async () => {
+    const t = await opened({ detail: async () => detail({ status: 'CREATED', updateIntervalSec: 60 }) });
+    t.socket.emit('trip:status', { status: 'ACTIVE' });
+    await t.clock.advance(0);
+    expect(t.state().trip?.status).toBe('ACTIVE');
+    expect(t.calls).toEqual(['awake:true', 'startTracking:60']);
+  });
+});
+
+describe('lifecycle and closing', () => {
+  it('going to the background and back restarts a running stream twice, and nothing when idle', async () => {
+    const idle = await opened({ detail: async () => detail({ status: 'CREATED' }) });
+    await idle.controller.onLifecycle('paused');
+    await idle.controller.onLifecycle('resumed');
+    expect(idle.calls).toEqual([]);
+    expect(idle.state().inBackground).toBe(false);
+
+    const riding = await opened();
+    await riding.controller.onLifecycle('hidden');
+    expect(riding.state().inBackground).toBe(true);
+    await riding.controller.onLifecycle('paused');
+    await riding.controller.onLifecycle('resumed');
+    expect(riding.calls).toEqual(['restartTracking', 'restartTracking']);
+  });
+
+  it('closing ends every timer, the socket and keeps the buffer', async () => {
+    const t = await opened();
+    t.socket.emit('signal', { userId: 'b', active: true, type: 'SOS' });
+    t.socket.emit('chat', { userId: 'b', text: 'hi' });
+    await t.controller.dispose();
+    expect(t.clock.pending).toBe(0);
+    expect(t.socket.disposed).toBe(true);
+    expect(t.buffer.disposed).toBe(true);
+    expect(t.calls).toContain('awake:false');
+    const state = t.state();
+    t.socket.emit('pos', { userId: 'b', lat: 1, lng: 1 });
+    expect(t.state()).toBe(state);
+  });
+
+  it('a load that finishes after closing starts nothing', async () => {
+    let release: (v: unknown) => void = () => undefined;
+    const t = setup({ detail: () => new Promise((r) => (release = r)) });
+    t.controller.open();
+    await t.controller.dispose();
+    release(detail());
+    await t.clock.advance(0);
+    expect(t.socket.joined).toEqual([]);
+    expect(t.state().trip).toBeNull();
+  });
+});
