@@ -148,14 +148,20 @@ describe('POST /tracking/batch', () => {
     ['the 31st of June', { recordedAt: '2026-06-31T08:00:00Z' }, 'time_invalid', 'recordedAt'],
     ['the year 0000', { recordedAt: '0000-01-01T00:00:00.000Z' }, 'time_implausible', 'recordedAt'],
     ['the year 9999', { recordedAt: '9999-12-31T23:59:59.999Z' }, 'time_implausible', 'recordedAt'],
-    ['a time 31 days before the trip', { recordedAt: ago(31 * DAY) }, 'time_implausible', 'recordedAt'],
-    ['a time 11 minutes ahead', { recordedAt: ago(-11 * MINUTE) }, 'time_implausible', 'recordedAt'],
+    // Times relative to now are taken when the case runs: a slow run must not age them into the window.
+    [
+      'a time 31 days before the trip',
+      () => ({ recordedAt: ago(31 * DAY) }),
+      'time_implausible',
+      'recordedAt',
+    ],
+    ['a time 11 minutes ahead', () => ({ recordedAt: ago(-11 * MINUTE) }), 'time_implausible', 'recordedAt'],
   ])(
     'stores the good points of a batch with %s and reports the bad one',
     async (_case, change, code, field) => {
       const crew = await makeCrew(server.app);
       const points: unknown[] = straightTrack(4);
-      points[2] = { ...(points[2] as object), ...change };
+      points[2] = { ...(points[2] as object), ...(typeof change === 'function' ? change() : change) };
       const r = await call(server.app, 'POST', '/tracking/batch', {
         token: crew.member.token,
         body: { tripId: crew.tripId, points },
