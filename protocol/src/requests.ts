@@ -94,11 +94,23 @@ export interface TrackBatchRequest {
   points: TrackPoint[];
 }
 
+/** One refused point of a batch; `index` is -1 for the points beyond the member's quota. */
+export interface TrackBatchProblem {
+  index: number;
+  code: string;
+  /** In the language the request asked for. */
+  message: string;
+}
+
 export interface TrackBatchResponse {
-  /** Points in the batch, all of them taken. */
+  /** Points taken from the batch: the readable ones within the member's quota. */
   accepted: number;
   /** Points that were new; resent ones are stored once. */
   added: number;
+  /** Points refused: unreadable, out of range, at an implausible time, or beyond the quota. */
+  rejected: number;
+  /** The first few refused points and why. */
+  problems: TrackBatchProblem[];
 }
 
 /** Answer of start and finish. */

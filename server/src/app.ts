@@ -7,6 +7,7 @@ import { loadSecret } from './auth/secret.ts';
 import { TokenService } from './auth/tokens.ts';
 import type { Config } from './config.ts';
 import { openDb } from './db/connect.ts';
+import { StatsUpkeep } from './db/stats_upkeep.ts';
 import { authRoutes } from './http/auth_routes.ts';
 import { chatRoutes } from './http/chat_routes.ts';
 import { HttpError, installErrorHandler } from './http/errors.ts';
@@ -91,10 +92,16 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     maxAge: 600,
   });
 
+  const statsUpkeep = new StatsUpkeep(db, app.log);
+  app.decorate('statsUpkeep', statsUpkeep);
   const live = await attachLive(app);
   app.decorate('live', live);
+  app.addHook('onReady', async () => statsUpkeep.start());
   app.addHook('preClose', async () => live.close());
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    await statsUpkeep.close();
+    await db.destroy();
+  });
 
   await app.register(
     async (api) => {

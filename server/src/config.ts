@@ -29,6 +29,8 @@ export interface Config {
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits count by it). */
   trustProxy: boolean;
   logLevel: string;
+  /** Most track points one member may store in one trip. */
+  trackPointsPerMember: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -75,5 +77,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',
+    // One point a second for 48 hours of riding, with room to spare.
+    trackPointsPerMember: int(env, 'TRACK_POINTS_PER_MEMBER', 200_000),
   };
 }

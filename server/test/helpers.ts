@@ -163,13 +163,19 @@ export async function countRows(
   return Number(r.n);
 }
 
+/**
+ * Where test tracks start: six hours ago, on the hour, so that their times are plausible for
+ * a trip created now and easy to write by hand.
+ */
+export const TRACK_START_MS = Math.floor(Date.now() / 3_600_000) * 3_600_000 - 6 * 3_600_000;
+
 /** Track points of a steady ride: `n` points, one per `stepSec`, heading north. */
 export function straightTrack(
   n: number,
   opts: { stepSec?: number; speedKmh?: number; startMs?: number } = {},
 ) {
   const stepSec = opts.stepSec ?? 1;
-  const start = opts.startMs ?? Date.parse('2026-06-01T08:00:00.000Z');
+  const start = opts.startMs ?? TRACK_START_MS;
   return Array.from({ length: n }, (_, i) => ({
     lat: 50 + i * 0.0001,
     lng: 30,

@@ -47,7 +47,17 @@ function openSqlite(dataDir: string): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  // The position writer has a connection of its own: a transaction that read first and wrote
+  // later would fail outright when that connection committed in between, so each one takes the
+  // write lock as it begins and waits its turn instead.
+  const database = {
+    close: () => file.close(),
+    prepare: (text: string) => file.prepare(text === 'begin' ? 'begin immediate' : text),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   sqliteFiles.set(db, file);
   return db;
 }

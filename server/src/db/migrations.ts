@@ -124,6 +124,47 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_track_sums': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('track_sums')
+        .addColumn('trip_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('point_count', 'integer', (c) => c.notNull())
+        .addColumn('first_at', 'text')
+        .addColumn('last_at', 'text')
+        .addColumn('last_lat', 'double precision')
+        .addColumn('last_lng', 'double precision')
+        .addColumn('distance_km', 'double precision', (c) => c.notNull())
+        .addColumn('moving_time_sec', 'double precision', (c) => c.notNull())
+        .addColumn('max_speed_kmh', 'double precision', (c) => c.notNull())
+        .addColumn('dirty', 'integer', (c) => c.notNull())
+        .addColumn('dirty_gen', 'integer', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('line_version', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('track_sums_pk', ['trip_id', 'user_id'])
+        .execute();
+      // The background upkeep finds its work through these without reading every member.
+      await db.schema
+        .createIndex('track_sums_dirty')
+        .on('track_sums')
+        .columns(['trip_id', 'user_id'])
+        .where(sql.ref('dirty'), '=', 1)
+        .execute();
+      await db.schema
+        .createIndex('track_sums_line_due')
+        .on('track_sums')
+        .columns(['trip_id', 'user_id'])
+        .where(sql<boolean>`line_version <> version`)
+        .execute();
+      // Tracks stored before the sums existed are summed again in the background.
+      await sql`
+        insert into track_sums (trip_id, user_id, point_count, first_at, last_at, distance_km,
+          moving_time_sec, max_speed_kmh, dirty, dirty_gen, version, line_version)
+        select trip_id, user_id, count(*), min(recorded_at), max(recorded_at), 0, 0, max(speed_kmh), 1, 1, 1, 0
+        from track_points group by trip_id, user_id`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -94,6 +94,28 @@ export interface SummariesTable {
   simplified_geojson: string | null;
 }
 
+/**
+ * Running statistics of one member's track, kept current as points arrive. `dirty` marks sums
+ * that points out of time order made wrong, until the background recount; `dirty_gen` counts such
+ * arrivals, `version` every change, and `line_version` the version the simplified line was drawn at.
+ */
+export interface TrackSumsTable {
+  trip_id: string;
+  user_id: string;
+  point_count: number;
+  first_at: string | null;
+  last_at: string | null;
+  last_lat: number | null;
+  last_lng: number | null;
+  distance_km: number;
+  moving_time_sec: number;
+  max_speed_kmh: number;
+  dirty: number;
+  dirty_gen: number;
+  version: number;
+  line_version: number;
+}
+
 export interface Database {
   users: UsersTable;
   trips: TripsTable;
@@ -103,4 +125,5 @@ export interface Database {
   chat: ChatTable;
   track_points: TrackPointsTable;
   summaries: SummariesTable;
+  track_sums: TrackSumsTable;
 }

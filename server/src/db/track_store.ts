@@ -1,64 +1,182 @@
 import type SqliteDatabase from 'better-sqlite3';
-import { type RideStats, rideStats, type StatPoint } from '../domain/stats.ts';
-import { type Db, sqliteFileOf } from './connect.ts';
-import type { TrackPointsTable } from './schema.ts';
+import { type RideStats, type StatPoint, statsOf } from '../domain/stats.ts';
+import type { GoodPoint } from '../domain/track_point.ts';
+import type { Db } from './connect.ts';
+import { sqliteFileOf } from './connect.ts';
+import type { SummariesTable, TrackPointsTable, TrackSumsTable } from './schema.ts';
+import { type SqliteIngest, sqliteIngest } from './sqlite_ingest.ts';
+import {
+  distinctTimes,
+  emptySumsRow,
+  type IngestGroup,
+  type IngestResult,
+  ingestOutcome,
+  NOTHING_STORED,
+  roomFor,
+  sumsOfRow,
+} from './sums_row.ts';
 
 // Seven values a row keeps every statement well below both dialects' parameter limits.
 const CHUNK = 1000;
 
-const sqliteInserts = new WeakMap<SqliteDatabase.Database, (rows: readonly TrackPointsTable[]) => number>();
+const sqliteIngests = new WeakMap<SqliteDatabase.Database, SqliteIngest>();
 
-/**
- * On SQLite, live positions and big batches go through one statement prepared once: building
- * and preparing a fresh thousand-row statement costs more than running it.
- */
-function sqliteInsert(file: SqliteDatabase.Database): (rows: readonly TrackPointsTable[]) => number {
-  let insert = sqliteInserts.get(file);
-  if (!insert) {
-    const stmt = file.prepare(
-      `INSERT INTO track_points (trip_id, user_id, recorded_at, lat, lng, speed_kmh, altitude_m)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_id, user_id, recorded_at) DO NOTHING`,
-    );
-    insert = file.transaction((rows: readonly TrackPointsTable[]) => {
-      let added = 0;
-      for (const r of rows) {
-        added += stmt.run(
-          r.trip_id,
-          r.user_id,
-          r.recorded_at,
-          r.lat,
-          r.lng,
-          r.speed_kmh,
-          r.altitude_m,
-        ).changes;
-      }
-      return added;
-    });
-    sqliteInserts.set(file, insert);
+function sqliteIngestOf(file: SqliteDatabase.Database): SqliteIngest {
+  let ingest = sqliteIngests.get(file);
+  if (!ingest) {
+    ingest = sqliteIngest(file);
+    sqliteIngests.set(file, ingest);
   }
-  return insert;
+  return ingest;
 }
 
-/** Stores track points, skipping those already stored; gives how many were new. */
-export async function insertTrackPoints(db: Db, rows: readonly TrackPointsTable[]): Promise<number> {
-  if (rows.length === 0) return 0;
+const keyOf = (tripId: string, userId: string) => `${tripId}\n${userId}`;
+
+/**
+ * Stores each member's points (in time order), skipping those already stored and those beyond
+ * the member's quota, and brings the members' running sums up to date in the same transaction.
+ */
+export async function ingestTrackPoints(
+  db: Db,
+  groups: readonly IngestGroup[],
+  quota: number,
+): Promise<IngestResult[]> {
+  const todo = groups.filter((g) => g.points.length > 0);
+  if (todo.length === 0) return groups.map(() => NOTHING_STORED);
   const file = sqliteFileOf(db);
+  let results: IngestResult[] = [];
   if (file) {
-    const insert = sqliteInsert(file);
-    return db.connection().execute(async () => insert(rows));
-  }
-  return db.transaction().execute(async (tx) => {
-    let added = 0;
-    for (let i = 0; i < rows.length; i += CHUNK) {
-      const r = await tx
-        .insertInto('track_points')
-        .values(rows.slice(i, i + CHUNK))
-        .onConflict((oc) => oc.columns(['trip_id', 'user_id', 'recorded_at']).doNothing())
-        .executeTakeFirst();
-      added += Number(r.numInsertedOrUpdatedRows ?? 0);
+    results = await db.connection().execute(async () => sqliteIngestOf(file)(todo, quota));
+  } else {
+    // Fourteen values a sums row: a thousand members keep each statement below the parameter limit.
+    for (let i = 0; i < todo.length; i += CHUNK) {
+      results = results.concat(await pgIngest(db, todo.slice(i, i + CHUNK), quota));
     }
-    return added;
+  }
+  const byGroup = new Map(todo.map((g, i) => [g, results[i]!]));
+  return groups.map((g) => byGroup.get(g) ?? NOTHING_STORED);
+}
+
+/**
+ * The PostgreSQL form: a handful of statements whatever the number of members (and one look-up
+ * for each member near their quota), so a live flush of hundreds of riders costs a few round
+ * trips. Sums rows are locked in key order.
+ */
+async function pgIngest(db: Db, groups: readonly IngestGroup[], quota: number): Promise<IngestResult[]> {
+  const sorted = [...groups].sort((a, b) => (keyOf(a.tripId, a.userId) < keyOf(b.tripId, b.userId) ? -1 : 1));
+  return db.transaction().execute(async (tx) => {
+    await tx
+      .insertInto('track_sums')
+      .values(sorted.map((g) => emptySumsRow(g.tripId, g.userId)))
+      .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doNothing())
+      .execute();
+    const rows = await tx
+      .selectFrom('track_sums')
+      .selectAll()
+      .where((eb) =>
+        eb.or(sorted.map((g) => eb.and([eb('trip_id', '=', g.tripId), eb('user_id', '=', g.userId)]))),
+      )
+      .orderBy('trip_id')
+      .orderBy('user_id')
+      .forUpdate()
+      .execute();
+    const sumsOf = new Map(rows.map((r) => [keyOf(r.trip_id, r.user_id), r]));
+    const plans = [];
+    for (const g of sorted) {
+      const row = sumsOf.get(keyOf(g.tripId, g.userId))!;
+      const room = roomFor(Number(row.point_count), quota);
+      let points = distinctTimes(g.points);
+      let overQuota = 0;
+      if (points.length > room) {
+        // Near the quota only new points count, so the stored ones are set aside first.
+        const known = await storedTimes(tx, g, points);
+        points = points.filter((p) => !known.has(p.recordedAt));
+        overQuota = Math.max(0, points.length - room);
+        points = points.slice(0, room);
+      }
+      plans.push({ g, row, points, overQuota });
+    }
+    const inserted = await insertNew(
+      tx,
+      plans.flatMap(({ g, points }) =>
+        points.map((p) => ({
+          trip_id: g.tripId,
+          user_id: g.userId,
+          recorded_at: p.recordedAt,
+          lat: p.lat,
+          lng: p.lng,
+          speed_kmh: p.speedKmh,
+          altitude_m: p.altitudeM,
+        })),
+      ),
+    );
+    const changed: TrackSumsTable[] = [];
+    const results = new Map<IngestGroup, IngestResult>();
+    for (const { g, row, points, overQuota } of plans) {
+      const key = keyOf(g.tripId, g.userId);
+      const added = points.filter((p) => inserted.has(`${key}\n${p.recordedAt}`));
+      const { next, result } = ingestOutcome(row, added, overQuota);
+      if (next) changed.push(next);
+      results.set(g, result);
+    }
+    if (changed.length > 0) {
+      await tx
+        .insertInto('track_sums')
+        .values(changed)
+        .onConflict((oc) =>
+          oc.columns(['trip_id', 'user_id']).doUpdateSet((eb) => ({
+            point_count: eb.ref('excluded.point_count'),
+            first_at: eb.ref('excluded.first_at'),
+            last_at: eb.ref('excluded.last_at'),
+            last_lat: eb.ref('excluded.last_lat'),
+            last_lng: eb.ref('excluded.last_lng'),
+            distance_km: eb.ref('excluded.distance_km'),
+            moving_time_sec: eb.ref('excluded.moving_time_sec'),
+            max_speed_kmh: eb.ref('excluded.max_speed_kmh'),
+            dirty: eb.ref('excluded.dirty'),
+            dirty_gen: eb.ref('excluded.dirty_gen'),
+            version: eb.ref('excluded.version'),
+          })),
+        )
+        .execute();
+    }
+    return groups.map((g) => results.get(g)!);
   });
+}
+
+/** Which of the member's `points` are stored already. */
+async function storedTimes(db: Db, g: IngestGroup, points: readonly GoodPoint[]): Promise<Set<string>> {
+  const known = new Set<string>();
+  for (let i = 0; i < points.length; i += CHUNK) {
+    const rows = await db
+      .selectFrom('track_points')
+      .select('recorded_at')
+      .where('trip_id', '=', g.tripId)
+      .where('user_id', '=', g.userId)
+      .where(
+        'recorded_at',
+        'in',
+        points.slice(i, i + CHUNK).map((p) => p.recordedAt),
+      )
+      .execute();
+    for (const r of rows) known.add(r.recorded_at);
+  }
+  return known;
+}
+
+/** Inserts the rows, skipping stored ones; gives the keys (trip, user, time) of those that were new. */
+async function insertNew(db: Db, values: readonly TrackPointsTable[]): Promise<Set<string>> {
+  const inserted = new Set<string>();
+  for (let i = 0; i < values.length; i += CHUNK) {
+    const got = await db
+      .insertInto('track_points')
+      .values(values.slice(i, i + CHUNK))
+      .onConflict((oc) => oc.columns(['trip_id', 'user_id', 'recorded_at']).doNothing())
+      .returning(['trip_id', 'user_id', 'recorded_at'])
+      .execute();
+    for (const r of got) inserted.add(`${keyOf(r.trip_id, r.user_id)}\n${r.recorded_at}`);
+  }
+  return inserted;
 }
 
 /** One member's points in time order. */
@@ -72,53 +190,102 @@ export async function trackOf(db: Db, tripId: string, userId: string): Promise<T
     .execute();
 }
 
-const toStatPoint = (p: TrackPointsTable): StatPoint => ({
-  lat: p.lat,
-  lng: p.lng,
-  speedKmh: p.speed_kmh,
-  time: Date.parse(p.recorded_at),
-});
-
-/** Statistics of every member of the trip who recorded anything, computed from the stored points. */
-export async function tripStats(
+/**
+ * Up to `limit` of a member's points after `after` (exclusive) and up to `through` (inclusive),
+ * in time order: the page by which long tracks are read without holding them whole.
+ */
+export async function trackPage(
   db: Db,
-  tripId: string,
-  userIds?: readonly string[],
-): Promise<Map<string, RideStats>> {
-  let q = db.selectFrom('track_points').selectAll().where('trip_id', '=', tripId);
-  if (userIds) {
-    if (userIds.length === 0) return new Map();
-    q = q.where('user_id', 'in', userIds);
-  }
-  const rows = await q.orderBy('user_id').orderBy('recorded_at').execute();
-  const byUser = new Map<string, StatPoint[]>();
-  for (const r of rows) {
-    const list = byUser.get(r.user_id) ?? [];
-    if (list.length === 0) byUser.set(r.user_id, list);
-    list.push(toStatPoint(r));
-  }
-  return new Map([...byUser].map(([userId, pts]) => [userId, rideStats(pts)]));
+  key: { tripId: string; userId: string },
+  after: string | null,
+  through: string | null,
+  limit: number,
+): Promise<StatPoint[]> {
+  let q = db
+    .selectFrom('track_points')
+    .select(['recorded_at', 'lat', 'lng', 'speed_kmh'])
+    .where('trip_id', '=', key.tripId)
+    .where('user_id', '=', key.userId);
+  if (after !== null) q = q.where('recorded_at', '>', after);
+  if (through !== null) q = q.where('recorded_at', '<=', through);
+  const rows = await q.orderBy('recorded_at').limit(limit).execute();
+  return rows.map((r) => ({
+    recordedAt: r.recorded_at,
+    lat: r.lat,
+    lng: r.lng,
+    speedKmh: r.speed_kmh,
+  }));
 }
 
-/** Writes the stored summaries of the given members (all who recorded, when none given). */
-export async function saveSummaries(db: Db, tripId: string, userIds?: readonly string[]): Promise<void> {
-  const stats = await tripStats(db, tripId, userIds);
-  if (stats.size === 0) return;
-  await db.transaction().execute(async (tx) => {
-    for (const [userId, s] of stats) {
-      const values = {
-        distance_km: s.distanceKm,
-        moving_time_sec: s.movingTimeSec,
-        total_time_sec: s.totalTimeSec,
-        avg_speed_kmh: s.avgSpeedKmh,
-        max_speed_kmh: s.maxSpeedKmh,
-        simplified_geojson: s.simplifiedGeoJson,
-      };
-      await tx
-        .insertInto('summaries')
-        .values({ trip_id: tripId, user_id: userId, ...values })
-        .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doUpdateSet(values))
-        .execute();
-    }
+/** The running sums of one member, or undefined before their first point. */
+export async function sumsRow(db: Db, tripId: string, userId: string): Promise<TrackSumsTable | undefined> {
+  return db
+    .selectFrom('track_sums')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Current statistics of every member of the trip who recorded anything, read from the sums. */
+export async function tripStats(db: Db, tripId: string): Promise<Map<string, RideStats>> {
+  const rows = await db.selectFrom('track_sums').selectAll().where('trip_id', '=', tripId).execute();
+  return new Map(
+    rows.filter((r) => Number(r.point_count) > 0).map((r) => [r.user_id, statsOf(sumsOfRow(r))]),
+  );
+}
+
+/**
+ * Writes the stored summaries of the given members (all who recorded, when none given) from
+ * their sums; a simplified line already drawn is kept, the background draws the missing ones.
+ */
+export async function publishSummaries(db: Db, tripId: string, userIds?: readonly string[]): Promise<void> {
+  if (userIds?.length === 0) return;
+  let q = db.selectFrom('track_sums').selectAll().where('trip_id', '=', tripId).where('point_count', '>', 0);
+  if (userIds) q = q.where('user_id', 'in', userIds);
+  const rows = await q.execute();
+  if (rows.length === 0) return;
+  const values: SummariesTable[] = rows.map((r) => {
+    const s = statsOf(sumsOfRow(r));
+    return {
+      trip_id: tripId,
+      user_id: r.user_id,
+      distance_km: s.distanceKm,
+      moving_time_sec: s.movingTimeSec,
+      total_time_sec: s.totalTimeSec,
+      avg_speed_kmh: s.avgSpeedKmh,
+      max_speed_kmh: s.maxSpeedKmh,
+      simplified_geojson: null,
+    };
+  });
+  await db
+    .insertInto('summaries')
+    .values(values)
+    .onConflict((oc) =>
+      oc.columns(['trip_id', 'user_id']).doUpdateSet((eb) => ({
+        distance_km: eb.ref('excluded.distance_km'),
+        moving_time_sec: eb.ref('excluded.moving_time_sec'),
+        total_time_sec: eb.ref('excluded.total_time_sec'),
+        avg_speed_kmh: eb.ref('excluded.avg_speed_kmh'),
+        max_speed_kmh: eb.ref('excluded.max_speed_kmh'),
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Finishes the trip and writes every member's summary in one transaction; on a trip finished
+ * already it writes whatever summaries are missing. True when this call finished the trip.
+ */
+export async function finishTrip(db: Db, tripId: string, finishedAt: string): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const r = await tx
+      .updateTable('trips')
+      .set({ status: 'FINISHED', finished_at: finishedAt })
+      .where('id', '=', tripId)
+      .where('status', '<>', 'FINISHED')
+      .executeTakeFirst();
+    await publishSummaries(tx, tripId);
+    return Number(r.numUpdatedRows) > 0;
   });
 }

@@ -1,11 +1,27 @@
-import simplify from 'simplify-js';
+import { readTime } from './track_time.ts';
 
+/** One recorded point as the statistics see it. */
 export interface StatPoint {
   lat: number;
   lng: number;
   speedKmh: number;
-  /** Milliseconds since the epoch. */
-  time: number;
+  /** In the stored form (ISO 8601 in UTC with milliseconds and "Z"). */
+  recordedAt: string;
+}
+
+/**
+ * Running sums of one member's track, enough to extend it by later points without reading the
+ * earlier ones again. Times in milliseconds since the epoch; null before the first point.
+ */
+export interface TrackSums {
+  pointCount: number;
+  firstMs: number | null;
+  lastMs: number | null;
+  lastLat: number | null;
+  lastLng: number | null;
+  distanceKm: number;
+  movingTimeSec: number;
+  maxSpeedKmh: number;
 }
 
 export interface RideStats {
@@ -14,9 +30,18 @@ export interface RideStats {
   totalTimeSec: number;
   avgSpeedKmh: number;
   maxSpeedKmh: number;
-  /** The track as a GeoJSON LineString text, or null below two points. */
-  simplifiedGeoJson: string | null;
 }
+
+export const EMPTY_SUMS: TrackSums = {
+  pointCount: 0,
+  firstMs: null,
+  lastMs: null,
+  lastLat: null,
+  lastLng: null,
+  distanceKm: 0,
+  movingTimeSec: 0,
+  maxSpeedKmh: 0,
+};
 
 const EARTH_DIAMETER_KM = 12742;
 /** Steps this long are GPS jumps or gaps, not riding. */
@@ -24,8 +49,6 @@ const MAX_STEP_KM = 0.3;
 const MOVING_KMH = 3;
 const MIN_STEP_SEC = 1;
 const MAX_STEP_SEC = 60;
-/** About 5 m at Ukrainian latitudes: keeps the shape, drops the jitter. */
-const SIMPLIFY_TOLERANCE_DEG = 0.00005;
 
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
@@ -38,48 +61,44 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
 const round = (x: number, digits: number) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 /**
- * Statistics of one member's track, points in time order. A step counts as moving when the
- * speed reported at its end is above 3 km/h; its duration is clamped to 1–60 s so that a
- * pause in recording neither vanishes nor counts as an hour of riding.
+ * The sums extended by `points`, which come in time order after every point already summed.
+ * A step counts as moving when the speed reported at its end is above 3 km/h; its duration is
+ * clamped to 1–60 s so that a pause in recording neither vanishes nor counts as an hour of riding.
  */
-export function rideStats(points: readonly StatPoint[]): RideStats {
-  let distanceKm = 0;
-  let movingTimeSec = 0;
-  let maxSpeedKmh = 0;
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i]!;
+export function extendSums(sums: TrackSums, points: readonly StatPoint[]): TrackSums {
+  let { pointCount, firstMs, lastMs, lastLat, lastLng, distanceKm, movingTimeSec, maxSpeedKmh } = sums;
+  for (const p of points) {
+    const time = readTime(p.recordedAt);
     if (p.speedKmh > maxSpeedKmh) maxSpeedKmh = p.speedKmh;
-    if (i === 0) continue;
-    const prev = points[i - 1]!;
-    const step = haversineKm(prev.lat, prev.lng, p.lat, p.lng);
-    if (step < MAX_STEP_KM) distanceKm += step;
-    if (p.speedKmh > MOVING_KMH) {
-      const dt = (p.time - prev.time) / 1000;
-      movingTimeSec += Math.min(MAX_STEP_SEC, Math.max(MIN_STEP_SEC, dt));
+    if (lastMs !== null && lastLat !== null && lastLng !== null) {
+      const step = haversineKm(lastLat, lastLng, p.lat, p.lng);
+      if (step < MAX_STEP_KM) distanceKm += step;
+      if (p.speedKmh > MOVING_KMH) {
+        const dt = (time - lastMs) / 1000;
+        movingTimeSec += Math.min(MAX_STEP_SEC, Math.max(MIN_STEP_SEC, dt));
+      }
     }
+    firstMs ??= time;
+    lastMs = time;
+    lastLat = p.lat;
+    lastLng = p.lng;
+    pointCount++;
   }
-  const first = points[0];
-  const last = points[points.length - 1];
-  const totalTimeSec = first && last ? Math.max(0, (last.time - first.time) / 1000) : 0;
-  const avgSpeedKmh = movingTimeSec > 0 ? distanceKm / (movingTimeSec / 3600) : 0;
-  return {
-    distanceKm: round(distanceKm, 3),
-    movingTimeSec: Math.round(movingTimeSec),
-    totalTimeSec: Math.round(totalTimeSec),
-    avgSpeedKmh: round(avgSpeedKmh, 2),
-    maxSpeedKmh: round(maxSpeedKmh, 2),
-    simplifiedGeoJson: simplifiedLine(points),
-  };
+  return { pointCount, firstMs, lastMs, lastLat, lastLng, distanceKm, movingTimeSec, maxSpeedKmh };
 }
 
-function simplifiedLine(points: readonly StatPoint[]): string | null {
-  if (points.length < 2) return null;
-  const kept = simplify(
-    points.map((p) => ({ x: p.lng, y: p.lat })),
-    SIMPLIFY_TOLERANCE_DEG,
-    true,
-  );
-  return JSON.stringify({ type: 'LineString', coordinates: kept.map((p) => [p.x, p.y]) });
+/** The statistics a rider sees, rounded as they are shown and stored. */
+export function statsOf(sums: TrackSums): RideStats {
+  const totalTimeSec =
+    sums.firstMs !== null && sums.lastMs !== null ? Math.max(0, (sums.lastMs - sums.firstMs) / 1000) : 0;
+  const avgSpeedKmh = sums.movingTimeSec > 0 ? sums.distanceKm / (sums.movingTimeSec / 3600) : 0;
+  return {
+    distanceKm: round(sums.distanceKm, 3),
+    movingTimeSec: Math.round(sums.movingTimeSec),
+    totalTimeSec: Math.round(totalTimeSec),
+    avgSpeedKmh: round(avgSpeedKmh, 2),
+    maxSpeedKmh: round(sums.maxSpeedKmh, 2),
+  };
 }
 
 export interface RankInput {

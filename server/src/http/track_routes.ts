@@ -1,30 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TrackBatchProblem, TrackBatchResponse } from '@rouvel/protocol';
 import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
-import type { TrackPointsTable } from '../db/schema.ts';
-import { insertTrackPoints, saveSummaries, trackOf, tripStats } from '../db/track_store.ts';
+import { ingestTrackPoints, publishSummaries, trackOf, tripStats } from '../db/track_store.ts';
 import { trackGpx } from '../domain/gpx.ts';
-import { canonicalTime, requireRole } from './access.ts';
-import { notFound } from './errors.ts';
-import { Id, IsoTime, Lat, Lng, strict, TripParams } from './schemas.ts';
+import { type GoodPoint, inTimeOrder, isProblem, readTrackPoint } from '../domain/track_point.ts';
+import { tripWindow } from '../domain/track_time.ts';
+import { translate } from '../i18n/messages.ts';
+import { requireRole } from './access.ts';
+import { HttpError, langOf, notFound } from './errors.ts';
+import { Id, strict, TripParams } from './schemas.ts';
 import { rankingView } from './views.ts';
 
 /** The most points one batch may carry: a full track buffer. */
 export const MAX_BATCH_POINTS = 20_000;
+/** Refused points named in the answer; the rest are only counted. */
+const MAX_PROBLEMS = 5;
 
-// Platforms report an unknown speed as a small negative number; it is stored as 0.
-const TrackPointSchema = Type.Object(
-  {
-    lat: Lat,
-    lng: Lng,
-    speedKmh: Type.Number({ minimum: -10, maximum: 2000 }),
-    altitudeM: Type.Number({ minimum: -12_000, maximum: 100_000 }),
-    recordedAt: IsoTime,
-  },
-  strict,
-);
+// Each point is read on its own, so that one bad point costs only itself.
 const BatchBody = Type.Object(
-  { tripId: Id, points: Type.Array(TrackPointSchema, { maxItems: MAX_BATCH_POINTS }) },
+  { tripId: Id, points: Type.Array(Type.Unknown(), { maxItems: MAX_BATCH_POINTS }) },
   strict,
 );
 
@@ -36,20 +31,50 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tracking/batch',
     { bodyLimit: 8 * 1024 * 1024, schema: { body: BatchBody } },
-    async (request) => {
+    async (request): Promise<TrackBatchResponse> => {
       const { trip } = await requireRole(db, request.body.tripId, request.userId);
-      const rows: TrackPointsTable[] = request.body.points.map((p, i) => ({
-        trip_id: trip.id,
-        user_id: request.userId,
-        recorded_at: canonicalTime(p.recordedAt, `body.points.${i}.recordedAt`),
-        lat: p.lat,
-        lng: p.lng,
-        speed_kmh: Math.max(0, p.speedKmh),
-        altitude_m: p.altitudeM,
-      }));
-      const added = await insertTrackPoints(db, rows);
+      const lang = langOf(request);
+      const window = tripWindow(trip.created_at, Date.now());
+      const good: GoodPoint[] = [];
+      const problems: TrackBatchProblem[] = [];
+      let rejected = 0;
+      request.body.points.forEach((raw, index) => {
+        const point = readTrackPoint(raw, window);
+        if (!isProblem(point)) {
+          good.push(point);
+          return;
+        }
+        rejected++;
+        if (problems.length < MAX_PROBLEMS) {
+          const field = `body.points.${index}${point.field === 'point' ? '' : `.${point.field}`}`;
+          problems.push({
+            index,
+            code: point.code,
+            message: translate(point.code, lang, { field, extra: point.extra ?? '' }),
+          });
+        }
+      });
+      const quota = app.config.trackPointsPerMember;
+      const [result] = await ingestTrackPoints(
+        db,
+        [{ tripId: trip.id, userId: request.userId, points: inTimeOrder(good) }],
+        quota,
+      );
+      const { added, overQuota, full, outOfOrder } = result!;
+      if (full) throw new HttpError(429, 'track_quota', { limit: quota });
+      if (overQuota > 0) {
+        rejected += overQuota;
+        if (problems.length < MAX_PROBLEMS) {
+          problems.push({
+            index: -1,
+            code: 'track_quota',
+            message: translate('track_quota', lang, { limit: quota }),
+          });
+        }
+      }
       // Points that arrive after the finish still count in the member's summary.
-      if (added > 0 && trip.status === 'FINISHED') await saveSummaries(db, trip.id, [request.userId]);
+      if (added > 0 && trip.status === 'FINISHED') await publishSummaries(db, trip.id, [request.userId]);
+      if (outOfOrder || (added > 0 && trip.status === 'FINISHED')) app.statsUpkeep.kick();
       // A crew riding without coverage is not idle: its uploads count as positions.
       if (added > 0 && trip.status === 'ACTIVE') {
         await db
@@ -58,7 +83,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('id', '=', trip.id)
           .execute();
       }
-      return { accepted: rows.length, added };
+      return { accepted: good.length - overQuota, added, rejected, problems };
     },
   );
 
@@ -81,7 +106,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const stored =
       trip.status === 'FINISHED'
         ? await db.selectFrom('summaries').selectAll().where('trip_id', '=', trip.id).execute()
-        : // A ride under way ranks on what was recorded so far.
+        : // A ride under way ranks on its running sums, kept current as points arrive.
           [...(await tripStats(db, trip.id))].map(([userId, s]) => ({
             trip_id: trip.id,
             user_id: userId,

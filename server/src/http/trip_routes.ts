@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.ts';
 import type { Db } from '../db/connect.ts';
 import type { TripsTable } from '../db/schema.ts';
-import { saveSummaries } from '../db/track_store.ts';
+import { finishTrip } from '../db/track_store.ts';
 import { newInviteCode, normaliseInviteCode } from '../domain/invite_code.ts';
 import { routeProblem } from '../domain/route_geojson.ts';
 import { nowIso, ORGANIZER_ONLY, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
@@ -256,7 +256,15 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/trips/:tripId', { schema: { params: TripParams } }, async (request) => {
     const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
     await db.transaction().execute(async (tx) => {
-      for (const table of ['members', 'signals', 'points', 'chat', 'track_points', 'summaries'] as const) {
+      for (const table of [
+        'members',
+        'signals',
+        'points',
+        'chat',
+        'track_points',
+        'summaries',
+        'track_sums',
+      ] as const) {
         await tx.deleteFrom(table).where('trip_id', '=', trip.id).execute();
       }
       await tx.deleteFrom('trips').where('id', '=', trip.id).execute();
@@ -303,18 +311,11 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/trips/:tripId/finish', { schema: { params: TripParams } }, async (request) => {
     const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
-    if (trip.status !== 'FINISHED') {
-      const r = await db
-        .updateTable('trips')
-        .set({ status: 'FINISHED', finished_at: nowIso() })
-        .where('id', '=', trip.id)
-        .where('status', '<>', 'FINISHED')
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) > 0) {
-        await saveSummaries(db, trip.id);
-        app.live.toTrip(trip.id, 'trip:status', { tripId: trip.id, status: 'FINISHED' });
-      }
+    // Status and summaries commit together; a retried finish writes the summaries still missing.
+    if (await finishTrip(db, trip.id, nowIso())) {
+      app.live.toTrip(trip.id, 'trip:status', { tripId: trip.id, status: 'FINISHED' });
     }
+    app.statsUpkeep.kick();
     return { id: trip.id, status: 'FINISHED' };
   });
 

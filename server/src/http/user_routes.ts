@@ -78,7 +78,15 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .execute();
       const draftIds = drafts.map((d) => d.id);
       if (draftIds.length > 0) {
-        for (const table of ['members', 'signals', 'points', 'chat', 'track_points', 'summaries'] as const) {
+        for (const table of [
+          'members',
+          'signals',
+          'points',
+          'chat',
+          'track_points',
+          'summaries',
+          'track_sums',
+        ] as const) {
           await tx.deleteFrom(table).where('trip_id', 'in', draftIds).execute();
         }
         await tx.deleteFrom('trips').where('id', 'in', draftIds).execute();
@@ -101,6 +109,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await tx.deleteFrom('track_points').where('user_id', '=', userId).execute();
       await tx.deleteFrom('summaries').where('user_id', '=', userId).execute();
+      await tx.deleteFrom('track_sums').where('user_id', '=', userId).execute();
       await tx
         .updateTable('users')
         .set({

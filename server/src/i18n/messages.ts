@@ -293,6 +293,17 @@ export const messages = {
     uk: 'Фото не знайдено',
     ru: 'Фото не найдено',
   },
+  // Track uploads and statistics
+  time_implausible: {
+    en: '{field} is not a plausible time for this trip',
+    uk: '{field}: час не підходить для цієї поїздки',
+    ru: '{field}: время не подходит для этой поездки',
+  },
+  track_quota: {
+    en: 'Your track in this trip has reached its limit of {limit} points',
+    uk: 'Ваш трек у цій поїздці досяг межі в {limit} точок',
+    ru: 'Ваш трек в этой поездке достиг предела в {limit} точек',
+  },
 } satisfies Record<string, Texts>;
 
 export type MessageCode = keyof typeof messages;

@@ -43,7 +43,10 @@ export async function attachLive(app: App): Promise<Live> {
     io.adapter(createAdapter(pub, sub, { key: cfg.redisKey, requestsTimeout: 3000 }));
   }
   const nsp: LiveNamespace = io.of('/live');
-  const writer = new PosWriter(app.db, app.log);
+  const writer = new PosWriter(app.db, app.log, {
+    quota: cfg.trackPointsPerMember,
+    onOutOfOrder: () => app.statsUpkeep.kick(),
+  });
   let closing = false;
 
   nsp.use((socket, next) => {
@@ -82,15 +85,7 @@ export async function attachLive(app: App): Promise<Live> {
       const pos = readPos(raw, userId);
       if (!pos || !socket.rooms.has(tripRoom(pos.tripId)) || !bucket.take()) return;
       socket.to(tripRoom(pos.tripId)).emit('pos', pos);
-      writer.add({
-        trip_id: pos.tripId,
-        user_id: userId,
-        recorded_at: pos.recordedAt,
-        lat: pos.lat,
-        lng: pos.lng,
-        speed_kmh: pos.speedKmh,
-        altitude_m: 0,
-      });
+      writer.add(userId, pos);
     });
 
     socket.on('disconnecting', () => {

@@ -1,11 +1,14 @@
 import type { PosPayload } from '@rouvel/protocol';
+import { inWindow, liveWindow, readTime, storedForm } from '../domain/track_time.ts';
 
 const inRange = (v: unknown, limit: number): v is number =>
   typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
 
 /**
  * The relayed form of a rider's `pos`, with the sender taken from the verified token,
- * or null for a malformed one. An unreadable time stamp becomes the time of arrival.
+ * or null for a malformed one. A time stamp that is unreadable, or implausible for a position
+ * sent just now (a day old, or ahead of the server's clock by more than ten minutes), becomes
+ * the time of arrival; times are given in the stored form.
  */
 export function readPos(raw: unknown, userId: string, now: Date = new Date()): PosPayload | null {
   if (typeof raw !== 'object' || raw === null) return null;
@@ -14,15 +17,17 @@ export function readPos(raw: unknown, userId: string, now: Date = new Date()): P
   if (!inRange(p.lat, 90) || !inRange(p.lng, 180)) return null;
   const speed = p.speedKmh;
   if (speed != null && !inRange(speed, 2000)) return null;
-  const at =
-    typeof p.recordedAt === 'string' && p.recordedAt.length <= 40 ? Date.parse(p.recordedAt) : Number.NaN;
+  const time = typeof p.recordedAt === 'string' ? readTime(p.recordedAt) : Number.NaN;
   const out: PosPayload = {
     tripId: p.tripId,
     lat: p.lat,
     lng: p.lng,
     speedKmh: typeof speed === 'number' ? Math.max(0, speed) : 0,
     userId,
-    recordedAt: (Number.isNaN(at) ? now : new Date(at)).toISOString(),
+    recordedAt:
+      typeof p.recordedAt === 'string' && inWindow(time, liveWindow(now.getTime()))
+        ? storedForm(p.recordedAt, time)
+        : now.toISOString(),
   };
   if (p.paused === true) out.paused = true;
   return out;

@@ -26,8 +26,38 @@ describe('buildGpx', () => {
     expect(buildGpx([], 'x')).toContain('    <trkseg>\n    </trkseg>\n  </trk>\n</gpx>\n');
   });
 
-  it('writes a coordinate that is not a number as NaN', () => {
-    expect(buildGpx([latLng(Number.NaN, 30)], 'x')).toContain('<trkpt lat="NaN" lon="30.000000">');
+  it.each([
+    ['a latitude that is not a number', latLng(Number.NaN, 30)],
+    ['an infinite longitude', latLng(50, Number.POSITIVE_INFINITY)],
+    ['a latitude beyond the pole', latLng(90.5, 30)],
+    ['a longitude beyond the antimeridian', latLng(50, -180.5)],
+  ])('leaves out a position with %s, which GPX cannot hold', (_case, bad) => {
+    const text = buildGpx([latLng(50, 30), bad, latLng(50.1, 30.1)], 'x');
+    expect(text.match(/<trkpt /g)).toHaveLength(2);
+    expect(text).not.toMatch(/NaN|Infinity/);
+  });
+
+  it('writes every coordinate in the plain decimal form GPX 1.1 accepts, in range', () => {
+    const tiny = [1e-7, -1e-7, 5e-324, -0, 0.0000005, 1e-6];
+    const line = [
+      ...tiny.map((x) => latLng(x, x)),
+      latLng(90, 180),
+      latLng(-90, -180),
+      latLng(89.9999999, 179.9999999),
+      latLng(-12.3456789, 123.456789),
+    ];
+    const text = buildGpx(line, 'x');
+    const written = [...text.matchAll(/<trkpt lat="([^"]*)" lon="([^"]*)">/g)];
+    expect(written).toHaveLength(line.length);
+    for (const [, lat, lon] of written) {
+      expect(lat).toMatch(/^-?\d{1,2}\.\d{6}$/);
+      expect(lon).toMatch(/^-?\d{1,3}\.\d{6}$/);
+      expect(lat).not.toBe('-0.000000');
+      expect(Math.abs(Number(lat))).toBeLessThanOrEqual(90);
+      expect(Number(lon)).toBeGreaterThanOrEqual(-180);
+      expect(Number(lon)).toBeLessThan(180);
+    }
+    expect(written.map((m) => m[2]).slice(6, 9)).toEqual(['-180.000000', '-180.000000', '-180.000000']);
   });
 
   it.each([

@@ -14,9 +14,28 @@ export const GPX_EXPORT_TEXTS = {
 /** A GPX document ready for saving or sharing. */
 export type GpxExport = { document: string; fileName: string; shareText: string };
 
+/** A coordinate with exactly 6 decimals, the plain `xs:decimal` form ("-0.000000" is written as 0). */
+function sixDecimals(x: number): string {
+  const text = x.toFixed(6);
+  return text === '-0.000000' ? '0.000000' : text;
+}
+
+/**
+ * The `trkpt` line of a position, or null for one GPX cannot hold: a coordinate that is not a
+ * finite number, a latitude outside −90..90 or a longitude outside −180..180. A longitude that
+ * rounds to 180 is written as −180, since GPX longitudes stop short of 180.
+ */
+function trackPoint([lat, lng]: LatLng): string | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
+  const lon = sixDecimals(lng);
+  return `      <trkpt lat="${sixDecimals(lat)}" lon="${lon === '180.000000' ? '-180.000000' : lon}"></trkpt>`;
+}
+
 /**
  * A minimal GPX 1.1 document with one track of one segment; every line ends in a line feed.
- * Coordinates are written with 6 decimals; elevation, times and waypoints are not written.
+ * Coordinates are written with 6 decimals, positions GPX cannot hold are left out; elevation,
+ * times and waypoints are not written.
  */
 export function buildGpx(positions: readonly LatLng[], name: string): string {
   const lines = [
@@ -25,7 +44,7 @@ export function buildGpx(positions: readonly LatLng[], name: string): string {
     '  <trk>',
     `    <name>${_esc(name)}</name>`,
     '    <trkseg>',
-    ...positions.map(([lat, lng]) => `      <trkpt lat="${lat.toFixed(6)}" lon="${lng.toFixed(6)}"></trkpt>`),
+    ...positions.flatMap((p) => trackPoint(p) ?? []),
     '    </trkseg>',
     '  </trk>',
     '</gpx>',

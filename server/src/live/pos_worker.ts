@@ -1,0 +1,56 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import SqliteDatabase from 'better-sqlite3';
+import { sqliteIngest } from '../db/sqlite_ingest.ts';
+import type { IngestGroup, IngestResult } from '../db/sums_row.ts';
+
+/** What the serving thread asks of the position writer's thread. */
+export type ToWriter =
+  { type: 'write'; id: number; groups: IngestGroup[]; quota: number } | { type: 'close' };
+
+/** What the position writer's thread answers. */
+export type FromWriter =
+  | { type: 'ready' }
+  | { type: 'written'; id: number; results: IngestResult[] }
+  | { type: 'failed'; id: number; message: string }
+  | { type: 'closed' };
+
+export interface WriterData {
+  /** The SQLite file the server works on. */
+  file: string;
+}
+
+/** How often the write-ahead log is copied back into the database file. */
+const CHECKPOINT_MS = 1000;
+
+// The position writer's thread: its own connection stores live positions and copies the
+// write-ahead log back into the database (with its fsync), work that would otherwise stall
+// the serving thread for tens of milliseconds at a time.
+const port = parentPort!;
+const { file: path } = workerData as WriterData;
+const file = new SqliteDatabase(path);
+file.pragma('journal_mode = WAL');
+file.pragma('synchronous = NORMAL');
+file.pragma('busy_timeout = 5000');
+file.pragma('wal_autocheckpoint = 0');
+const ingest = sqliteIngest(file);
+const send = (m: FromWriter) => port.postMessage(m);
+
+// PASSIVE never waits for readers or writers; what it cannot copy now waits for the next round.
+const timer = setInterval(() => file.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS);
+
+port.on('message', (m: ToWriter) => {
+  if (m.type === 'write') {
+    try {
+      send({ type: 'written', id: m.id, results: ingest(m.groups, m.quota) });
+    } catch (err) {
+      send({ type: 'failed', id: m.id, message: err instanceof Error ? err.message : String(err) });
+    }
+    return;
+  }
+  clearInterval(timer);
+  file.pragma('wal_checkpoint(TRUNCATE)');
+  file.close();
+  send({ type: 'closed' });
+  port.close();
+});
+send({ type: 'ready' });

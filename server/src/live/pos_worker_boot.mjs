@@ -1,0 +1,5 @@
+// A worker thread does not inherit the main thread's TypeScript loader: register it, then load the writer.
+import { register } from 'tsx/esm/api';
+
+register();
+await import('./pos_worker.ts');

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PosPayload } from '@rouvel/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sqliteFileOf } from '../src/db/connect.ts';
+import { EMPTY_SUMS, extendSums, statsOf } from '../src/domain/stats.ts';
+import { readPos } from '../src/live/pos_payload.ts';
+import { PosWriter } from '../src/live/pos_writer.ts';
+import {
+  type Crew,
+  call,
+  countRows,
+  makeCrew,
+  startServer,
+  straightTrack,
+  type TestServer,
+  usingPg,
+} from './helpers.ts';
+import { until } from './live_helpers.ts';
+
+let server: TestServer;
+let crew: Crew;
+let writer: PosWriter | undefined;
+beforeEach(async () => {
+  server = await startServer();
+  crew = await makeCrew(server.app);
+});
+afterEach(async () => {
+  await writer?.close();
+  writer = undefined;
+  await server.close();
+});
+
+function newWriter(quota = 200_000): PosWriter {
+  writer = new PosWriter(server.app.db, server.app.log, {
+    quota,
+    onOutOfOrder: () => server.app.statsUpkeep.kick(),
+    // Long enough that the tests decide when positions are written.
+    intervalMs: 60_000,
+  });
+  return writer;
+}
+
+const posAt = (ms: number, i = 0): PosPayload => ({
+  tripId: crew.tripId,
+  lat: 50 + i * 0.0001,
+  lng: 30,
+  speedKmh: 36,
+  userId: crew.member.id,
+  recordedAt: new Date(ms).toISOString(),
+});
+const recent = (i: number) => Date.now() - 600_000 + i * 1000;
+
+describe.skipIf(usingPg)('the position writer on SQLite', () => {
+  it('stores positions on a thread of its own, which copies the log back into the database', async () => {
+    const w = newWriter();
+    const t0 = recent(0);
+    w.add(crew.member.id, posAt(t0));
+    await w.threadReady();
+    const file = sqliteFileOf(server.app.db)!;
+    // The serving thread no longer checkpoints: that stall is the writer's now.
+    expect(file.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const dbFile = path.join(server.dataDir, 'rouvel.sqlite');
+    const before = fs.statSync(dbFile).size;
+    for (let i = 1; i < 5000; i++) w.add(crew.member.id, posAt(t0 + i * 100, i));
+    await w.flush();
+    expect(await countRows(server.app, 'track_points')).toBe(5000);
+    // Pages reach the database file only through a checkpoint.
+    await until(() => fs.statSync(dbFile).size > before, 10_000);
+    // Resent positions are stored once.
+    for (let i = 0; i < 100; i++) w.add(crew.member.id, posAt(t0 + i * 100, i));
+    await w.flush();
+    expect(await countRows(server.app, 'track_points')).toBe(5000);
+  });
+});
+
+describe('the position writer', () => {
+  it('stores what is still queued when it closes', async () => {
+    const w = newWriter();
+    for (let i = 0; i < 10; i++) w.add(crew.member.id, posAt(recent(i), i));
+    await w.close();
+    writer = undefined;
+    expect(await countRows(server.app, 'track_points')).toBe(10);
+  });
+
+  it("keeps each member's sums current, and stops at the quota", async () => {
+    const w = newWriter(25);
+    for (let i = 0; i < 20; i++) {
+      w.add(crew.member.id, posAt(recent(i), i));
+      w.add(crew.admin.id, { ...posAt(recent(i), i), userId: crew.admin.id });
+    }
+    await w.flush();
+    for (let i = 20; i < 30; i++) w.add(crew.member.id, posAt(recent(i), i));
+    await w.flush();
+    const sums = await server.app.db.selectFrom('track_sums').selectAll().orderBy('point_count').execute();
+    expect(sums.map((s) => Number(s.point_count))).toEqual([20, 25]);
+    const top = await call(server.app, 'GET', `/trips/${crew.tripId}/top`, { token: crew.member.token });
+    expect(top.body.find((e: { userId: string }) => e.userId === crew.member.id).movingTimeSec).toBe(24);
+  });
+
+  it('recounts a member whose offline batch arrives after their live positions', async () => {
+    const w = newWriter();
+    const track = straightTrack(120, { startMs: recent(0), speedKmh: 20 });
+    track.slice(60).forEach((p, i) => {
+      w.add(crew.member.id, { ...posAt(Date.parse(p.recordedAt), 60 + i), lat: p.lat, speedKmh: p.speedKmh });
+    });
+    await w.flush();
+    await call(server.app, 'POST', '/tracking/batch', {
+      token: crew.member.token,
+      body: { tripId: crew.tripId, points: track.slice(0, 60) },
+    });
+    await server.app.statsUpkeep.settled();
+    const top = await call(server.app, 'GET', `/trips/${crew.tripId}/top`, { token: crew.member.token });
+    const whole = statsOf(extendSums(EMPTY_SUMS, track));
+    expect(top.body[0]).toMatchObject(whole);
+    expect(whole.movingTimeSec).toBe(119);
+  });
+});
+
+describe('the time of a live position', () => {
+  const now = new Date('2026-12-20T12:00:00.000Z');
+  const raw = (recordedAt: unknown) => ({ tripId: 't', lat: 50, lng: 30, speedKmh: 10, recordedAt });
+  it.each([
+    ['a time in the stored form', '2026-12-20T11:59:58.250Z', '2026-12-20T11:59:58.250Z'],
+    ['a time with an offset', '2026-12-20T13:59:58+02:00', '2026-12-20T11:59:58.000Z'],
+    ['a time nine minutes ahead', '2026-12-20T12:09:00Z', '2026-12-20T12:09:00.000Z'],
+    ['a time eleven minutes ahead', '2026-12-20T12:11:00Z', now.toISOString()],
+    ['a time two days old', '2026-12-18T12:00:00Z', now.toISOString()],
+    ['the year 0000', '0000-01-01T00:00:00Z', now.toISOString()],
+    ['the year 9999', '9999-12-31T23:59:59Z', now.toISOString()],
+    ['a text no clock can name', 'yesterday', now.toISOString()],
+    ['no time at all', undefined, now.toISOString()],
+  ])('stores %s as a plausible time in the stored form', (_case, sent, stored) => {
+    expect(readPos(raw(sent), 'u', now)?.recordedAt).toBe(stored);
+  });
+});

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { readTime, storedForm } from '../src/domain/track_time.ts';
+
+describe('reading a client time stamp', () => {
+  it.each([
+    ['2024-02-29T10:20:30.456Z', '2024-02-29T10:20:30.456Z'],
+    ['2000-02-29T00:00:00.000Z', '2000-02-29T00:00:00.000Z'],
+    ['1969-12-31T23:59:59.999Z', '1969-12-31T23:59:59.999Z'],
+    ['2026-06-01T10:00:00+02:00', '2026-06-01T08:00:00.000Z'],
+    ['2026-06-01T03:00:00.5-05:00', '2026-06-01T08:00:00.500Z'],
+    ['2026-06-01t08:00:00.123456z', '2026-06-01T08:00:00.123Z'],
+    ['2026-06-01T08:00:00Z', '2026-06-01T08:00:00.000Z'],
+  ])('reads %s as %s', (text, iso) => {
+    const ms = readTime(text);
+    expect(ms).toBe(Date.parse(iso));
+    expect(storedForm(text, ms)).toBe(iso);
+  });
+
+  it.each([
+    ['the 29th of February of a common year', '2026-02-29T00:00:00.000Z'],
+    ['the 29th of February of 1900', '1900-02-29T00:00:00.000Z'],
+    ['the 31st of April', '2026-04-31T08:00:00.000Z'],
+    ['month 13', '2026-13-01T08:00:00.000Z'],
+    ['day 0', '2026-06-00T08:00:00.000Z'],
+    ['hour 24', '2026-06-30T24:00:00.000Z'],
+    ['minute 60', '2026-06-30T23:60:00.000Z'],
+    ['a leap second', '2026-06-30T23:59:60.000Z'],
+    ['no zone', '2026-06-01T08:00:00.000'],
+    ['a date alone', '2026-06-01'],
+    ['a zone of 24 hours', '2026-06-01T08:00:00+24:00'],
+    ['a text over 40 characters', `2026-06-01T08:00:00.${'0'.repeat(30)}Z`],
+  ])('refuses %s', (_case, text) => {
+    expect(readTime(text)).toBeNaN();
+  });
+});
