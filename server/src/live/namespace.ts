@@ -4,6 +4,7 @@ import { Redis } from 'ioredis';
 import { type Namespace, Server, type Socket } from 'socket.io';
 import { roleIn } from '../http/access.ts';
 import type { App } from '../http/types.ts';
+import { AccountGuard, userRoom } from './account_guard.ts';
 import { type LiveHub, tripRoom, userTripRoom } from './hub.ts';
 import { startIdleWatch } from './idle_watch.ts';
 import { readPos, TokenBucket } from './pos_payload.ts';
@@ -13,6 +14,8 @@ type ServerToClient = { [E in keyof LiveServerEvents]: (payload: LiveServerEvent
 type ClientToServer = { [E in keyof LiveClientEvents]: (payload: unknown) => void };
 interface SocketData {
   userId: string;
+  /** The token generation the socket signed in with. */
+  gen: number;
 }
 type LiveNamespace = Namespace<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
 type LiveSocket = Socket<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
@@ -44,6 +47,7 @@ export async function attachLive(app: App): Promise<Live> {
   }
   const nsp: LiveNamespace = io.of('/live');
   const writer = new PosWriter(app.db, app.log);
+  const guard = new AccountGuard(app.db);
   let closing = false;
 
   nsp.use((socket, next) => {
@@ -51,15 +55,10 @@ export async function attachLive(app: App): Promise<Live> {
     if (typeof token !== 'string' || !token) return next(new Error('unauthorized'));
     app.tokens
       .verify(token)
-      .then(async (userId) => {
-        if (!userId) return next(new Error('unauthorized'));
-        const user = await app.db
-          .selectFrom('users')
-          .select('deleted')
-          .where('id', '=', userId)
-          .executeTakeFirst();
-        if (!user || user.deleted) return next(new Error('unauthorized'));
-        socket.data.userId = userId;
+      .then(async (claims) => {
+        if (!claims || (await guard.state(claims)) !== 'ok') return next(new Error('unauthorized'));
+        socket.data.userId = claims.userId;
+        socket.data.gen = claims.gen;
         next();
       })
       .catch((err) => {
@@ -73,6 +72,8 @@ export async function attachLive(app: App): Promise<Live> {
   nsp.on('connection', (socket: LiveSocket) => {
     const userId = socket.data.userId;
     const bucket = new TokenBucket(cfg.posPerSecond);
+    // Signing out ends the account's sockets by this room, on every instance.
+    void socket.join(userRoom(userId));
 
     socket.on('trip:join', (raw) => {
       onJoin(socket, raw).catch((err) => app.log.error({ err }, 'trip join failed'));
@@ -81,16 +82,19 @@ export async function attachLive(app: App): Promise<Live> {
     socket.on('pos', (raw) => {
       const pos = readPos(raw, userId);
       if (!pos || !socket.rooms.has(tripRoom(pos.tripId)) || !bucket.take()) return;
-      socket.to(tripRoom(pos.tripId)).emit('pos', pos);
-      writer.add({
-        trip_id: pos.tripId,
-        user_id: userId,
-        recorded_at: pos.recordedAt,
-        lat: pos.lat,
-        lng: pos.lng,
-        speed_kmh: pos.speedKmh,
-        altitude_m: 0,
-      });
+      const store = () => {
+        socket.to(tripRoom(pos.tripId)).emit('pos', pos);
+        writer.add({
+          trip_id: pos.tripId,
+          user_id: userId,
+          recorded_at: pos.recordedAt,
+          lat: pos.lat,
+          lng: pos.lng,
+          speed_kmh: pos.speedKmh,
+          altitude_m: 0,
+        });
+      };
+      guard.run(socket, store).catch((err) => app.log.error({ err }, 'account check failed'));
     });
 
     socket.on('disconnecting', () => {
@@ -138,6 +142,10 @@ export async function attachLive(app: App): Promise<Live> {
     },
     closeTrip(tripId) {
       nsp.in(tripRoom(tripId)).socketsLeave(tripRoom(tripId));
+    },
+    signOut(userId) {
+      guard.forget(userId);
+      nsp.in(userRoom(userId)).disconnectSockets(true);
     },
     async close() {
       closing = true;
