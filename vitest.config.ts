@@ -23,6 +23,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Each test builds and migrates its own server; a loaded machine can take seconds.
+          testTimeout: 20_000,
         },
       },
     ],

@@ -114,7 +114,12 @@ async function signedIn(app: App, account: Account): Promise<SignInResponse> {
  * Binds a number just proven by its code to this device: creates the account for a new
  * number, or moves an existing one here and revokes the tokens of the device it leaves.
  */
-async function bindDevice(app: App, phone: string, deviceId: string, hardware: string): Promise<SignInResponse> {
+async function bindDevice(
+  app: App,
+  phone: string,
+  deviceId: string,
+  hardware: string,
+): Promise<SignInResponse> {
   for (let round = 0; round < 2; round++) {
     const account = await accountOf(app, phone);
     if (account) {
