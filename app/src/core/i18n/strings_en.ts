@@ -376,4 +376,13 @@ export const en: Readonly<Record<StringKey, string>> = {
   hi_created_offline: 'Trip created offline — the crew can join once back online',
   hi_gpx_name: 'ROUVEL track: {name}',
   hi_export_fail: "Could not export — the track isn't available yet",
+
+  // Sign-in code
+  code_title: 'Enter the code from the SMS',
+  code_sent: 'We sent a code to {phone}',
+  code_field: '6-digit code',
+  code_err: 'Enter all 6 digits of the code',
+  code_resend: 'Send the code again',
+  code_resend_in: 'Send again in {time}',
+  code_change_phone: 'Change the number',
 };

@@ -378,4 +378,13 @@ export const ru: Readonly<Record<StringKey, string>> = {
   hi_created_offline: 'Поездка создана офлайн — группа сможет присоединиться при появлении сети',
   hi_gpx_name: 'Трек ROUVEL: {name}',
   hi_export_fail: 'Не удалось экспортировать — трек ещё недоступен',
+
+  // Sign-in code
+  code_title: 'Введите код из SMS',
+  code_sent: 'Мы отправили код на {phone}',
+  code_field: 'Код из 6 цифр',
+  code_err: 'Введите все 6 цифр кода',
+  code_resend: 'Отправить код ещё раз',
+  code_resend_in: 'Отправить ещё раз через {time}',
+  code_change_phone: 'Изменить номер',
 };

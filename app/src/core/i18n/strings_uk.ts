@@ -380,6 +380,15 @@ export const uk = {
   hi_created_offline: "Поїздку створено офлайн — гурт зможе приєднатися, щойно з'явиться мережа",
   hi_gpx_name: 'Трек ROUVEL: {name}',
   hi_export_fail: 'Не вдалося експортувати — трек ще недоступний',
+
+  // Sign-in code
+  code_title: 'Введіть код із SMS',
+  code_sent: 'Ми надіслали код на {phone}',
+  code_field: 'Код із 6 цифр',
+  code_err: 'Введіть усі 6 цифр коду',
+  code_resend: 'Надіслати код ще раз',
+  code_resend_in: 'Надіслати ще раз через {time}',
+  code_change_phone: 'Змінити номер',
 } as const;
 
 /** A key of the translation table. */
