@@ -39,8 +39,8 @@ import { systemClock } from '../../app/src/platform/clock/system_clock.ts';
 import { FakeFiles } from '../../app/src/platform/files/fake_files.ts';
 import { FakePreferences } from '../../app/src/platform/preferences/fake_preferences.ts';
 import { randomUuid } from '../../app/src/platform/uuid/uuid.ts';
-import { checkIdleTrips } from '../src/live/idle_watch.ts';
 import type { App } from '../src/http/types.ts';
+import { checkIdleTrips } from '../src/live/idle_watch.ts';
 import { countRows, lastCode, nextPhone, startServer, straightTrack, type TestServer } from './helpers.ts';
 import { listen, sleep, until } from './live_helpers.ts';
 

@@ -199,9 +199,9 @@ const listTexts: [key: StringKey, english: string, ukrainian: string, russian: s
 ];
 
 describe('translation table', () => {
-  it('holds the same 329 keys in every language', () => {
+  it('holds the same 336 keys in every language', () => {
     const ukKeys = Object.keys(uk).sort();
-    expect(ukKeys).toHaveLength(329);
+    expect(ukKeys).toHaveLength(336);
     expect(Object.keys(ru).sort()).toEqual(ukKeys);
     expect(Object.keys(en).sort()).toEqual(ukKeys);
   });
