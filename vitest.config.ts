@@ -23,8 +23,10 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
-          // Each test builds and migrates its own server; a loaded machine can take seconds.
+          // Each test builds and migrates its own server (a fresh PostgreSQL schema under
+          // test:pg); a loaded machine can take many seconds for one.
           testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
     ],
