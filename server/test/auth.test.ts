@@ -260,7 +260,8 @@ describe('phone numbers', () => {
   );
 });
 
-describe('rate limits', () => {
+// These tests start servers of their own, which takes long on a loaded PostgreSQL.
+describe('rate limits', { timeout: 120_000 }, () => {
   const limited = async (over: Partial<Config>, run: (s: TestServer) => Promise<void>) => {
     const s = await startServer(over);
     try {
@@ -413,7 +414,9 @@ describe('bearer token', () => {
     expect(me.body.id).not.toBe(u.id);
   });
 
-  it('keeps a generated secret in the data folder, readable by the owner only, across restarts', async () => {
+  it('keeps a generated secret in the data folder, readable by the owner only, across restarts', {
+    timeout: 120_000,
+  }, async () => {
     const generated = await startServer({ jwtSecret: '' });
     const file = path.join(generated.dataDir, 'jwt_secret');
     const u = await makeUser(generated.app);

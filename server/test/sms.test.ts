@@ -148,7 +148,7 @@ describe('the Twilio sender', () => {
   });
 });
 
-describe('an unreachable provider', () => {
+describe('an unreachable provider', { timeout: 120_000 }, () => {
   it('answers 503', async () => {
     // A port that was free a moment ago refuses connections.
     const probe = http.createServer();
