@@ -23,8 +23,10 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
-          // Contract tests walk every choice through the real server; a busy machine is slow.
+          // Each test builds and migrates its own server (a fresh PostgreSQL schema under
+          // test:pg); a loaded machine can take many seconds for one.
           testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -7,6 +7,7 @@ export async function setup(project: TestProject): Promise<void> {
   buildApp();
   server = await startServer();
   project.provide('baseUrl', server.url);
+  project.provide('dataDir', server.dataDir);
 }
 
 export async function teardown(): Promise<void> {
@@ -16,5 +17,7 @@ export async function teardown(): Promise<void> {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The server's data folder, where the development SMS sender writes its codes. */
+    dataDir: string;
   }
 }

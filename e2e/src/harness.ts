@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -91,19 +91,49 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** Registers a rider straight through the API; returns the token and user id. */
+/**
+ * The newest sign-in code the server's development sender wrote for `phone`, waiting a
+ * little for it to appear.
+ */
+export async function devCode(phone: string): Promise<string> {
+  const file = join(inject('dataDir'), 'dev_sms_codes.jsonl');
+  for (let i = 0; i < 100; i++) {
+    const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
+    const codes = lines
+      .map((l) => JSON.parse(l) as { phone: string; code: string })
+      .filter((l) => l.phone === phone);
+    const last = codes.at(-1);
+    if (last) return last.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no sign-in code was written for ${phone}`);
+}
+
+async function postJson(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseUrl()}/api/v1${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/**
+ * Registers a rider straight through the API, with the code from the development sender
+ * when one is needed; returns the token and user id. `deviceId` is also the hardware id.
+ */
 export async function registerByApi(
   phone: string,
   name?: string,
+  deviceId: string = crypto.randomUUID(),
 ): Promise<{ token: string; userId: string; deviceId: string }> {
-  const deviceId = crypto.randomUUID();
-  const res = await fetch(`${baseUrl()}/api/v1/auth/register-phone`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, deviceId, hardwareId: deviceId }),
-  });
-  if (!res.ok) throw new Error(`register ${phone}: ${res.status} ${await res.text()}`);
-  const { token } = (await res.json()) as { token: string };
+  const device = { phone, deviceId, hardwareId: deviceId };
+  let answer = await postJson('/auth/register-phone', device);
+  if (answer.codeRequired === true) {
+    answer = await postJson('/auth/verify-code', { ...device, code: await devCode(phone) });
+  }
+  const token = answer.token as string;
   if (name !== undefined) await api(token, 'PATCH', '/users/me', { name, vehicleType: 'MOTO' });
   const me = (await api(token, 'GET', '/users/me')) as { id: string };
   return { token, userId: me.id, deviceId };

@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
 import { type StringKey, uk } from '../../app/src/core/i18n/strings_uk';
 import { tokenUserId, userKey } from '../../app/src/core/prefs/user_data';
-import { api, launchChromium, newRider, registerByApi, screenshot, uniquePhone } from '../src/harness';
+import {
+  api,
+  devCode,
+  launchChromium,
+  newRider,
+  registerByApi,
+  screenshot,
+  uniquePhone,
+} from '../src/harness';
 
 type Texts = Readonly<Record<StringKey, string>>;
 const LANGS: readonly [string, Texts][] = [
@@ -55,8 +63,12 @@ describe('registration, joining and the lobby', () => {
       await a.getByRole('button', { name: t.continue }).click();
       await expect.poll(() => a.getByRole('alert').innerText()).toBe(t.reg_phone_code_err);
       await screenshot(a, `registration-phone-${lang}`);
-      await phone.fill(uniquePhone().slice(4));
+      const number = uniquePhone();
+      await phone.fill(number.slice(4));
       await a.getByRole('button', { name: t.continue }).click();
+
+      // A new number proves itself with the code sent by SMS.
+      await a.getByRole('textbox', { name: t.code_field }).fill(await devCode(number));
 
       // Profile step.
       await a.getByText(t.profile_step).waitFor();

@@ -96,7 +96,8 @@ describe('settings and the profile editor', () => {
   });
 
   it('log-out and account deletion from the home menu lead back to the phone step', async () => {
-    const rider = await registerByApi(uniquePhone(), 'Marko');
+    const phone = uniquePhone();
+    const rider = await registerByApi(phone, 'Marko');
     const { context, page } = await newRider(browser, {
       preferences: { ui_locale: 'en', ui_mode: 'day', rouvel_jwt_token: rider.token },
     });
@@ -111,9 +112,13 @@ describe('settings and the profile editor', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.rouvel_jwt_token'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.ui_locale'))).toBe('en');
     await context.close();
+    // The server revoked the token too.
+    await expect(api(rider.token, 'GET', '/users/me')).rejects.toThrow(/401/);
 
+    // The same device signs in again without a code, and then deletes the account.
+    const back = await registerByApi(phone, undefined, rider.deviceId);
     const second = await newRider(browser, {
-      preferences: { ui_locale: 'en', ui_mode: 'day', rouvel_jwt_token: rider.token },
+      preferences: { ui_locale: 'en', ui_mode: 'day', rouvel_jwt_token: back.token },
     });
     await second.page.goto('/');
     await second.page.getByText(`${en.home_hi}, Marko!`).waitFor();
@@ -124,7 +129,7 @@ describe('settings and the profile editor', () => {
     await screenshot(second.page, 'home-delete-account-en');
     await second.page.getByRole('dialog').getByRole('button', { name: en.delete }).click();
     await second.page.getByRole('textbox', { name: en.reg_title }).waitFor();
-    await expect(api(rider.token, 'GET', '/users/me')).rejects.toThrow();
+    await expect(api(back.token, 'GET', '/users/me')).rejects.toThrow(/401/);
     await second.context.close();
   });
 });

@@ -13,9 +13,27 @@ export interface RegisterPhoneRequest {
   hardwareId: string;
 }
 
-export interface RegisterPhoneResponse {
+/** A signed-in device: the bearer token, and whether the profile already has a name. */
+export interface SignInResponse {
   token: string;
   profileComplete: boolean;
+}
+
+/** A new number or another device: a code went out by SMS and must come back. */
+export interface CodeRequiredResponse {
+  codeRequired: true;
+  /** Seconds until another code may be asked for. */
+  resendAfterSec: number;
+  /** Seconds the code sent stays valid. */
+  expiresInSec: number;
+}
+
+/** POST /auth/register-phone: signed in at once on the bound device, else a code is needed. */
+export type RegisterPhoneResponse = SignInResponse | CodeRequiredResponse;
+
+/** POST /auth/verify-code: the registration's fields and the six digits received; answers `SignInResponse`. */
+export interface VerifyCodeRequest extends RegisterPhoneRequest {
+  code: string;
 }
 
 /** PATCH /users/me: every field optional; null clears the optional texts. */

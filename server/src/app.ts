@@ -75,6 +75,8 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   });
   const secret = loadSecret(config.jwtSecret, config.dataDir);
   const mediaKey = createHmac('sha256', secret).update('rouvel-media').digest();
+  // Sign-in codes are kept as digests under a key of their own.
+  const codeKey = createHmac('sha256', secret).update('rouvel-sign-in-codes').digest();
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('tokens', new TokenService(secret, config.tokenTtlDays));
@@ -106,7 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ ok: true }));
-      await api.register(authRoutes);
+      await api.register(authRoutes, { codeKey });
       await api.register(userRoutes);
       await api.register(tripRoutes);
       await api.register(pointRoutes);

@@ -20,9 +20,22 @@ export interface Config {
   mediaEnabled: boolean;
   mediaMaxBytes: number;
   uploadUrlTtlSec: number;
+  /** Sign-in requests (register and code checks) per client address per window. */
   registerLimitPerAddress: number;
-  registerLimitPerPhone: number;
   registerWindowSec: number;
+  /** Codes sent and wrong codes per phone number per `registerPhoneWindowSec`; same-device sign-ins never count. */
+  registerLimitPerPhone: number;
+  registerPhoneWindowSec: number;
+  /** Who delivers sign-in codes: the development file and log, or Twilio. */
+  smsProvider: 'dev' | 'twilio';
+  twilioAccountSid: string;
+  twilioAuthToken: string;
+  /** Sender: a Twilio phone number in E.164 form or an alphanumeric sender id. */
+  twilioFrom: string;
+  twilioApiBase: string;
+  signInCodeTtlSec: number;
+  signInCodeTries: number;
+  signInCodeResendSec: number;
   posPerSecond: number;
   /** Origins other than the server's own that may call the API (the phone app's web view); `*` for any. */
   corsOrigins: string[];
@@ -49,6 +62,30 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(raw);
 }
 
+/** The SMS provider's settings; Twilio without its credentials refuses to start. */
+function smsSettings(
+  env: NodeJS.ProcessEnv,
+): Pick<Config, 'smsProvider' | 'twilioAccountSid' | 'twilioAuthToken' | 'twilioFrom' | 'twilioApiBase'> {
+  const provider = (env.SMS_PROVIDER || 'dev').toLowerCase();
+  if (provider !== 'dev' && provider !== 'twilio') {
+    throw new Error(`SMS_PROVIDER must be "dev" or "twilio", got "${provider}"`);
+  }
+  const settings = {
+    smsProvider: provider,
+    twilioAccountSid: env.TWILIO_ACCOUNT_SID || '',
+    twilioAuthToken: env.TWILIO_AUTH_TOKEN || '',
+    twilioFrom: env.TWILIO_FROM || '',
+    twilioApiBase: (env.TWILIO_API_BASE || 'https://api.twilio.com').replace(/\/+$/, ''),
+  } as const;
+  if (provider === 'twilio') {
+    const missing = (['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN', 'TWILIO_FROM'] as const).filter(
+      (k) => !env[k],
+    );
+    if (missing.length > 0) throw new Error(`SMS_PROVIDER=twilio needs ${missing.join(', ')}`);
+  }
+  return settings;
+}
+
 /** Reads the settings; each has a default so a bare `npm start` works. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -68,8 +105,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaMaxBytes: int(env, 'MEDIA_MAX_BYTES', 10 * 1024 * 1024),
     uploadUrlTtlSec: int(env, 'UPLOAD_URL_TTL_SEC', 600),
     registerLimitPerAddress: int(env, 'REGISTER_LIMIT_PER_ADDRESS', 20),
-    registerLimitPerPhone: int(env, 'REGISTER_LIMIT_PER_PHONE', 5),
     registerWindowSec: int(env, 'REGISTER_WINDOW_SEC', 600),
+    registerLimitPerPhone: int(env, 'REGISTER_LIMIT_PER_PHONE', 10),
+    registerPhoneWindowSec: int(env, 'REGISTER_PHONE_WINDOW_SEC', 3600),
+    ...smsSettings(env),
+    signInCodeTtlSec: int(env, 'SIGN_IN_CODE_TTL_SEC', 300),
+    signInCodeTries: int(env, 'SIGN_IN_CODE_TRIES', 5),
+    signInCodeResendSec: int(env, 'SIGN_IN_CODE_RESEND_SEC', 60),
     posPerSecond: int(env, 'POS_PER_SECOND', 5),
     corsOrigins: (env.CORS_ORIGINS ?? '*')
       .split(',')

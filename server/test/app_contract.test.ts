@@ -24,6 +24,7 @@ import {
 } from '../../app/src/core/tracking/track_buffer.ts';
 import { VEHICLE_TYPES } from '../../app/src/core/vehicle/vehicle.ts';
 import { TrackingSocket, type TrackingSocketEvents } from '../../app/src/core/ws/tracking_socket.ts';
+import { needsCode } from '../../app/src/features/auth/code_rules.ts';
 import { internationalPhone, OPERATOR_CODES } from '../../app/src/features/auth/phone_rules.ts';
 import { AVATAR_PRESETS } from '../../app/src/features/profile/profile_form.ts';
 import { lineKm, routeGeoJson } from '../../app/src/features/route_editor/route_geometry.ts';
@@ -38,8 +39,9 @@ import { systemClock } from '../../app/src/platform/clock/system_clock.ts';
 import { FakeFiles } from '../../app/src/platform/files/fake_files.ts';
 import { FakePreferences } from '../../app/src/platform/preferences/fake_preferences.ts';
 import { randomUuid } from '../../app/src/platform/uuid/uuid.ts';
+import type { App } from '../src/http/types.ts';
 import { checkIdleTrips } from '../src/live/idle_watch.ts';
-import { countRows, nextPhone, startServer, straightTrack, type TestServer } from './helpers.ts';
+import { countRows, lastCode, nextPhone, startServer, straightTrack, type TestServer } from './helpers.ts';
 import { listen, sleep, until } from './live_helpers.ts';
 
 // The app's own client, socket and offline queues against the real server over loopback.
@@ -76,12 +78,33 @@ interface Device {
   id: string;
 }
 
+/**
+ * Signs a phone in as the registration screen does: at once on the bound device, else with
+ * the code the server's development sender wrote.
+ */
+async function signIn(
+  api: ApiClient,
+  phone: string,
+  deviceId: string,
+  hardwareId: string,
+  app: App = server.app,
+) {
+  const answer = await api.registerPhone(phone, deviceId, hardwareId);
+  if (!needsCode(answer)) return answer;
+  expect(answer).toEqual({
+    codeRequired: true,
+    resendAfterSec: expect.any(Number),
+    expiresInSec: expect.any(Number),
+  });
+  return api.verifyCode(phone, deviceId, hardwareId, await lastCode(app, phone));
+}
+
 /** A phone as the app sets it up: registered, token stored, profile saved. */
 async function device(name: string): Promise<Device> {
   const prefs = new FakePreferences();
   const api = new ApiClient({ origin, preferences: prefs });
   const phone = nextPhone();
-  const reg = await api.registerPhone(phone, randomUuid(), `hw-${phone}`);
+  const reg = await signIn(api, phone, randomUuid(), `hw-${phone}`);
   await saveToken(prefs, reg.token);
   const me = await api.updateProfile({ name, vehicleType: 'MOTO' });
   return { prefs, files: new FakeFiles(), api, id: me.id };
@@ -137,8 +160,8 @@ describe('the app client against the server', () => {
     const api = new ApiClient({ origin, preferences: prefs });
     const phone = nextPhone();
     const deviceId = randomUuid();
-    const reg = await api.registerPhone(phone, deviceId, 'hw-1');
-    expect(reg).toMatchObject({ token: expect.any(String), profileComplete: false });
+    const reg = await signIn(api, phone, deviceId, 'hw-1');
+    expect(reg).toEqual({ token: expect.any(String), profileComplete: false });
     await saveToken(prefs, reg.token);
     const fresh = readUserProfile(await api.getMe());
     expect(fresh).toMatchObject({ phone, name: '', trackColor: '#FFD700' });
@@ -186,13 +209,49 @@ describe('the app client against the server', () => {
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await photo.arrayBuffer())).toEqual(tinyJpeg);
 
-    // A second registration of the same phone finds the completed profile.
+    // A second registration of the same phone finds the completed profile, with no code.
     const again = await new ApiClient({ origin, preferences: new FakePreferences() }).registerPhone(
       phone,
       deviceId,
       'hw-1',
     );
-    expect(again.profileComplete).toBe(true);
+    expect(again).toEqual({ token: expect.any(String), profileComplete: true });
+  });
+
+  it('signs in on a second phone through the code; the first is signed out, then log-out ends the second', async () => {
+    const first = await device('Oksana');
+    const phone = readUserProfile(await first.api.getMe()).phone;
+    const trip = await first.api.createTrip(3, 'Two phones', 5);
+    const socket = new TrackingSocket({ origin, readToken: () => readToken(first.prefs) });
+    try {
+      socket.joinTrip(trip.id, first.id);
+      await until(() => socket.connected);
+
+      const prefs = new FakePreferences();
+      const api = new ApiClient({ origin, preferences: prefs, language: () => 'uk' });
+      const asked = await api.registerPhone(phone, randomUuid(), 'hw-second');
+      expect(asked).toEqual({ codeRequired: true, resendAfterSec: 60, expiresInSec: 300 });
+      const wrong = await failure(api.verifyCode(phone, 'd', 'hw-second', '12345a'));
+      expect(wrong.status).toBe(400);
+      const reg = await api.verifyCode(phone, 'd', 'hw-second', await lastCode(server.app, phone));
+      expect(reg).toEqual({ token: expect.any(String), profileComplete: true });
+      await saveToken(prefs, reg.token);
+      expect(readUserProfile(await api.getMe()).id).toBe(first.id);
+
+      await until(() => !socket.connected);
+      const stale = await failure(first.api.patchMe({ locale: 'uk' }));
+      expect(stale.status).toBe(401);
+      expect(errorMessage(stale, 'FALLBACK')).toMatch(/another device/);
+
+      await api.logout();
+      const out = await failure(api.patchMe({ locale: 'uk' }));
+      expect(out.status).toBe(401);
+      expect(errorMessage(out, 'FALLBACK')).toBe(
+        'Ви вийшли з акаунта або увійшли на іншому пристрої; увійдіть знову',
+      );
+    } finally {
+      socket.dispose();
+    }
   });
 
   it('runs a whole trip: crew, route, points, alerts, chat, track, rankings, GPX, clean-up', async () => {
@@ -608,7 +667,8 @@ describe('the app client against the server', () => {
     try {
       await sleep(200);
       expect(socket.connected).toBe(false);
-      const reg = await new ApiClient({ origin, preferences: prefs }).registerPhone(
+      const reg = await signIn(
+        new ApiClient({ origin, preferences: prefs }),
         nextPhone(),
         randomUuid(),
         randomUuid(),
@@ -622,7 +682,8 @@ describe('the app client against the server', () => {
 
   it('accepts every choice the app offers', async () => {
     for (const code of OPERATOR_CODES) {
-      const reg = await new ApiClient({ origin, preferences: new FakePreferences() }).registerPhone(
+      const reg = await signIn(
+        new ApiClient({ origin, preferences: new FakePreferences() }),
         internationalPhone(`${code}${String(nextPhone()).slice(-7)}`),
         randomUuid(),
         randomUuid(),
@@ -697,7 +758,7 @@ describe('the app client against the server', () => {
     const otherOrigin = new URL(await listen(other.app)).origin;
     const prefs = new FakePreferences();
     const api = new ApiClient({ origin: otherOrigin, preferences: prefs, connectTimeoutMs: 2000 });
-    const reg = await api.registerPhone(nextPhone(), randomUuid(), randomUuid());
+    const reg = await signIn(api, nextPhone(), randomUuid(), randomUuid(), other.app);
     await saveToken(prefs, reg.token);
     await api.updateProfile({ name: 'Halyna', vehicleType: 'CAMPER' });
     const trip = await api.createTrip(3, 'Offline later', 30);
@@ -771,13 +832,16 @@ describe('the app client against the server', () => {
       'You are not a member of this trip',
     ],
     [
-      'a number registered on another phone',
-      409,
+      'a wrong code on another phone',
+      400,
       async (d: Device) => {
         const phone = (await d.api.getMe()).phone;
-        await new ApiClient({ origin, preferences: new FakePreferences() }).registerPhone(phone, 'd2', 'h2');
+        const api = new ApiClient({ origin, preferences: new FakePreferences() });
+        await api.registerPhone(phone, 'd2', 'h2');
+        const code = await lastCode(server.app, phone);
+        await api.verifyCode(phone, 'd2', 'h2', code === '000000' ? '000001' : '000000');
       },
-      'This number is already registered on another device',
+      'Wrong code; tries left: 4',
     ],
     [
       'a token the server no longer knows',

@@ -6,6 +6,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { type Config, readConfig } from '../src/config.ts';
 import type { App } from '../src/http/types.ts';
+import { readDevCodes } from '../src/sms/dev_sms_sender.ts';
 
 const requirePg = process.env.ROUVEL_REQUIRE_PG === '1';
 if (requirePg && (!process.env.DATABASE_URL || !process.env.REDIS_URL)) {
@@ -107,12 +108,32 @@ export interface TestUser {
   phone: string;
 }
 
+/** The newest code the development sender wrote for `phone`. */
+export async function lastCode(app: App, phone: string): Promise<string> {
+  const code = (await readDevCodes(app.config.dataDir, phone)).at(-1);
+  if (!code) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
+/**
+ * Signs a device in as the app does: at once on the bound device, else with the code the
+ * development sender wrote. Answers the last step's reply.
+ */
+export async function signIn(
+  app: App,
+  device: { phone: string; deviceId: string; hardwareId: string },
+): Promise<Reply> {
+  const reg = await call(app, 'POST', '/auth/register-phone', { body: device });
+  if (reg.status !== 200 || !reg.body.codeRequired) return reg;
+  return call(app, 'POST', '/auth/verify-code', {
+    body: { ...device, code: await lastCode(app, device.phone) },
+  });
+}
+
 /** Registers a user and completes the profile under `name`. */
 export async function makeUser(app: App, name = 'Rider'): Promise<TestUser> {
   const phone = nextPhone();
-  const reg = await call(app, 'POST', '/auth/register-phone', {
-    body: { phone, deviceId: `dev-${phone}`, hardwareId: `hw-${phone}` },
-  });
+  const reg = await signIn(app, { phone, deviceId: `dev-${phone}`, hardwareId: `hw-${phone}` });
   if (reg.status !== 200) throw new Error(`register failed: ${reg.raw.body}`);
   const token = reg.body.token as string;
   const me = await call(app, 'PATCH', '/users/me', { token, body: { name, vehicleType: 'MOTO' } });

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkIdleTrips } from '../src/live/idle_watch.ts';
-import { type Crew, call, countRows, makeCrew, makeUser, startServer, type TestServer } from './helpers.ts';
+import {
+  type Crew,
+  call,
+  countRows,
+  makeCrew,
+  makeUser,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 import { connected, connectRider, joinedAs, listen, type Rider, sleep, until } from './live_helpers.ts';
 
 let server: TestServer;
@@ -280,5 +289,69 @@ describe('idle', () => {
     });
     expect(await checkIdleTrips(app.db, app.live, 120, Date.now())).toEqual([]);
     expect(await checkIdleTrips(app.db, app.live, 120, later + 60_000)).toEqual([crew.tripId]);
+  });
+});
+
+describe('signed-out accounts', () => {
+  const ended = (r: Rider) =>
+    new Promise<string>((resolve) => {
+      if (r.socket.disconnected) resolve('already');
+      r.socket.once('disconnect', (reason) => resolve(reason));
+    });
+  const pointsOf = async (userId: string) =>
+    (await server.app.db.selectFrom('track_points').select('user_id').where('user_id', '=', userId).execute())
+      .length;
+
+  it.each([
+    ['account deletion', () => call(server.app, 'DELETE', '/users/me', { token: crew.member.token })],
+    ['log-out', () => call(server.app, 'POST', '/auth/logout', { token: crew.member.token })],
+    [
+      'sign-in on another device',
+      async () => {
+        const other = { phone: crew.member.phone, deviceId: 'new-install', hardwareId: 'new-phone' };
+        const r = await signIn(server.app, other);
+        expect(r.status).toBe(200);
+        return r;
+      },
+    ],
+  ])('%s ends every socket of the account, and its positions are no longer taken', async (_case, act) => {
+    const org = await joined('organizer');
+    const [first, second] = [await joined('member'), rider('member', false)];
+    await connected(second);
+    const endings = [ended(first), ended(second)];
+    await act();
+    expect(await Promise.all(endings)).toEqual(['io server disconnect', 'io server disconnect']);
+    // The old token cannot come back either.
+    const again = rider('member');
+    await expect(connected(again)).rejects.toThrow(/unauthorized/);
+    await sleep(300);
+    expect(org.socket.connected).toBe(true);
+    expect(await pointsOf(crew.member.id)).toBe(0);
+  });
+
+  it('a socket whose tokens were revoked elsewhere is refused at its next position and ended', async () => {
+    const org = await joined('organizer');
+    const member = await joined('member');
+    // Revoked by a path that told no socket: only the write-time check stands in the way.
+    await server.app.db.updateTable('users').set({ token_gen: 7 }).where('id', '=', crew.member.id).execute();
+    const end = ended(member);
+    member.socket.emit('pos', pos());
+    expect(await end).toBe('io server disconnect');
+    await sleep(300);
+    expect(org.all('pos')).toEqual([]);
+    expect(await pointsOf(crew.member.id)).toBe(0);
+  });
+
+  it('a live account keeps streaming across the check window', async () => {
+    const org = await joined('organizer');
+    const member = await joined('member');
+    const start = Date.now();
+    for (let i = 0; i < 3; i++) {
+      member.socket.emit('pos', pos({ recordedAt: new Date(start + i * 1000).toISOString() }));
+      await sleep(i === 1 ? 2200 : 50);
+    }
+    await until(() => org.all('pos').length === 3, 4000);
+    await until(async () => (await pointsOf(crew.member.id)) === 3);
+    expect(member.socket.connected).toBe(true);
   });
 });

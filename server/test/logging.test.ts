@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildApp, loggerOptions } from '../src/app.ts';
 import { readConfig } from '../src/config.ts';
-import { call, nextPhone } from './helpers.ts';
+import { call, lastCode, nextPhone, signIn } from './helpers.ts';
 
 describe('logs', () => {
   it('keep neither tokens, nor phone numbers, nor upload signatures', async () => {
@@ -25,15 +25,14 @@ describe('logs', () => {
     });
     try {
       const phone = nextPhone();
-      const reg = await call(app, 'POST', '/auth/register-phone', {
-        body: { phone, deviceId: 'd', hardwareId: 'h' },
-      });
+      const reg = await signIn(app, { phone, deviceId: 'd', hardwareId: 'h' });
       const token = reg.body.token as string;
       await call(app, 'GET', '/users/me', { token });
-      const dup = await call(app, 'POST', '/auth/register-phone', {
-        body: { phone, deviceId: 'd', hardwareId: 'other' },
-      });
-      expect(dup.status).toBe(409);
+      const other = { phone, deviceId: 'd', hardwareId: 'other' };
+      expect((await call(app, 'POST', '/auth/register-phone', { body: other })).body.codeRequired).toBe(true);
+      const sent = await lastCode(app, phone);
+      const code = sent === '000000' ? '000001' : '000000';
+      expect((await call(app, 'POST', '/auth/verify-code', { body: { ...other, code } })).status).toBe(400);
       const up = await call(app, 'POST', '/media/chat-photo-url', {
         token,
         body: { contentType: 'image/jpeg' },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeCrew, startServer, type TestServer } from './helpers.ts';
+import { call, lastCode, makeCrew, startServer, type TestServer } from './helpers.ts';
 import { connectRider, joinedAs, listen, type Rider, sleep } from './live_helpers.ts';
 
 // Two instances share one PostgreSQL schema and one Redis: riders on either see each other.
@@ -66,5 +66,32 @@ describe.skipIf(!shared)('two instances behind PostgreSQL and Redis', () => {
     onB.socket.close();
     expect(await offline).toEqual({ userId: crew.member.id });
     await sleep(50);
+  });
+
+  it('checks on one instance the code sent by the other, and signs the old device out on both', async () => {
+    const crew = await makeCrew(a.app);
+    const onB = connectRider(urlB, crew.member.token, { tripId: crew.tripId, userId: crew.member.id });
+    riders.push(onB);
+    await joinedAs(onB, crew.member.id);
+    const ended = new Promise<string>((resolve) => onB.socket.once('disconnect', resolve));
+
+    const other = { phone: crew.member.phone, deviceId: 'new-install', hardwareId: 'new-phone' };
+    const asked = await call(a.app, 'POST', '/auth/register-phone', { body: other });
+    expect(asked.body.codeRequired).toBe(true);
+    const done = await call(b.app, 'POST', '/auth/verify-code', {
+      body: { ...other, code: await lastCode(a.app, crew.member.phone) },
+    });
+    expect(done.status).toBe(200);
+    expect(await ended).toBe('io server disconnect');
+    for (const app of [a.app, b.app])
+      expect((await call(app, 'GET', '/users/me', { token: crew.member.token })).status).toBe(401);
+
+    // Log-out served by A ends the new device's socket on B.
+    const again = connectRider(urlB, done.body.token, { tripId: crew.tripId, userId: crew.member.id });
+    riders.push(again);
+    await joinedAs(again, crew.member.id);
+    const out = new Promise<string>((resolve) => again.socket.once('disconnect', resolve));
+    await call(a.app, 'POST', '/auth/logout', { token: done.body.token });
+    expect(await out).toBe('io server disconnect');
   });
 });

@@ -4,6 +4,7 @@ import {
   countRows,
   makeCrew,
   makeUser,
+  signIn,
   startServer,
   straightTrack,
   type TestServer,
@@ -145,8 +146,10 @@ describe('DELETE /users/me', () => {
     expect(entry.user).toMatchObject({ name: 'Deleted user', phone: '' });
 
     // The number is free again, for any device.
-    const again = await call(app, 'POST', '/auth/register-phone', {
-      body: { phone: crew.member.phone, deviceId: 'new', hardwareId: 'another-phone' },
+    const again = await signIn(app, {
+      phone: crew.member.phone,
+      deviceId: 'new',
+      hardwareId: 'another-phone',
     });
     expect(again.status).toBe(200);
     expect(again.body.profileComplete).toBe(false);

@@ -165,6 +165,28 @@ const migrations: Record<string, Migration> = {
         from track_points group by trip_id, user_id`.execute(db);
     },
   },
+  '0003_sign_in': {
+    async up(db: Kysely<unknown>) {
+      // Tokens name the generation they were issued in; existing accounts start at 0, which
+      // is also what a token without a generation counts as, so nobody is signed out here.
+      await db.schema
+        .alterTable('users')
+        .addColumn('token_gen', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // One pending sign-in code per number, and that number's failed attempts in the window.
+      await db.schema
+        .createTable('sign_in_codes')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('code_digest', 'text')
+        .addColumn('sent_at', 'text')
+        .addColumn('expires_at', 'text')
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('window_started_at', 'text', (c) => c.notNull())
+        .addColumn('rev', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -14,6 +14,8 @@ export interface UsersTable {
   track_color: string | null;
   deleted: number;
   created_at: string;
+  /** Raised to revoke every token issued before. */
+  token_gen: number;
 }
 
 export interface TripsTable {
@@ -116,6 +118,21 @@ export interface TrackSumsTable {
   line_version: number;
 }
 
+/** A number's pending sign-in code (as a digest) and its failed attempts. */
+export interface SignInCodesTable {
+  phone: string;
+  code_digest: string | null;
+  sent_at: string | null;
+  expires_at: string | null;
+  /** Checks made against the current code. */
+  tries: number;
+  /** Codes sent and wrong codes since `window_started_at`. */
+  attempts: number;
+  window_started_at: string;
+  /** Bumped at every write, so that concurrent writers notice each other. */
+  rev: number;
+}
+
 export interface Database {
   users: UsersTable;
   trips: TripsTable;
@@ -126,4 +143,5 @@ export interface Database {
   track_points: TrackPointsTable;
   summaries: SummariesTable;
   track_sums: TrackSumsTable;
+  sign_in_codes: SignInCodesTable;
 }

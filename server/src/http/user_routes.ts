@@ -112,7 +112,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await tx.deleteFrom('track_sums').where('user_id', '=', userId).execute();
       await tx
         .updateTable('users')
-        .set({
+        .set((eb) => ({
           phone: null,
           hardware_id: null,
           device_id: null,
@@ -125,11 +125,13 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
           locale: null,
           track_color: null,
           deleted: 1,
-        })
+          token_gen: eb('token_gen', '+', 1),
+        }))
         .where('id', '=', userId)
         .execute();
       return { draftIds, openIds };
     });
+    app.live.signOut(userId);
     for (const tripId of left.draftIds) app.live.closeTrip(tripId);
     for (const tripId of left.openIds) {
       app.live.toTrip(tripId, 'member:left', { userId });

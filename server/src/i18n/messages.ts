@@ -142,11 +142,6 @@ export const messages = {
     uk: 'Невідомий код оператора {code}',
     ru: 'Неизвестный код оператора {code}',
   },
-  phone_other_device: {
-    en: 'This number is already registered on another device',
-    uk: 'Цей номер уже зареєстровано на іншому пристрої',
-    ru: 'Этот номер уже зарегистрирован на другом устройстве',
-  },
   phone_just_registered: {
     en: 'This number was just registered; try again',
     uk: 'Цей номер щойно зареєстровано; спробуйте ще раз',
@@ -303,6 +298,38 @@ export const messages = {
     en: 'Your track in this trip has reached its limit of {limit} points',
     uk: 'Ваш трек у цій поїздці досяг межі в {limit} точок',
     ru: 'Ваш трек в этой поездке достиг предела в {limit} точек',
+  },
+
+  // Sign-in codes.
+  sign_in_code_wrong: {
+    en: 'Wrong code; tries left: {left}',
+    uk: 'Неправильний код; залишилося спроб: {left}',
+    ru: 'Неверный код; осталось попыток: {left}',
+  },
+  sign_in_code_expired: {
+    en: 'The code has expired; ask for a new one',
+    uk: 'Термін дії коду минув; попросіть новий',
+    ru: 'Срок действия кода истёк; запросите новый',
+  },
+  sign_in_code_tries: {
+    en: 'Too many wrong codes; ask for a new one',
+    uk: 'Забагато неправильних кодів; попросіть новий',
+    ru: 'Слишком много неверных кодов; запросите новый',
+  },
+  sms_unavailable: {
+    en: 'Could not send the SMS with the code; try again later',
+    uk: 'Не вдалося надіслати SMS із кодом; спробуйте пізніше',
+    ru: 'Не удалось отправить SMS с кодом; попробуйте позже',
+  },
+  token_revoked: {
+    en: 'You have signed out or signed in on another device; sign in again',
+    uk: 'Ви вийшли з акаунта або увійшли на іншому пристрої; увійдіть знову',
+    ru: 'Вы вышли из аккаунта или вошли на другом устройстве; войдите снова',
+  },
+  sms_code_text: {
+    en: 'ROUVEL sign-in code: {code}. Valid for {minutes} min. Do not share it with anyone.',
+    uk: 'Код входу в ROUVEL: {code}. Дійсний {minutes} хв. Нікому його не повідомляйте.',
+    ru: 'Код входа в ROUVEL: {code}. Действителен {minutes} мин. Никому его не сообщайте.',
   },
 } satisfies Record<string, Texts>;
 

@@ -8,6 +8,8 @@ export interface LiveHub {
   dropMember(tripId: string, userId: string): void;
   /** Empties the room of a deleted trip. */
   closeTrip(tripId: string): void;
+  /** Ends every live socket of the account, on every instance (its tokens were revoked). */
+  signOut(userId: string): void;
 }
 
 export const tripRoom = (tripId: string) => `trip:${tripId}`;

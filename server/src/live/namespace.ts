@@ -4,6 +4,7 @@ import { Redis } from 'ioredis';
 import { type Namespace, Server, type Socket } from 'socket.io';
 import { roleIn } from '../http/access.ts';
 import type { App } from '../http/types.ts';
+import { AccountGuard, userRoom } from './account_guard.ts';
 import { type LiveHub, tripRoom, userTripRoom } from './hub.ts';
 import { startIdleWatch } from './idle_watch.ts';
 import { readPos, TokenBucket } from './pos_payload.ts';
@@ -13,6 +14,8 @@ type ServerToClient = { [E in keyof LiveServerEvents]: (payload: LiveServerEvent
 type ClientToServer = { [E in keyof LiveClientEvents]: (payload: unknown) => void };
 interface SocketData {
   userId: string;
+  /** The token generation the socket signed in with. */
+  gen: number;
 }
 type LiveNamespace = Namespace<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
 type LiveSocket = Socket<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
@@ -47,6 +50,7 @@ export async function attachLive(app: App): Promise<Live> {
     quota: cfg.trackPointsPerMember,
     onOutOfOrder: () => app.statsUpkeep.kick(),
   });
+  const guard = new AccountGuard(app.db);
   let closing = false;
 
   nsp.use((socket, next) => {
@@ -54,15 +58,10 @@ export async function attachLive(app: App): Promise<Live> {
     if (typeof token !== 'string' || !token) return next(new Error('unauthorized'));
     app.tokens
       .verify(token)
-      .then(async (userId) => {
-        if (!userId) return next(new Error('unauthorized'));
-        const user = await app.db
-          .selectFrom('users')
-          .select('deleted')
-          .where('id', '=', userId)
-          .executeTakeFirst();
-        if (!user || user.deleted) return next(new Error('unauthorized'));
-        socket.data.userId = userId;
+      .then(async (claims) => {
+        if (!claims || (await guard.state(claims)) !== 'ok') return next(new Error('unauthorized'));
+        socket.data.userId = claims.userId;
+        socket.data.gen = claims.gen;
         next();
       })
       .catch((err) => {
@@ -76,6 +75,8 @@ export async function attachLive(app: App): Promise<Live> {
   nsp.on('connection', (socket: LiveSocket) => {
     const userId = socket.data.userId;
     const bucket = new TokenBucket(cfg.posPerSecond);
+    // Signing out ends the account's sockets by this room, on every instance.
+    void socket.join(userRoom(userId));
 
     socket.on('trip:join', (raw) => {
       onJoin(socket, raw).catch((err) => app.log.error({ err }, 'trip join failed'));
@@ -84,8 +85,11 @@ export async function attachLive(app: App): Promise<Live> {
     socket.on('pos', (raw) => {
       const pos = readPos(raw, userId);
       if (!pos || !socket.rooms.has(tripRoom(pos.tripId)) || !bucket.take()) return;
-      socket.to(tripRoom(pos.tripId)).emit('pos', pos);
-      writer.add(userId, pos);
+      const store = () => {
+        socket.to(tripRoom(pos.tripId)).emit('pos', pos);
+        writer.add(userId, pos);
+      };
+      guard.run(socket, store).catch((err) => app.log.error({ err }, 'account check failed'));
     });
 
     socket.on('disconnecting', () => {
@@ -133,6 +137,10 @@ export async function attachLive(app: App): Promise<Live> {
     },
     closeTrip(tripId) {
       nsp.in(tripRoom(tripId)).socketsLeave(tripRoom(tripId));
+    },
+    signOut(userId) {
+      guard.forget(userId);
+      nsp.in(userRoom(userId)).disconnectSockets(true);
     },
     async close() {
       closing = true;

@@ -6,6 +6,7 @@ import type {
   RegisterPhoneResponse,
   Signal,
   SignalTypeWire,
+  SignInResponse,
   StopPoint,
   StopPointType,
   TrackPoint,
@@ -132,8 +133,19 @@ export class ApiClient {
 
   // Writes: never cached, never retried here.
 
+  /** Signs in at once on the device the number is bound to; otherwise a code is sent by SMS. */
   registerPhone(phone: string, deviceId: string, hardwareId: string): Promise<RegisterPhoneResponse> {
     return this.request('POST', '/auth/register-phone', { phone, deviceId, hardwareId });
+  }
+
+  /** Completes a sign-in that needed a code, with the six digits the rider received. */
+  verifyCode(phone: string, deviceId: string, hardwareId: string, code: string): Promise<SignInResponse> {
+    return this.request('POST', '/auth/verify-code', { phone, deviceId, hardwareId, code });
+  }
+
+  /** Revokes every token of the account on the server. */
+  async logout(): Promise<void> {
+    await this.request('POST', '/auth/logout');
   }
 
   /** Saves the profile; the four main fields are always sent (null clears), the photo only when given. */

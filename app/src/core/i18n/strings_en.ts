@@ -382,4 +382,12 @@ export const en: Readonly<Record<StringKey, string>> = {
   tj_cam_none: 'No camera is available. Type the trip code instead.',
   tj_cam_denied: 'Camera access is refused. Allow it in the settings or type the code instead.',
   tj_type_code: 'Type the code',
+  // Sign-in code
+  code_title: 'Enter the code from the SMS',
+  code_sent: 'We sent a code to {phone}',
+  code_field: '6-digit code',
+  code_err: 'Enter all 6 digits of the code',
+  code_resend: 'Send the code again',
+  code_resend_in: 'Send again in {time}',
+  code_change_phone: 'Change the number',
 };

@@ -6,7 +6,7 @@ import { uk } from './strings_uk';
 
 const tables: Record<(typeof LANGUAGES)[number], Readonly<Record<StringKey, string>>> = { uk, ru, en };
 const keys = Object.keys(uk) as StringKey[];
-const TOKENS = ['n', 'limit', 'name', 'label', 'code', 'km', 'moving', 'max', 'mb', 'medal'];
+const TOKENS = ['n', 'limit', 'name', 'label', 'code', 'km', 'moving', 'max', 'mb', 'medal', 'phone', 'time'];
 
 function tokensOf(text: string): string[] {
   return [...text.matchAll(/\{([^{}]*)\}/g)].map((m) => m[1] ?? '');

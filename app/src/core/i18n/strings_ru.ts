@@ -384,4 +384,12 @@ export const ru: Readonly<Record<StringKey, string>> = {
   tj_cam_none: 'Камера недоступна. Введите код поездки вручную.',
   tj_cam_denied: 'Доступ к камере запрещён. Разрешите его в настройках или введите код вручную.',
   tj_type_code: 'Ввести код',
+  // Sign-in code
+  code_title: 'Введите код из SMS',
+  code_sent: 'Мы отправили код на {phone}',
+  code_field: 'Код из 6 цифр',
+  code_err: 'Введите все 6 цифр кода',
+  code_resend: 'Отправить код ещё раз',
+  code_resend_in: 'Отправить ещё раз через {time}',
+  code_change_phone: 'Изменить номер',
 };

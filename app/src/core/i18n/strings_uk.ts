@@ -386,6 +386,14 @@ export const uk = {
   tj_cam_none: 'Камера недоступна. Введіть код поїздки вручну.',
   tj_cam_denied: 'Доступ до камери заборонено. Дозвольте його в налаштуваннях або введіть код вручну.',
   tj_type_code: 'Ввести код',
+  // Sign-in code
+  code_title: 'Введіть код із SMS',
+  code_sent: 'Ми надіслали код на {phone}',
+  code_field: 'Код із 6 цифр',
+  code_err: 'Введіть усі 6 цифр коду',
+  code_resend: 'Надіслати код ще раз',
+  code_resend_in: 'Надіслати ще раз через {time}',
+  code_change_phone: 'Змінити номер',
 } as const;
 
 /** A key of the translation table. */

@@ -1,29 +1,33 @@
 import { useState } from 'react';
-import { saveToken } from '../../core/auth/token_store';
 import { getDeviceId, getHardwareId } from '../../core/device/device_id';
-import { navigator, useScreenAlive } from '../../core/nav';
+import { useScreenAlive } from '../../core/nav';
 import { FilledButton, TextField } from '../../core/widgets/kit';
 import { SignInLogo } from '../../core/widgets/logo';
-import { invalidateMe } from '../../state/me_state';
 import { getApiClient, getPlatform } from '../../state/services';
 import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
-import { HomeScreen } from '../home/home_screen';
+import { needsCode } from './code_rules';
+import type { PendingCode } from './code_step';
 import { internationalPhone, phoneFieldText, phoneProblem } from './phone_rules';
 import { phoneStepErrorText } from './registration_errors';
 import styles from './registration_screen.module.css';
+import { finishSignIn } from './sign_in_done';
 
 export interface PhoneStepProps {
   /** Called when the server says the profile still needs filling in. */
   onProfileNeeded(): void;
+  /** Called when the number must first be proven by a code sent to it. */
+  onCodeRequired(pending: PendingCode): void;
+  /** The field's digits when coming back from the code step. */
+  initialDigits?: string;
 }
 
 /** The phone number exchanged for a sign-in token. */
-export function PhoneStep({ onProfileNeeded }: PhoneStepProps) {
+export function PhoneStep({ onProfileNeeded, onCodeRequired, initialDigits = '' }: PhoneStepProps) {
   const s = useS();
   const dark = useTheme().brightness === 'dark';
   const mounted = useScreenAlive();
-  const [digits, setDigits] = useState('');
+  const [digits, setDigits] = useState(initialDigits);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -40,12 +44,11 @@ export function PhoneStep({ onProfileNeeded }: PhoneStepProps) {
       const platform = getPlatform();
       const deviceId = await getDeviceId(platform.preferences, platform.uuid);
       const hardwareId = await getHardwareId(platform.preferences, platform.uuid, platform.device);
-      const answer = await getApiClient().registerPhone(internationalPhone(digits), deviceId, hardwareId);
-      await saveToken(platform.preferences, answer.token);
-      invalidateMe();
-      if (!mounted()) return;
-      if (answer.profileComplete === true) navigator.replace(<HomeScreen />);
-      else onProfileNeeded();
+      const phone = internationalPhone(digits);
+      const answer = await getApiClient().registerPhone(phone, deviceId, hardwareId);
+      if (!needsCode(answer)) await finishSignIn(answer, mounted, onProfileNeeded);
+      else if (mounted())
+        onCodeRequired({ phone, digits, deviceId, hardwareId, resendAfterSec: answer.resendAfterSec });
     } catch (failure) {
       if (mounted()) setError(phoneStepErrorText(failure, s.t('error_server')));
     } finally {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanupPages, makeTestEnv, renderPage } from '../home/test_env';
+import { uiStore } from '../../state/ui_state';
+import { cleanupPages, type FakeRoute, makeTestEnv, renderPage } from '../home/test_env';
 import { RegistrationScreen } from './registration_screen';
 
 afterEach(cleanupPages);
@@ -85,6 +86,132 @@ describe('phone step', () => {
     fireEvent.change(phoneField(), { target: { value: '671234567' } });
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(await screen.findByText('Hey, Ivan!')).toBeTruthy();
+  });
+});
+
+describe('code step', () => {
+  const CODE_REQUIRED = { body: { codeRequired: true, resendAfterSec: 60, expiresInSec: 300 } };
+
+  /** Opens the code step for 67 123 45 67, with `routes` answering the rest. */
+  async function openCodeStep(routes: Record<string, FakeRoute> = {}) {
+    const env = makeTestEnv({ 'POST /auth/register-phone': () => CODE_REQUIRED, ...routes });
+    env.preferences.raw.delete('rouvel_jwt_token');
+    renderPage(<RegistrationScreen step={1} />);
+    fireEvent.change(phoneField(), { target: { value: '671234567' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByText('We sent a code to +380 67 123 45 67');
+    return env;
+  }
+  const codeField = () => screen.getByLabelText('6-digit code') as HTMLInputElement;
+  const resendButton = () => screen.getByRole('button', { name: /^Send/ }) as HTMLButtonElement;
+
+  it('asks for the code on a one-time-code field; the code signs in and opens the profile step', async () => {
+    const env = await openCodeStep({
+      'POST /auth/verify-code': () => ({ body: { token: 'code-jwt', profileComplete: false } }),
+    });
+    expect(env.preferences.raw.has('rouvel_jwt_token')).toBe(false);
+    expect(codeField().getAttribute('inputmode')).toBe('numeric');
+    expect(codeField().getAttribute('autocomplete')).toBe('one-time-code');
+    // Pasted with a space, the whole code is sent at once.
+    fireEvent.change(codeField(), { target: { value: '123 456' } });
+    expect(await screen.findByText('STEP 2 OF 2')).toBeTruthy();
+    const deviceId = env.preferences.raw.get('rouvel_device_id');
+    expect(env.requests.find((r) => r.path === '/auth/verify-code')?.body).toEqual({
+      phone: '+380671234567',
+      deviceId,
+      hardwareId: deviceId,
+      code: '123456',
+    });
+    expect(env.preferences.raw.get('rouvel_jwt_token')).toBe('code-jwt');
+  });
+
+  it('a complete profile goes home', async () => {
+    await openCodeStep({
+      'POST /auth/verify-code': () => ({ body: { token: 't', profileComplete: true } }),
+      'GET /users/me': () => ({ body: ME }),
+      'GET /trips': () => ({ body: [] }),
+    });
+    fireEvent.change(codeField(), { target: { value: '654321' } });
+    expect(await screen.findByText('Hey, Ivan!')).toBeTruthy();
+  });
+
+  it('an incomplete code is refused without a request', async () => {
+    const env = await openCodeStep();
+    fireEvent.change(codeField(), { target: { value: '12345' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Enter all 6 digits of the code');
+    expect(env.requests.some((r) => r.path === '/auth/verify-code')).toBe(false);
+  });
+
+  it.each([
+    [
+      'a wrong code',
+      { status: 400, body: { code: 'sign_in_code_wrong', message: 'Неправильний код; залишилося спроб: 4' } },
+      'Неправильний код; залишилося спроб: 4',
+    ],
+    [
+      'an expired code',
+      {
+        status: 400,
+        body: { code: 'sign_in_code_expired', message: 'The code has expired; ask for a new one' },
+      },
+      'The code has expired; ask for a new one',
+    ],
+    ['no network', 'offline' as const, 'Could not reach the server'],
+  ])('%s shows the reason and lets the rider try again', async (_case, answer, message) => {
+    await openCodeStep({ 'POST /auth/verify-code': () => answer });
+    fireEvent.change(codeField(), { target: { value: '111111' } });
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(codeField().value).toBe('111111');
+    expect((screen.getByRole('button', { name: 'Continue' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('offers a resend only after the countdown, and counts again from the server’s wait', async () => {
+    const env = await openCodeStep();
+    expect(resendButton().textContent).toBe('Send again in 1:00');
+    expect(resendButton().disabled).toBe(true);
+    await act(() => env.clock.advance(59_000));
+    expect(resendButton().textContent).toBe('Send again in 0:01');
+    expect(resendButton().disabled).toBe(true);
+    await act(() => env.clock.advance(1_000));
+    expect(resendButton().textContent).toBe('Send the code again');
+    env.routes['POST /auth/register-phone'] = () => ({
+      body: { codeRequired: true, resendAfterSec: 90, expiresInSec: 300 },
+    });
+    fireEvent.click(resendButton());
+    await waitFor(() => expect(resendButton().textContent).toBe('Send again in 1:30'));
+    expect(env.requests.filter((r) => r.path === '/auth/register-phone')).toHaveLength(2);
+    expect(env.clock.pending).toBeGreaterThan(0);
+  });
+
+  it('a failed resend shows the server’s reason', async () => {
+    const env = await openCodeStep();
+    await act(() => env.clock.advance(60_000));
+    env.routes['POST /auth/register-phone'] = () => ({
+      status: 503,
+      body: { message: 'Could not send the SMS with the code; try again later' },
+    });
+    fireEvent.click(resendButton());
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Could not send the SMS with the code; try again later',
+    );
+    expect(resendButton().disabled).toBe(false);
+  });
+
+  it('goes back to the phone step with the number kept', async () => {
+    await openCodeStep();
+    fireEvent.click(screen.getByRole('button', { name: 'Change the number' }));
+    expect(phoneField().value).toBe('671234567');
+  });
+
+  it('speaks the chosen language', async () => {
+    makeTestEnv({ 'POST /auth/register-phone': () => CODE_REQUIRED });
+    uiStore.setState({ locale: 'uk' });
+    renderPage(<RegistrationScreen step={1} />);
+    fireEvent.change(screen.getByLabelText('Вхід за номером телефону'), { target: { value: '501234567' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Продовжити' }));
+    expect(await screen.findByText('Ми надіслали код на +380 50 123 45 67')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Надіслати ще раз через 1:00' })).toBeTruthy();
   });
 });
 

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { MaxWidth } from '../../core/widgets/max_width';
+import { CodeStep, type PendingCode } from './code_step';
 import { PhoneStep } from './phone_step';
 import { ProfileStep } from './profile_step';
 import styles from './registration_screen.module.css';
@@ -9,14 +10,34 @@ export interface RegistrationScreenProps {
   step: 1 | 2;
 }
 
-/** Sign-in by phone, then the profile, on one page; it only ever moves forward. */
+/**
+ * Sign-in by phone (with a code from an SMS when the server asks for one), then the profile,
+ * on one page; once past the sign-in it only ever moves forward.
+ */
 export function RegistrationScreen({ step }: RegistrationScreenProps) {
   const [current, setCurrent] = useState(step);
+  const [pending, setPending] = useState<PendingCode | null>(null);
+  const [digits, setDigits] = useState('');
+  const toProfile = () => setCurrent(2);
+  let content: ReactNode;
+  if (current === 2) content = <ProfileStep />;
+  else if (pending) {
+    content = (
+      <CodeStep
+        pending={pending}
+        onProfileNeeded={toProfile}
+        onChangePhone={() => {
+          setDigits(pending.digits);
+          setPending(null);
+        }}
+      />
+    );
+  } else {
+    content = <PhoneStep initialDigits={digits} onProfileNeeded={toProfile} onCodeRequired={setPending} />;
+  }
   return (
     <div className={styles.page}>
-      <MaxWidth className={current === 1 ? styles.phoneStep : styles.profileStep}>
-        {current === 1 ? <PhoneStep onProfileNeeded={() => setCurrent(2)} /> : <ProfileStep />}
-      </MaxWidth>
+      <MaxWidth className={current === 1 ? styles.phoneStep : styles.profileStep}>{content}</MaxWidth>
     </div>
   );
 }

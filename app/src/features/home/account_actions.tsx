@@ -40,9 +40,28 @@ async function signOut(): Promise<void> {
   navigator.reset(<RegistrationScreen step={1} />);
 }
 
+/** Longest wait for the server's log-out; a slow or absent network never holds the rider here. */
+const LOGOUT_WAIT_MS = 3000;
+
+/** Revokes the account's tokens on the server, best effort: offline, the device signs out all the same. */
+function revokeOnServer(): Promise<void> {
+  const clock = getPlatform().clock;
+  return new Promise((done) => {
+    const timer = clock.setTimeout(done, LOGOUT_WAIT_MS);
+    getApiClient()
+      .logout()
+      .catch(() => undefined)
+      .finally(() => {
+        clock.clearTimeout(timer);
+        done();
+      });
+  });
+}
+
 export async function logout(): Promise<void> {
   const s = currentS();
   if (!(await confirm(`${s.t('home_logout')}?`, null, s.t('home_logout'), false))) return;
+  await revokeOnServer();
   await signOut();
 }
 

@@ -7,7 +7,7 @@ import { TripLobbyScreen } from '../../shell/lazy_screens';
 import { getPlatform } from '../../state/services';
 import { addTripMapFakes } from '../trip_map/trip_map_test_fakes';
 import { HomeScreen } from './home_screen';
-import { cleanupPages, makeTestEnv, renderPage } from './test_env';
+import { cleanupPages, type FakeAnswer, type FakeRoute, makeTestEnv, renderPage } from './test_env';
 
 afterEach(cleanupPages);
 // The app fetches the lobby's code while idle after the first render; this file does so before
@@ -34,9 +34,7 @@ function tripNames(): string[] {
   return [...document.querySelectorAll('[class*="name"]')].map((n) => n.textContent ?? '');
 }
 
-function openHome(
-  extra: Record<string, (body: unknown) => { status?: number; body?: unknown } | 'offline'> = {},
-) {
+function openHome(extra: Record<string, FakeRoute> = {}) {
   const server = [summary('s1', 'Carpathians', 'DRAFT'), summary('s2', 'Odesa', 'FINISHED')];
   const env = makeTestEnv({
     'GET /users/me': () => ({ body: ME }),
@@ -150,18 +148,35 @@ describe('HomeScreen', () => {
     expect((await screen.findByRole('status')).textContent).toContain('Only the organizer can delete');
   });
 
-  it('log-out removes the token only and opens the phone step as the only page', async () => {
-    const { env } = openHome();
-    env.preferences.raw.set('ui_locale', 'en');
-    await screen.findByText('Carpathians');
-    fireEvent.click(screen.getAllByRole('button', { name: '⋮' })[0]!);
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Log out' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Log out' }));
-    expect(await screen.findByText('Sign in with phone')).toBeTruthy();
-    expect(env.preferences.raw.has('rouvel_jwt_token')).toBe(false);
-    expect(env.preferences.raw.get('ui_locale')).toBe('en');
-    expect(navigator.stack.depth).toBe(1);
-  });
+  it.each<[string, () => FakeAnswer | Promise<FakeAnswer>]>([
+    ['the server signs the account out', () => ({ body: { ok: true } })],
+    ['offline', () => 'offline'],
+    ['the server never answers', () => new Promise<never>(() => {})],
+  ])(
+    'log-out asks the server to revoke the token, removes it only and opens the phone step (%s)',
+    async (_case, answer) => {
+      const tokenWhenSent: unknown[] = [];
+      let storedToken = (): unknown => undefined;
+      const { env } = openHome({
+        'POST /auth/logout': () => {
+          tokenWhenSent.push(storedToken());
+          return answer();
+        },
+      });
+      storedToken = () => env.preferences.raw.get('rouvel_jwt_token');
+      env.preferences.raw.set('ui_locale', 'en');
+      await screen.findByText('Carpathians');
+      fireEvent.click(screen.getAllByRole('button', { name: '⋮' })[0]!);
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Log out' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Log out' }));
+      await waitFor(() => expect(tokenWhenSent).toEqual(['jwt']));
+      await act(() => env.clock.advance(3000));
+      expect(await screen.findByText('Sign in with phone')).toBeTruthy();
+      expect(env.preferences.raw.has('rouvel_jwt_token')).toBe(false);
+      expect(env.preferences.raw.get('ui_locale')).toBe('en');
+      expect(navigator.stack.depth).toBe(1);
+    },
+  );
 
   it('an account that cannot be deleted stays signed in', async () => {
     const { env } = openHome({

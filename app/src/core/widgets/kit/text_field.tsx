@@ -23,6 +23,8 @@ export interface TextFieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   /** How the on-screen keyboard starts: `characters` opens it in capitals. */
   autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
+  /** What the browser or keyboard may fill in (`one-time-code` offers a code from an SMS). */
+  autoComplete?: string;
   /** Rewrites the typed text before it reaches `onChange` (upper case, digits only...). */
   transform?: (text: string) => string;
   autoFocus?: boolean;
@@ -58,6 +60,7 @@ export function TextField({
   maxLength,
   inputMode,
   autoCapitalize,
+  autoComplete,
   transform,
   autoFocus,
   multiline = false,
@@ -113,6 +116,7 @@ export function TextField({
     placeholder,
     inputMode,
     autoCapitalize,
+    autoComplete,
     autoFocus,
     disabled,
     // Without a transform the browser enforces the limit itself; with one it is applied afterwards.

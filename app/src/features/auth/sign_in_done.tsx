@@ -1,0 +1,22 @@
+import type { SignInResponse } from '@rouvel/protocol';
+import { saveToken } from '../../core/auth/token_store';
+import { navigator } from '../../core/nav';
+import { invalidateMe } from '../../state/me_state';
+import { getPlatform } from '../../state/services';
+import { HomeScreen } from '../home/home_screen';
+
+/**
+ * The end of every sign-in: the token is stored, then home for a complete profile or the
+ * profile step otherwise, unless the screen has gone meanwhile.
+ */
+export async function finishSignIn(
+  answer: SignInResponse,
+  mounted: () => boolean,
+  onProfileNeeded: () => void,
+): Promise<void> {
+  await saveToken(getPlatform().preferences, answer.token);
+  invalidateMe();
+  if (!mounted()) return;
+  if (answer.profileComplete === true) navigator.replace(<HomeScreen />);
+  else onProfileNeeded();
+}
