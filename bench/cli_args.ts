@@ -1,6 +1,8 @@
 // `--name=value` and bare `--flag` arguments of the benchmarks, each read with a default.
 export interface CliArgs {
   num(name: string, fallback: number): number;
+  /** A comma-separated list of numbers. */
+  nums(name: string, fallback: number[]): number[];
   flag(name: string): boolean;
 }
 
@@ -18,6 +20,14 @@ export function readArgs(argv: readonly string[] = process.argv.slice(2)): CliAr
       const value = Number(raw);
       if (!Number.isFinite(value)) throw new Error(`--${name} must be a number, got "${raw}"`);
       return value;
+    },
+    nums(name, fallback) {
+      const raw = given.get(name);
+      if (raw === undefined) return fallback;
+      const values = raw.split(',').map(Number);
+      if (values.some((v) => !Number.isFinite(v)))
+        throw new Error(`--${name} must list numbers, got "${raw}"`);
+      return values;
     },
     flag: (name) => given.get(name) === 'true',
   };

@@ -2,6 +2,7 @@
 // the rate it is told and measures how long each relayed position took to arrive.
 import { io, type Socket } from 'socket.io-client';
 import type { RiderSpec } from './crew_seed.ts';
+import { watchLoopDelay } from './loop_delay.ts';
 
 export interface Target {
   url: string;
@@ -12,6 +13,8 @@ export interface RunResult {
   received: number;
   sendingMs: number;
   latencies: number[];
+  /** This client process's own event-loop delay p99: high means the clients, not the server, limit the run. */
+  loopP99Ms: number;
 }
 interface Run {
   hz: number;
@@ -21,6 +24,7 @@ interface Run {
 // Sockets opened at once: thousands of simultaneous handshakes time out on a loaded machine.
 const CONNECT_BATCH = 200;
 
+const loop = watchLoopDelay();
 const sockets = new Map<string, { socket: Socket; rider: RiderSpec }>();
 let latencies: number[] = [];
 let received = 0;
@@ -68,6 +72,7 @@ async function run({ hz, seconds }: Run): Promise<RunResult> {
   const all = [...sockets.values()];
   let sent = 0;
   const started = Date.now();
+  loop.take();
   const intervals: NodeJS.Timeout[] = [];
   // Spread the riders over the period, as real phones are not in step.
   const timers = all.map(({ socket, rider }, i) =>
@@ -96,7 +101,7 @@ async function run({ hz, seconds }: Run): Promise<RunResult> {
   const sendingMs = Date.now() - started;
   // Let what is in flight arrive.
   await new Promise((r) => setTimeout(r, 1000));
-  return { sent, received, sendingMs, latencies };
+  return { sent, received, sendingMs, latencies, loopP99Ms: loop.take().p99Ms };
 }
 
 process.on('message', async (msg: { cmd: string; targets?: Target[] } & Partial<Run>) => {

@@ -41,13 +41,16 @@ export interface Step {
   received: number;
   p50: number;
   p99: number;
+  /** The busiest client process's event-loop delay p99. */
+  clientLoopP99: number;
 }
 
 export const sustained = (s: Step) => s.delivery >= DELIVERY_GOAL && s.p99 < P99_GOAL_MS;
 
 export const describeStep = (s: Step) =>
   `${s.riders} riders at ${s.hz} Hz → ${Math.round(s.ratePerSec)}/s, ${(s.delivery * 100).toFixed(1)} % delivered, ` +
-  `p50 ${s.p50} ms, p99 ${s.p99} ms${sustained(s) ? '' : ' (not sustained)'}`;
+  `p50 ${s.p50} ms, p99 ${s.p99} ms${sustained(s) ? '' : ' (not sustained)'}, ` +
+  `client loop p99 ${s.clientLoopP99.toFixed(0)} ms`;
 
 export class Fleet {
   private readonly clients: ChildProcess[];
@@ -81,6 +84,7 @@ export class Fleet {
       received,
       p50: pct(lat, 0.5),
       p99: pct(lat, 0.99),
+      clientLoopP99: Math.max(...parts.map((p) => p.loopP99Ms)),
     };
   }
 
