@@ -7,7 +7,8 @@ import path from 'node:path';
 
 const dir = process.argv[2];
 if (!dir) throw new Error('disk_load needs a folder');
-const file = path.join(dir, 'disk-load.bin');
+const own = fs.mkdtempSync(path.join(dir, 'rouvel-disk-load-'));
+const file = path.join(own, 'load.bin');
 const piece = crypto.randomBytes(4 * 1024 * 1024);
 // Rewritten from the start once this large, so the file never fills the disk.
 const WRAP_BYTES = 512 * 1024 * 1024;
@@ -26,7 +27,7 @@ function writeOne(): void {
 process.on('disconnect', () => {
   stopped = true;
   fs.closeSync(fd);
-  fs.rmSync(file, { force: true });
+  fs.rmSync(own, { recursive: true, force: true });
   process.exit(0);
 });
 process.send?.({ ready: true });

@@ -120,3 +120,4 @@ process.on('message', async (msg: { cmd: string; targets?: Target[] } & Partial<
     process.exit(1);
   }
 });
+process.on('disconnect', () => process.exit(1));

@@ -49,6 +49,11 @@ const sample = (): Sample => ({ cpu: process.cpuUsage(), loop: loop.take() });
 
 async function startRouvel(plan: ServerPlan): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rouvel-bench-'));
+  // A benchmark that ends early takes its servers and their files with it.
+  process.on('disconnect', () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(1);
+  });
   const config = {
     ...readConfig({
       DATA_DIR: dataDir,
@@ -80,15 +85,19 @@ async function startRouvel(plan: ServerPlan): Promise<void> {
     dataDir,
   };
   send(started);
-  process.on('message', async (msg: { cmd: string }) => {
-    if (msg.cmd === 'sample') return send(sample());
+  const stop = async () => {
     const stored = await app.db
       .selectFrom('track_points')
       .select(app.db.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    send({ stored: Number(stored.n) });
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    return Number(stored.n);
+  };
+  process.on('message', async (msg: { cmd: string }) => {
+    if (msg.cmd === 'sample') return send(sample());
+    const stored = await stop();
+    send({ stored });
     process.exit(0);
   });
 }
@@ -116,6 +125,7 @@ function startBare(): void {
     io.close();
     process.exit(0);
   });
+  process.on('disconnect', () => process.exit(1));
 }
 
 const [mode, planJson] = process.argv.slice(2);

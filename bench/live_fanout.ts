@@ -20,7 +20,9 @@ const rounds = args.num('rounds', smoke ? 1 : 3);
 const history = args.num('history', smoke ? 20_000 : 2_000_000);
 const diskLoad = args.flag('disk-load');
 const clientProcs = Math.max(2, Math.min(5, Math.floor(os.cpus().length / 3)));
-const saturationHz = smoke ? [2] : [1.25, 1.5, 1.75, 2, 2.5, 3, 4, 6, 8];
+// Upwards from 1 Hz while it holds; downwards when even 1 Hz does not.
+const fasterHz = smoke ? [2] : [1.25, 1.5, 1.75, 2, 2.5, 3, 4, 6, 8];
+const slowerHz = [0.75, 0.5, 0.35, 0.25];
 // Loop delays below this are timer noise; ratios take it as their floor.
 const LOOP_FLOOR_MS = 1;
 
@@ -86,10 +88,11 @@ async function measure(name: string, server: ChildProcess, started: Started, rid
     }
   }
   const steps: Step[] = [];
-  for (const hz of saturationHz) {
+  const up = sustained(steady.step);
+  for (const hz of up ? fasterHz : slowerHz) {
     const step = await fleet.run(hz, holdSec, recipients);
     steps.push(step);
-    if (!sustained(step)) break;
+    if (sustained(step) !== up) break;
   }
   fleet.close();
   const kept = [steady.step, ...steps].filter(sustained);
@@ -139,6 +142,10 @@ for (let round = 1; round <= rounds; round++) {
     loopP99: ratio(floor(rouvel.steady.loopP99), floor(bare.steady.loopP99)),
   };
   for (const [k, v] of Object.entries(r)) note(k, v);
+  if (!sustained(bare.steady.step))
+    console.log(
+      '  note: the bare relay itself misses 1 Hz for these riders here, so the 1 Hz ratios compare two overloaded servers',
+    );
   note('rouvelP99', rouvel.steady.step.p99);
   if (rouvel.loaded && bare.loaded) {
     note('loadedP99', rouvel.loaded.step.p99);
