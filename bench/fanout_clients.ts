@@ -23,6 +23,7 @@ interface Run {
 
 // Sockets opened at once: thousands of simultaneous handshakes time out on a loaded machine.
 const CONNECT_BATCH = 200;
+const DRAIN_MAX_MS = 30_000;
 
 const loop = watchLoopDelay();
 const sockets = new Map<string, { socket: Socket; rider: RiderSpec }>();
@@ -64,6 +65,19 @@ async function hold(targets: Target[]): Promise<void> {
   await new Promise((r) => setTimeout(r, 1000));
 }
 
+/**
+ * Waits until what is in flight has arrived (a quiet second, or at most `DRAIN_MAX_MS`), so
+ * an overloaded step's backlog does not land in the next one.
+ */
+async function drain(): Promise<void> {
+  const until = Date.now() + DRAIN_MAX_MS;
+  let seen = -1;
+  while (seen !== received && Date.now() < until) {
+    seen = received;
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+}
+
 async function run({ hz, seconds }: Run): Promise<RunResult> {
   latencies = [];
   received = 0;
@@ -99,8 +113,7 @@ async function run({ hz, seconds }: Run): Promise<RunResult> {
   for (const t of timers) clearTimeout(t);
   for (const t of intervals) clearInterval(t);
   const sendingMs = Date.now() - started;
-  // Let what is in flight arrive.
-  await new Promise((r) => setTimeout(r, 1000));
+  await drain();
   return { sent, received, sendingMs, latencies, loopP99Ms: loop.take().p99Ms };
 }
 
