@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../server/src/app.ts';
 import { readConfig } from '../server/src/config.ts';
 import { readArgs } from './cli_args.ts';
-import { median, spread } from './stats.ts';
+import { machineLoad, median, spread } from './stats.ts';
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) {
@@ -149,7 +149,7 @@ for (let r = 0; r <= rounds; r++) {
 
 const f = (x: number) => x.toFixed(1);
 const perRound = (a: number[], b: number[]) => a.map((x, i) => x / Math.max(0.1, b[i]!));
-console.log(`batch_ingest: ${POINTS} points, ${rounds} rounds`);
+console.log(`batch_ingest: ${POINTS} points, ${rounds} rounds; ${machineLoad()} at the end`);
 console.log(`  server: median ${f(median(server.ms))} ms, peak +${f(median(server.mb))} MB`);
 console.log(`  bare:   median ${f(median(base.ms))} ms, peak +${f(median(base.mb))} MB`);
 console.log(`  ratios (server / bare) per round, min / median / max:`);

@@ -12,7 +12,7 @@ import type { RiderSpec } from './crew_seed.ts';
 import type { Target } from './fanout_clients.ts';
 import { ask, describeStep, Fleet, P99_GOAL_MS, spawnBench, sustained } from './fanout_fleet.ts';
 import type { ServerPlan, Started } from './fanout_server.ts';
-import { spread } from './stats.ts';
+import { machineLoad, spread } from './stats.ts';
 
 const { DATABASE_URL: databaseUrl, REDIS_URL: redisUrl } = process.env;
 if (!databaseUrl || !redisUrl) {
@@ -110,11 +110,11 @@ async function largestSustained(size: number, round: number): Promise<number> {
 
 console.log(
   `cluster_fanout: instances ${sizes.join(', ')}, crews of ${perTrip} split across instances, 1 Hz, ` +
-    `steps held ${holdSec} s, sustained while p99 < ${P99_GOAL_MS} ms, ${clientProcs} client processes`,
+    `steps held ${holdSec} s, sustained while p99 < ${P99_GOAL_MS} ms, ${clientProcs} client processes; ${machineLoad()}`,
 );
 const found: Record<number, number[]> = {};
 for (let round = 1; round <= rounds; round++) {
-  console.log(`round ${round}:`);
+  console.log(`round ${round} (${machineLoad()}):`);
   for (const size of sizes) {
     const riders = await largestSustained(size, round);
     found[size] ??= [];
@@ -123,7 +123,7 @@ for (let round = 1; round <= rounds; round++) {
   }
 }
 const one = found[1];
-console.log(`summary over ${rounds} round(s), min / median / max:`);
+console.log(`summary over ${rounds} round(s), min / median / max (${machineLoad()} at the end):`);
 for (const size of sizes) {
   const list = found[size] ?? [];
   console.log(`  ${size} instance(s): ${spread(list, 0)} riders`);

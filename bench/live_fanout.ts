@@ -9,7 +9,7 @@ import { readArgs } from './cli_args.ts';
 import type { Target } from './fanout_clients.ts';
 import { ask, describeStep, Fleet, P99_GOAL_MS, type Step, spawnBench, sustained } from './fanout_fleet.ts';
 import type { Sample, ServerPlan, Started } from './fanout_server.ts';
-import { median, ratio, spread } from './stats.ts';
+import { machineLoad, median, ratio, spread } from './stats.ts';
 
 const args = readArgs();
 const smoke = args.flag('smoke');
@@ -31,6 +31,7 @@ interface Phase {
   loopP99: number;
   loopWorst: number;
   loopWorstMedian: number;
+  seconds: number;
 }
 
 interface Measured {
@@ -69,6 +70,7 @@ async function measure(name: string, server: ChildProcess, started: Started, rid
       loopP99: after.loop.p99Ms,
       loopWorst: Math.max(...worst),
       loopWorstMedian: median(worst),
+      seconds: worst.length,
       cpu: cpuUs(after.cpu) - cpuUs(before.cpu),
     };
   };
@@ -98,7 +100,7 @@ async function measure(name: string, server: ChildProcess, started: Started, rid
   const kept = [steady.step, ...steps].filter(sustained);
   const sustainedRate = Math.max(0, ...kept.map((s) => s.ratePerSec));
   const loop = (p: Phase) =>
-    `loop delay p99 ${p.loopP99.toFixed(1)} ms, worst per second ${p.loopWorst.toFixed(1)} ms (median ${p.loopWorstMedian.toFixed(1)})`;
+    `loop delay p99 ${p.loopP99.toFixed(1)} ms, worst per second ${p.loopWorst.toFixed(1)} ms (median ${p.loopWorstMedian.toFixed(1)} over ${p.seconds} s)`;
   console.log(`  ${name}: 1 Hz: ${describeStep(steady.step)}; ${loop(steady)}`);
   if (loaded) console.log(`  ${name}: 1 Hz, disk loaded: ${describeStep(loaded.step)}; ${loop(loaded)}`);
   console.log(
@@ -114,7 +116,7 @@ async function measure(name: string, server: ChildProcess, started: Started, rid
 console.log(
   `live_fanout: ${trips} trips × ${perTrip} riders = ${trips * perTrip} sockets, ${clientProcs} client processes, ` +
     `${history} stored points, steps held ${holdSec} s, sustained while p99 < ${P99_GOAL_MS} ms` +
-    `${diskLoad ? ', with a disk-loaded phase' : ''}`,
+    `${diskLoad ? ', with a disk-loaded phase' : ''}; ${machineLoad()}`,
 );
 const plan: ServerPlan = { trips, perTrip, history };
 const rouvelServer = spawnBench('fanout_server.ts', ['rouvel', JSON.stringify(plan)]);
@@ -131,7 +133,7 @@ const note = (key: string, value: number) => {
 };
 const floor = (ms: number) => Math.max(LOOP_FLOOR_MS, ms);
 for (let round = 1; round <= rounds; round++) {
-  console.log(`round ${round}:`);
+  console.log(`round ${round} (${machineLoad()}):`);
   const bare = await measure('bare  ', bareServer, bareStarted, started.riders);
   const rouvel = await measure('rouvel', rouvelServer, started, started.riders);
   const r = {
@@ -163,7 +165,9 @@ await ask(bareServer, { cmd: 'stop' });
 
 const row = (label: string, key: string, goal = '') =>
   perRound[key] && console.log(`  ${label.padEnd(44)} ${spread(perRound[key])}${goal}`);
-console.log(`summary over ${rounds} round(s), min / median / max (${stored} positions stored at the end):`);
+console.log(
+  `summary over ${rounds} round(s), min / median / max (${stored} positions stored at the end; ${machineLoad()} at the end):`,
+);
 row('sustained relay rate, rouvel / bare', 'sustained');
 row('1 Hz relay p99, rouvel / bare', 'p99');
 row('CPU per relayed position, rouvel / bare', 'cpu', '   (goal ≤ 1.05)');

@@ -7,7 +7,7 @@ const RESOLUTION_MS = 2;
 export interface LoopDelay {
   /** p99 of every sample in the window. */
   p99Ms: number;
-  /** The worst delay of each whole second of the window, in order. */
+  /** The worst delay of each second of the window (the last one may be partial), in order. */
   worstPerSecondMs: number[];
 }
 
@@ -31,6 +31,7 @@ export function watchLoopDelay(): { take(): LoopDelay } {
   setInterval(rollSecond, 1000).unref();
   return {
     take() {
+      rollSecond();
       const out = {
         p99Ms: window.count > 0 ? toMs(window.percentile(99)) : Number.NaN,
         worstPerSecondMs: worst,

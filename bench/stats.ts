@@ -1,4 +1,5 @@
 // Small summaries the benchmarks print: percentiles of samples and min/median/max of rounds.
+import os from 'node:os';
 
 /** The p-th quantile (0..1) of an ascending list; NaN when empty. */
 export const pct = (sorted: readonly number[], p: number): number =>
@@ -20,3 +21,7 @@ export function spread(xs: readonly number[], digits = 2): string {
 
 /** a / b, NaN when b is not a positive number. */
 export const ratio = (a: number, b: number): number => (b > 0 ? a / b : Number.NaN);
+
+/** The machine's 1-minute load average beside its core count, printed with every figure. */
+export const machineLoad = (): string =>
+  `load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`;
