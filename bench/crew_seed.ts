@@ -103,6 +103,8 @@ export async function prefillHistory(db: Db, rows: number): Promise<void> {
       }));
       await insertTrackPoints(db, points);
       done += n;
+      // Let IPC through (a parent that ends meanwhile is noticed).
+      await new Promise((r) => setImmediate(r));
     }
   }
   // Start the measured run with an empty write-ahead log, as a long-running server has.
