@@ -67,7 +67,12 @@ async function startCluster(size: number, round: number, riders: number) {
       rider,
     }));
   const stop = async () => {
-    await Promise.all(servers.map((s) => ask(s, { cmd: 'stop' })));
+    // Presence checks of the riders who just left ask the other instances over Redis; let
+    // them finish (the adapter waits up to 3 s) before the instances close.
+    await new Promise((r) => setTimeout(r, 4000));
+    const ended = await Promise.allSettled(servers.map((s) => ask(s, { cmd: 'stop' })));
+    for (const e of ended)
+      if (e.status === 'rejected') console.log(`    an instance failed to stop: ${e.reason}`);
   };
   return { targets, stop };
 }

@@ -24,6 +24,7 @@ interface Run {
 // Sockets opened at once: thousands of simultaneous handshakes time out on a loaded machine.
 const CONNECT_BATCH = 200;
 const DRAIN_MAX_MS = 30_000;
+const CONNECT_TIMEOUT_MS = 60_000;
 
 const loop = watchLoopDelay();
 const sockets = new Map<string, { socket: Socket; rider: RiderSpec }>();
@@ -39,7 +40,17 @@ function open({ url, rider }: Target): Promise<void> {
       socket.emit('trip:join', { tripId: rider.tripId, userId: rider.userId });
       resolve();
     });
-    socket.once('connect_error', (err) => reject(new Error(`rider socket to ${url} failed`, { cause: err })));
+    // A refused or timed-out handshake on a loaded machine is retried by the client itself;
+    // only a socket that never gets through fails the run.
+    let lastError: Error | undefined;
+    socket.on('connect_error', (err) => {
+      lastError = err;
+    });
+    const giveUp = setTimeout(
+      () => reject(new Error(`rider socket to ${url} did not connect`, { cause: lastError })),
+      CONNECT_TIMEOUT_MS,
+    );
+    socket.once('connect', () => clearTimeout(giveUp));
     socket.on('pos', (p: { recordedAt: string }) => {
       received++;
       if (received % sampleEvery === 0) latencies.push(Date.now() - Date.parse(p.recordedAt));

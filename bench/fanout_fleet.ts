@@ -89,6 +89,6 @@ export class Fleet {
   }
 
   close(): void {
-    for (const c of this.clients) c.send({ cmd: 'close' });
+    for (const c of this.clients) if (c.connected) c.send({ cmd: 'close' });
   }
 }
