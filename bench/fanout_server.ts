@@ -1,83 +1,103 @@
-// Child process of live_fanout: runs either the real server or a bare Socket.IO relay, and
-// reports its port (and, for the real one, the riders it registered) over IPC.
+// Child process of the live benchmarks: runs either the real server or a bare Socket.IO
+// relay, reports its port (and, for the real one, the riders it seeded) over IPC, and
+// answers `sample` with its CPU time and event-loop delay since the previous sample.
+//   forked as: fanout_server.ts bare | fanout_server.ts rouvel '<ServerPlan as JSON>'
 import fs from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Server } from 'socket.io';
 import { buildApp } from '../server/src/app.ts';
+import { TokenService } from '../server/src/auth/tokens.ts';
 import { readConfig } from '../server/src/config.ts';
+import { openDb } from '../server/src/db/connect.ts';
+import { prefillHistory, type RiderSpec, seedCrews } from './crew_seed.ts';
+import { type LoopDelay, watchLoopDelay } from './loop_delay.ts';
 
-export interface RiderSpec {
-  token: string;
-  userId: string;
-  tripId: string;
+export interface ServerPlan {
+  /** Crews to seed before starting; 0 when another instance of the same database seeds. */
+  trips: number;
+  perTrip: number;
+  /** Stored track points to write before the server starts. */
+  history: number;
+  /** PostgreSQL and Redis for a cluster; SQLite in a temporary folder when empty. */
+  databaseUrl?: string;
+  redisUrl?: string;
+  pgSchema?: string;
+  redisKey?: string;
 }
 
-const [mode, tripsArg, perTripArg] = process.argv.slice(2);
-const send = (msg: unknown) => process.send?.(msg);
+export interface Started {
+  port: number;
+  riders: RiderSpec[];
+  /** Where the server keeps its files (the disk load writes beside it). */
+  dataDir: string;
+}
 
-async function startRouvel(trips: number, perTrip: number): Promise<void> {
+export interface Sample {
+  cpu: NodeJS.CpuUsage;
+  loop: LoopDelay;
+}
+
+export type { RiderSpec };
+
+export const BENCH_SECRET = 'bench-secret-bench-secret-bench-secret';
+
+const send = (msg: unknown) => process.send?.(msg);
+const loop = watchLoopDelay();
+const sample = (): Sample => ({ cpu: process.cpuUsage(), loop: loop.take() });
+
+async function startRouvel(plan: ServerPlan): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rouvel-bench-'));
+  // A benchmark that ends early takes its servers and their files with it.
+  process.on('disconnect', () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(1);
+  });
   const config = {
-    ...readConfig({ DATA_DIR: dataDir }),
-    jwtSecret: 'bench-secret-bench-secret-bench-secret',
-    registerLimitPerAddress: 1e9,
-    registerLimitPerPhone: 1e9,
+    ...readConfig({
+      DATA_DIR: dataDir,
+      DATABASE_URL: plan.databaseUrl ?? '',
+      REDIS_URL: plan.redisUrl ?? '',
+      REDIS_KEY: plan.redisKey ?? '',
+    }),
+    jwtSecret: BENCH_SECRET,
     // The saturation steps send faster than a rider would.
     posPerSecond: 1000,
   };
-  const app = await buildApp({ config, logger: false });
-  const inject = async (method: 'POST' | 'PATCH', url: string, body: unknown, token?: string) => {
-    const r = await app.inject({
-      method,
-      url: `/api/v1${url}`,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      payload: JSON.stringify(body),
-    });
-    return JSON.parse(r.body);
-  };
-  const riders: RiderSpec[] = [];
-  let n = 0;
-  for (let t = 0; t < trips; t++) {
-    let tripId = '';
-    let code = '';
-    for (let m = 0; m < perTrip; m++) {
-      const phone = `+38050${String(1_000_000 + n++).slice(-7)}`;
-      const { token } = await inject('POST', '/auth/register-phone', {
-        phone,
-        deviceId: phone,
-        hardwareId: phone,
-      });
-      const me = await inject('PATCH', '/users/me', { name: `Rider ${n}` }, token);
-      if (m === 0) {
-        const trip = await inject(
-          'POST',
-          '/trips',
-          { name: `Trip ${t}`, memberLimit: 999, updateIntervalSec: 1 },
-          token,
-        );
-        tripId = trip.id;
-        code = trip.inviteCode;
-        await inject('POST', `/trips/${tripId}/start`, {}, token);
-      } else {
-        await inject('POST', '/trips/join', { code }, token);
-      }
-      riders.push({ token, userId: me.id, tripId });
+  let riders: RiderSpec[] = [];
+  if (plan.trips > 0 || plan.history > 0) {
+    const db = await openDb({ dataDir, databaseUrl: config.databaseUrl, pgSchema: plan.pgSchema });
+    try {
+      const tokens = new TokenService(new TextEncoder().encode(BENCH_SECRET), 1);
+      await prefillHistory(db, plan.history);
+      riders = await seedCrews(db, tokens, plan.trips, plan.perTrip);
+    } finally {
+      await db.destroy();
     }
   }
+  const app = await buildApp({ config, logger: false, pgSchema: plan.pgSchema });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
-  send({ port: typeof address === 'object' && address ? address.port : 0, riders });
-  process.on('message', async (msg: { cmd: string }) => {
-    if (msg.cmd === 'cpu') return send(process.cpuUsage());
+  const started: Started = {
+    port: typeof address === 'object' && address ? address.port : 0,
+    riders,
+    dataDir,
+  };
+  send(started);
+  const stop = async () => {
     const stored = await app.db
       .selectFrom('track_points')
       .select(app.db.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    send({ stored: Number(stored.n) });
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    return Number(stored.n);
+  };
+  process.on('message', async (msg: { cmd: string }) => {
+    if (msg.cmd === 'sample') return send(sample());
+    const stored = await stop();
+    send({ stored });
     process.exit(0);
   });
 }
@@ -92,15 +112,22 @@ function startBare(): void {
   });
   http.listen(0, '127.0.0.1', () => {
     const address = http.address();
-    send({ port: typeof address === 'object' && address ? address.port : 0, riders: [] });
+    const started: Started = {
+      port: typeof address === 'object' && address ? address.port : 0,
+      riders: [],
+      dataDir: os.tmpdir(),
+    };
+    send(started);
   });
   process.on('message', (msg: { cmd: string }) => {
-    if (msg.cmd === 'cpu') return send(process.cpuUsage());
+    if (msg.cmd === 'sample') return send(sample());
     send({ stored: 0 });
     io.close();
     process.exit(0);
   });
+  process.on('disconnect', () => process.exit(1));
 }
 
-if (mode === 'rouvel') await startRouvel(Number(tripsArg), Number(perTripArg));
+const [mode, planJson] = process.argv.slice(2);
+if (mode === 'rouvel') await startRouvel(JSON.parse(planJson ?? '{}') as ServerPlan);
 else startBare();

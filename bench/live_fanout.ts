@@ -1,120 +1,180 @@
-// Live relay benchmark: T trips × M riders on loopback sending `pos`, against a bare
-// Socket.IO relay (no auth, no storage) measured in the same run. Prints ratios; never fails.
-//   node --import tsx bench/live_fanout.ts [trips=100] [ridersPerTrip=20] [seconds=10]
-import { type ChildProcess, fork } from 'node:child_process';
+// Live relay benchmark: T trips × M riders on loopback sending `pos` through the real server
+// (token check, membership, storage over a stored history) and through a bare Socket.IO relay
+// (no auth, no storage), alternating, every round reported. Prints ratios; never fails.
+//   node --import tsx bench/live_fanout.ts [--trips=100] [--per-trip=20] [--hold=30] [--rounds=3]
+//     [--history=2000000] [--disk-load] [--smoke]
+import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { RiderSpec } from './fanout_server.ts';
+import { readArgs } from './cli_args.ts';
+import type { Target } from './fanout_clients.ts';
+import { ask, describeStep, Fleet, P99_GOAL_MS, type Step, spawnBench, sustained } from './fanout_fleet.ts';
+import type { Sample, ServerPlan, Started } from './fanout_server.ts';
+import { machineLoad, median, ratio, spread } from './stats.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const [trips = 100, perTrip = 20, seconds = 10] = process.argv.slice(2).map(Number);
+const args = readArgs();
+const smoke = args.flag('smoke');
+const trips = args.num('trips', smoke ? 10 : 100);
+const perTrip = args.num('per-trip', smoke ? 10 : 20);
+const holdSec = args.num('hold', smoke ? 2 : 30);
+const rounds = args.num('rounds', smoke ? 1 : 3);
+const history = args.num('history', smoke ? 20_000 : 2_000_000);
+const diskLoad = args.flag('disk-load');
 const clientProcs = Math.max(2, Math.min(5, Math.floor(os.cpus().length / 3)));
-const saturationHz = [1.25, 1.5, 1.75, 2, 2.5, 3, 4, 6, 8, 12, 16];
+// Upwards from 1 Hz while it holds; downwards when even 1 Hz does not.
+const fasterHz = smoke ? [2] : [1.25, 1.5, 1.75, 2, 2.5, 3, 4, 6, 8];
+const slowerHz = [0.75, 0.5, 0.35, 0.25];
+// Loop delays below this are timer noise; ratios take it as their floor.
+const LOOP_FLOOR_MS = 1;
 
-const spawn = (file: string, args: string[] = []) =>
-  fork(path.join(here, file), args, {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-
-function ask<T>(child: ChildProcess, msg?: unknown): Promise<T> {
-  return new Promise((resolve) => {
-    child.once('message', (m) => resolve(m as T));
-    if (msg !== undefined) child.send(msg as object);
-  });
+interface Phase {
+  step: Step;
+  loopP99: number;
+  loopWorst: number;
+  loopWorstMedian: number;
+  seconds: number;
 }
 
-interface RunResult {
-  sent: number;
-  received: number;
-  sendingMs: number;
-  latencies: number[];
+interface Measured {
+  steady: Phase;
+  loaded?: Phase;
+  steps: Step[];
+  sustainedRate: number;
+  cpuUsPerRelay: number;
 }
 
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
+const cpuUs = (c: NodeJS.CpuUsage) => c.user + c.system;
 
-async function measure(name: string, server: ChildProcess, port: number, riders: RiderSpec[]) {
-  const clients = Array.from({ length: clientProcs }, () => spawn('fanout_clients.ts'));
-  const url = `http://127.0.0.1:${port}/live`;
-  await Promise.all(
-    clients.map((c, i) =>
-      ask(c, { cmd: 'connect', url, riders: riders.filter((_, j) => j % clientProcs === i) }),
-    ),
-  );
-  const runAll = async (hz: number, secs: number) => {
-    const parts = await Promise.all(clients.map((c) => ask<RunResult>(c, { cmd: 'run', hz, seconds: secs })));
-    const sent = parts.reduce((a, p) => a + p.sent, 0);
-    const received = parts.reduce((a, p) => a + p.received, 0);
-    const sendingMs = Math.max(...parts.map((p) => p.sendingMs));
-    const lat = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+/** Forks the disk-load writer in `dir` and gives a function that stops it. */
+async function startDiskLoad(dir: string): Promise<() => Promise<void>> {
+  const child = spawnBench('disk_load.ts', [dir]);
+  await ask(child);
+  return () =>
+    new Promise((resolve) => {
+      child.once('exit', () => resolve());
+      child.disconnect();
+    });
+}
+
+async function measure(name: string, server: ChildProcess, started: Started, riders: Target['rider'][]) {
+  const url = `http://127.0.0.1:${started.port}/live`;
+  const fleet = new Fleet(clientProcs);
+  await fleet.hold(riders.map((rider) => ({ url, rider })));
+  const recipients = perTrip - 1;
+  const phase = async (): Promise<Phase & { cpu: number }> => {
+    const before = await ask<Sample>(server, { cmd: 'sample' });
+    const step = await fleet.run(1, holdSec, recipients);
+    const after = await ask<Sample>(server, { cmd: 'sample' });
+    const worst = after.loop.worstPerSecondMs;
     return {
-      hz,
-      sent,
-      received,
-      delivery: received / (sent * (perTrip - 1)),
-      ratePerSec: (received / sendingMs) * 1000,
-      p50: pct(lat, 0.5),
-      p99: pct(lat, 0.99),
+      step,
+      loopP99: after.loop.p99Ms,
+      loopWorst: Math.max(...worst),
+      loopWorstMedian: median(worst),
+      seconds: worst.length,
+      cpu: cpuUs(after.cpu) - cpuUs(before.cpu),
     };
   };
   // Warm up (connections settle, code paths get compiled) before anything counts.
-  await runAll(1, 3);
-  const cpuBefore = await ask<NodeJS.CpuUsage>(server, { cmd: 'cpu' });
-  const steady = await runAll(1, seconds);
-  const cpuAfter = await ask<NodeJS.CpuUsage>(server, { cmd: 'cpu' });
-  // Server CPU time per delivered position: a measure of cost that other load on the machine
-  // disturbs far less than latency does.
-  const cpuUsPerRelay =
-    (cpuAfter.user + cpuAfter.system - cpuBefore.user - cpuBefore.system) / Math.max(1, steady.received);
-  const steps = [];
-  for (const hz of saturationHz) {
-    const step = await runAll(hz, 5);
-    steps.push(step);
-    if (step.delivery < 0.95 || step.p99 > 1000) break;
+  await fleet.run(1, 3, recipients);
+  const steady = await phase();
+  // Server CPU time per delivered position: a cost that other load on the machine disturbs
+  // far less than latency.
+  const cpuUsPerRelay = steady.cpu / Math.max(1, steady.step.received);
+  let loaded: Phase | undefined;
+  if (diskLoad) {
+    const stop = await startDiskLoad(started.dataDir);
+    try {
+      loaded = await phase();
+    } finally {
+      await stop();
+    }
   }
-  const kept = [steady, ...steps].filter((s) => s.delivery >= 0.95 && s.p99 <= 1000);
-  const sustained = Math.max(0, ...kept.map((s) => s.ratePerSec));
-  for (const c of clients) c.send({ cmd: 'close' });
+  const steps: Step[] = [];
+  const up = sustained(steady.step);
+  for (const hz of up ? fasterHz : slowerHz) {
+    const step = await fleet.run(hz, holdSec, recipients);
+    steps.push(step);
+    if (sustained(step) !== up) break;
+  }
+  fleet.close();
+  const kept = [steady.step, ...steps].filter(sustained);
+  const sustainedRate = Math.max(0, ...kept.map((s) => s.ratePerSec));
+  const loop = (p: Phase) =>
+    `loop delay p99 ${p.loopP99.toFixed(1)} ms, worst per second ${p.loopWorst.toFixed(1)} ms (median ${p.loopWorstMedian.toFixed(1)} over ${p.seconds} s)`;
+  console.log(`  ${name}: 1 Hz: ${describeStep(steady.step)}; ${loop(steady)}`);
+  if (loaded) console.log(`  ${name}: 1 Hz, disk loaded: ${describeStep(loaded.step)}; ${loop(loaded)}`);
   console.log(
-    `${name.padEnd(6)} 1 Hz: p50 ${steady.p50} ms, p99 ${steady.p99} ms, delivered ${(steady.delivery * 100).toFixed(1)} %; ` +
-      `steps ${steps.map((s) => `${s.hz} Hz→${Math.round(s.ratePerSec)}/s (${(s.delivery * 100).toFixed(0)} %, p99 ${s.p99} ms)`).join(', ')}; ` +
-      `sustained ${Math.round(sustained)} relayed/s; server CPU ${cpuUsPerRelay.toFixed(1)} µs per relayed position`,
+    `  ${name}: steps: ${steps.map((s) => `${s.hz} Hz p99 ${s.p99} ms ${(s.delivery * 100).toFixed(0)} %${sustained(s) ? '' : ' ✗'}`).join(', ')}`,
   );
-  return { steady, sustained, cpuUsPerRelay };
+  console.log(
+    `  ${name}: sustained ${Math.round(sustainedRate)} relayed/s; server CPU ${cpuUsPerRelay.toFixed(2)} µs per relayed position`,
+  );
+  const result: Measured = { steady, steps, sustainedRate, cpuUsPerRelay, ...(loaded ? { loaded } : {}) };
+  return result;
 }
 
 console.log(
-  `live_fanout: ${trips} trips × ${perTrip} riders = ${trips * perTrip} sockets, ${clientProcs} client processes`,
+  `live_fanout: ${trips} trips × ${perTrip} riders = ${trips * perTrip} sockets, ${clientProcs} client processes, ` +
+    `${history} stored points, steps held ${holdSec} s, sustained while p99 < ${P99_GOAL_MS} ms` +
+    `${diskLoad ? ', with a disk-loaded phase' : ''}; ${machineLoad()}`,
 );
-const rouvelServer = spawn('fanout_server.ts', ['rouvel', String(trips), String(perTrip)]);
-const bareServer = spawn('fanout_server.ts', ['bare']);
-const started = await ask<{ port: number; riders: RiderSpec[] }>(rouvelServer);
-const bareStarted = await ask<{ port: number }>(bareServer);
-// Alternate the two, twice, and keep each one's better round: load from elsewhere on the
-// machine then weighs on both alike.
-type Measured = Awaited<ReturnType<typeof measure>>;
-const rounds: { rouvel: Measured[]; bare: Measured[] } = { rouvel: [], bare: [] };
-for (let round = 0; round < 2; round++) {
-  rounds.bare.push(await measure('bare', bareServer, bareStarted.port, started.riders));
-  rounds.rouvel.push(await measure('rouvel', rouvelServer, started.port, started.riders));
+const plan: ServerPlan = { trips, perTrip, history };
+const rouvelServer = spawnBench('fanout_server.ts', ['rouvel', JSON.stringify(plan)]);
+const bareServer = spawnBench('fanout_server.ts', ['bare']);
+const started = await ask<Started>(rouvelServer);
+const bareStarted = await ask<Started>(bareServer);
+
+// Alternate the two, so that load from elsewhere on the machine weighs on both alike; every
+// round counts.
+const perRound: Record<string, number[]> = {};
+const note = (key: string, value: number) => {
+  perRound[key] ??= [];
+  perRound[key].push(value);
+};
+const floor = (ms: number) => Math.max(LOOP_FLOOR_MS, ms);
+for (let round = 1; round <= rounds; round++) {
+  console.log(`round ${round} (${machineLoad()}):`);
+  const bare = await measure('bare  ', bareServer, bareStarted, started.riders);
+  const rouvel = await measure('rouvel', rouvelServer, started, started.riders);
+  const r = {
+    sustained: ratio(rouvel.sustainedRate, bare.sustainedRate),
+    p99: ratio(rouvel.steady.step.p99, Math.max(1, bare.steady.step.p99)),
+    cpu: ratio(rouvel.cpuUsPerRelay, bare.cpuUsPerRelay),
+    loopWorst: ratio(floor(rouvel.steady.loopWorst), floor(bare.steady.loopWorst)),
+    loopP99: ratio(floor(rouvel.steady.loopP99), floor(bare.steady.loopP99)),
+  };
+  for (const [k, v] of Object.entries(r)) note(k, v);
+  if (!sustained(bare.steady.step))
+    console.log(
+      '  note: the bare relay itself misses 1 Hz for these riders here, so the 1 Hz ratios compare two overloaded servers',
+    );
+  note('rouvelP99', rouvel.steady.step.p99);
+  if (rouvel.loaded && bare.loaded) {
+    note('loadedP99', rouvel.loaded.step.p99);
+    note('bareLoadedP99', bare.loaded.step.p99);
+    note('loadedLoopWorst', ratio(floor(rouvel.loaded.loopWorst), floor(bare.loaded.loopWorst)));
+  }
+  console.log(
+    `  ratios (rouvel / bare): sustained rate ${r.sustained.toFixed(2)}, 1 Hz p99 ${r.p99.toFixed(2)}, ` +
+      `CPU per relayed position ${r.cpu.toFixed(2)}, worst loop delay per second ${r.loopWorst.toFixed(2)}, ` +
+      `loop delay p99 ${r.loopP99.toFixed(2)}`,
+  );
 }
-const best = (list: Measured[]) => ({
-  sustained: Math.max(...list.map((m) => m.sustained)),
-  p50: Math.min(...list.map((m) => m.steady.p50)),
-  p99: Math.min(...list.map((m) => m.steady.p99)),
-  cpu: Math.min(...list.map((m) => m.cpuUsPerRelay)),
-});
-const rouvel = best(rounds.rouvel);
-const bare = best(rounds.bare);
 const { stored } = await ask<{ stored: number }>(rouvelServer, { cmd: 'stop' });
 await ask(bareServer, { cmd: 'stop' });
-const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a (no sustained bare rate)');
+
+const row = (label: string, key: string, goal = '') =>
+  perRound[key] && console.log(`  ${label.padEnd(44)} ${spread(perRound[key])}${goal}`);
 console.log(
-  `ratios (rouvel / bare, better round of each): sustained relay rate ${ratio(rouvel.sustained, bare.sustained)}, ` +
-    `p50 ${ratio(rouvel.p50, Math.max(1, bare.p50))}, p99 ${ratio(rouvel.p99, Math.max(1, bare.p99))}, ` +
-    `server CPU per relayed position ${ratio(rouvel.cpu, bare.cpu)} ` +
-    `(rouvel at 1 Hz: p99 ${rouvel.p99} ms; ${stored} positions stored)`,
+  `summary over ${rounds} round(s), min / median / max (${stored} positions stored at the end; ${machineLoad()} at the end):`,
 );
+row('sustained relay rate, rouvel / bare', 'sustained');
+row('1 Hz relay p99, rouvel / bare', 'p99');
+row('CPU per relayed position, rouvel / bare', 'cpu', '   (goal ≤ 1.05)');
+row('worst loop delay per second, rouvel / bare', 'loopWorst', '   (goal ≤ 2)');
+row('loop delay p99, rouvel / bare', 'loopP99');
+row('rouvel 1 Hz relay p99, ms', 'rouvelP99', `   (goal < ${P99_GOAL_MS})`);
+row('rouvel 1 Hz relay p99 with disk load, ms', 'loadedP99', `   (goal < ${P99_GOAL_MS})`);
+row('bare 1 Hz relay p99 with disk load, ms', 'bareLoadedP99');
+row('worst loop delay per second with disk load, ratio', 'loadedLoopWorst');
 process.exit(0);

@@ -1,0 +1,140 @@
+// Cluster benchmark: 1, 2 and 4 server instances over one PostgreSQL database and Redis, the
+// riders of every crew split across the instances. For each size it searches the largest
+// rider count whose 1 Hz relay keeps p99 < 50 ms, and prints the scaling ratios. Never fails.
+//   eval "$(bash tools/pg_env.sh env)"
+//   node --import tsx bench/cluster_fanout.ts [--sizes=1,2,4] [--per-trip=20] [--hold=30]
+//     [--rounds=3] [--start=1000] [--clients=6] [--smoke]
+// Each instance set works in a PostgreSQL schema and Redis prefix of its own, left behind
+// (as the test runs leave theirs) so that nothing is dropped under another user's feet.
+import type { ChildProcess } from 'node:child_process';
+import { readArgs } from './cli_args.ts';
+import type { RiderSpec } from './crew_seed.ts';
+import type { Target } from './fanout_clients.ts';
+import { ask, describeStep, Fleet, P99_GOAL_MS, spawnBench, sustained } from './fanout_fleet.ts';
+import type { ServerPlan, Started } from './fanout_server.ts';
+import { machineLoad, spread } from './stats.ts';
+
+const { DATABASE_URL: databaseUrl, REDIS_URL: redisUrl } = process.env;
+if (!databaseUrl || !redisUrl) {
+  console.error('cluster_fanout needs DATABASE_URL and REDIS_URL: eval "$(bash tools/pg_env.sh env)" first');
+  process.exit(2);
+}
+
+const args = readArgs();
+const smoke = args.flag('smoke');
+const perTrip = args.num('per-trip', 20);
+const holdSec = args.num('hold', smoke ? 2 : 30);
+const rounds = args.num('rounds', smoke ? 1 : 3);
+const startRiders = args.num('start', smoke ? 40 : 1000);
+const clientProcs = args.num('clients', smoke ? 2 : 6);
+const sizes = args.nums('sizes', smoke ? [1, 2] : [1, 2, 4]);
+// The search stops refining once the gap between passing and failing counts is this narrow.
+const RESOLUTION = smoke ? 0.5 : 0.1;
+// Never more riders than this many times the starting count per instance.
+const MAX_FACTOR = smoke ? 2 : 8;
+const runId = `${Date.now().toString(36)}_${process.pid}`;
+
+/** Rounds down to whole crews. */
+const crews = (riders: number) => Math.max(perTrip, Math.floor(riders / perTrip) * perTrip);
+
+async function startCluster(size: number, round: number, riders: number) {
+  const schema = `bench_cluster_${runId}_r${round}_n${size}`;
+  const base: ServerPlan = {
+    trips: 0,
+    perTrip,
+    history: 0,
+    databaseUrl,
+    redisUrl,
+    pgSchema: schema,
+    redisKey: `bench-${schema}`,
+  };
+  const servers: ChildProcess[] = [];
+  const ports: number[] = [];
+  let seeded: RiderSpec[] = [];
+  // The first instance migrates and seeds; the others start once it is up.
+  for (let i = 0; i < size; i++) {
+    const plan = i === 0 ? { ...base, trips: riders / perTrip } : base;
+    const child = spawnBench('fanout_server.ts', ['rouvel', JSON.stringify(plan)]);
+    servers.push(child);
+    const started = await ask<Started>(child);
+    ports.push(started.port);
+    if (i === 0) seeded = started.riders;
+  }
+  // Member m of every crew rides on instance m mod size: each crew spans the instances.
+  const targets = (count: number): Target[] =>
+    seeded.slice(0, count).map((rider, i) => ({
+      url: `http://127.0.0.1:${ports[(i % perTrip) % size]}/live`,
+      rider,
+    }));
+  const stop = async () => {
+    // Presence checks of the riders who just left ask the other instances over Redis; let
+    // them finish (the adapter waits up to 3 s) before the instances close.
+    await new Promise((r) => setTimeout(r, 4000));
+    const ended = await Promise.allSettled(servers.map((s) => ask(s, { cmd: 'stop' })));
+    for (const e of ended)
+      if (e.status === 'rejected') console.log(`    an instance failed to stop: ${e.reason}`);
+  };
+  return { targets, stop };
+}
+
+/** The largest sustained rider count for `size` instances: doubling, then bisecting. */
+async function largestSustained(size: number, round: number): Promise<number> {
+  const ceiling = crews(startRiders * size * MAX_FACTOR);
+  const cluster = await startCluster(size, round, ceiling);
+  const fleet = new Fleet(clientProcs);
+  const probe = async (riders: number) => {
+    await fleet.hold(cluster.targets(riders));
+    // Joins and connection set-up settle before the measured stretch.
+    await fleet.run(1, 3, perTrip - 1);
+    const step = await fleet.run(1, holdSec, perTrip - 1);
+    console.log(`    ${size} instance(s): ${describeStep(step)}`);
+    return sustained(step);
+  };
+  let pass = 0;
+  let fail = ceiling + perTrip;
+  let riders = crews(startRiders * size);
+  try {
+    while (riders <= ceiling && (await probe(riders))) {
+      pass = riders;
+      riders = riders >= ceiling ? ceiling + perTrip : Math.min(ceiling, crews(riders * 2));
+    }
+    fail = Math.min(fail, riders);
+    while (fail - pass > Math.max(perTrip, pass * RESOLUTION)) {
+      const mid = crews((pass + fail) / 2);
+      if (mid <= pass || mid >= fail) break;
+      if (await probe(mid)) pass = mid;
+      else fail = mid;
+    }
+  } finally {
+    fleet.close();
+    await cluster.stop();
+  }
+  if (pass >= ceiling) console.log(`    ${size} instance(s): held the most riders tried (${ceiling})`);
+  return pass;
+}
+
+console.log(
+  `cluster_fanout: instances ${sizes.join(', ')}, crews of ${perTrip} split across instances, 1 Hz, ` +
+    `steps held ${holdSec} s, sustained while p99 < ${P99_GOAL_MS} ms, ${clientProcs} client processes; ${machineLoad()}`,
+);
+const found: Record<number, number[]> = {};
+for (let round = 1; round <= rounds; round++) {
+  console.log(`round ${round} (${machineLoad()}):`);
+  for (const size of sizes) {
+    const riders = await largestSustained(size, round);
+    found[size] ??= [];
+    found[size].push(riders);
+    console.log(`  ${size} instance(s): largest sustained ${riders} riders`);
+  }
+}
+const one = found[1];
+console.log(`summary over ${rounds} round(s), min / median / max (${machineLoad()} at the end):`);
+for (const size of sizes) {
+  const list = found[size] ?? [];
+  console.log(`  ${size} instance(s): ${spread(list, 0)} riders`);
+  if (one && size !== 1) {
+    const ratios = list.map((n, i) => n / Math.max(1, one[i]!));
+    console.log(`    scaling from 1 instance: ${spread(ratios)}${size === 2 ? '   (goal ≥ 1.7)' : ''}`);
+  }
+}
+process.exit(0);
