@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { buildApp } from '../server/src/app.ts';
 import { readConfig } from '../server/src/config.ts';
+import { readDevCodes } from '../server/src/sms/dev_sms_sender.ts';
 import { readArgs } from './cli_args.ts';
 import { machineLoad, median, spread } from './stats.ts';
 
@@ -28,13 +29,15 @@ const args = readArgs();
 const smoke = args.flag('smoke');
 const rounds = args.num('rounds', smoke ? 3 : 5);
 const POINTS = args.num('points', smoke ? 5_000 : 20_000);
+// Every round's points lie in the recent past: the server takes only plausible ride times.
+const firstPointAt = Date.now() - (rounds + 1) * POINTS * 1000 - 60_000;
 const track = (offsetMs: number) =>
   Array.from({ length: POINTS }, (_, i) => ({
     lat: 50 + i * 0.00001,
     lng: 30 + i * 0.00001,
     speedKmh: 20 + (i % 30),
     altitudeM: 150 + (i % 7),
-    recordedAt: new Date(Date.parse('2026-06-01T06:00:00.000Z') + offsetMs + i * 1000).toISOString(),
+    recordedAt: new Date(firstPointAt + offsetMs + i * 1000).toISOString(),
   }));
 
 const inUse = () => {
@@ -95,11 +98,11 @@ const json = (method: 'POST' | 'PATCH', url: string, body: unknown, token?: stri
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     })
     .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) }));
-const { body: reg } = await json('POST', '/auth/register-phone', {
-  phone: '+380501112233',
-  deviceId: 'd',
-  hardwareId: 'h',
-});
+// A new number signs in through the code the development sender writes to the data folder.
+const rider = { phone: '+380501112233', deviceId: 'd', hardwareId: 'h' };
+await json('POST', '/auth/register-phone', rider);
+const [code] = await readDevCodes(path.join(dir, 'server'), rider.phone);
+const { body: reg } = await json('POST', '/auth/verify-code', { ...rider, code });
 const token = reg.token as string;
 const { body: trip } = await json(
   'POST',

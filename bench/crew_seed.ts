@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { TokenService } from '../server/src/auth/tokens.ts';
 import { type Db, sqliteFileOf } from '../server/src/db/connect.ts';
-import type { TrackPointsTable } from '../server/src/db/schema.ts';
-import { insertTrackPoints } from '../server/src/db/track_store.ts';
+import { ingestTrackPoints } from '../server/src/db/track_store.ts';
+import type { GoodPoint } from '../server/src/domain/track_point.ts';
 
 export interface RiderSpec {
   token: string;
@@ -44,6 +44,7 @@ export async function seedCrews(
         name: `Rider ${n}`,
         vehicle_type: 'MOTO',
         deleted: 0,
+        token_gen: 0,
         created_at: now,
       });
       if (m === 0) {
@@ -66,7 +67,7 @@ export async function seedCrews(
         role: m === 0 ? 'ORGANIZER' : 'MEMBER',
         joined_at: now,
       });
-      riders.push({ token: await tokens.issue(userId), userId, tripId });
+      riders.push({ token: await tokens.issue(userId, 0), userId, tripId });
     }
   }
   await insertChunked(users, (c) => db.insertInto('users').values(c).execute());
@@ -92,16 +93,14 @@ export async function prefillHistory(db: Db, rows: number): Promise<void> {
     for (const userId of userIds) {
       const n = Math.min(PER_RIDER, rows - done);
       if (n <= 0) break;
-      const points: TrackPointsTable[] = Array.from({ length: n }, (_, i) => ({
-        trip_id: tripId,
-        user_id: userId,
-        recorded_at: new Date(rideStart + i * 1000).toISOString(),
+      const points: GoodPoint[] = Array.from({ length: n }, (_, i) => ({
+        recordedAt: new Date(rideStart + i * 1000).toISOString(),
         lat: 50.4 + i * 1e-5,
         lng: 30.5 + i * 1e-5,
-        speed_kmh: 20 + (i % 60),
-        altitude_m: 150 + (i % 40),
+        speedKmh: 20 + (i % 60),
+        altitudeM: 150 + (i % 40),
       }));
-      await insertTrackPoints(db, points);
+      await ingestTrackPoints(db, [{ tripId, userId, points }], Number.POSITIVE_INFINITY);
       done += n;
       // Let IPC through (a parent that ends meanwhile is noticed).
       await new Promise((r) => setImmediate(r));
