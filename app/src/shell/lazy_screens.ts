@@ -18,6 +18,13 @@ export const TripLobbyScreen = lazyPage(
 export const RouteEditorScreen = lazyPage(
   async () => (await import('../features/route_editor/route_editor_screen')).RouteEditorScreen,
 );
+export const HistoryScreen = lazyPage(
+  async () => (await import('../features/history/history_screen')).HistoryScreen,
+);
+export const TripDetailScreen = lazyPage(
+  async () => (await import('../features/history/trip_detail_screen')).TripDetailScreen,
+);
+export const TopScreen = lazyPage(async () => (await import('../features/history/top_screen')).TopScreen);
 
 const IDLE_TIMEOUT_MS = 2000;
 
@@ -27,9 +34,16 @@ const IDLE_TIMEOUT_MS = 2000;
  */
 export function preloadOnIdle(): void {
   const run = () => {
-    const loads = [SettingsScreen, TripCreateScreen, TripJoinScreen, TripLobbyScreen, RouteEditorScreen].map(
-      (page) => page.preload(),
-    );
+    const loads = [
+      SettingsScreen,
+      TripCreateScreen,
+      TripJoinScreen,
+      TripLobbyScreen,
+      RouteEditorScreen,
+      HistoryScreen,
+      TripDetailScreen,
+      TopScreen,
+    ].map((page) => page.preload());
     void Promise.allSettled([...loads, preloadQr()]);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
