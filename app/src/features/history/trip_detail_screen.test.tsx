@@ -20,7 +20,11 @@ function openDetail(routes: Record<string, FakeRoute> = {}, detail: Record<strin
     'GET /trips/t1/top': () => ({ body: RANKING }),
     ...routes,
   });
-  renderPage(<TripDetailScreen tripId="t1" pages={{ tripMap: (id) => (mapOpened.push(id), null) }} />);
+  const tripMap = (id: string) => {
+    mapOpened.push(id);
+    return null;
+  };
+  renderPage(<TripDetailScreen tripId="t1" pages={{ tripMap }} />);
   return { env, mapOpened };
 }
 
