@@ -21,6 +21,13 @@ export const TripMapScreen = lazyPage(
 export const RouteEditorScreen = lazyPage(
   async () => (await import('../features/route_editor/route_editor_screen')).RouteEditorScreen,
 );
+export const HistoryScreen = lazyPage(
+  async () => (await import('../features/history/history_screen')).HistoryScreen,
+);
+export const TripDetailScreen = lazyPage(
+  async () => (await import('../features/history/trip_detail_screen')).TripDetailScreen,
+);
+export const TopScreen = lazyPage(async () => (await import('../features/history/top_screen')).TopScreen);
 
 const IDLE_TIMEOUT_MS = 2000;
 
@@ -37,6 +44,9 @@ export function preloadOnIdle(): void {
       TripLobbyScreen,
       TripMapScreen,
       RouteEditorScreen,
+      HistoryScreen,
+      TripDetailScreen,
+      TopScreen,
     ].map((page) => page.preload());
     void Promise.allSettled([...loads, preloadQr()]);
   };

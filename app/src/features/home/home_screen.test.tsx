@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalTrips } from '../../core/api/local_trips';
 import { navigator } from '../../core/nav';
 import { tokenFor } from '../../core/test_support/tokens';
-import { TripLobbyScreen } from '../../shell/lazy_screens';
+import { HistoryScreen, TripDetailScreen, TripLobbyScreen } from '../../shell/lazy_screens';
 import { getPlatform } from '../../state/services';
 import { addTripMapFakes } from '../trip_map/trip_map_test_fakes';
 import { HomeScreen } from './home_screen';
@@ -12,7 +12,10 @@ import { cleanupPages, type FakeAnswer, type FakeRoute, makeTestEnv, renderPage 
 afterEach(cleanupPages);
 // The app fetches the lobby's code while idle after the first render; this file does so before
 // any test, so a loaded machine's module transform does not count against a test's wait.
-beforeAll(() => TripLobbyScreen.preload(), 120_000);
+beforeAll(
+  () => Promise.all([TripLobbyScreen.preload(), HistoryScreen.preload(), TripDetailScreen.preload()]),
+  120_000,
+);
 
 const ME = { id: 'u1', name: 'Ivan', phone: '+380671234567', vehicleType: 'MOTO' };
 const summary = (id: string, name: string, status: string) => ({
@@ -114,9 +117,26 @@ describe('HomeScreen', () => {
     const { env } = openHome();
     // The server still says DRAFT; the queued finish decides.
     env.preferences.raw.set('local_status_s1', 'FINISHED');
+    env.routes['GET /trips/s1/top'] = () => ({ body: [] });
     fireEvent.click(await screen.findByText('Carpathians'));
-    await act(async () => undefined);
+    expect(await screen.findByText('Your stats for this trip are unavailable')).toBeTruthy();
     expect(screen.queryByText('MEMBERS · 0 OF 5')).toBeNull();
+  });
+
+  it('a finished trip opens its detail, and the clock icon opens the history', async () => {
+    const { env } = openHome({
+      'GET /trips/s2': () => ({ body: { ...DETAIL, ...summary('s2', 'Odesa', 'FINISHED') } }),
+      'GET /trips/s2/top': () => ({ body: [{ userId: 'u1', name: 'Ivan', distanceKm: 12.34 }] }),
+      'GET /trips/history': () => ({
+        body: [{ ...summary('s2', 'Odesa', 'FINISHED'), finishedAt: '2025-06-01T10:00:00Z' }],
+      }),
+    });
+    fireEvent.click(await screen.findByText('Odesa'));
+    expect(await screen.findByText('12.3')).toBeTruthy();
+    act(() => void navigator.pop());
+    fireEvent.click(await screen.findByRole('button', { name: 'Trip history' }));
+    expect(await screen.findByText('JUNE 2025')).toBeTruthy();
+    expect(env.requests.filter((r) => r.path === '/trips/history')).toHaveLength(1);
   });
 
   it('renames a trip from its menu and refreshes', async () => {

@@ -1,5 +1,6 @@
 import deleteForever from '@material-symbols/svg-400/outlined/delete_forever.svg?raw';
 import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
+import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
@@ -10,8 +11,10 @@ import { SignInLogo } from '../../core/widgets/logo';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import {
+  HistoryScreen,
   SettingsScreen,
   TripCreateScreen,
+  TripDetailScreen,
   TripJoinScreen,
   TripLobbyScreen,
   TripMapScreen,
@@ -33,6 +36,7 @@ import { openTripMenu } from './trip_menu';
 function tripPage(screen: TripScreen, tripId: string): ReactNode | null {
   if (screen === 'lobby') return <TripLobbyScreen tripId={tripId} />;
   if (screen === 'map') return <TripMapScreen tripId={tripId} />;
+  if (screen === 'detail') return <TripDetailScreen tripId={tripId} />;
   return null;
 }
 
@@ -78,8 +82,12 @@ export function HomeScreen() {
   };
 
   const openTrip = async (trip: HomeTrip) => {
-    const page = tripPage(await tripScreenFor(trip, homeTripSources()), trip.id);
-    if (page !== null && alive()) openAndRefresh(page);
+    const screen = await tripScreenFor(trip, homeTripSources());
+    const page = tripPage(screen, trip.id);
+    if (page === null || !alive()) return;
+    // Coming back refreshes once anyway; the detail, unlike the live screens, adds nothing to that.
+    if (screen === 'detail') void navigator.push(page);
+    else openAndRefresh(page);
   };
 
   const runMenu = (action: () => Promise<void>) => {
@@ -92,6 +100,15 @@ export function HomeScreen() {
       <PullToRefresh onRefresh={refresh}>
         <MaxWidth className={styles.body}>
           <div className={styles.toolbar}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              title={s.t('home_history')}
+              aria-label={s.t('home_history')}
+              onClick={() => void navigator.push(<HistoryScreen />)}
+            >
+              <MaterialIcon svg={historyIcon} size={24} />
+            </button>
             <button
               type="button"
               className={styles.iconButton}

@@ -51,7 +51,11 @@ describe('SettingsScreen', () => {
     renderPage(<HomeScreen />);
     await screen.findByText('Hey, Ivan!');
     act(() => void navigator.push(<SettingsScreen />));
-    fireEvent.click(await screen.findByRole('button', { name: 'Українська' }));
+    // The stored language shows first; until then Українська is the chosen pill and ignores taps.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Українська' }));
     expect(await screen.findByText('Налаштування')).toBeTruthy();
     expect(uiStore.getState().locale).toBe('uk');
     await waitFor(() => expect(env.preferences.raw.get('ui_locale')).toBe('uk'));

@@ -13,6 +13,7 @@ import {
   TextField,
 } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
+import { TripDetailScreen } from '../../shell/lazy_screens';
 import { currentS } from '../../state/ui_state';
 import { BatteryOnboardingScreen } from '../onboarding/battery_onboarding_screen';
 import type { FinishAnswer } from './controller/trip_map_ports';
@@ -171,6 +172,6 @@ export function tripMapScreenPorts(closeAlertPanel: () => void): TripMapScreenPo
       }),
     openBatteryOnboarding: () => void navigator.push(<BatteryOnboardingScreen />),
     openHome,
-    openTripDetail: openHome,
+    openTripDetail: (tripId) => void navigator.replace(<TripDetailScreen tripId={tripId} />),
   };
 }

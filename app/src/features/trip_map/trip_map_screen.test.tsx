@@ -127,12 +127,8 @@ describe('trip map faces', () => {
   it('offers the tabs that have a screen and shows the others as unavailable', async () => {
     await openMap();
     await screen.findByText('Carpathians');
-    for (const name of ['Chat', 'TOP', 'Crew']) {
-      expect((screen.getByRole('button', { name: new RegExp(name) }) as HTMLButtonElement).disabled).toBe(
-        true,
-      );
-    }
-    expect((screen.getByRole('button', { name: /Me/ }) as HTMLButtonElement).disabled).toBe(false);
+    const enabled = (name: RegExp) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
+    expect([/Chat/, /TOP/, /Crew/, /Me/].map(enabled)).toEqual([false, true, false, true]);
   });
 
   it('lays the statistics out side by side in landscape', async () => {

@@ -15,10 +15,10 @@ import { FilledButton, ProgressCircle, showBottomSheet } from '../../core/widget
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
 import { MapHost } from '../../platform/map/map_host';
+import { SettingsScreen, TopScreen } from '../../shell/lazy_screens';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
-import { SettingsScreen } from '../settings/settings_screen';
 import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
 import { createTripMap, type TripMap, type TripMapEnvironment } from './create_trip_map';
@@ -34,7 +34,7 @@ import { TripMapHeader } from './trip_map_header';
 import styles from './trip_map_screen.module.css';
 
 /** The screens of the trip tab bar that this build does not have yet. */
-const MISSING_TABS: readonly TripTab[] = ['chat', 'top', 'gurt'];
+const MISSING_TABS: readonly TripTab[] = ['chat', 'gurt'];
 const POINT_HINT = 'Торкніться карти — поставте точку-остановку';
 const DEFAULT_CENTER = { lat: 48.3, lng: 24.5 };
 
@@ -142,6 +142,10 @@ function TripMapView({
   };
 
   const openTab = (tab: TripTab) => {
+    if (tab === 'top') {
+      void navigator.push(<TopScreen tripId={controller.tripId} tripName={state.trip?.name ?? ''} />);
+      return;
+    }
     if (tab !== 'me') return;
     void navigator.push(<SettingsScreen />).then(() => tripMap.afterSettings());
   };

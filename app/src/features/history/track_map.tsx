@@ -1,0 +1,96 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { config } from '../../config';
+import type { StringKey } from '../../core/i18n/s';
+import { blankStyleJson, type OnlineStyleId, onlineStyleUrl } from '../../core/map/map_styles';
+import type { MapViewOptions } from '../../core/map/map_view';
+import { MapHost } from '../../platform/map/map_host';
+import { getPlatform } from '../../state/services';
+import { useS } from '../../state/ui_state';
+import styles from './track_map.module.css';
+import {
+  TRACK_VIEWS,
+  TRACK_ZOOM,
+  type TrackFrame,
+  TrackMapController,
+  type TrackView,
+  trackFrame,
+} from './track_map_controller';
+
+const STYLE_IDS: Readonly<Record<TrackView, OnlineStyleId>> = {
+  relief: 'outdoor-v2',
+  simple: 'streets-v2',
+  sat: 'hybrid',
+};
+
+const CHIP_LABELS: Readonly<Record<TrackView, StringKey>> = {
+  relief: 'layer_relief',
+  simple: 'layer_simple',
+  sat: 'layer_satellite',
+};
+
+function onlineStyle(view: TrackView): string {
+  return onlineStyleUrl(config.styleHost, config.styleKey, STYLE_IDS[view]);
+}
+
+export interface TrackMapProps {
+  /** The track as GeoJSON text. */
+  geojson: string | null;
+  color: string;
+}
+
+/** The trip detail's small map of one track; nothing at all for a track of fewer than two positions. */
+export function TrackMap({ geojson, color }: TrackMapProps) {
+  const frame = useMemo(() => trackFrame(geojson), [geojson]);
+  return frame ? <TrackMapView key={`${color} ${geojson}`} frame={frame} color={color} /> : null;
+}
+
+function TrackMapView({ frame, color }: { frame: TrackFrame; color: string }) {
+  const s = useS();
+  const [platform] = useState(getPlatform);
+  const [controller] = useState(
+    () =>
+      new TrackMapController({
+        frame,
+        color,
+        onlineStyle,
+        blankStyle: blankStyleJson(),
+        clock: platform.clock,
+      }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const [options] = useState<MapViewOptions>(() => ({
+    style: controller.getState().style,
+    center: frame.center,
+    zoom: TRACK_ZOOM,
+    bearing: 0,
+    pitch: 0,
+    compass: false,
+    rotateGestures: false,
+    tiltGestures: false,
+  }));
+
+  return (
+    <div className={styles.box} data-testid="track-map">
+      <MapHost
+        factory={platform.map}
+        options={options}
+        onCreated={(view) => controller.attachMap(view, options.style)}
+        className={styles.map}
+      />
+      <div className={styles.chips}>
+        {TRACK_VIEWS.map((view) => (
+          <button
+            key={view}
+            type="button"
+            className={view === state.view ? `${styles.chip} ${styles.current}` : styles.chip}
+            aria-pressed={view === state.view}
+            onClick={() => controller.setView(view)}
+          >
+            {s.t(CHIP_LABELS[view])}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+import type { LngLat } from '../../core/map/geo_types';
+import { boundsOf, type LngLatBounds, type MapView } from '../../core/map/map_view';
+import { routeLineOf } from '../../core/ride/route_line';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+
+/** The small map's view choice; it lives only while the map is shown. */
+export type TrackView = 'relief' | 'simple' | 'sat';
+
+export const TRACK_VIEWS: readonly TrackView[] = ['relief', 'simple', 'sat'];
+
+/** An online style that has not loaded by then gives way to the blank one. */
+export const ONLINE_STYLE_WAIT_MS = 8000;
+export const LINE_ATTEMPTS = 5;
+export const LINE_ATTEMPT_PAUSE_MS = 700;
+export const TRACK_PADDING_PX = 30;
+export const TRACK_ZOOM = 9.5;
+
+/** A track worth a map: its line (two positions at least), the box around it and the box's middle. */
+export interface TrackFrame {
+  line: LngLat[];
+  bounds: LngLatBounds;
+  center: LngLat;
+}
+
+/** The track of a GeoJSON text; null when it has fewer than two positions or cannot be read. */
+export function trackFrame(geojson: string | null): TrackFrame | null {
+  const line = routeLineOf(geojson);
+  const bounds = line ? boundsOf(line) : null;
+  if (!line || !bounds) return null;
+  const center = [(bounds.west + bounds.east) / 2, (bounds.south + bounds.north) / 2] as LngLat;
+  return { line, bounds, center };
+}
+
+export interface TrackMapDeps {
+  frame: TrackFrame;
+  color: string;
+  /** The online style document's address for a view. */
+  onlineStyle(view: TrackView): string;
+  blankStyle: string;
+  clock: Clock;
+}
+
+export interface TrackMapState {
+  view: TrackView;
+  style: string;
+}
+
+/**
+ * The trip detail's small map: an online style per view that falls back to the blank style
+ * when it fails or has not loaded in 8 s, so the track stays visible; the track line is added
+ * and framed once, retried a few times while the new map is not ready for it.
+ */
+export class TrackMapController {
+  private state: TrackMapState;
+  private readonly listeners = new Set<() => void>();
+  private map: MapView | null = null;
+  private styleLoaded = false;
+  private fallbackTimer: TimerHandle | null = null;
+  private attemptTimer: TimerHandle | null = null;
+  private lineId: string | null = null;
+  private framed = false;
+  private disposed = false;
+  private readonly unsubscribe: Array<() => void> = [];
+
+  constructor(private readonly deps: TrackMapDeps) {
+    this.state = { view: 'relief', style: deps.onlineStyle('relief') };
+    this.watchOnlineStyle();
+  }
+
+  getState = (): TrackMapState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The map view exists, opened with `createdWithStyle`. */
+  attachMap(map: MapView, createdWithStyle: string): void {
+    if (this.disposed) return;
+    this.map = map;
+    this.unsubscribe.push(
+      map.on('styleLoaded', () => {
+        this.styleLoaded = true;
+      }),
+      map.on('styleFailed', () => this.useBlankStyle(this.state.style)),
+    );
+    if (createdWithStyle !== this.state.style) map.setStyle(this.state.style);
+    else if (map.styleLoaded) this.styleLoaded = true;
+    this.scheduleLineAttempt(1);
+  }
+
+  /** A chip was tapped: the view's style replaces the current one. */
+  setView(view: TrackView): void {
+    if (this.disposed) return;
+    const style = this.deps.onlineStyle(view);
+    const changed = style !== this.state.style;
+    this.update({ view, style });
+    if (!changed) return;
+    this.styleLoaded = false;
+    this.map?.setStyle(style);
+    this.watchOnlineStyle();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.deps.clock.clearTimeout(this.fallbackTimer);
+    this.deps.clock.clearTimeout(this.attemptTimer);
+    for (const off of this.unsubscribe.splice(0)) off();
+    this.map = null;
+  }
+
+  private watchOnlineStyle(): void {
+    this.deps.clock.clearTimeout(this.fallbackTimer);
+    const style = this.state.style;
+    this.fallbackTimer = this.deps.clock.setTimeout(() => this.useBlankStyle(style), ONLINE_STYLE_WAIT_MS);
+  }
+
+  /** Only for the online style that is still the one shown and has not loaded. */
+  private useBlankStyle(online: string): void {
+    if (this.disposed || this.styleLoaded || this.state.style !== online || online === this.deps.blankStyle)
+      return;
+    this.deps.clock.clearTimeout(this.fallbackTimer);
+    this.update({ ...this.state, style: this.deps.blankStyle });
+    this.map?.setStyle(this.deps.blankStyle);
+  }
+
+  private scheduleLineAttempt(attempt: number): void {
+    this.attemptTimer = this.deps.clock.setTimeout(() => this.showLine(attempt), LINE_ATTEMPT_PAUSE_MS);
+  }
+
+  private showLine(attempt: number): void {
+    const map = this.map;
+    if (this.disposed || this.framed || !map) return;
+    const { frame, color } = this.deps;
+    try {
+      this.lineId ??= map.addLine({ coordinates: frame.line, color, width: 4 });
+      const p = TRACK_PADDING_PX;
+      map.fitBounds(frame.bounds, { top: p, right: p, bottom: p, left: p });
+      this.framed = true;
+    } catch {
+      // The view is not ready yet; the next attempt picks up where this one stopped.
+      if (attempt < LINE_ATTEMPTS) this.scheduleLineAttempt(attempt + 1);
+    }
+  }
+
+  private update(next: TrackMapState): void {
+    this.state = next;
+    for (const listener of this.listeners) listener();
+  }
+}
