@@ -7,11 +7,13 @@ import { loadSecret } from './auth/secret.ts';
 import { TokenService } from './auth/tokens.ts';
 import type { Config } from './config.ts';
 import { openDb } from './db/connect.ts';
+import { ensurePrivateDir } from './files/private_files.ts';
 import { authRoutes } from './http/auth_routes.ts';
 import { chatRoutes } from './http/chat_routes.ts';
 import { HttpError, installErrorHandler } from './http/errors.ts';
 import { mediaApiRoutes, mediaFileRoutes } from './http/media_routes.ts';
 import { pointRoutes } from './http/point_routes.ts';
+import { PublicOrigin } from './http/public_origin.ts';
 import { signalRoutes } from './http/signal_routes.ts';
 import { staticFiles } from './http/static_files.ts';
 import { trackRoutes } from './http/track_routes.ts';
@@ -67,6 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     if (/%00/i.test(request.url)) throw new HttpError(400, 'nul_address');
   });
 
+  ensurePrivateDir(config.dataDir);
   const db = await openDb({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -77,10 +80,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('tokens', new TokenService(secret, config.tokenTtlDays));
-  app.decorate(
-    'photos',
-    new PhotoStore(path.join(config.dataDir, 'media'), mediaKey, config.uploadUrlTtlSec),
-  );
+  const photos = new PhotoStore(path.join(config.dataDir, 'media'), mediaKey, config.uploadUrlTtlSec);
+  photos.prepare();
+  app.decorate('photos', photos);
+  app.decorate('publicOrigin', new PublicOrigin(config.publicOrigin, app.log));
   app.decorateRequest('userId', '');
 
   // Sign-in travels in the Authorization header, never in cookies, so other origins gain

@@ -3,7 +3,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { errorBody } from './errors.ts';
+import { realPathInside } from '../files/contained_path.ts';
+import { ensurePrivateDir } from '../files/private_files.ts';
+import { errorBody, notFound } from './errors.ts';
 
 export interface StaticOptions {
   appDist: string;
@@ -14,13 +16,17 @@ const apiPrefixes = ['/api/', '/socket.io/', '/media/', '/regions/'];
 
 /** The built app at `/` (with history fallback) and region map files at `/regions/`. */
 export const staticFiles = fp(async (app: FastifyInstance, opts: StaticOptions) => {
-  fs.mkdirSync(opts.regionsDir, { recursive: true });
+  ensurePrivateDir(opts.regionsDir);
   await app.register(fastifyStatic, {
     root: opts.regionsDir,
     prefix: '/regions/',
     decorateReply: false,
     acceptRanges: true,
     index: false,
+    // Region files may be links to a bigger disk, but none may lead out of the folder.
+    onFile: async (file: string) => {
+      if (!(await realPathInside(opts.regionsDir, file))) throw notFound('not_found');
+    },
   });
   const appBuilt = fs.existsSync(path.join(opts.appDist, 'index.html'));
   if (appBuilt) {

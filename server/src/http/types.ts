@@ -11,6 +11,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { LiveHub } from '../live/hub.ts';
 import type { PhotoStore } from '../media/photo_store.ts';
+import type { PublicOrigin } from './public_origin.ts';
 
 /** The Fastify instance with TypeBox typing, as every route module receives it. */
 export type App = FastifyInstance<
@@ -28,6 +29,7 @@ declare module 'fastify' {
     tokens: TokenService;
     photos: PhotoStore;
     live: LiveHub;
+    publicOrigin: PublicOrigin;
   }
   interface FastifyRequest {
     /** Set by the auth guard for every signed-in request. */

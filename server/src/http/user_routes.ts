@@ -4,7 +4,7 @@ import { requireUser } from '../auth/guard.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { nowIso } from './access.ts';
 import { badRequest, conflict } from './errors.ts';
-import { isOwnPhotoUrl } from './media_routes.ts';
+import { ownPhotoAddress } from './media_routes.ts';
 import { Nullable, strict, VehicleTypeSchema } from './schemas.ts';
 import { DELETED_USER_NAME, profileView } from './views.ts';
 
@@ -44,10 +44,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (b.vehicleName !== undefined) changes.vehicle_name = b.vehicleName?.trim() || null;
     if (b.avatarPreset !== undefined) changes.avatar_preset = b.avatarPreset || null;
     if (b.avatarUrl !== undefined) {
-      if (b.avatarUrl && !isOwnPhotoUrl(request, b.avatarUrl, 'avatar')) {
-        throw badRequest('photo_foreign');
-      }
-      changes.avatar_url = b.avatarUrl || null;
+      changes.avatar_url = b.avatarUrl ? ownPhotoAddress(request, b.avatarUrl, 'avatar') : null;
     }
     if (b.fcmToken !== undefined) changes.fcm_token = b.fcmToken || null;
     if (b.locale !== undefined) changes.locale = b.locale;
