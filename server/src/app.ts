@@ -14,6 +14,7 @@ import { HttpError, installErrorHandler } from './http/errors.ts';
 import { mediaApiRoutes, mediaFileRoutes } from './http/media_routes.ts';
 import { pointRoutes } from './http/point_routes.ts';
 import { PublicOrigin } from './http/public_origin.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
 import { signalRoutes } from './http/signal_routes.ts';
 import { staticFiles } from './http/static_files.ts';
 import { trackRoutes } from './http/track_routes.ts';
@@ -56,6 +57,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandler(app);
+  installSecurityHeaders(app);
   // Bodiless actions (start, finish, leave) may still arrive labelled as JSON.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

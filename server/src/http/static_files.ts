@@ -12,7 +12,10 @@ export interface StaticOptions {
   regionsDir: string;
 }
 
-const apiPrefixes = ['/api/', '/socket.io/', '/media/', '/regions/'];
+/** Paths that belong to the server, never to the app's pages, with or without what follows. */
+const serverPaths = ['/api', '/socket.io', '/media', '/regions'];
+const isServerPath = (pathname: string) =>
+  serverPaths.some((p) => pathname === p || pathname.startsWith(`${p}/`));
 
 /** The built app at `/` (with history fallback) and region map files at `/regions/`. */
 export const staticFiles = fp(async (app: FastifyInstance, opts: StaticOptions) => {
@@ -39,7 +42,7 @@ export const staticFiles = fp(async (app: FastifyInstance, opts: StaticOptions) 
   }
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
-    const isPage = request.method === 'GET' && !apiPrefixes.some((p) => pathname.startsWith(p));
+    const isPage = request.method === 'GET' && !isServerPath(pathname);
     if (isPage && appBuilt) return reply.type('text/html').sendFile('index.html', opts.appDist);
     const body = errorBody(request, 404, 'not_found');
     // An operator who skipped the build sees why the page is missing.

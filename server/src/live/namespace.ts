@@ -6,6 +6,7 @@ import { roleIn } from '../http/access.ts';
 import type { App } from '../http/types.ts';
 import { type LiveHub, tripRoom, userTripRoom } from './hub.ts';
 import { startIdleWatch } from './idle_watch.ts';
+import { refusePlainHttp } from './plain_http.ts';
 import { readPos, TokenBucket } from './pos_payload.ts';
 import { PosWriter } from './pos_writer.ts';
 
@@ -32,6 +33,7 @@ export async function attachLive(app: App): Promise<Live> {
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
   });
+  io.engine.use(refusePlainHttp);
   let redis: [Redis, Redis] | [] = [];
   if (cfg.redisUrl) {
     const pub = new Redis(cfg.redisUrl, { lazyConnect: true });
