@@ -30,6 +30,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** PostgreSQL schema to use instead of the default one (tests). */
   pgSchema?: string;
+  /** Invite code generator instead of the random one (tests). */
+  newInviteCode?: () => string;
 }
 
 /** Log lines keep the path of a request but never its query (upload signatures) or credentials. */
@@ -106,7 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       api.get('/health', async () => ({ ok: true }));
       await api.register(authRoutes);
       await api.register(userRoutes);
-      await api.register(tripRoutes);
+      await api.register(tripRoutes, opts.newInviteCode ? { newInviteCode: opts.newInviteCode } : {});
       await api.register(pointRoutes);
       await api.register(signalRoutes);
       await api.register(chatRoutes);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
 import type { UsersTable } from '../db/schema.ts';
+import { deleteTrips } from '../db/trip_data.ts';
 import { nowIso } from './access.ts';
 import { badRequest, conflict } from './errors.ts';
 import { ownPhotoAddress } from './media_routes.ts';
@@ -74,12 +75,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('status', '<>', 'FINISHED')
         .execute();
       const draftIds = drafts.map((d) => d.id);
-      if (draftIds.length > 0) {
-        for (const table of ['members', 'signals', 'points', 'chat', 'track_points', 'summaries'] as const) {
-          await tx.deleteFrom(table).where('trip_id', 'in', draftIds).execute();
-        }
-        await tx.deleteFrom('trips').where('id', 'in', draftIds).execute();
-      }
+      await deleteTrips(tx, draftIds);
       // Open trips of others lose the member; finished ones keep an anonymous entry.
       const open = await tx
         .selectFrom('members')
