@@ -23,6 +23,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Each case starts its own server and signs riders in; a loaded machine takes seconds.
+          testTimeout: 20_000,
         },
       },
     ],
