@@ -1,14 +1,7 @@
 import type { Db } from './connect.ts';
 
 /** Tables whose rows belong to one trip through their `trip_id`. */
-export const TRIP_DATA_TABLES = [
-  'members',
-  'signals',
-  'points',
-  'chat',
-  'track_points',
-  'summaries',
-] as const;
+const TRIP_DATA_TABLES = ['members', 'signals', 'points', 'chat', 'track_points', 'summaries'] as const;
 
 /** Deletes the trips and every row that belongs to them; run it inside a transaction. */
 export async function deleteTrips(tx: Db, tripIds: string[]): Promise<void> {

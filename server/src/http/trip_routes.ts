@@ -122,7 +122,7 @@ export interface TripRoutesOptions {
 /** Trips, their members and their life cycle. */
 export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (app, opts) => {
   const { db } = app;
-  const drawCode = opts.newInviteCode ?? (() => newInviteCode());
+  const drawCode = opts.newInviteCode ?? newInviteCode;
   app.addHook('preHandler', requireUser);
 
   app.post('/trips', { schema: { body: CreateBody } }, async (request, reply) => {
