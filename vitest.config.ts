@@ -25,6 +25,7 @@ export default defineConfig({
           pool: 'forks',
           // Each case starts its own server and signs riders in; a loaded machine takes seconds.
           testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -383,15 +383,18 @@ describe('stop points and signals', () => {
 /** Tables holding rows of one trip, read from the database itself so that a new one is never missed. */
 async function tablesWithTripId(app: App): Promise<string[]> {
   const found = usingPg
-    ? await sql<{ name: string }>`select table_name as name from information_schema.columns
-        where column_name = 'trip_id' and table_schema = current_schema()`.execute(app.db)
+    ? await sql<{ name: string }>`select c.relname as name from pg_attribute a
+        join pg_class c on c.oid = a.attrelid
+        where a.attname = 'trip_id' and c.relkind = 'r' and c.relnamespace = current_schema()::regnamespace`.execute(
+        app.db,
+      )
     : await sql<{ name: string }>`select m.name as name from sqlite_master m
         join pragma_table_info(m.name) c where m.type = 'table' and c.name = 'trip_id'`.execute(app.db);
   return found.rows.map((r) => r.name).sort();
 }
 
-/** Rows of the trip in `trips` and in every table with a `trip_id`. */
-async function rowsOfTrip(app: App, tripId: string): Promise<Record<string, number>> {
+/** Rows of the trip in `trips` and in each of `tables` (by `trip_id`). */
+async function rowsOfTrip(app: App, tripId: string, tables: string[]): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   const count = async (table: string, column: string) => {
     const r = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}
@@ -399,7 +402,7 @@ async function rowsOfTrip(app: App, tripId: string): Promise<Record<string, numb
     counts[table] = Number(r.rows[0]?.n);
   };
   await count('trips', 'id');
-  for (const table of await tablesWithTripId(app)) await count(table, 'trip_id');
+  for (const table of tables) await count(table, 'trip_id');
   return counts;
 }
 
@@ -435,20 +438,20 @@ async function busyTrip(app: App) {
 
 describe('deleting a trip', () => {
   it('removes its rows from every table that holds trip data, and nothing of other trips', async () => {
-    const doomed = await busyTrip(server.app);
-    const kept = await busyTrip(server.app);
-    const before = await rowsOfTrip(server.app, doomed.tripId);
+    const [doomed, kept] = await Promise.all([busyTrip(server.app), busyTrip(server.app)]);
+    const tables = await tablesWithTripId(server.app);
+    const before = await rowsOfTrip(server.app, doomed.tripId, tables);
     for (const table of ['trips', 'members', 'signals', 'points', 'chat', 'track_points', 'summaries']) {
       expect([table, before[table]]).toEqual([table, expect.any(Number)]);
       expect([table, before[table]! > 0]).toEqual([table, true]);
     }
-    const keptBefore = await rowsOfTrip(server.app, kept.tripId);
+    const keptBefore = await rowsOfTrip(server.app, kept.tripId, tables);
 
     const r = await call(server.app, 'DELETE', `/trips/${doomed.tripId}`, { token: doomed.organizer.token });
     expect(r.status).toBe(200);
-    const after = await rowsOfTrip(server.app, doomed.tripId);
+    const after = await rowsOfTrip(server.app, doomed.tripId, tables);
     expect(after).toEqual(Object.fromEntries(Object.keys(before).map((table) => [table, 0])));
-    expect(await rowsOfTrip(server.app, kept.tripId)).toEqual(keptBefore);
+    expect(await rowsOfTrip(server.app, kept.tripId, tables)).toEqual(keptBefore);
   });
 });
 
