@@ -33,8 +33,9 @@ declare global {
   }
 }
 
+/** Runs the bundle in the page; evaluated, not added as an inline script, which the page's policy refuses. */
 async function withOpfs(page: Page, script: string): Promise<void> {
-  await page.addScriptTag({ content: script });
+  await page.evaluate(script);
 }
 
 describe('OpfsFiles in Chromium', () => {

@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, launchChromium, newRider, registerByApi, screenshot, uniquePhone } from '../src/harness';
+import { countColour } from '../src/pixels';
 
 interface TripDetail {
   name: string;
@@ -13,33 +14,6 @@ interface TripDetail {
 
 // The blue of the editor's points and line, as the screenshot shows it.
 const ROUTE_BLUE = [0x15, 0x65, 0xc0] as const;
-
-/** Pixels of a screen area close to `rgb`, decoded by the page itself from a screenshot. */
-async function countColour(
-  page: Page,
-  clip: { x: number; y: number; width: number; height: number },
-  rgb: readonly number[],
-) {
-  const png = (await page.screenshot({ clip })).toString('base64');
-  return page.evaluate(
-    async ({ png, rgb }) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d');
-      if (!context) return -1;
-      context.drawImage(bitmap, 0, 0);
-      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      let hits = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        const near = [0, 1, 2].every((k) => Math.abs((data[i + k] ?? 0) - (rgb[k] ?? 0)) < 40);
-        if (near) hits++;
-      }
-      return hits;
-    },
-    { png, rgb: [...rgb] },
-  );
-}
 
 describe('route editor', () => {
   let browser: Browser;

@@ -8,11 +8,14 @@ import { TokenService } from './auth/tokens.ts';
 import type { Config } from './config.ts';
 import { openDb } from './db/connect.ts';
 import { StatsUpkeep } from './db/stats_upkeep.ts';
+import { ensurePrivateDir } from './files/private_files.ts';
 import { authRoutes } from './http/auth_routes.ts';
 import { chatRoutes } from './http/chat_routes.ts';
 import { HttpError, installErrorHandler } from './http/errors.ts';
 import { mediaApiRoutes, mediaFileRoutes } from './http/media_routes.ts';
 import { pointRoutes } from './http/point_routes.ts';
+import { PublicOrigin } from './http/public_origin.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
 import { signalRoutes } from './http/signal_routes.ts';
 import { staticFiles } from './http/static_files.ts';
 import { trackRoutes } from './http/track_routes.ts';
@@ -28,6 +31,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** PostgreSQL schema to use instead of the default one (tests). */
   pgSchema?: string;
+  /** Invite code generator instead of the random one (tests). */
+  newInviteCode?: () => string;
 }
 
 /** Log lines keep the path of a request but never its query (upload signatures) or credentials. */
@@ -55,6 +60,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandler(app);
+  installSecurityHeaders(app);
   // Bodiless actions (start, finish, leave) may still arrive labelled as JSON.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -68,6 +74,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     if (/%00/i.test(request.url)) throw new HttpError(400, 'nul_address');
   });
 
+  ensurePrivateDir(config.dataDir);
   const db = await openDb({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -80,10 +87,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('tokens', new TokenService(secret, config.tokenTtlDays));
-  app.decorate(
-    'photos',
-    new PhotoStore(path.join(config.dataDir, 'media'), mediaKey, config.uploadUrlTtlSec),
-  );
+  const photos = new PhotoStore(path.join(config.dataDir, 'media'), mediaKey, config.uploadUrlTtlSec);
+  photos.prepare();
+  app.decorate('photos', photos);
+  app.decorate('publicOrigin', new PublicOrigin(config.publicOrigin, app.log));
   app.decorateRequest('userId', '');
 
   // Sign-in travels in the Authorization header, never in cookies, so other origins gain
@@ -110,7 +117,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       api.get('/health', async () => ({ ok: true }));
       await api.register(authRoutes, { codeKey });
       await api.register(userRoutes);
-      await api.register(tripRoutes);
+      await api.register(tripRoutes, opts.newInviteCode ? { newInviteCode: opts.newInviteCode } : {});
       await api.register(pointRoutes);
       await api.register(signalRoutes);
       await api.register(chatRoutes);

@@ -7,7 +7,7 @@ export interface Config {
   port: number;
   dataDir: string;
   appDist: string;
-  /** Public origin used in photo addresses; empty means "derive from the request". */
+  /** Origin of photo and upload addresses; empty: the first origin a request needing one came to. */
   publicOrigin: string;
   databaseUrl: string;
   redisUrl: string;

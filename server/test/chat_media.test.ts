@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, countRows, makeCrew, startServer, type TestServer } from './helpers.ts';
+import { EOI, exifWithGps, jfif, picture, SOI, segment, tinyJpeg } from './jpeg_fixture.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -9,12 +10,7 @@ afterEach(async () => {
   await server.close();
 });
 
-// The smallest byte run that reads as a JPEG header, then filler.
-const jpeg = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(200, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
+const jpeg = tinyJpeg;
 
 async function uploadUrl(token: string, kind?: 'chat' | 'avatar') {
   const r = await call(server.app, 'POST', '/media/chat-photo-url', {
@@ -140,6 +136,24 @@ describe('photos', () => {
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
     expect(got.rawPayload.equals(jpeg)).toBe(true);
+  });
+
+  it('stores a camera photo without its location and other metadata', async () => {
+    const crew = await makeCrew(server.app);
+    const { uploadUrl: up, publicUrl } = await uploadUrl(crew.member.token);
+    const camera = Buffer.concat([
+      SOI,
+      jfif,
+      exifWithGps(48.9226, 24.7111),
+      segment(0xfe, 'Hoverla'),
+      picture,
+      EOI,
+    ]);
+    expect((await put(up, camera)).statusCode).toBe(200);
+    const got = await server.app.inject({ method: 'GET', url: new URL(publicUrl).pathname });
+    expect(got.statusCode).toBe(200);
+    expect(got.rawPayload.equals(tinyJpeg)).toBe(true);
+    expect(got.headers['content-length']).toBe(String(tinyJpeg.length));
   });
 
   it.each([

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app.ts';
+import { type AppOptions, buildApp } from '../src/app.ts';
 import { type Config, readConfig } from '../src/config.ts';
 import type { App } from '../src/http/types.ts';
 import { readDevCodes } from '../src/sms/dev_sms_sender.ts';
@@ -27,6 +27,7 @@ export interface TestServer {
 export async function startServer(
   overrides: Partial<Config> = {},
   shared?: { dataDir: string; pgSchema?: string },
+  options: Pick<AppOptions, 'newInviteCode'> = {},
 ): Promise<TestServer & { pgSchema?: string }> {
   const dataDir = shared?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'rouvel-test-'));
   const pgSchema = usingPg ? (shared?.pgSchema ?? `t_${randomBytes(6).toString('hex')}`) : undefined;
@@ -44,7 +45,7 @@ export async function startServer(
     redisKey: `rouvel-test-${path.basename(dataDir)}`,
     ...overrides,
   };
-  const app = await buildApp({ config, logger: false, ...(pgSchema ? { pgSchema } : {}) });
+  const app = await buildApp({ config, logger: false, ...options, ...(pgSchema ? { pgSchema } : {}) });
   return {
     app,
     dataDir,

@@ -1,5 +1,17 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, makeCrew, makeUser, startServer, type TestServer } from './helpers.ts';
+import type { App } from '../src/http/types.ts';
+import {
+  call,
+  countRows,
+  makeCrew,
+  makeUser,
+  startServer,
+  straightTrack,
+  type TestServer,
+  usingPg,
+} from './helpers.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -365,5 +377,240 @@ describe('stop points and signals', () => {
     expect(c.body.active).toBe(false);
     const after = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.organizer.token });
     expect(after.body.signals).toEqual([]);
+  });
+});
+
+/** Tables holding rows of one trip, read from the database itself so that a new one is never missed. */
+async function tablesWithTripId(app: App): Promise<string[]> {
+  const found = usingPg
+    ? await sql<{ name: string }>`select c.relname as name from pg_attribute a
+        join pg_class c on c.oid = a.attrelid
+        where a.attname = 'trip_id' and c.relkind = 'r' and c.relnamespace = current_schema()::regnamespace`.execute(
+        app.db,
+      )
+    : await sql<{ name: string }>`select m.name as name from sqlite_master m
+        join pragma_table_info(m.name) c where m.type = 'table' and c.name = 'trip_id'`.execute(app.db);
+  return found.rows.map((r) => r.name).sort();
+}
+
+/** Rows of the trip in `trips` and in each of `tables` (by `trip_id`). */
+async function rowsOfTrip(app: App, tripId: string, tables: string[]): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  const count = async (table: string, column: string) => {
+    const r = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}
+      where ${sql.ref(column)} = ${tripId}`.execute(app.db);
+    counts[table] = Number(r.rows[0]?.n);
+  };
+  await count('trips', 'id');
+  for (const table of tables) await count(table, 'trip_id');
+  return counts;
+}
+
+/** A finished trip with a route, a stop point, an alert, chat, tracks and summaries. */
+async function busyTrip(app: App) {
+  const crew = await makeCrew(app);
+  const t = crew.organizer.token;
+  const trip = `/trips/${crew.tripId}`;
+  const steps = [
+    await call(app, 'PUT', `${trip}/route`, { token: t, body: { geojson: line, distanceKm: 8 } }),
+    await call(app, 'POST', `${trip}/points`, {
+      token: t,
+      body: { type: 'lunch', name: 'Kafe', lat: 50.4, lng: 30.5 },
+    }),
+    await call(app, 'POST', `${trip}/start`, { token: t }),
+    await call(app, 'POST', '/signals', {
+      token: crew.member.token,
+      body: { tripId: crew.tripId, type: 'SOS', lat: 50.4, lng: 30.5 },
+    }),
+    await call(app, 'POST', `${trip}/chat`, {
+      token: crew.member.token,
+      body: { clientId: 'c', text: 'Hi' },
+    }),
+    await call(app, 'POST', '/tracking/batch', {
+      token: crew.member.token,
+      body: { tripId: crew.tripId, points: straightTrack(10, { startMs: Date.now() }) },
+    }),
+    await call(app, 'POST', `${trip}/finish`, { token: t }),
+  ];
+  expect(steps.map((s) => s.status).every((s) => s < 300)).toBe(true);
+  return crew;
+}
+
+describe('deleting a trip', () => {
+  it('removes its rows from every table that holds trip data, and nothing of other trips', async () => {
+    const [doomed, kept] = await Promise.all([busyTrip(server.app), busyTrip(server.app)]);
+    const tables = await tablesWithTripId(server.app);
+    const before = await rowsOfTrip(server.app, doomed.tripId, tables);
+    for (const table of ['trips', 'members', 'signals', 'points', 'chat', 'track_points', 'summaries']) {
+      expect([table, before[table]]).toEqual([table, expect.any(Number)]);
+      expect([table, before[table]! > 0]).toEqual([table, true]);
+    }
+    const keptBefore = await rowsOfTrip(server.app, kept.tripId, tables);
+
+    const r = await call(server.app, 'DELETE', `/trips/${doomed.tripId}`, { token: doomed.organizer.token });
+    expect(r.status).toBe(200);
+    const after = await rowsOfTrip(server.app, doomed.tripId, tables);
+    expect(after).toEqual(Object.fromEntries(Object.keys(before).map((table) => [table, 0])));
+    expect(await rowsOfTrip(server.app, kept.tripId, tables)).toEqual(keptBefore);
+  });
+});
+
+describe('trip names and changes', () => {
+  const create = (token: string, name: string) =>
+    call(server.app, 'POST', '/trips', { token, body: { name, memberLimit: 7, updateIntervalSec: 5 } });
+
+  it.each([' ', '   ', '\t\n', '\u00a0\u2003'])(
+    'refuses a new trip named %j and stores nothing',
+    async (name) => {
+      const u = await makeUser(server.app);
+      const r = await create(u.token, name);
+      expect(r.status).toBe(400);
+      expect(r.body.code).toBe('name_empty');
+      expect(await countRows(server.app, 'trips')).toBe(0);
+    },
+  );
+
+  it('stores names trimmed, on creation and on renaming, and refuses a rename to spaces', async () => {
+    const u = await makeUser(server.app);
+    const made = await create(u.token, '  Dnipro loop \t');
+    expect(made.body.name).toBe('Dnipro loop');
+    const url = `/trips/${made.body.id}`;
+    const renamed = await call(server.app, 'PATCH', url, { token: u.token, body: { name: '  Desna  ' } });
+    expect(renamed.body.name).toBe('Desna');
+    const blank = await call(server.app, 'PATCH', url, { token: u.token, body: { name: '    ' } });
+    expect(blank.status).toBe(400);
+    expect(blank.body.code).toBe('name_empty');
+    expect((await call(server.app, 'GET', url, { token: u.token })).body.name).toBe('Desna');
+    const [summary] = (await call(server.app, 'GET', '/trips', { token: u.token })).body;
+    expect(summary.name).toBe('Desna');
+  });
+
+  it.each([
+    ['an empty object', { body: {} }],
+    ['no body', {}],
+    ['a JSON null', { payload: 'null' }],
+  ])('answers a PATCH with %s with 400 and changes nothing', async (_case, opts) => {
+    const u = await makeUser(server.app);
+    const made = await create(u.token, 'Ride');
+    const r = await call(server.app, 'PATCH', `/trips/${made.body.id}`, { token: u.token, ...opts });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toBeTruthy();
+    const d = await call(server.app, 'GET', `/trips/${made.body.id}`, { token: u.token });
+    expect([d.body.name, d.body.memberLimit]).toEqual(['Ride', 7]);
+  });
+
+  it('keeps the member limit when only the name changes, and the name when only the limit does', async () => {
+    const u = await makeUser(server.app);
+    const made = await create(u.token, 'Ride');
+    const url = `/trips/${made.body.id}`;
+    const named = await call(server.app, 'PATCH', url, { token: u.token, body: { name: 'Carpathians' } });
+    expect([named.body.name, named.body.memberLimit]).toEqual(['Carpathians', 7]);
+    await call(server.app, 'PATCH', url, { token: u.token, body: { memberLimit: 9 } });
+    const d = await call(server.app, 'GET', url, { token: u.token });
+    expect([d.body.name, d.body.memberLimit]).toEqual(['Carpathians', 9]);
+  });
+});
+
+describe('invite code clashes', () => {
+  /** A generator that gives `codes` in turn, then repeats the last; it counts its draws. */
+  const scripted = (...codes: string[]) => {
+    const draws: string[] = [];
+    const next = () => {
+      const code = codes[Math.min(draws.length, codes.length - 1)]!;
+      draws.push(code);
+      return code;
+    };
+    return { next, draws };
+  };
+  let coded: TestServer | undefined;
+  afterEach(async () => {
+    await coded?.close();
+    coded = undefined;
+  });
+  const body = { name: 'Ride', memberLimit: 4, updateIntervalSec: 5 };
+
+  it('draws again when a code is taken by an open trip, and reuses the code of a finished one', async () => {
+    const gen = scripted('RVL-AAAA', 'RVL-AAAA', 'RVL-AAAA', 'RVL-BBBB', 'RVL-AAAA');
+    coded = await startServer({}, undefined, { newInviteCode: gen.next });
+    const u = await makeUser(coded.app);
+    const first = await call(coded.app, 'POST', '/trips', { token: u.token, body });
+    const second = await call(coded.app, 'POST', '/trips', { token: u.token, body });
+    expect([first.status, first.body.inviteCode]).toEqual([201, 'RVL-AAAA']);
+    expect([second.status, second.body.inviteCode]).toEqual([201, 'RVL-BBBB']);
+    expect(gen.draws).toEqual(['RVL-AAAA', 'RVL-AAAA', 'RVL-AAAA', 'RVL-BBBB']);
+    await call(coded.app, 'POST', `/trips/${first.body.id}/finish`, { token: u.token });
+    const third = await call(coded.app, 'POST', '/trips', { token: u.token, body });
+    expect([third.status, third.body.inviteCode]).toEqual([201, 'RVL-AAAA']);
+    expect(await countRows(coded.app, 'trips')).toBe(3);
+  });
+
+  it('gives up after a bounded number of clashes with a translated 503', async () => {
+    const gen = scripted('RVL-AAAA');
+    coded = await startServer({}, undefined, { newInviteCode: gen.next });
+    const u = await makeUser(coded.app);
+    await call(coded.app, 'POST', '/trips', { token: u.token, body });
+    const r = await call(coded.app, 'POST', '/trips', {
+      token: u.token,
+      body,
+      headers: { 'accept-language': 'uk' },
+    });
+    expect(r.status).toBe(503);
+    expect(r.body.code).toBe('invite_codes_exhausted');
+    expect(r.body.message).toMatch(/код запрошення/);
+    expect(gen.draws).toHaveLength(1 + 20);
+    expect(await countRows(coded.app, 'trips')).toBe(1);
+    expect(await countRows(coded.app, 'members')).toBe(1);
+  });
+});
+
+describe.skipIf(!usingPg)('the last place on PostgreSQL', () => {
+  it('admits one of two joins that both counted the members before either wrote', async () => {
+    const pgServer = server as TestServer & { pgSchema?: string };
+    const crew = await makeCrew(server.app, { memberLimit: 4 });
+    const [a, b] = await Promise.all([makeUser(server.app), makeUser(server.app)]);
+    // A transaction of our own holds both riders' member rows, unwritten: each join's insert
+    // waits for it, so without the trip's row lock both would count three members and go in.
+    const holder = new pg.Client({
+      connectionString: process.env.DATABASE_URL,
+      options: `-c search_path=${pgServer.pgSchema}`,
+    });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      const now = new Date().toISOString();
+      for (const u of [a, b]) {
+        await holder.query(
+          'insert into members (trip_id, user_id, role, joined_at) values ($1, $2, $3, $4)',
+          [crew.tripId, u.id, 'MEMBER', now],
+        );
+      }
+      const holderPid = (await holder.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid;
+      const joins = [a, b].map((u) =>
+        call(server.app, 'POST', '/trips/join', { token: u.token, body: { code: crew.inviteCode } }),
+      );
+      // Both joins are stuck behind the holder, directly or behind each other.
+      await expect
+        .poll(
+          async () => {
+            const r = await holder.query<{ n: string }>(
+              `with recursive stuck(pid) as (
+                 select pid from pg_stat_activity where $1 = any(pg_blocking_pids(pid))
+                 union select a.pid from pg_stat_activity a join stuck s on s.pid = any(pg_blocking_pids(a.pid))
+               ) select count(*) as n from stuck`,
+              [holderPid],
+            );
+            return Number(r.rows[0]?.n);
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(2);
+      await holder.query('rollback');
+      const answers = await Promise.all(joins);
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+      const d = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.organizer.token });
+      expect(d.body.members).toHaveLength(4);
+    } finally {
+      await holder.end();
+    }
   });
 });

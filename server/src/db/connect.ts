@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateDir, PRIVATE_FILE_MODE, restrictFiles } from '../files/private_files.ts';
 import { migrate } from './migrations.ts';
 import type { Database } from './schema.ts';
 
@@ -42,9 +43,14 @@ export function sqliteFileOf(db: Db): SqliteDatabase.Database | undefined {
 }
 
 function openSqlite(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = new SqliteDatabase(path.join(dataDir, 'rouvel.sqlite'));
+  ensurePrivateDir(dataDir);
+  const name = path.join(dataDir, 'rouvel.sqlite');
+  // SQLite gives its -wal and -shm files the mode of the database file: create that one private.
+  fs.closeSync(fs.openSync(name, 'a', PRIVATE_FILE_MODE));
+  restrictFiles(name);
+  const file = new SqliteDatabase(name);
   file.pragma('journal_mode = WAL');
+  restrictFiles(`${name}-wal`, `${name}-shm`);
   file.pragma('synchronous = NORMAL');
   file.pragma('busy_timeout = 5000');
   // The position writer has a connection of its own: a transaction that read first and wrote

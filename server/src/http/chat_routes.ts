@@ -6,7 +6,7 @@ import type { Db } from '../db/connect.ts';
 import type { ChatTable } from '../db/schema.ts';
 import { canonicalTime, nowIso, requireRole } from './access.ts';
 import { badRequest, forbidden, notFound } from './errors.ts';
-import { isOwnPhotoUrl } from './media_routes.ts';
+import { ownPhotoAddress } from './media_routes.ts';
 import { Id, IsoTime, Nullable, strict, TripParams } from './schemas.ts';
 import { chatView } from './views.ts';
 
@@ -66,11 +66,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (stored) return withAuthor(db, stored);
 
       const text = request.body.text?.trim() || null;
-      const photoUrl = request.body.photoUrl || null;
-      if (!text && !photoUrl) throw badRequest('chat_empty');
-      if (photoUrl && !isOwnPhotoUrl(request, photoUrl)) {
-        throw badRequest('photo_foreign');
-      }
+      if (!text && !request.body.photoUrl) throw badRequest('chat_empty');
+      const photoUrl = request.body.photoUrl ? ownPhotoAddress(request, request.body.photoUrl) : null;
       const queuedAt = request.body.queuedAt ? canonicalTime(request.body.queuedAt, 'body.queuedAt') : null;
       const row: ChatTable = {
         id: randomUUID(),

@@ -43,12 +43,15 @@ export function reasonOf(statusCode: number): string {
   return reasons[statusCode] ?? (statusCode < 500 ? 'Bad Request' : 'Internal Server Error');
 }
 
+/** Whatever carries a request's headers: Fastify's request or Node's own (the live channel's). */
+type WithHeaders = Pick<FastifyRequest, 'headers'> | { headers: { 'accept-language'?: string } };
+
 /** The language a request's answer is written in. */
-export const langOf = (request: FastifyRequest): Lang => pickLang(request.headers['accept-language']);
+export const langOf = (request: WithHeaders): Lang => pickLang(request.headers['accept-language']);
 
 /** The error body every failure leaves as: `{statusCode, error, code, message}`. */
 export function errorBody(
-  request: FastifyRequest,
+  request: WithHeaders,
   statusCode: number,
   code: MessageCode,
   params?: MessageParams,

@@ -3,33 +3,40 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard.ts';
-import { isJpeg } from '../media/jpeg.ts';
+import { stripJpegMetadata } from '../media/jpeg.ts';
 import type { PhotoKind } from '../media/photo_store.ts';
 import { badRequest, HttpError, notFound } from './errors.ts';
 import { strict } from './schemas.ts';
 
-/** The origin photo addresses are built on: the configured one, else the request's own. */
-export function originOf(request: FastifyRequest): string {
-  const origin = request.server.config.publicOrigin || `${request.protocol}://${request.host}`;
-  try {
-    return new URL(origin).origin;
-  } catch {
-    return origin;
-  }
-}
-
-/** True for the public address of a photo this server issued (of the given kind, or any). */
-export function isOwnPhotoUrl(request: FastifyRequest, url: string, kind?: PhotoKind): boolean {
+/** The kind and name of a photo address's path, whatever host it names; null for anything else. */
+function photoPath(url: string, base: string): { kind: string; name: string } | null {
   let parsed: URL;
   try {
-    parsed = new URL(url);
+    parsed = new URL(url, base);
   } catch {
-    return false;
+    return null;
   }
-  if (parsed.origin !== originOf(request) || parsed.search || parsed.hash) return false;
+  if (!/^https?:$/.test(parsed.protocol) || parsed.search || parsed.hash) return null;
   const m = /^\/media\/(chat|avatar)\/([^/]+)\.jpg$/.exec(parsed.pathname);
-  if (!m || (kind && m[1] !== kind)) return false;
-  return request.server.photos.isIssuedName(m[1]!, m[2]!);
+  return m ? { kind: m[1]!, name: m[2]! } : null;
+}
+
+/**
+ * The public address of a photo this server issued (of the given kind, or any), built on the
+ * trusted origin. Only the path and its signed name are compared: the host a client wrote is
+ * dropped, so a stored address never points anywhere else. Anything else is refused.
+ */
+export function ownPhotoAddress(request: FastifyRequest, url: string, kind?: PhotoKind): string {
+  const origin = request.server.publicOrigin.of(request);
+  const photo = photoPath(url, origin);
+  if (
+    !photo ||
+    (kind && photo.kind !== kind) ||
+    !request.server.photos.isIssuedName(photo.kind, photo.name)
+  ) {
+    throw badRequest('photo_foreign');
+  }
+  return `${origin}/media/${photo.kind}/${photo.name}.jpg`;
 }
 
 const UploadUrlBody = Type.Object(
@@ -57,7 +64,7 @@ export const mediaApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       if (!app.config.mediaEnabled) throw new HttpError(503, 'media_off');
       const t = app.photos.issue(request.body.kind ?? 'chat');
-      const origin = originOf(request);
+      const origin = app.publicOrigin.of(request);
       return {
         uploadUrl: `${origin}/media/upload/${t.kind}/${t.name}?exp=${t.expires}&sig=${t.signature}`,
         publicUrl: `${origin}/media/${t.kind}/${t.name}.jpg`,
@@ -86,8 +93,10 @@ export const mediaFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(body instanceof Buffer) || request.headers['content-type'] !== 'image/jpeg') {
         throw new HttpError(415, 'upload_type');
       }
-      if (!isJpeg(body)) throw badRequest('upload_not_jpeg');
-      if (!(await app.photos.save(kind, name, body))) throw new HttpError(409, 'upload_done');
+      // Photos reach the whole crew: the camera's metadata, its GPS position above all, is dropped.
+      const photo = stripJpegMetadata(body);
+      if (!photo) throw badRequest('upload_not_jpeg');
+      if (!(await app.photos.save(kind, name, photo))) throw new HttpError(409, 'upload_done');
       return { ok: true };
     },
   );
@@ -97,18 +106,13 @@ export const mediaFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const name = request.params.name.replace(/\.jpg$/, '');
     if (!request.params.name.endsWith('.jpg') || !app.photos.isIssuedName(kind, name))
       throw notFound('photo_not_found');
-    const file = app.photos.fileOf(kind, name);
-    let size: number;
-    try {
-      size = (await fs.promises.stat(file)).size;
-    } catch {
-      throw notFound('photo_not_found');
-    }
+    const photo = await app.photos.stored(kind, name);
+    if (!photo) throw notFound('photo_not_found');
     return reply
       .header('Content-Type', 'image/jpeg')
-      .header('Content-Length', size)
+      .header('Content-Length', photo.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file));
+      .send(fs.createReadStream(photo.file));
   });
 };

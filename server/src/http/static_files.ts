@@ -3,24 +3,33 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { errorBody } from './errors.ts';
+import { realPathInside } from '../files/contained_path.ts';
+import { ensurePrivateDir } from '../files/private_files.ts';
+import { errorBody, notFound } from './errors.ts';
 
 export interface StaticOptions {
   appDist: string;
   regionsDir: string;
 }
 
-const apiPrefixes = ['/api/', '/socket.io/', '/media/', '/regions/'];
+/** Paths that belong to the server, never to the app's pages, with or without what follows. */
+const serverPaths = ['/api', '/socket.io', '/media', '/regions'];
+const isServerPath = (pathname: string) =>
+  serverPaths.some((p) => pathname === p || pathname.startsWith(`${p}/`));
 
 /** The built app at `/` (with history fallback) and region map files at `/regions/`. */
 export const staticFiles = fp(async (app: FastifyInstance, opts: StaticOptions) => {
-  fs.mkdirSync(opts.regionsDir, { recursive: true });
+  ensurePrivateDir(opts.regionsDir);
   await app.register(fastifyStatic, {
     root: opts.regionsDir,
     prefix: '/regions/',
     decorateReply: false,
     acceptRanges: true,
     index: false,
+    // Region files may be links to a bigger disk, but none may lead out of the folder.
+    onFile: async (file: string) => {
+      if (!(await realPathInside(opts.regionsDir, file))) throw notFound('not_found');
+    },
   });
   const appBuilt = fs.existsSync(path.join(opts.appDist, 'index.html'));
   if (appBuilt) {
@@ -33,7 +42,7 @@ export const staticFiles = fp(async (app: FastifyInstance, opts: StaticOptions) 
   }
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
-    const isPage = request.method === 'GET' && !apiPrefixes.some((p) => pathname.startsWith(p));
+    const isPage = request.method === 'GET' && !isServerPath(pathname);
     if (isPage && appBuilt) return reply.type('text/html').sendFile('index.html', opts.appDist);
     const body = errorBody(request, 404, 'not_found');
     // An operator who skipped the build sees why the page is missing.

@@ -7,10 +7,11 @@ import { requireUser } from '../auth/guard.ts';
 import type { Db } from '../db/connect.ts';
 import type { TripsTable } from '../db/schema.ts';
 import { finishTrip } from '../db/track_store.ts';
+import { deleteTrips } from '../db/trip_data.ts';
 import { newInviteCode, normaliseInviteCode } from '../domain/invite_code.ts';
 import { routeProblem } from '../domain/route_geojson.ts';
 import { nowIso, ORGANIZER_ONLY, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
-import { badRequest, conflict, notFound } from './errors.ts';
+import { badRequest, conflict, HttpError, notFound } from './errors.ts';
 import { strict, TripParams, TripUserParams } from './schemas.ts';
 import { summariesFor } from './trip_summaries.ts';
 import { memberView, pointView, publicUserView, signalView } from './views.ts';
@@ -28,7 +29,7 @@ const CreateBody = Type.Object(
 );
 const PatchBody = Type.Object(
   { name: Type.Optional(TripName), memberLimit: Type.Optional(MemberLimit) },
-  strict,
+  { ...strict, minProperties: 1 },
 );
 /** Routes drawn by hand or imported from GPX stay well below this. */
 export const MAX_ROUTE_CHARS = 2_000_000;
@@ -110,9 +111,18 @@ const isUniqueViolation = (err: unknown) => {
   );
 };
 
+/** Draws of an invite code for one new trip before giving up: clashes are rare while codes are free. */
+const CODE_DRAWS = 20;
+
+export interface TripRoutesOptions {
+  /** Draws a fresh invite code (tests make them clash). */
+  newInviteCode?: () => string;
+}
+
 /** Trips, their members and their life cycle. */
-export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (app, opts) => {
   const { db } = app;
+  const drawCode = opts.newInviteCode ?? newInviteCode;
   app.addHook('preHandler', requireUser);
 
   app.post('/trips', { schema: { body: CreateBody } }, async (request, reply) => {
@@ -121,12 +131,12 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = randomUUID();
     const now = nowIso();
     // The partial unique index decides; a clash just draws again.
-    for (let attempt = 0; ; attempt++) {
+    for (let draw = 1; ; draw++) {
       const trip: TripsTable = {
         id,
         name,
         status: 'DRAFT',
-        invite_code: newInviteCode(),
+        invite_code: drawCode(),
         organizer_id: request.userId,
         member_limit: memberLimit,
         update_interval_sec: updateIntervalSec,
@@ -149,7 +159,8 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         return reply.status(201).send(await tripDetail(db, trip));
       } catch (err) {
-        if (!isUniqueViolation(err) || attempt >= 20) throw err;
+        if (!isUniqueViolation(err)) throw err;
+        if (draw >= CODE_DRAWS) throw new HttpError(503, 'invite_codes_exhausted');
       }
     }
   });
@@ -255,20 +266,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/trips/:tripId', { schema: { params: TripParams } }, async (request) => {
     const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
-    await db.transaction().execute(async (tx) => {
-      for (const table of [
-        'members',
-        'signals',
-        'points',
-        'chat',
-        'track_points',
-        'summaries',
-        'track_sums',
-      ] as const) {
-        await tx.deleteFrom(table).where('trip_id', '=', trip.id).execute();
-      }
-      await tx.deleteFrom('trips').where('id', '=', trip.id).execute();
-    });
+    await db.transaction().execute((tx) => deleteTrips(tx, [trip.id]));
     app.live.closeTrip(trip.id);
     return { ok: true };
   });

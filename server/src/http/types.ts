@@ -12,6 +12,7 @@ import type { Db } from '../db/connect.ts';
 import type { StatsUpkeep } from '../db/stats_upkeep.ts';
 import type { LiveHub } from '../live/hub.ts';
 import type { PhotoStore } from '../media/photo_store.ts';
+import type { PublicOrigin } from './public_origin.ts';
 
 /** The Fastify instance with TypeBox typing, as every route module receives it. */
 export type App = FastifyInstance<
@@ -30,6 +31,7 @@ declare module 'fastify' {
     photos: PhotoStore;
     live: LiveHub;
     statsUpkeep: StatsUpkeep;
+    publicOrigin: PublicOrigin;
   }
   interface FastifyRequest {
     /** Set by the auth guard for every signed-in request. */

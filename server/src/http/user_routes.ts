@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
 import type { UsersTable } from '../db/schema.ts';
+import { deleteTrips } from '../db/trip_data.ts';
 import { nowIso } from './access.ts';
 import { badRequest, conflict } from './errors.ts';
-import { isOwnPhotoUrl } from './media_routes.ts';
+import { ownPhotoAddress } from './media_routes.ts';
 import { Nullable, strict, VehicleTypeSchema } from './schemas.ts';
 import { DELETED_USER_NAME, profileView } from './views.ts';
 
@@ -44,10 +45,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (b.vehicleName !== undefined) changes.vehicle_name = b.vehicleName?.trim() || null;
     if (b.avatarPreset !== undefined) changes.avatar_preset = b.avatarPreset || null;
     if (b.avatarUrl !== undefined) {
-      if (b.avatarUrl && !isOwnPhotoUrl(request, b.avatarUrl, 'avatar')) {
-        throw badRequest('photo_foreign');
-      }
-      changes.avatar_url = b.avatarUrl || null;
+      changes.avatar_url = b.avatarUrl ? ownPhotoAddress(request, b.avatarUrl, 'avatar') : null;
     }
     if (b.fcmToken !== undefined) changes.fcm_token = b.fcmToken || null;
     if (b.locale !== undefined) changes.locale = b.locale;
@@ -77,20 +75,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('status', '<>', 'FINISHED')
         .execute();
       const draftIds = drafts.map((d) => d.id);
-      if (draftIds.length > 0) {
-        for (const table of [
-          'members',
-          'signals',
-          'points',
-          'chat',
-          'track_points',
-          'summaries',
-          'track_sums',
-        ] as const) {
-          await tx.deleteFrom(table).where('trip_id', 'in', draftIds).execute();
-        }
-        await tx.deleteFrom('trips').where('id', 'in', draftIds).execute();
-      }
+      await deleteTrips(tx, draftIds);
       // Open trips of others lose the member; finished ones keep an anonymous entry.
       const open = await tx
         .selectFrom('members')

@@ -331,6 +331,13 @@ export const messages = {
     uk: 'Код входу в ROUVEL: {code}. Дійсний {minutes} хв. Нікому його не повідомляйте.',
     ru: 'Код входа в ROUVEL: {code}. Действителен {minutes} мин. Никому его не сообщайте.',
   },
+
+  // Serving.
+  invite_codes_exhausted: {
+    en: 'No free invite code could be found; try again in a moment',
+    uk: 'Не вдалося знайти вільний код запрошення; спробуйте ще раз за мить',
+    ru: 'Не удалось найти свободный код приглашения; попробуйте ещё раз через мгновение',
+  },
 } satisfies Record<string, Texts>;
 
 export type MessageCode = keyof typeof messages;

@@ -7,6 +7,7 @@ import type { App } from '../http/types.ts';
 import { AccountGuard, userRoom } from './account_guard.ts';
 import { type LiveHub, tripRoom, userTripRoom } from './hub.ts';
 import { startIdleWatch } from './idle_watch.ts';
+import { refusePlainHttp } from './plain_http.ts';
 import { readPos, TokenBucket } from './pos_payload.ts';
 import { PosWriter } from './pos_writer.ts';
 
@@ -35,6 +36,7 @@ export async function attachLive(app: App): Promise<Live> {
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
   });
+  io.engine.use(refusePlainHttp);
   let redis: [Redis, Redis] | [] = [];
   if (cfg.redisUrl) {
     const pub = new Redis(cfg.redisUrl, { lazyConnect: true });

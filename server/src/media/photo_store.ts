@@ -1,8 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { realPathInside } from '../files/contained_path.ts';
+import { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../files/private_files.ts';
 
 export type PhotoKind = 'chat' | 'avatar';
+const KINDS: readonly PhotoKind[] = ['chat', 'avatar'];
 
 export interface PhotoTicket {
   kind: PhotoKind;
@@ -15,7 +18,9 @@ const NAME_RE = /^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{16}$/;
 
 /**
  * Photo files under one folder. Names carry an HMAC tag, so an address can be checked as
- * issued here without a lookup; upload tickets are signed and expire.
+ * issued here without a lookup; upload tickets are signed and expire. Folders are the owner's
+ * only, photos readable by the owner only, and no symbolic link leads a read or a write out
+ * of the folder.
  */
 export class PhotoStore {
   constructor(
@@ -24,6 +29,11 @@ export class PhotoStore {
     private readonly ttlSec: number,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** Creates the folders, or narrows existing ones to the owner. */
+  prepare(): void {
+    for (const dir of [this.dir, ...KINDS.map((k) => path.join(this.dir, k))]) ensurePrivateDir(dir);
+  }
 
   /** A new photo name and a signed ticket to upload it. */
   issue(kind: PhotoKind): PhotoTicket {
@@ -51,9 +61,15 @@ export class PhotoStore {
   /** Stores the bytes once; a second upload to the same name is refused. */
   async save(kind: PhotoKind, name: string, bytes: Uint8Array): Promise<boolean> {
     const folder = path.join(this.dir, kind);
-    await fs.mkdir(folder, { recursive: true });
+    await fs.mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
+    const realFolder = await realPathInside(this.dir, folder);
+    if (!realFolder) throw new Error(`the photo folder ${folder} leads out of ${this.dir}`);
     try {
-      await fs.writeFile(path.join(folder, `${name}.jpg`), bytes, { flag: 'wx' });
+      // "wx" also refuses to write through a link planted under the photo's name.
+      await fs.writeFile(path.join(realFolder, `${name}.jpg`), bytes, {
+        flag: 'wx',
+        mode: PRIVATE_FILE_MODE,
+      });
       return true;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
@@ -61,9 +77,12 @@ export class PhotoStore {
     }
   }
 
-  /** The file of an issued photo name, whether or not it was uploaded yet. */
-  fileOf(kind: PhotoKind, name: string): string {
-    return path.join(this.dir, kind, `${name}.jpg`);
+  /** The stored file of an issued photo name with its size; null when it was never uploaded. */
+  async stored(kind: PhotoKind, name: string): Promise<{ file: string; size: number } | null> {
+    const file = await realPathInside(this.dir, path.join(this.dir, kind, `${name}.jpg`));
+    if (!file) return null;
+    const stat = await fs.stat(file);
+    return stat.isFile() ? { file, size: stat.size } : null;
   }
 
   private ticketMac(kind: string, name: string, expires: number): string {
