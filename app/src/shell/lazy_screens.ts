@@ -19,6 +19,8 @@ export const RouteEditorScreen = lazyPage(
   async () => (await import('../features/route_editor/route_editor_screen')).RouteEditorScreen,
 );
 
+export const ChatScreen = lazyPage(async () => (await import('../features/chat/chat_screen')).ChatScreen);
+
 const IDLE_TIMEOUT_MS = 2000;
 
 /**
@@ -27,9 +29,14 @@ const IDLE_TIMEOUT_MS = 2000;
  */
 export function preloadOnIdle(): void {
   const run = () => {
-    const loads = [SettingsScreen, TripCreateScreen, TripJoinScreen, TripLobbyScreen, RouteEditorScreen].map(
-      (page) => page.preload(),
-    );
+    const loads = [
+      SettingsScreen,
+      TripCreateScreen,
+      TripJoinScreen,
+      TripLobbyScreen,
+      RouteEditorScreen,
+      ChatScreen,
+    ].map((page) => page.preload());
     void Promise.allSettled([...loads, preloadQr()]);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });

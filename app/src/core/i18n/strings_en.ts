@@ -382,4 +382,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   tj_cam_none: 'No camera is available. Type the trip code instead.',
   tj_cam_denied: 'Camera access is refused. Allow it in the settings or type the code instead.',
   tj_type_code: 'Type the code',
+
+  // Chat input bar
+  ch_send: 'Send',
 };

@@ -384,4 +384,7 @@ export const ru: Readonly<Record<StringKey, string>> = {
   tj_cam_none: 'Камера недоступна. Введите код поездки вручную.',
   tj_cam_denied: 'Доступ к камере запрещён. Разрешите его в настройках или введите код вручную.',
   tj_type_code: 'Ввести код',
+
+  // Chat input bar
+  ch_send: 'Отправить',
 };

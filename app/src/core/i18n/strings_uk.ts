@@ -386,6 +386,9 @@ export const uk = {
   tj_cam_none: 'Камера недоступна. Введіть код поїздки вручну.',
   tj_cam_denied: 'Доступ до камери заборонено. Дозвольте його в налаштуваннях або введіть код вручну.',
   tj_type_code: 'Ввести код',
+
+  // Chat input bar
+  ch_send: 'Надіслати',
 } as const;
 
 /** A key of the translation table. */

@@ -350,9 +350,9 @@ describe('ChatController: the queue', () => {
     await chat.send('one');
     await chat.send('two');
     w.server.online = true;
-    const gates: ReturnType<typeof deferred>[] = [];
+    const gates: ReturnType<typeof deferred<void>>[] = [];
     w.server.gate = () => {
-      const g = deferred();
+      const g = deferred<void>();
       gates.push(g);
       return g.promise;
     };
@@ -563,20 +563,12 @@ describe('ChatController: deleting', () => {
     w.server.online = false;
     const chat = await openChat(w);
     await chat.send('waiting');
-    let asked = 0;
-    const services = servicesOf(w);
-    const probe = new ChatController('t1', ME, {
-      ...services,
-      confirmDelete: async () => {
-        asked++;
-        return true;
-      },
-    });
-    await probe.open();
-    const entry = probe.getState().queue[0];
+    w.answers.push(true);
+    const entry = chat.getState().queue[0];
     if (!entry) throw new Error('no queued entry');
-    await probe.confirmDelete(entry);
-    expect(asked).toBe(0);
+    await chat.confirmDelete(entry);
+    expect(w.answers).toEqual([true]);
     expect(w.server.deletes).toEqual([]);
+    expect(queuedTexts(chat)).toEqual(['waiting']);
   });
 });

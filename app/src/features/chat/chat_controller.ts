@@ -252,9 +252,9 @@ export class ChatController {
   }
 
   /** Long press on a bubble: a stored message may be deleted after a yes; a queued one is left alone. */
-  async confirmDelete(message: { id?: string }): Promise<void> {
-    const id = message.id;
-    if (id === undefined || id === '' || this.closed) return;
+  async confirmDelete(message: ChatMessageRecord | ChatQueueEntry): Promise<void> {
+    const id = 'id' in message ? message.id : '';
+    if (id === '' || this.closed) return;
     if (!(await this.services.confirmDelete()) || this.closed) return;
     try {
       await this.services.deleteChatMessage(this.tripId, id);
