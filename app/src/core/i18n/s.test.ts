@@ -199,9 +199,9 @@ const listTexts: [key: StringKey, english: string, ukrainian: string, russian: s
 ];
 
 describe('translation table', () => {
-  it('holds the same 333 keys in every language', () => {
+  it('holds the same 334 keys in every language', () => {
     const ukKeys = Object.keys(uk).sort();
-    expect(ukKeys).toHaveLength(333);
+    expect(ukKeys).toHaveLength(334);
     expect(Object.keys(ru).sort()).toEqual(ukKeys);
     expect(Object.keys(en).sort()).toEqual(ukKeys);
   });
