@@ -63,7 +63,11 @@ export function ChatBubble({ item, onLongPress }: ChatBubbleProps) {
       >
         {stored && !mine ? <div className={styles.author}>{authorName(stored)}</div> : null}
         {photoUrl !== '' ? <Photo url={photoUrl} /> : null}
-        {text !== '' ? <div className={styles.text}>{text}</div> : null}
+        {text !== '' ? (
+          <div className={styles.text} data-testid="chat-text">
+            {text}
+          </div>
+        ) : null}
         <div className={styles.meta}>
           <span>{hhmm(item.time)}</span>
           {mine ? (
