@@ -125,8 +125,11 @@ describe('installable offline web app', () => {
     await waitForWorker(page);
     // The home list fetches each trip's detail in the background; the lobby reads that copy.
     await expect
-      .poll(() => page.evaluate((id) => localStorage.getItem(`CapacitorStorage.cache_trip_${id}`), trip.id))
-      .not.toBeNull();
+      .poll(() =>
+        // Cached answers are kept per signed-in user, under a key of that user's.
+        page.evaluate((id) => Object.keys(localStorage).some((k) => k.endsWith(`cache_trip_${id}`)), trip.id),
+      )
+      .toBe(true);
 
     await context.setOffline(true);
     await page.reload();

@@ -129,7 +129,8 @@ describe('registration, joining and the lobby', () => {
       await screenshot(b, `profile-edit-${lang}`);
 
       await a.getByRole('button', { name: t.tl_start_btn }).click();
-      await a.getByRole('button', { name: t.tl_starting }).waitFor();
+      // The started trip replaces the lobby by its map.
+      await a.getByTestId('trip-map').waitFor({ timeout: 20_000 });
       await expect.poll(() => tripStatus(tokenA, trip.id), { timeout: 10_000 }).toBe('ACTIVE');
       expect(await storedForUser(a, tokenA, 'offline_actions')).toBeNull();
 

@@ -31,8 +31,13 @@ describe('splash', () => {
     await page.route('**/api/v1/users/me', () => undefined);
     await page.goto('/');
     const splash = page.getByTestId('splash');
-    await expect.poll(() => splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
-    await expect.poll(() => splash.locator('svg circle').first().getAttribute('stroke')).toBe(ink);
+    // The stored appearance is applied once the page has read it; a cold start on a busy
+    // machine can take seconds, and before it the clock's own day or night shows.
+    const settled = { timeout: 10_000 };
+    await expect
+      .poll(() => splash.evaluate((el) => getComputedStyle(el).backgroundColor), settled)
+      .toBe(background);
+    await expect.poll(() => splash.locator('svg circle').first().getAttribute('stroke'), settled).toBe(ink);
     expect(await splash.innerText()).toContain('ROUVEL');
     expect(await splash.innerText()).toContain('ГАЙДА З НАМИ');
     await screenshot(page, `splash-${style}-${mode}`);

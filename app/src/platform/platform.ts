@@ -1,3 +1,5 @@
+import type { AudioPlayerFactory } from './audio/audio_player';
+import { WebAudioPlayer } from './audio/web_audio_player';
 import type { BatteryChannel } from './battery/battery';
 import { webBattery } from './battery/web_battery';
 import type { Clipboard } from './clipboard/clipboard';
@@ -10,6 +12,8 @@ import type { FilePicker } from './file_picker/file_picker';
 import { webFilePicker } from './file_picker/web_file_picker';
 import type { Files } from './files/files';
 import { OpfsFiles } from './files/opfs_files';
+import type { Haptics } from './haptics/haptics';
+import { webHaptics } from './haptics/web_haptics';
 import type { ImagePicker } from './image_picker/image_picker';
 import { webImagePicker } from './image_picker/web_image_picker';
 import { lazyWebQrImage, lazyWebQrScanner } from './lazy_qr';
@@ -31,7 +35,11 @@ import type { SaveFileService } from './save_file/save_file';
 import { webSaveFile } from './save_file/web_save_file';
 import type { ShareService } from './share/share';
 import { webShare } from './share/web_share';
+import type { SmsComposer } from './sms/sms';
+import { webSms } from './sms/web_sms';
 import { randomUuid, type UuidSource } from './uuid/uuid';
+import type { WakeLock } from './wake_lock/wake_lock';
+import { WebWakeLock } from './wake_lock/web_wake_lock';
 
 /** Every device facility the app uses, chosen once at start-up. */
 export interface Platform {
@@ -53,6 +61,10 @@ export interface Platform {
   filePicker: FilePicker;
   share: ShareService;
   saveFile: SaveFileService;
+  wakeLock: WakeLock;
+  haptics: Haptics;
+  audio: AudioPlayerFactory;
+  sms: SmsComposer;
 }
 
 export function createWebPlatform(): Platform {
@@ -75,5 +87,9 @@ export function createWebPlatform(): Platform {
     filePicker: webFilePicker,
     share: webShare,
     saveFile: webSaveFile,
+    wakeLock: new WebWakeLock(),
+    haptics: webHaptics,
+    audio: () => new WebAudioPlayer(),
+    sms: webSms,
   };
 }

@@ -15,10 +15,12 @@ export const TripJoinScreen = lazyPage(
 export const TripLobbyScreen = lazyPage(
   async () => (await import('../features/trips/trip_lobby_screen')).TripLobbyScreen,
 );
+export const TripMapScreen = lazyPage(
+  async () => (await import('../features/trip_map/trip_map_screen')).TripMapScreen,
+);
 export const RouteEditorScreen = lazyPage(
   async () => (await import('../features/route_editor/route_editor_screen')).RouteEditorScreen,
 );
-
 export const ChatScreen = lazyPage(async () => (await import('../features/chat/chat_screen')).ChatScreen);
 
 const IDLE_TIMEOUT_MS = 2000;
@@ -34,6 +36,7 @@ export function preloadOnIdle(): void {
       TripCreateScreen,
       TripJoinScreen,
       TripLobbyScreen,
+      TripMapScreen,
       RouteEditorScreen,
       ChatScreen,
     ].map((page) => page.preload());

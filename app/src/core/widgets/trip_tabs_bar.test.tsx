@@ -41,4 +41,15 @@ describe('TripTabsBar', () => {
     fireEvent.click(screen.getByRole('button', { name: /Crew/ }));
     expect(onTap).toHaveBeenCalledExactlyOnceWith('gurt');
   });
+
+  it('shows tabs without a screen yet dimmed and disabled, so a tap does nothing', () => {
+    const onTap = vi.fn<(tab: TripTab) => void>();
+    render(<TripTabsBar current="map" onTap={onTap} s={S.of('en')} unavailable={['chat', 'top']} />);
+    const chat = screen.getByRole('button', { name: /Chat/ }) as HTMLButtonElement;
+    expect(chat.disabled).toBe(true);
+    fireEvent.click(chat);
+    fireEvent.click(screen.getByRole('button', { name: /TOP/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Me/ }));
+    expect(onTap).toHaveBeenCalledExactlyOnceWith('me');
+  });
 });

@@ -21,22 +21,29 @@ export interface TripTabsBarProps {
   current: TripTab;
   onTap: (tab: TripTab) => void;
   s: TripTabTexts;
+  /** Tabs whose screen this build does not have yet: shown dimmed and not tappable. */
+  unavailable?: readonly TripTab[];
 }
 
 /** The five-tab bar at the bottom of the trip screens; the current tab ignores taps. */
-export function TripTabsBar({ current, onTap, s }: TripTabsBarProps) {
+export function TripTabsBar({ current, onTap, s, unavailable = [] }: TripTabsBarProps) {
   return (
     <nav className={styles.bar}>
       <div className={styles.panel}>
         {TABS.map(({ key, emoji, label }) => {
           const isCurrent = key === current;
+          const off = !isCurrent && unavailable.includes(key);
+          const className = [styles.item, isCurrent ? styles.current : '', off ? styles.unavailable : '']
+            .filter(Boolean)
+            .join(' ');
           return (
             <button
               key={key}
               type="button"
-              className={isCurrent ? `${styles.item} ${styles.current}` : styles.item}
+              className={className}
               aria-current={isCurrent ? 'page' : undefined}
-              onClick={isCurrent ? undefined : () => onTap(key)}
+              disabled={off}
+              onClick={isCurrent || off ? undefined : () => onTap(key)}
             >
               <span className={styles.emoji} aria-hidden="true">
                 {emoji}

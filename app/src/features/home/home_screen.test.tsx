@@ -5,6 +5,7 @@ import { navigator } from '../../core/nav';
 import { tokenFor } from '../../core/test_support/tokens';
 import { TripLobbyScreen } from '../../shell/lazy_screens';
 import { getPlatform } from '../../state/services';
+import { addTripMapFakes } from '../trip_map/trip_map_test_fakes';
 import { HomeScreen } from './home_screen';
 import { cleanupPages, makeTestEnv, renderPage } from './test_env';
 
@@ -79,6 +80,36 @@ describe('HomeScreen', () => {
     env.routes['POST /trips'] = () => 'offline';
     act(() => void navigator.pop());
     await waitFor(() => expect(tripNames()).toEqual(['Offline ride', 'Carpathians', 'Odesa']));
+  });
+
+  it.each([
+    ['a running trip', 'Live ride'],
+    ['a device-only trip', 'Solo ride'],
+  ])('%s opens on the map', async (_case, name) => {
+    const { env, server } = openHome({
+      'GET /trips/s3': () => ({ body: { ...DETAIL, ...summary('s3', 'Live ride', 'ACTIVE') } }),
+    });
+    addTripMapFakes(env.platform);
+    server.push(summary('s3', 'Live ride', 'ACTIVE'));
+    env.preferences.raw.set(
+      'local_trips',
+      JSON.stringify([
+        {
+          ...summary('local_d1', 'Solo ride', 'DRAFT'),
+          inviteCode: 'OFFLINE',
+          local: true,
+          updateIntervalSec: 1,
+        },
+      ]),
+    );
+    env.routes['POST /trips'] = () => 'offline';
+    // Coming back to home lists the device trip too.
+    await screen.findByText('Carpathians');
+    act(() => void navigator.push(<div />));
+    act(() => void navigator.pop());
+    fireEvent.click(await screen.findByText(name));
+    const map = await screen.findByTestId('trip-map');
+    expect(within(map).getByText(name)).toBeTruthy();
   });
 
   it('a trip whose finish waits in the offline queue does not open the lobby', async () => {

@@ -9,7 +9,13 @@ import { FilledButton, OutlinedButton, ProgressCircle, useCloseOnBack } from '..
 import { SignInLogo } from '../../core/widgets/logo';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
-import { SettingsScreen, TripCreateScreen, TripJoinScreen, TripLobbyScreen } from '../../shell/lazy_screens';
+import {
+  SettingsScreen,
+  TripCreateScreen,
+  TripJoinScreen,
+  TripLobbyScreen,
+  TripMapScreen,
+} from '../../shell/lazy_screens';
 import { useMe } from '../../state/me_state';
 import { getApiClient } from '../../state/services';
 import { useTheme } from '../../state/theme_context';
@@ -25,7 +31,9 @@ import { openTripMenu } from './trip_menu';
 
 /** The page a trip opens in, where that screen is part of the app. */
 function tripPage(screen: TripScreen, tripId: string): ReactNode | null {
-  return screen === 'lobby' ? <TripLobbyScreen tripId={tripId} /> : null;
+  if (screen === 'lobby') return <TripLobbyScreen tripId={tripId} />;
+  if (screen === 'map') return <TripMapScreen tripId={tripId} />;
+  return null;
 }
 
 /** The profile's name as the greeting shows it; a record without one reads as an empty name. */

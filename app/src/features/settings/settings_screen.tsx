@@ -36,7 +36,8 @@ export function SettingsScreen() {
   const { me, error: meFailed } = useMe();
   const style = useUi((u) => u.style);
   const mode = useUi((u) => u.mode);
-  const [language, setLanguage] = useState('uk');
+  // The language in use until the stored choice is read: a tap on it before then is no change.
+  const [language, setLanguage] = useState(() => uiStore.getState().locale);
   const [tracksColor, setTracksColor] = useState(DEFAULT_MY_TRACKS_COLOR);
   const [batteryOk, setBatteryOk] = useState<boolean | null>(null);
 

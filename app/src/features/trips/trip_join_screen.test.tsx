@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CameraUnavailableError } from '../../platform/qr_scanner/qr_scanner';
 import { cleanupPages, makeTestEnv, renderPage } from '../home/test_env';
+import { addTripMapFakes } from '../trip_map/trip_map_test_fakes';
 import { TripJoinScreen } from './trip_join_screen';
 
 afterEach(cleanupPages);
@@ -46,6 +47,21 @@ describe('TripJoinScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Join' }));
     expect(await screen.findByText('Carpathians')).toBeTruthy();
     expect(joined).toEqual(['RVL-AB1Z']);
+  });
+
+  it.each([
+    ['a trip under way opens its map', 'ACTIVE', 'trip-map'],
+    ['a trip not started yet opens its lobby', 'DRAFT', 'invite-code'],
+  ])('%s', async (_case, status, shown) => {
+    const env = makeTestEnv({
+      ...joinRoutes([]),
+      'GET /trips/t1': () => ({ body: { ...DETAIL, status } }),
+    });
+    addTripMapFakes(env.platform);
+    renderPage(<TripJoinScreen />);
+    fireEvent.change(codeField(), { target: { value: 'AB12' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Join' }));
+    expect(await screen.findByTestId(shown)).toBeTruthy();
   });
 
   it('a refused code shows the server reason and keeps the text', async () => {

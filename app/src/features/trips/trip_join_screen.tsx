@@ -5,6 +5,7 @@ import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, OutlinedButton, showSnackBar, TextField } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
+import { TripMapScreen } from '../../shell/lazy_screens';
 import { getApiClient } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
 import { CODE_CHARS, codeFromScan, INVITE_PREFIX, joinFieldText } from './join_code';
@@ -32,8 +33,14 @@ export function TripJoinScreen() {
         getTripDetail: (id) => api.getTripDetail(id),
       });
       if (result === null || !alive()) return;
-      // This build has no trip map page yet, so a running trip opens in its lobby too.
-      void navigator.replace(<TripLobbyScreen tripId={result.tripId} />);
+      // A trip already under way opens straight on its map.
+      void navigator.replace(
+        result.screen === 'map' ? (
+          <TripMapScreen tripId={result.tripId} />
+        ) : (
+          <TripLobbyScreen tripId={result.tripId} />
+        ),
+      );
     } catch (failure) {
       if (alive()) setMessage(joinFailureText(failure, currentS().t('tj_join_fail')));
     } finally {

@@ -1,7 +1,8 @@
 import type { MemberEntry, TripDetail } from '@rouvel/protocol';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanupPages, type FakeAnswer, makeTestEnv, renderPage } from '../home/test_env';
+import { addTripMapFakes } from '../trip_map/trip_map_test_fakes';
 import type { LobbySocket } from './lobby_controller';
 import { lobbyServices } from './lobby_services';
 import { TripLobbyScreen } from './trip_lobby_screen';
@@ -93,6 +94,27 @@ describe('TripLobbyScreen', () => {
     });
     expect(await screen.findByText('MEMBERS · 4 OF 5')).toBeTruthy();
     expect(screen.getAllByTestId('lobby-member').at(-1)?.textContent).toBe('🙂—Car');
+  });
+
+  it('a member waiting in the lobby is taken to the map when the trip starts', async () => {
+    const env = makeTestEnv({
+      'GET /trips/t1': () => ({ body: TRIP }),
+      'GET /users/me': () => ({ body: { id: 'u3', name: 'Taras', phone: '+380', vehicleType: 'BIKE' } }),
+    });
+    addTripMapFakes(env.platform);
+    const socket = new SilentSocket();
+    renderPage(
+      <TripLobbyScreen
+        tripId="t1"
+        makeServices={(go) => ({ ...lobbyServices(go), openSocket: () => socket })}
+      />,
+    );
+    await screen.findByText(/Waiting for the organizer/);
+    await waitFor(() => expect(socket.status).not.toBeNull());
+    env.routes['GET /trips/t1'] = () => ({ body: { ...TRIP, status: 'ACTIVE' } });
+    act(() => socket.status?.({ status: 'ACTIVE' }));
+    expect(await screen.findByTestId('trip-map')).toBeTruthy();
+    expect(screen.queryByText(/Waiting for the organizer/)).toBeNull();
   });
 
   it('copies the code and says so', async () => {

@@ -6,7 +6,7 @@ import { FilledButton, ProgressCircle, showSnackBar, TextButton } from '../../co
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
-import { ChatScreen } from '../../shell/lazy_screens';
+import { ChatScreen, TripMapScreen } from '../../shell/lazy_screens';
 import { useMe } from '../../state/me_state';
 import { getPlatform } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
@@ -17,12 +17,17 @@ import { LobbyMemberCard } from './lobby_member_card';
 import { lobbyServices } from './lobby_services';
 import styles from './trip_lobby_screen.module.css';
 
+/** The started trip replaces its lobby: Back from the map does not return to the lobby. */
+function openTripMap(tripId: string): void {
+  void navigator.replace(<TripMapScreen tripId={tripId} />);
+}
+
 const IDLE: LobbyState = { trip: null, loading: false, offline: false, starting: false };
 const NO_CONTROLLER = () => () => {};
 
 export interface TripLobbyScreenProps {
   tripId: string;
-  /** Replaces the lobby by the trip map; by default the lobby stays (no map page in this build yet). */
+  /** Replaces the lobby by the trip map. */
   goToMap?: (tripId: string) => void;
   /** The lobby's services; the running app's by default. */
   makeServices?: (goToMap: (tripId: string) => void) => LobbyServices;
@@ -31,7 +36,7 @@ export interface TripLobbyScreenProps {
 /** The crew gathers here until the organiser starts the trip. */
 export function TripLobbyScreen({
   tripId,
-  goToMap = () => {},
+  goToMap = openTripMap,
   makeServices = lobbyServices,
 }: TripLobbyScreenProps) {
   const s = useS();

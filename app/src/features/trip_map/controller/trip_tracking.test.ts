@@ -86,7 +86,7 @@ function setup(
           },
         },
         {
-          onOwnFix: (lat, lng) => followed.push(`fix:${lat},${lng}`),
+          onOwnFix: (f) => void followed.push(`fix:${f.lat},${f.lng}`),
           recomputeScreenPositions: (force) => followed.push(`recompute:${force}`),
         },
       );

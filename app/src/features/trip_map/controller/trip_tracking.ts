@@ -16,7 +16,7 @@ export const heartbeatKey = (tripId: string) => `track_hb_${tripId}`;
 
 /** What a fix does after the statistics: route progress, route switching, navigation. */
 export interface FixFollowers {
-  onOwnFix(lat: number, lng: number): void;
+  onOwnFix(fix: PositionFix): void;
   recomputeScreenPositions(force: boolean): void;
 }
 
@@ -111,7 +111,7 @@ export class TripTracking {
     if (myId && this.map.updateMember(myId, (m) => ({ ...m, lat: fix.lat, lng: fix.lng, online: true }))) {
       this.followers.recomputeScreenPositions(true);
     }
-    this.followers.onOwnFix(fix.lat, fix.lng);
+    this.followers.onOwnFix(fix);
     if (due) await this.sendDue(fix, speedKmh, state.paused);
   }
 

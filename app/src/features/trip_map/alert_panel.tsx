@@ -1,0 +1,64 @@
+import type { S } from '../../core/i18n/s';
+import type { SignalType } from '../../core/models/signal_type';
+import { PoliceShieldEmblem } from '../../core/widgets/emblems/police_shield_emblem';
+import { TowTruckEmblem } from '../../core/widgets/emblems/tow_truck_emblem';
+import type { Clock } from '../../platform/clock/clock';
+import type { Haptics } from '../../platform/haptics/haptics';
+import styles from './alerts.module.css';
+import { HoldButton } from './hold_button';
+
+export interface AlertPanelProps {
+  /** The own alert now raised, if any. */
+  active: SignalType | null;
+  onToggle: (type: SignalType, isActive: boolean) => void;
+  s: S;
+  clock: Clock;
+  haptics: Haptics;
+}
+
+/** The bottom sheet of the SOS button: four alerts, each raised or cleared by a 3 s hold. */
+export function AlertPanel({ active, onToggle, s, clock, haptics }: AlertPanelProps) {
+  const button = (type: SignalType) => ({
+    active: active === type,
+    sub: s.t(active === type ? 'alert_active' : 'hold3'),
+    onTrigger: () => onToggle(type, active === type),
+    clock,
+    haptics,
+  });
+  return (
+    <div className={styles.panel} data-testid="alert-panel">
+      <h2 className={styles.panelTitle}>🚨 {s.t('alert_title')}</h2>
+      <p className={styles.panelHint}>{s.t('alert_hint')}</p>
+      <div className={styles.grid}>
+        <HoldButton
+          {...button('sos')}
+          label="SOS"
+          icon={<span className={styles.sosEmoji}>🆘</span>}
+          color="#E5231B"
+        />
+        <HoldButton
+          {...button('medical')}
+          label={s.t('medical')}
+          icon={<span className={styles.medicalIcon}>✚</span>}
+          color="#FFFFFF"
+          fg="#D8232A"
+          border="#D8232A"
+        />
+        <HoldButton
+          {...button('evacuator')}
+          label={s.t('evac')}
+          icon={<TowTruckEmblem size={38} color="#3A2600" />}
+          color="#F5A623"
+          fg="#3A2600"
+        />
+        <HoldButton
+          {...button('police')}
+          label={s.t('police')}
+          icon={<PoliceShieldEmblem width={30} height={35} />}
+          color="#1B2A6B"
+        />
+      </div>
+      <p className={styles.panelRelease}>{s.t('alert_release')}</p>
+    </div>
+  );
+}

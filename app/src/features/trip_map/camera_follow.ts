@@ -1,0 +1,74 @@
+import { lngLat } from '../../core/map/geo_types';
+import type { MapView, OwnLocation } from '../../core/map/map_view';
+import type { PositionFix } from '../../platform/position/position';
+
+/** The my-location camera mode: following the own position, or left where the rider moved it. */
+export type TrackingMode = 'tracking' | 'none';
+
+/**
+ * The own position on the map (the location puck) and the camera following it while in
+ * `tracking`; a gesture that moves the map hands the camera to the rider until the
+ * my-location button is tapped again.
+ */
+export class CameraFollow {
+  private mode: TrackingMode = 'tracking';
+  private map: MapView | null = null;
+  private off: (() => void) | null = null;
+  private last: OwnLocation | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): TrackingMode => this.mode;
+
+  attach(map: MapView | null): void {
+    this.off?.();
+    this.off = null;
+    this.map = map;
+    if (!map) return;
+    this.off = map.on('userCameraMove', () => this.set('none'));
+    this.guard(() => {
+      map.setCameraMode(this.mode);
+      if (this.last) map.setOwnLocation(this.last);
+    });
+  }
+
+  onOwnFix(fix: PositionFix): void {
+    const moving = fix.speed !== null && fix.speed > 0.5;
+    this.last = {
+      position: lngLat(fix.lng, fix.lat),
+      accuracyM: fix.accuracy,
+      headingDeg: moving && fix.heading !== null && Number.isFinite(fix.heading) ? fix.heading : null,
+    };
+    const last = this.last;
+    this.guard(() => this.map?.setOwnLocation(last));
+  }
+
+  /** The my-location button: follow again, starting at the last known own position. */
+  follow(): void {
+    this.set('tracking');
+    this.guard(() => this.map?.setCameraMode('tracking'));
+  }
+
+  dispose(): void {
+    this.attach(null);
+    this.listeners.clear();
+  }
+
+  private guard(run: () => void): void {
+    try {
+      run();
+    } catch {
+      // A map that is not ready yet is placed by the next fix.
+    }
+  }
+
+  private set(mode: TrackingMode): void {
+    if (mode === this.mode) return;
+    this.mode = mode;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

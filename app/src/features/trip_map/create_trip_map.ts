@@ -1,0 +1,291 @@
+import { SmsFallback } from '../../core/alerts/sms_fallback';
+import type { ApiClient } from '../../core/api/api_client';
+import { LocalTrips } from '../../core/api/local_trips';
+import { OfflineActions } from '../../core/api/offline_actions';
+import type { S } from '../../core/i18n/s';
+import type { MapView } from '../../core/map/map_view';
+import type { ProfileRecord } from '../../core/models/records';
+import { loadMyTracksColor } from '../../core/theme/ui_prefs';
+import { TrackBuffer } from '../../core/tracking/track_buffer';
+import type { AudioPlayer } from '../../platform/audio/audio_player';
+import type { Platform } from '../../platform/platform';
+import { locationAllowed } from '../../platform/position/position';
+import {
+  batteryOk,
+  batteryOnboardingSeen,
+  markBatteryOnboardingSeen,
+} from '../onboarding/battery_onboarding';
+import { CameraFollow } from './camera_follow';
+import { TripAlerts } from './controller/trip_alerts';
+import { TripFinish } from './controller/trip_finish';
+import { TripMapController } from './controller/trip_map_controller';
+import type {
+  ActionDialogs,
+  SnackRequest,
+  TripMapBuffer,
+  TripMapSocket,
+  TripMapUi,
+} from './controller/trip_map_ports';
+import { TripPoints } from './controller/trip_points';
+import { TripRoute } from './controller/trip_route';
+import { TripTracking } from './controller/trip_tracking';
+import { MapStyleFallback } from './map_style_fallback';
+import { type FrameScheduler, MarkerProjection } from './marker_projection';
+
+export const ALARM_ASSET = 'audio/alarm.wav';
+
+/** What the screen around the trip map answers: its dialogs, messages and ways out. */
+export interface TripMapScreenPorts extends TripMapUi, ActionDialogs {
+  askLocationDisclosure(): Promise<boolean>;
+  askShareConsent(): Promise<boolean>;
+  snack(request: SnackRequest): void;
+  openBatteryOnboarding(): void;
+}
+
+/** The app's long-lived services and settings the trip map is built from. */
+export interface TripMapEnvironment {
+  platform: Platform;
+  api: ApiClient;
+  /** The signed-in profile; null when it cannot be read. `fresh` drops the app-wide copy first. */
+  readMe(fresh?: boolean): Promise<ProfileRecord | null>;
+  blockedUsers(): ReadonlySet<string>;
+  openSocket(): TripMapSocket;
+  texts(): S;
+  /** Base address of the web map linked in alert SMS texts. */
+  webMapUrl: string;
+  onlineStyle: string;
+  fallbackStyle: string;
+  frames: FrameScheduler;
+}
+
+/** One opening of the trip map: the controller, its concerns and the map-side helpers. */
+export interface TripMap {
+  platform: Platform;
+  controller: TripMapController;
+  tracking: TripTracking;
+  route: TripRoute;
+  alerts: TripAlerts;
+  points: TripPoints;
+  finish: TripFinish;
+  projection: MarkerProjection;
+  camera: CameraFollow;
+  style: MapStyleFallback;
+  /** Where the device was when the screen opened, once known. */
+  startPosition(): { lat: number | null; lng: number | null };
+  /** Opening: orientation, lifecycle, the load and the poll. */
+  open(): void;
+  /** The map view exists. */
+  attachMap(map: MapView, createdWithStyle: string): void;
+  /** Back from the settings: the profile and the colours may have changed. */
+  afterSettings(): Promise<void>;
+  /** Closing: everything the opening started ends here. */
+  dispose(): Promise<void>;
+}
+
+/** Wires the trip map for `tripId` to the real services of `env` and the screen's `ports`. */
+export function createTripMap(tripId: string, env: TripMapEnvironment, ports: TripMapScreenPorts): TripMap {
+  const { platform, api } = env;
+  const localTrips = new LocalTrips(platform);
+  const offlineActions = new OfflineActions(platform);
+  const audio: AudioPlayer = platform.audio();
+  const sms = new SmsFallback(platform.sms, env.webMapUrl);
+  const start: { lat: number | null; lng: number | null } = { lat: null, lng: null };
+  const mapOffs: (() => void)[] = [];
+  let stopLifecycle: (() => void) | null = null;
+
+  let tracking!: TripTracking;
+  let route!: TripRoute;
+  let alerts!: TripAlerts;
+  let points!: TripPoints;
+  let finish!: TripFinish;
+  let projection!: MarkerProjection;
+  const camera = new CameraFollow();
+  const style = new MapStyleFallback(env.onlineStyle, env.fallbackStyle, platform.clock);
+
+  const keepAwake = (on: boolean) => void (on ? platform.wakeLock.keepAwake() : platform.wakeLock.release());
+
+  const controller = new TripMapController(
+    tripId,
+    {
+      clock: platform.clock,
+      getTripDetail: (id) => api.getTripDetail(id),
+      readMe: () => env.readMe(),
+      isLocal: (id) => localTrips.isLocal(id),
+      localTrip: (id) => localTrips.get(id),
+      localStatus: (id) => offlineActions.localStatus(id),
+      flushQueued: () => offlineActions.flush(api).catch(() => undefined),
+      openSocket: env.openSocket,
+      openBuffer: (id): TripMapBuffer => {
+        const buffer = new TrackBuffer(id, { files: platform.files });
+        return {
+          add: (recordedAt, altitudeM, lat, lng, speedKmh) =>
+            buffer.add(recordedAt, altitudeM, lat, lng, speedKmh),
+          flush: () => buffer.flush(api),
+          dispose: () => buffer.dispose(),
+        };
+      },
+      blockedUsers: env.blockedUsers,
+      keepAwake,
+      playAlarm: () => {
+        platform.haptics.heavyImpact();
+        audio.stop();
+        void audio.play(ALARM_ASSET);
+      },
+    },
+    ports,
+    (map) => {
+      projection = new MarkerProjection(
+        {
+          members: () => map.getState().members,
+          points: () => map.getState().points,
+          blocked: env.blockedUsers,
+        },
+        env.frames,
+      );
+      const recompute = (force: boolean) => projection.recompute(force);
+      route = new TripRoute(map, {
+        getMyTrips: async () =>
+          (await api.getMyTrips()).map((t) => {
+            const text = (t as { routeGeoJson?: unknown }).routeGeoJson;
+            return { id: t.id, routeGeoJson: typeof text === 'string' ? text : null };
+          }),
+        myTracksColor: () => loadMyTracksColor(platform.preferences),
+        snack: ports.snack,
+      });
+      tracking = new TripTracking(
+        map,
+        platform.position,
+        platform.preferences,
+        {
+          askLocationDisclosure: ports.askLocationDisclosure,
+          askShareConsent: ports.askShareConsent,
+          snack: ports.snack,
+          openBatteryOnboarding: ports.openBatteryOnboarding,
+          batteryOnboardingSeen: () => batteryOnboardingSeen(platform.preferences).catch(() => false),
+          batteryOk: () => batteryOk(platform.battery),
+          markBatteryOnboardingSeen: () =>
+            markBatteryOnboardingSeen(platform.preferences).catch(() => undefined),
+        },
+        {
+          onOwnFix: (fix) => {
+            route.onOwnFix(fix.lat, fix.lng);
+            camera.onOwnFix(fix);
+          },
+          recomputeScreenPositions: recompute,
+        },
+      );
+      alerts = new TripAlerts(map, api, sms, ports, ports.snack, () => start);
+      // The sketch route belongs to another part of the map; its taps do nothing yet.
+      points = new TripPoints(map, api, ports, ports.snack, recompute, () => undefined);
+      finish = new TripFinish(
+        map,
+        api,
+        {
+          removeLocalTrip: (id) => localTrips.remove(id),
+          finishLocalTrip: (id) => localTrips.setStatus(id, 'FINISHED'),
+          queueFinish: (id) => offlineActions.add('finish', id),
+        },
+        ports,
+        ports,
+        ports.snack,
+        () => tracking.stopTracking(),
+        keepAwake,
+      );
+      return {
+        startTracking: (interval) => tracking.startTracking(interval),
+        stopTracking: () => tracking.stopTracking(),
+        selfDiagnose: (interval) => tracking.selfDiagnose(interval),
+        maybeShowBatteryOnboarding: () => tracking.maybeShowBatteryOnboarding(),
+        restartTracking: () => tracking.restartTracking(),
+        get tracking() {
+          return tracking.tracking;
+        },
+        onTripIdle: (minutes) => finish.onTripIdle(minutes),
+        drawRoute: () => route.drawOrgRoute(),
+        loadMyTracks: () => route.loadMyTracks(),
+        recomputeScreenPositions: recompute,
+      };
+    },
+    env.texts,
+  );
+
+  const readStartPosition = async () => {
+    try {
+      if (!locationAllowed(await platform.position.checkPermission())) return;
+      const fix = await platform.position.lastKnownPosition();
+      if (fix && start.lat === null) {
+        start.lat = fix.lat;
+        start.lng = fix.lng;
+      }
+    } catch {
+      // Without it an alert falls back to the last fix or the default place.
+    }
+  };
+
+  return {
+    platform,
+    controller,
+    tracking,
+    route,
+    alerts,
+    points,
+    finish,
+    projection,
+    camera,
+    style,
+    startPosition: () => start,
+    open() {
+      stopLifecycle = platform.lifecycle.subscribe(
+        (state) => void controller.onLifecycle(state === 'background' ? 'hidden' : 'resumed'),
+      );
+      void platform.orientation.lock('any');
+      style.start();
+      void readStartPosition();
+      controller.open();
+    },
+    attachMap(map, createdWithStyle) {
+      if (!controller.isOpen) return;
+      route.attach(map);
+      projection.attach(map);
+      camera.attach(map);
+      mapOffs.push(
+        map.on('styleLoaded', () => {
+          route.onStyleLoaded();
+          projection.recompute(false);
+        }),
+        map.on('cameraChanged', () => projection.recompute(false)),
+        map.on('tap', (position) => void points.onMapClick(position)),
+      );
+      style.attach(map, createdWithStyle);
+      if (map.styleLoaded) {
+        route.onStyleLoaded();
+        projection.recompute(false);
+      }
+    },
+    async afterSettings() {
+      const me = await env.readMe(true);
+      if (!controller.isOpen) return;
+      if (me) {
+        controller.update({ me });
+        controller.updateMember(me.id, (m) => ({
+          ...m,
+          avatarPreset: me.avatarPreset,
+          avatarUrl: me.avatarUrl,
+        }));
+      }
+      await route.redraw();
+    },
+    async dispose() {
+      stopLifecycle?.();
+      stopLifecycle = null;
+      for (const off of mapOffs.splice(0)) off();
+      style.dispose();
+      camera.dispose();
+      projection.dispose();
+      route.attach(null);
+      await controller.dispose();
+      audio.dispose();
+      void platform.orientation.lock('portrait');
+    },
+  };
+}

@@ -1,0 +1,140 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import type { Haptics } from '../../platform/haptics/haptics';
+import styles from './alerts.module.css';
+
+export const HOLD_MS = 3000;
+
+export interface HoldButtonProps {
+  label: string;
+  /** The small line under the label ("hold 3s", or how to cancel while active). */
+  sub: string;
+  icon: ReactNode;
+  color: string;
+  fg?: string;
+  border?: string;
+  active: boolean;
+  onTrigger: () => void;
+  clock: Clock;
+  haptics: Haptics;
+}
+
+/**
+ * A button that fires only after a full three-second hold: a ring fills while the finger
+ * stays down and drains when it is lifted early, so a brush against it raises nothing.
+ */
+export function HoldButton({
+  label,
+  sub,
+  icon,
+  color,
+  fg = '#FFFFFF',
+  border,
+  active,
+  onTrigger,
+  clock,
+  haptics,
+}: HoldButtonProps) {
+  const [progress, setProgress] = useState(0);
+  const timer = useRef<TimerHandle | null>(null);
+  const anim = useRef<{ from: number; at: number; dir: 1 | -1 } | null>(null);
+  const frame = useRef(0);
+  const latest = useRef({ onTrigger, haptics });
+  latest.current = { onTrigger, haptics };
+
+  const valueAt = (now: number) => {
+    const a = anim.current;
+    if (!a) return 0;
+    return Math.min(1, Math.max(0, a.from + (a.dir * (now - a.at)) / HOLD_MS));
+  };
+
+  const animate = () => {
+    cancelAnimationFrame(frame.current);
+    const step = () => {
+      const value = valueAt(performance.now());
+      setProgress(value);
+      const a = anim.current;
+      if (a && ((a.dir === 1 && value < 1) || (a.dir === -1 && value > 0))) {
+        frame.current = requestAnimationFrame(step);
+      } else if (a?.dir === -1) {
+        anim.current = null;
+      }
+    };
+    frame.current = requestAnimationFrame(step);
+  };
+
+  const press = () => {
+    if (timer.current) return;
+    anim.current = { from: valueAt(performance.now()), at: performance.now(), dir: 1 };
+    timer.current = clock.setTimeout(() => {
+      timer.current = null;
+      cancelAnimationFrame(frame.current);
+      anim.current = null;
+      setProgress(0);
+      latest.current.haptics.heavyImpact();
+      latest.current.onTrigger();
+    }, HOLD_MS);
+    animate();
+  };
+
+  const release = () => {
+    if (!timer.current) return;
+    clock.clearTimeout(timer.current);
+    timer.current = null;
+    anim.current = { from: valueAt(performance.now()), at: performance.now(), dir: -1 };
+    animate();
+  };
+
+  useEffect(
+    () => () => {
+      clock.clearTimeout(timer.current);
+      cancelAnimationFrame(frame.current);
+    },
+    [clock],
+  );
+
+  const ringLength = 2 * Math.PI * 11;
+  return (
+    <button
+      type="button"
+      className={`${styles.hold} ${active ? styles.holdActive : ''}`}
+      style={{
+        background: color,
+        color: fg,
+        border: active ? '4px solid #FFFFFF' : border ? `3px solid ${border}` : 'none',
+      }}
+      aria-pressed={active}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        press();
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onContextMenu={(e) => e.preventDefault()}
+      onKeyDown={(e) => {
+        if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) press();
+      }}
+      onKeyUp={release}
+    >
+      {active ? <span className={styles.veil} aria-hidden="true" /> : null}
+      {progress > 0 ? (
+        <svg className={styles.ring} width={26} height={26} viewBox="0 0 26 26" aria-hidden="true">
+          <circle
+            cx={13}
+            cy={13}
+            r={11}
+            fill="none"
+            stroke={fg}
+            strokeWidth={4}
+            strokeDasharray={ringLength}
+            strokeDashoffset={ringLength * (1 - progress)}
+            transform="rotate(-90 13 13)"
+          />
+        </svg>
+      ) : null}
+      <span className={styles.holdIcon}>{icon}</span>
+      <span className={styles.holdLabel}>{label}</span>
+      <span className={styles.holdSub}>{sub}</span>
+    </button>
+  );
+}

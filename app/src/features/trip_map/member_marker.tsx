@@ -1,0 +1,49 @@
+import type { ScreenPoint } from '../../core/map/map_view';
+import type { Member } from '../../core/models/trip_member';
+import { vehicleColor } from '../../core/vehicle/vehicle';
+import { alertLook } from './alert_look';
+import styles from './markers.module.css';
+
+/** A member over the map: avatar on the vehicle's colour, online dot, name, and a ring while alerting. */
+export function MemberMarker({ member, own, at }: { member: Member; own: boolean; at: ScreenPoint }) {
+  const look = member.signal ? alertLook(member.signal) : null;
+  const photo = typeof member.avatarUrl === 'string' && member.avatarUrl !== '' ? member.avatarUrl : null;
+  const border = look
+    ? `4px solid ${look.color}`
+    : own
+      ? '3px solid var(--rv-accent)'
+      : '3px solid transparent';
+  return (
+    <div
+      className={styles.member}
+      style={{ transform: `translate(${at.x - 45}px, ${at.y - 26}px)` }}
+      data-testid={`member-${member.id}`}
+      data-online={member.online}
+      data-alert={member.signal ?? undefined}
+    >
+      <div className={styles.stack}>
+        {look ? (
+          <span className={styles.pulse} style={{ borderColor: look.color }} aria-hidden="true" />
+        ) : null}
+        <div
+          className={styles.avatar}
+          style={{ background: vehicleColor(member.vehicleType), border, opacity: member.online ? 1 : 0.4 }}
+        >
+          {photo ? (
+            <img className={styles.photo} src={photo} alt="" />
+          ) : (
+            <span className={styles.preset}>{member.avatarPreset || '🙂'}</span>
+          )}
+        </div>
+        <span
+          className={styles.dot}
+          style={{ background: member.online ? '#2ECC71' : '#E5231B' }}
+          aria-hidden="true"
+        />
+      </div>
+      <span className={styles.name} style={look ? { color: look.color } : undefined}>
+        {member.name}
+      </span>
+    </div>
+  );
+}

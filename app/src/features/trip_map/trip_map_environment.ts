@@ -1,0 +1,53 @@
+import { config } from '../../config';
+import { readToken } from '../../core/auth/token_store';
+import { onlineStyleUrl, rasterFallbackStyleJson } from '../../core/map/map_styles';
+import { readUserProfile } from '../../core/models/records';
+import { TrackingSocket } from '../../core/ws/tracking_socket';
+import { getBlockedUsers } from '../../state/blocked_users_state';
+import { invalidateMe, readMe } from '../../state/me_state';
+import { getApiClient, getPlatform } from '../../state/services';
+import { currentS } from '../../state/ui_state';
+import type { TripMapSocket } from './controller/trip_map_ports';
+import type { TripMapEnvironment } from './create_trip_map';
+import { browserFrames } from './marker_projection';
+
+/** The live socket of one trip map opening. */
+export function openTripMapSocket(origin: string, readJwt: () => Promise<string | null>): TripMapSocket {
+  const socket = new TrackingSocket({ origin, readToken: readJwt });
+  return {
+    get connected() {
+      return socket.connected;
+    },
+    joinTrip: (tripId, userId) => socket.joinTrip(tripId, userId),
+    // Payloads are read by the controller's strict readers, whatever the event.
+    on: (event, handler) => socket.on(event as 'pos', handler as (payload: unknown) => void),
+    sendPosition: (tripId, paused, lat, lng, speedKmh) =>
+      socket.sendPosition(tripId, paused, lat, lng, speedKmh),
+    dispose: () => socket.dispose(),
+  };
+}
+
+/** The running app's services for the trip map. */
+export function tripMapEnvironment(): TripMapEnvironment {
+  const platform = getPlatform();
+  const blocked = getBlockedUsers();
+  return {
+    platform,
+    api: getApiClient(),
+    async readMe(fresh = false) {
+      if (fresh) invalidateMe();
+      try {
+        return readUserProfile(await readMe());
+      } catch {
+        return null;
+      }
+    },
+    blockedUsers: blocked.getSnapshot,
+    openSocket: () => openTripMapSocket(config.backendOrigin, () => readToken(platform.preferences)),
+    texts: currentS,
+    webMapUrl: config.webMapUrl,
+    onlineStyle: onlineStyleUrl(config.styleHost, config.styleKey, 'outdoor-v2'),
+    fallbackStyle: rasterFallbackStyleJson(config.rasterTileHost),
+    frames: browserFrames,
+  };
+}

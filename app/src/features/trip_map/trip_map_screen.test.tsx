@@ -1,0 +1,355 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { S } from '../../core/i18n/s';
+import { lngLat } from '../../core/map/geo_types';
+import { readUserProfile } from '../../core/models/records';
+import { navigator } from '../../core/nav';
+import { showSnackBar } from '../../core/widgets/kit';
+import type { Platform } from '../../platform/platform';
+import { makeFix } from '../../platform/position/fake_position';
+import { getBlockedUsers } from '../../state/blocked_users_state';
+import { cleanupPages, type FakeAnswer, type FakeRoute, makeTestEnv, renderPage } from '../home/test_env';
+import { detail, FakeSocket } from './controller/test_fixtures';
+import type { TripMapEnvironment } from './create_trip_map';
+import { HOLD_MS } from './hold_button';
+import { TripMapScreen } from './trip_map_screen';
+import { addTripMapFakes } from './trip_map_test_fakes';
+
+const en = S.of('en');
+const ME = { id: 'me', name: 'Olena', phone: '+380501112233', vehicleType: 'MOTO', avatarPreset: '🦊' };
+
+afterEach(() => {
+  cleanupPages();
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: 768 });
+});
+
+/** The trip map on top of a first page, with fakes for every service it touches. */
+async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<string, FakeRoute> } = {}) {
+  const trip = detail({ startedAt: '2026-01-01T08:00:00.000Z', ...opts.trip });
+  const env = makeTestEnv({
+    'GET /users/me': () => ({ body: ME }),
+    'GET /trips/t1': () => ({ body: trip }),
+    'GET /trips': () => ({ body: [] }),
+    ...opts.routes,
+  });
+  env.preferences.raw.set('battery_onboarding_seen', 'true');
+  const extra = addTripMapFakes(env.platform);
+  const socket = new FakeSocket();
+  const frames: (() => void)[] = [];
+  const environment = (): TripMapEnvironment => ({
+    platform: env.platform as Platform,
+    api: env.api,
+    readMe: async () => readUserProfile(await env.api.getMe()),
+    blockedUsers: getBlockedUsers().getSnapshot,
+    openSocket: () => socket,
+    texts: () => en,
+    webMapUrl: 'https://map.test',
+    onlineStyle: 'https://style.test/style.json',
+    fallbackStyle: '{"version":8,"sources":{},"layers":[]}',
+    frames: (callback) => {
+      frames.push(callback);
+      return () => frames.splice(frames.indexOf(callback), 1);
+    },
+  });
+  renderPage(<div>home page</div>);
+  act(() => void navigator.push(<TripMapScreen tripId="t1" makeEnvironment={environment} />));
+  const runFrames = () =>
+    act(() => {
+      for (const f of frames.splice(0)) f();
+    });
+  /** Brings the map up with its style loaded. */
+  const mapReady = async () => {
+    await waitFor(() => expect(env.map.last).toBeDefined());
+    act(() => env.map.last!.loadStyle());
+    runFrames();
+    return env.map.last!;
+  };
+  return { env, socket, extra, mapReady, runFrames };
+}
+
+/** The screen position a marker is drawn at, from its transform. */
+function drawnAt(element: HTMLElement): [number, number] {
+  const match = /translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)/.exec(element.style.transform);
+  if (!match) throw new Error(`no position in ${element.style.transform}`);
+  return [Number(match[1]), Number(match[2])];
+}
+
+/** Answers the sharing question with "Show live". */
+async function consent() {
+  fireEvent.click(await screen.findByRole('button', { name: en.t('mp_share_yes') }));
+}
+
+describe('trip map faces', () => {
+  it('shows the loading indicator, then the offline overlay, and loads on retry', async () => {
+    let online = false;
+    const t = await openMap({
+      routes: { 'GET /trips/t1': (): FakeAnswer => (online ? { body: detail() } : 'offline') },
+    });
+    await screen.findByTestId('trip-map-offline');
+    expect(screen.getByText(/No network, and this trip/)).toBeTruthy();
+    online = true;
+    fireEvent.click(screen.getByRole('button', { name: en.t('mp_retry') }));
+    await screen.findByText('Carpathians');
+    expect(t.socket.joined).toEqual([['t1', 'me']]);
+  });
+
+  it('shows the header with crew count, day, LIVE/OFFLINE, REC and Leave for a member', async () => {
+    const t = await openMap();
+    await consent();
+    expect(screen.getByTestId('crew-count').textContent).toBe('3/10 · day 1');
+    expect(screen.getByTestId('live-badge').textContent).toBe('● OFFLINE');
+    act(() => {
+      t.socket.connected = true;
+      t.socket.emit('connect');
+    });
+    expect(screen.getByTestId('live-badge').textContent).toBe('● LIVE');
+    await screen.findByTestId('rec');
+    expect(screen.getByRole('button', { name: en.t('mp_leave_hdr') })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en.t('finish') })).toBeNull();
+    expect(t.extra.wakeLock.held).toBe(true);
+    // The rest stop swaps REC for the paused badge.
+    fireEvent.click(screen.getByRole('button', { name: en.t('mp_pause') }));
+    expect(screen.queryByTestId('rec')).toBeNull();
+    expect(screen.getByText(en.t('mp_paused_badge'))).toBeTruthy();
+    expect(screen.getByRole('button', { name: en.t('mp_resume') })).toBeTruthy();
+  });
+
+  it('shows neither REC, pause, Finish nor Leave for a trip not yet started', async () => {
+    await openMap({ trip: { status: 'DRAFT', organizerId: 'me' } });
+    await screen.findByText('Carpathians');
+    expect(screen.queryByTestId('rec')).toBeNull();
+    for (const key of ['mp_pause', 'finish', 'mp_leave_hdr'] as const) {
+      expect(screen.queryByRole('button', { name: en.t(key) })).toBeNull();
+    }
+  });
+
+  it('offers the tabs that have a screen and shows the others as unavailable', async () => {
+    await openMap();
+    await screen.findByText('Carpathians');
+    for (const name of ['Chat', 'TOP', 'Crew']) {
+      expect((screen.getByRole('button', { name: new RegExp(name) }) as HTMLButtonElement).disabled).toBe(
+        true,
+      );
+    }
+    expect((screen.getByRole('button', { name: /Me/ }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('lays the statistics out side by side in landscape', async () => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 860 });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 412 });
+    await openMap();
+    const stats = await screen.findByTestId('stats');
+    expect(stats.className).toMatch(/statsCompact/);
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 412 });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 860 });
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(screen.getByTestId('stats').className).not.toMatch(/statsCompact/);
+    expect(within(stats).getAllByText(/^(0|0\.0|0:00)$/)).toHaveLength(4);
+  });
+});
+
+describe('trip map markers', () => {
+  it('places members by projection, dims the offline ones and hides a blocked one at once', async () => {
+    const t = await openMap();
+    await consent();
+    const map = await t.mapReady();
+    act(() => t.socket.emit('pos', { userId: 'b', lat: 48.01, lng: 24.02, speedKmh: 10 }));
+    const marker = await screen.findByTestId('member-b');
+    const center = map.camera().center;
+    const [x, y] = drawnAt(marker);
+    expect(x).toBeCloseTo((24.02 - center[0]) * 100 - 45);
+    expect(y).toBeCloseTo((center[1] - 48.01) * 100 - 26);
+    expect(marker.getAttribute('data-online')).toBe('true');
+    act(() => t.socket.emit('member:offline', { userId: 'b' }));
+    expect(screen.getByTestId('member-b').getAttribute('data-online')).toBe('false');
+    await act(() => getBlockedUsers().toggle('b'));
+    expect(screen.queryByTestId('member-b')).toBeNull();
+    await act(() => getBlockedUsers().toggle('b'));
+  });
+
+  it('moves the markers with the camera on the next frame', async () => {
+    const t = await openMap();
+    await consent();
+    const map = await t.mapReady();
+    act(() => t.socket.emit('pos', { userId: 'b', lat: 48.01, lng: 24.02, speedKmh: 10 }));
+    const before = drawnAt(await screen.findByTestId('member-b'));
+    act(() => map.moveCamera({ center: lngLat(24.02, 48.01) }));
+    expect(drawnAt(screen.getByTestId('member-b'))).toEqual(before);
+    t.runFrames();
+    const [x, y] = drawnAt(screen.getByTestId('member-b'));
+    expect(x).toBeCloseTo(-45);
+    expect(y).toBeCloseTo(-26);
+  });
+
+  it('shows the stop points with the distance from the own position', async () => {
+    const t = await openMap();
+    await consent();
+    await t.mapReady();
+    await act(async () => t.env.position.emit(makeFix(48.2, 24.25, { timestamp: 1 })));
+    const point = await screen.findByTestId('point-p1');
+    expect(point.textContent).toBe('🍲Обід · 3.7 км');
+    // A plain member cannot delete it: the marker is not a button.
+    expect(point.tagName).toBe('DIV');
+  });
+});
+
+describe('trip map alerts', () => {
+  it('rings, shows the notice for 5 s, the strip and the marker ring for another rider’s alert', async () => {
+    const t = await openMap({ trip: { signals: [] } });
+    await consent();
+    await t.mapReady();
+    act(() => t.socket.emit('pos', { userId: 'b', lat: 48.01, lng: 24.02, speedKmh: 10 }));
+    act(() => t.socket.emit('signal', { userId: 'b', active: true, type: 'POLICE' }));
+    const notice = screen.getByTestId('alert-notice');
+    expect(notice.textContent).toContain('Bohdan needs help — check the map');
+    expect(notice.textContent).toContain(en.t('police'));
+    expect(t.extra.audio.calls).toEqual(['stop', 'play audio/alarm.wav']);
+    expect(t.extra.haptics.impacts).toBe(1);
+    expect(screen.getByTestId('signals-strip').textContent).toBe('active signals: 1🛡Bohdan');
+    expect(screen.getByTestId('member-b').getAttribute('data-alert')).toBe('police');
+    await act(() => t.env.clock.advance(5000));
+    expect(screen.queryByTestId('alert-notice')).toBeNull();
+    expect(screen.getByTestId('signals-strip')).toBeTruthy();
+    act(() => t.socket.emit('signal', { userId: 'b', active: false, type: 'POLICE' }));
+    expect(screen.queryByTestId('signals-strip')).toBeNull();
+  });
+
+  it('raises an SOS only after a full 3 s hold, with a haptic, and closes the panel', async () => {
+    const raised: unknown[] = [];
+    const t = await openMap({
+      trip: { signals: [] },
+      routes: {
+        'POST /signals': (body) => {
+          raised.push(body);
+          return { body: { id: 's9', userId: 'me', type: 'SOS', active: true } };
+        },
+      },
+    });
+    await consent();
+    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    const panel = await screen.findByTestId('alert-panel');
+    const sos = within(panel).getAllByRole('button')[0]!;
+    fireEvent.pointerDown(sos);
+    await act(() => t.env.clock.advance(HOLD_MS - 100));
+    fireEvent.pointerUp(sos);
+    await act(() => t.env.clock.advance(HOLD_MS));
+    expect(raised).toEqual([]);
+    fireEvent.pointerDown(sos);
+    await act(() => t.env.clock.advance(HOLD_MS));
+    await waitFor(() => expect(raised).toEqual([{ tripId: 't1', type: 'SOS', lat: 48.3, lng: 24.5 }]));
+    expect(t.extra.haptics.impacts).toBe(1);
+    await waitFor(() => expect(screen.queryByTestId('alert-panel')).toBeNull());
+    // A message drawn meanwhile must not leave the panel thinking it is still open.
+    act(() => showSnackBar({ text: 'a message' }));
+    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    expect(await screen.findByTestId('alert-panel')).toBeTruthy();
+  });
+
+  it('marks the own active alert in the panel when the server reports it', async () => {
+    const t = await openMap({ trip: { signals: [] } });
+    await consent();
+    act(() => t.socket.emit('signal', { userId: 'me', active: true, type: 'MEDICAL' }));
+    expect(screen.queryByTestId('alert-notice')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    const panel = await screen.findByTestId('alert-panel');
+    const medical = within(panel).getByRole('button', { name: new RegExp(en.t('medical')) });
+    expect(medical.getAttribute('aria-pressed')).toBe('true');
+    expect(medical.textContent).toContain(en.t('alert_active'));
+    expect(within(panel).getAllByRole('button')[0]!.getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('trip map controls', () => {
+  it('lets the organiser place a stop point by a map tap after the add control', async () => {
+    const added: unknown[] = [];
+    const t = await openMap({
+      trip: {
+        organizerId: 'me',
+        members: [{ userId: 'me', role: 'ORGANIZER', user: ME }],
+        points: [],
+      },
+      routes: {
+        'POST /trips/t1/points': (body) => {
+          added.push(body);
+          return { body: { id: 'p7', ...(body as object) } };
+        },
+      },
+    });
+    await consent();
+    const map = await t.mapReady();
+    fireEvent.click(screen.getByRole('button', { name: en.t('mp_pt_title') }));
+    screen.getByText('Торкніться карти — поставте точку-остановку');
+    act(() => map.tap(lngLat(24.1, 48.1)));
+    fireEvent.click(await screen.findByRole('button', { name: `☕ ${en.t('mp_pt_rest')}` }));
+    fireEvent.click(screen.getByRole('button', { name: en.t('mp_add') }));
+    await waitFor(() => expect(added).toEqual([{ type: 'rest', name: 'Rest', lat: 48.1, lng: 24.1 }]));
+    t.runFrames();
+    expect((await screen.findByTestId('point-p7')).tagName).toBe('BUTTON');
+    expect(screen.queryByText('Торкніться карти — поставте точку-остановку')).toBeNull();
+  });
+
+  it('has no add-point control for a plain member, and the loaded-tracks control takes its place', async () => {
+    await openMap();
+    await screen.findByText('Carpathians');
+    expect(screen.queryByRole('button', { name: en.t('mp_pt_title') })).toBeNull();
+    expect(screen.getByRole('button', { name: 'GPX' }).className).toMatch(/tracksHigh/);
+  });
+
+  it('finishes with Save for the organiser and lands on the first page', async () => {
+    const finished: string[] = [];
+    await openMap({
+      trip: { organizerId: 'me', members: [{ userId: 'me', role: 'ORGANIZER', user: ME }] },
+      routes: {
+        'POST /trips/t1/finish': () => {
+          finished.push('finish');
+          return { status: 204 };
+        },
+      },
+    });
+    await consent();
+    fireEvent.click(screen.getByRole('button', { name: en.t('finish') }));
+    expect(
+      (await screen.findByRole('textbox', { name: en.t('finish_track_name') })) as HTMLInputElement,
+    ).toHaveProperty('value', 'Carpathians');
+    fireEvent.click(screen.getByRole('button', { name: en.t('save') }));
+    await screen.findByText('home page');
+    expect(finished).toEqual(['finish']);
+  });
+
+  it('shows the hidden banner after a declined consent and asks again from it', async () => {
+    const t = await openMap();
+    fireEvent.click(await screen.findByRole('button', { name: en.t('mp_share_no') }));
+    const banner = await screen.findByRole('button', {
+      name: /You're hidden on the map · Show me on the map/,
+    });
+    fireEvent.click(banner);
+    await consent();
+    await screen.findByTestId('rec');
+    expect(t.env.position.watching).toBe(1);
+  });
+
+  it('shows a chat toast for 4 s, and none for a blocked sender', async () => {
+    const t = await openMap();
+    await consent();
+    act(() => t.socket.emit('chat', { userId: 'b', user: { name: 'Bohdan' }, text: ' hi ' }));
+    expect(screen.getByRole('button', { name: /Bohdan.*hi/ })).toBeTruthy();
+    await act(() => t.env.clock.advance(4000));
+    expect(screen.queryByRole('button', { name: /Bohdan.*hi/ })).toBeNull();
+    await act(() => getBlockedUsers().toggle('b'));
+    act(() => t.socket.emit('chat', { userId: 'b', user: { name: 'Bohdan' }, text: 'hi' }));
+    expect(screen.queryByRole('button', { name: /Bohdan.*hi/ })).toBeNull();
+    await act(() => getBlockedUsers().toggle('b'));
+  });
+
+  it('on closing releases the wake lock, the socket and the player, and goes back to portrait', async () => {
+    const t = await openMap();
+    await consent();
+    act(() => void navigator.pop());
+    await screen.findByText('home page');
+    await waitFor(() => expect(t.extra.audio.calls).toContain('dispose'));
+    expect(t.socket.disposed).toBe(true);
+    expect(t.extra.wakeLock.held).toBe(false);
+    expect(t.env.position.watching).toBe(0);
+  });
+});

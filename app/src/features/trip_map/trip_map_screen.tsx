@@ -1,0 +1,361 @@
+import addLocation from '@material-symbols/svg-400/outlined/add_location_alt.svg?raw';
+import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?raw';
+import timeline from '@material-symbols/svg-400/outlined/timeline.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { S } from '../../core/i18n/s';
+import type { MapView, MapViewOptions } from '../../core/map/map_view';
+import { navigator } from '../../core/nav';
+import { canEditPoints, pointDistanceText } from '../../core/ride/stop_points';
+import { AppBar } from '../../core/widgets/app_bar';
+import { FilledButton, ProgressCircle, showBottomSheet } from '../../core/widgets/kit';
+import { MaterialIcon } from '../../core/widgets/material_icon';
+import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
+import { MapHost } from '../../platform/map/map_host';
+import { useBlockedUsers } from '../../state/blocked_users_state';
+import { useTheme } from '../../state/theme_context';
+import { useS } from '../../state/ui_state';
+import { SettingsScreen } from '../settings/settings_screen';
+import { AlertNotice } from './alert_notice';
+import { AlertPanel } from './alert_panel';
+import { createTripMap, type TripMap, type TripMapEnvironment } from './create_trip_map';
+import { dayLabel } from './day_label';
+import { normalisedLngLat } from './marker_projection';
+import { MemberMarker } from './member_marker';
+import { PointMarker } from './point_marker';
+import { SignalsStrip } from './signals_strip';
+import { StatsBar } from './stats_bar';
+import { tripMapScreenPorts } from './trip_map_dialogs';
+import { tripMapEnvironment } from './trip_map_environment';
+import { TripMapHeader } from './trip_map_header';
+import styles from './trip_map_screen.module.css';
+
+/** The screens of the trip tab bar that this build does not have yet. */
+const MISSING_TABS: readonly TripTab[] = ['chat', 'top', 'gurt'];
+const POINT_HINT = 'Торкніться карти — поставте точку-остановку';
+const DEFAULT_CENTER = { lat: 48.3, lng: 24.5 };
+
+export interface TripMapScreenProps {
+  tripId: string;
+  /** The services the map is built from; the running app's by default. */
+  makeEnvironment?: () => TripMapEnvironment;
+}
+
+/** The map on which a trip is ridden: the crew live, the route, alerts, stop points and the ride's end. */
+export function TripMapScreen({ tripId, makeEnvironment = tripMapEnvironment }: TripMapScreenProps) {
+  const [tripMap, setTripMap] = useState<TripMap | null>(null);
+  const env = useRef(makeEnvironment);
+  const panelClose = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    const created = createTripMap(
+      tripId,
+      env.current(),
+      tripMapScreenPorts(() => panelClose.current?.()),
+    );
+    setTripMap(created);
+    created.open();
+    return () => {
+      panelClose.current?.();
+      void created.dispose();
+    };
+  }, [tripId]);
+
+  return tripMap ? <TripMapView tripMap={tripMap} panelClose={panelClose} /> : <Loading />;
+}
+
+function Loading() {
+  return (
+    <div className={styles.page}>
+      <div className={styles.center} data-testid="trip-map-loading">
+        <ProgressCircle />
+      </div>
+    </div>
+  );
+}
+
+/** Landscape: the screen is wider than high. */
+const isLandscape = () => window.innerWidth > window.innerHeight;
+
+function useLandscape(): boolean {
+  const [landscape, setLandscape] = useState(isLandscape);
+  useEffect(() => {
+    const update = () => setLandscape(isLandscape());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return landscape;
+}
+
+function TripMapView({
+  tripMap,
+  panelClose,
+}: {
+  tripMap: TripMap;
+  panelClose: { current: (() => void) | null };
+}) {
+  const s = useS();
+  const dark = useTheme().brightness === 'dark';
+  const { controller } = tripMap;
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const landscape = useLandscape();
+  const panelOpen = useRef(false);
+  const { trip, me } = state;
+
+  if (state.loadFailed) {
+    return (
+      <div className={styles.page}>
+        <AppBar title="" />
+        <div className={styles.center} data-testid="trip-map-offline">
+          <MaterialIcon svg={cloudOff} size={44} color="var(--rv-muted)" />
+          <p className={styles.offlineText}>{s.t('mp_offline_overlay')}</p>
+          <FilledButton onClick={() => controller.retry()}>{s.t('mp_retry')}</FilledButton>
+        </div>
+      </div>
+    );
+  }
+  if (!trip || !me) return <Loading />;
+
+  const active = trip.status === 'ACTIVE';
+  const organizer = me.id === trip.organizerId;
+
+  const openPanel = () => {
+    if (panelOpen.current) return;
+    panelOpen.current = true;
+    let close: (() => void) | null = null;
+    // The sheet's content is drawn again on every overlay change: the closer is taken once.
+    const closePanel = () => close?.();
+    panelClose.current = closePanel;
+    void showBottomSheet<void>(
+      (c) => {
+        close ??= () => c();
+        return <LiveAlertPanel tripMap={tripMap} s={s} />;
+      },
+      { radius: 26 },
+    ).finally(() => {
+      panelOpen.current = false;
+      if (panelClose.current === closePanel) panelClose.current = null;
+    });
+  };
+
+  const openTab = (tab: TripTab) => {
+    if (tab !== 'me') return;
+    void navigator.push(<SettingsScreen />).then(() => tripMap.afterSettings());
+  };
+
+  return (
+    <div className={`${styles.page} ${landscape ? styles.landscape : ''}`} data-testid="trip-map">
+      <TripMapHeader
+        s={s}
+        dark={dark}
+        name={trip.name}
+        subtitle={`${state.members.size}/${trip.memberLimit}${dayLabel(trip.startedAt, controller.services.clock.now(), s)}`}
+        active={active}
+        tracking={state.tracking}
+        paused={state.paused}
+        organizer={organizer}
+        finishing={state.finishing}
+        leaving={state.leaving}
+        live={state.live}
+        onPause={() => tripMap.tracking.togglePause()}
+        onFinish={() => void tripMap.finish.finish()}
+        onLeave={() => void tripMap.finish.leaveTrip()}
+      />
+      <SignalsStrip members={state.members} s={s} />
+      <MapArea tripMap={tripMap} s={s} canEdit={canEditPoints(trip.members, me.id)} onSos={openPanel} />
+      <StatsBar stats={state.stats} s={s} landscape={landscape} />
+      <TripTabsBar current="map" onTap={openTab} s={s} unavailable={MISSING_TABS} />
+    </div>
+  );
+}
+
+/** The alert panel's content, following the own alert as the server reports it. */
+function LiveAlertPanel({ tripMap, s }: { tripMap: TripMap; s: S }) {
+  const { controller, alerts } = tripMap;
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const own = state.me ? state.members.get(state.me.id) : undefined;
+  const { clock, haptics } = tripMap.platform;
+  return (
+    <AlertPanel
+      active={own?.signal ?? null}
+      onToggle={(type, isActive) => void alerts.onAlertToggle(type, isActive)}
+      s={s}
+      clock={clock}
+      haptics={haptics}
+    />
+  );
+}
+
+function MapArea({
+  tripMap,
+  s,
+  canEdit,
+  onSos,
+}: {
+  tripMap: TripMap;
+  s: S;
+  canEdit: boolean;
+  onSos: () => void;
+}) {
+  const { controller, projection, camera, style, route, points, tracking } = tripMap;
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const positions = useSyncExternalStore(projection.subscribe, projection.getSnapshot);
+  const mode = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
+  const styleReady = useSyncExternalStore(style.subscribe, style.getSnapshot);
+  const blocked = useBlockedUsers();
+
+  // Blocking hides a marker at once, without waiting for the next position.
+  useEffect(() => {
+    void blocked;
+    projection.recompute(true);
+  }, [blocked, projection]);
+
+  const [options] = useState<MapViewOptions>(() => {
+    const first = [...state.members.values()].find((m) => m.lat !== null && m.lng !== null);
+    const start = tripMap.startPosition();
+    const target =
+      first?.lat != null && first.lng != null
+        ? { lat: first.lat, lng: first.lng }
+        : start.lat !== null && start.lng !== null
+          ? { lat: start.lat, lng: start.lng }
+          : DEFAULT_CENTER;
+    return {
+      style: style.style,
+      center: normalisedLngLat(target.lat, target.lng),
+      zoom: 8,
+      bearing: 0,
+      pitch: 0,
+      compass: true,
+      scaleBar: true,
+    };
+  });
+  const onCreated = (view: MapView) => tripMap.attachMap(view, options.style);
+  const myId = state.me?.id;
+  const { lastLat, lastLng } = state.stats;
+
+  return (
+    <div className={styles.mapArea}>
+      <MapHost
+        factory={tripMap.platform.map}
+        options={options}
+        onCreated={onCreated}
+        className={styles.map}
+      />
+      {styleReady ? null : (
+        <div className={styles.mapLoading} data-testid="map-style-loading">
+          <ProgressCircle />
+        </div>
+      )}
+      <div className={styles.markers}>
+        {state.points.map((point) => {
+          const at = positions.points.get(point.id);
+          return at ? (
+            <PointMarker
+              key={point.id}
+              point={point}
+              at={at}
+              distance={pointDistanceText(lastLat, lastLng, point)}
+              onTap={canEdit ? () => void points.deleteStopPoint(point) : undefined}
+            />
+          ) : null;
+        })}
+        {[...state.members.values()].map((member) => {
+          const at = positions.members.get(member.id);
+          return at && !blocked.has(member.id) ? (
+            <MemberMarker key={member.id} member={member} own={member.id === myId} at={at} />
+          ) : null;
+        })}
+      </div>
+
+      {state.chatToast ? (
+        <button type="button" className={styles.chatToast} onClick={() => controller.dismissChatToast()}>
+          <MaterialIcon svg={chatBubble} size={20} color="#FFFFFF" />
+          <span className={styles.toastText}>
+            <span className={styles.toastName}>{state.chatToast.name}</span>
+            <span className={styles.toastBody}>{state.chatToast.text}</span>
+          </span>
+        </button>
+      ) : null}
+
+      {canEdit ? (
+        <RoundButton
+          className={styles.addPoint}
+          icon={addLocation}
+          label={s.t('mp_pt_title')}
+          on={state.addPointMode}
+          onTone="accent"
+          onClick={() => points.toggleAddPointMode()}
+        />
+      ) : null}
+      <RoundButton
+        className={canEdit ? styles.tracksLow : styles.tracksHigh}
+        icon={timeline}
+        label="GPX"
+        on={state.route.showMyTracks}
+        onTone="primary"
+        onClick={() => void route.toggleMyTracks()}
+      />
+
+      <button type="button" className={styles.sos} onClick={onSos} aria-label="SOS">
+        <span className={styles.sosText}>SOS</span>
+        <span className={styles.sosSub}>{s.t('hold3')}</span>
+      </button>
+      <button
+        type="button"
+        className={`${styles.myLocation} ${mode === 'tracking' ? styles.myLocationOn : ''}`}
+        aria-label="My location"
+        aria-pressed={mode === 'tracking'}
+        onClick={() => camera.follow()}
+      >
+        <MaterialIcon svg={myLocation} size={26} />
+      </button>
+
+      {state.addPointMode ? (
+        <div className={styles.hintCard}>
+          <MaterialIcon svg={addLocation} size={22} color="var(--rv-primary)" />
+          <span>{POINT_HINT}</span>
+        </div>
+      ) : null}
+
+      {state.shareDeclined ? (
+        <button type="button" className={styles.hiddenBanner} onClick={() => void tracking.showMeAgain()}>
+          <MaterialIcon svg={visibilityOff} size={20} />
+          <span className={styles.hiddenText}>
+            {s.t('mp_share_off')} · {s.t('mp_share_start')}
+          </span>
+          <MaterialIcon svg={chevronRight} size={22} />
+        </button>
+      ) : null}
+
+      {state.alertNotice ? (
+        <AlertNotice notice={state.alertNotice} s={s} onClose={() => controller.dismissAlertNotice()} />
+      ) : null}
+    </div>
+  );
+}
+
+function RoundButton(props: {
+  className: string | undefined;
+  icon: string;
+  label: string;
+  on: boolean;
+  onTone: 'primary' | 'accent';
+  onClick: () => void;
+}) {
+  const tone = props.on ? (props.onTone === 'primary' ? styles.roundPrimary : styles.roundAccent) : '';
+  return (
+    <button
+      type="button"
+      className={`${styles.round} ${tone} ${props.className}`}
+      title={props.label}
+      aria-label={props.label}
+      aria-pressed={props.on}
+      onClick={props.onClick}
+    >
+      <MaterialIcon svg={props.icon} size={24} />
+    </button>
+  );
+}

@@ -1,0 +1,21 @@
+import { FakeAudioPlayer } from '../../platform/audio/fake_audio_player';
+import { FakeHaptics } from '../../platform/haptics/fake_haptics';
+import type { Platform } from '../../platform/platform';
+import { FakeSms } from '../../platform/sms/fake_sms';
+import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
+import { getPlatform } from '../../state/services';
+
+/** Adds the devices the trip map uses to a test platform; answers the fakes. */
+export function addTripMapFakes(platform: Partial<Platform>) {
+  const fakes = {
+    wakeLock: new FakeWakeLock(),
+    haptics: new FakeHaptics(),
+    audio: new FakeAudioPlayer(),
+    sms: new FakeSms(),
+  };
+  const devices = { ...fakes, audio: () => fakes.audio };
+  Object.assign(platform, devices);
+  // The running platform is a per-user view made from the test's one when it was chosen.
+  Object.assign(getPlatform(), devices);
+  return fakes;
+}
