@@ -28,6 +28,7 @@ export const TripDetailScreen = lazyPage(
   async () => (await import('../features/history/trip_detail_screen')).TripDetailScreen,
 );
 export const TopScreen = lazyPage(async () => (await import('../features/history/top_screen')).TopScreen);
+export const ChatScreen = lazyPage(async () => (await import('../features/chat/chat_screen')).ChatScreen);
 
 const IDLE_TIMEOUT_MS = 2000;
 
@@ -47,6 +48,7 @@ export function preloadOnIdle(): void {
       HistoryScreen,
       TripDetailScreen,
       TopScreen,
+      ChatScreen,
     ].map((page) => page.preload());
     void Promise.allSettled([...loads, preloadQr()]);
   };

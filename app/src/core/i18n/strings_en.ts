@@ -390,4 +390,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   code_resend: 'Send the code again',
   code_resend_in: 'Send again in {time}',
   code_change_phone: 'Change the number',
+
+  // Chat input bar
+  ch_send: 'Send',
 };

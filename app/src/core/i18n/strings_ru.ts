@@ -392,4 +392,7 @@ export const ru: Readonly<Record<StringKey, string>> = {
   code_resend: 'Отправить код ещё раз',
   code_resend_in: 'Отправить ещё раз через {time}',
   code_change_phone: 'Изменить номер',
+
+  // Chat input bar
+  ch_send: 'Отправить',
 };

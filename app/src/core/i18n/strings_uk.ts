@@ -394,6 +394,9 @@ export const uk = {
   code_resend: 'Надіслати код ще раз',
   code_resend_in: 'Надіслати ще раз через {time}',
   code_change_phone: 'Змінити номер',
+
+  // Chat input bar
+  ch_send: 'Надіслати',
 } as const;
 
 /** A key of the translation table. */

@@ -6,7 +6,7 @@ import { FilledButton, ProgressCircle, showSnackBar, TextButton } from '../../co
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
-import { TripMapScreen } from '../../shell/lazy_screens';
+import { ChatScreen, TripMapScreen } from '../../shell/lazy_screens';
 import { useMe } from '../../state/me_state';
 import { getPlatform } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
@@ -89,6 +89,7 @@ export function TripLobbyScreen({
 
   const openTab = (tab: TripTab) => {
     if (tab === 'me') void navigator.push(<SettingsScreen />);
+    else if (tab === 'chat' && me) void navigator.push(<ChatScreen tripId={tripId} userId={me.id} />);
   };
 
   const isOrganizer = trip !== null && me !== undefined && me.id === trip.organizerId;
