@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from 'react';
-import { TripMapScreen } from '../../shell/lazy_screens';
+import { ChatScreen, TripMapScreen } from '../../shell/lazy_screens';
 
 /**
  * The trip screens of other features that the detail and the rankings open: the trip map for
@@ -14,4 +14,5 @@ export interface TripPages {
 
 export const tripPages: TripPages = {
   tripMap: (tripId) => createElement(TripMapScreen, { tripId }),
+  chat: (tripId, myId) => createElement(ChatScreen, { tripId, userId: myId }),
 };

@@ -128,7 +128,7 @@ describe('trip map faces', () => {
     await openMap();
     await screen.findByText('Carpathians');
     const enabled = (name: RegExp) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
-    expect([/Chat/, /TOP/, /Crew/, /Me/].map(enabled)).toEqual([false, true, false, true]);
+    expect([/Chat/, /TOP/, /Crew/, /Me/].map(enabled)).toEqual([true, true, false, true]);
   });
 
   it('lays the statistics out side by side in landscape', async () => {

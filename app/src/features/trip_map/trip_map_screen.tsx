@@ -15,7 +15,7 @@ import { FilledButton, ProgressCircle, showBottomSheet } from '../../core/widget
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
 import { MapHost } from '../../platform/map/map_host';
-import { SettingsScreen, TopScreen } from '../../shell/lazy_screens';
+import { ChatScreen, SettingsScreen, TopScreen } from '../../shell/lazy_screens';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
@@ -34,7 +34,7 @@ import { TripMapHeader } from './trip_map_header';
 import styles from './trip_map_screen.module.css';
 
 /** The screens of the trip tab bar that this build does not have yet. */
-const MISSING_TABS: readonly TripTab[] = ['chat', 'gurt'];
+const MISSING_TABS: readonly TripTab[] = ['gurt'];
 const POINT_HINT = 'Торкніться карти — поставте точку-остановку';
 const DEFAULT_CENTER = { lat: 48.3, lng: 24.5 };
 
@@ -141,7 +141,13 @@ function TripMapView({
     });
   };
 
+  const openChat = () =>
+    void navigator.push(<ChatScreen tripId={controller.tripId} userId={state.me?.id ?? ''} />);
   const openTab = (tab: TripTab) => {
+    if (tab === 'chat') {
+      openChat();
+      return;
+    }
     if (tab === 'top') {
       void navigator.push(<TopScreen tripId={controller.tripId} tripName={state.trip?.name ?? ''} />);
       return;
@@ -169,7 +175,13 @@ function TripMapView({
         onLeave={() => void tripMap.finish.leaveTrip()}
       />
       <SignalsStrip members={state.members} s={s} />
-      <MapArea tripMap={tripMap} s={s} canEdit={canEditPoints(trip.members, me.id)} onSos={openPanel} />
+      <MapArea
+        tripMap={tripMap}
+        s={s}
+        canEdit={canEditPoints(trip.members, me.id)}
+        onSos={openPanel}
+        onOpenChat={openChat}
+      />
       <StatsBar stats={state.stats} s={s} landscape={landscape} />
       <TripTabsBar current="map" onTap={openTab} s={s} unavailable={MISSING_TABS} />
     </div>
@@ -198,11 +210,13 @@ function MapArea({
   s,
   canEdit,
   onSos,
+  onOpenChat,
 }: {
   tripMap: TripMap;
   s: S;
   canEdit: boolean;
   onSos: () => void;
+  onOpenChat: () => void;
 }) {
   const { controller, projection, camera, style, route, points, tracking } = tripMap;
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -275,7 +289,14 @@ function MapArea({
       </div>
 
       {state.chatToast ? (
-        <button type="button" className={styles.chatToast} onClick={() => controller.dismissChatToast()}>
+        <button
+          type="button"
+          className={styles.chatToast}
+          onClick={() => {
+            controller.dismissChatToast();
+            onOpenChat();
+          }}
+        >
           <MaterialIcon svg={chatBubble} size={20} color="#FFFFFF" />
           <span className={styles.toastText}>
             <span className={styles.toastName}>{state.chatToast.name}</span>
