@@ -9,8 +9,11 @@ import type { Config } from './config.ts';
 import { openDb } from './db/connect.ts';
 import { authRoutes } from './http/auth_routes.ts';
 import { chatRoutes } from './http/chat_routes.ts';
+import { limitConnectionsPerAddress, serverTimeouts } from './http/connection_guard.ts';
 import { HttpError, installErrorHandler } from './http/errors.ts';
+import { inviteRoutes } from './http/invite_routes.ts';
 import { mediaApiRoutes, mediaFileRoutes } from './http/media_routes.ts';
+import { hasNul } from './http/nul_check.ts';
 import { pointRoutes } from './http/point_routes.ts';
 import { signalRoutes } from './http/signal_routes.ts';
 import { staticFiles } from './http/static_files.ts';
@@ -18,6 +21,7 @@ import { trackRoutes } from './http/track_routes.ts';
 import { tripRoutes } from './http/trip_routes.ts';
 import type { App } from './http/types.ts';
 import { userRoutes } from './http/user_routes.ts';
+import { openLimits } from './limits/limits.ts';
 import { attachLive } from './live/namespace.ts';
 import { PhotoStore } from './media/photo_store.ts';
 
@@ -52,16 +56,21 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    ...serverTimeouts(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (!config.trustProxy) limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   installErrorHandler(app);
   // Bodiless actions (start, finish, leave) may still arrive labelled as JSON.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') return done(null, undefined);
-    // PostgreSQL cannot store NUL in text; refuse it here for both databases alike.
-    if (/\\u0000/i.test(text)) return done(new HttpError(400, 'nul_text'));
-    parseJson(request, text, done);
+    parseJson(request, text, (err, value) => {
+      if (err) return done(err);
+      // PostgreSQL cannot store NUL in text; refuse it here for both databases alike.
+      if (hasNul(value)) return done(new HttpError(400, 'nul_text'));
+      done(null, value);
+    });
   });
   app.addHook('onRequest', async (request) => {
     if (/%00/i.test(request.url)) throw new HttpError(400, 'nul_address');
@@ -82,6 +91,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     new PhotoStore(path.join(config.dataDir, 'media'), mediaKey, config.uploadUrlTtlSec),
   );
   app.decorateRequest('userId', '');
+  const limits = await openLimits(config, app.log);
+  app.decorate('limits', limits);
+  app.addHook('onClose', async () => limits.close());
 
   // Sign-in travels in the Authorization header, never in cookies, so other origins gain
   // nothing they could not do with a token of their own.
@@ -102,6 +114,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       await api.register(authRoutes);
       await api.register(userRoutes);
       await api.register(tripRoutes);
+      await api.register(inviteRoutes);
       await api.register(pointRoutes);
       await api.register(signalRoutes);
       await api.register(chatRoutes);

@@ -94,6 +94,12 @@ export interface SummariesTable {
   simplified_geojson: string | null;
 }
 
+export interface TripBansTable {
+  trip_id: string;
+  user_id: string;
+  banned_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   trips: TripsTable;
@@ -103,4 +109,5 @@ export interface Database {
   chat: ChatTable;
   track_points: TrackPointsTable;
   summaries: SummariesTable;
+  trip_bans: TripBansTable;
 }

@@ -1,10 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { RateLimiter } from '../auth/rate_limiter.ts';
 import { phoneProblem } from '../domain/phone.ts';
+import { spend } from '../limits/limits.ts';
 import { nowIso } from './access.ts';
-import { badRequest, conflict, HttpError } from './errors.ts';
+import { badRequest, conflict } from './errors.ts';
 import { strict } from './schemas.ts';
 
 const RegisterBody = Type.Object(
@@ -21,16 +21,12 @@ const digest = (s: string) => createHash('sha256').update(s).digest('hex');
 
 /** Sign-in by phone number, bound to the device that first registered it. */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const cfg = app.config;
-  const byAddress = new RateLimiter(cfg.registerLimitPerAddress, cfg.registerWindowSec * 1000);
-  const byPhone = new RateLimiter(cfg.registerLimitPerPhone, cfg.registerWindowSec * 1000);
-
   app.post('/auth/register-phone', { schema: { body: RegisterBody } }, async (request) => {
     const { phone, deviceId, hardwareId } = request.body;
-    if (!byAddress.hit(request.ip)) throw new HttpError(429, 'sign_in_rate_address');
+    await spend(app.limits.signInByAddress, request.ip, 'sign_in_rate_address');
     const problem = phoneProblem(phone);
     if (problem) throw badRequest(problem.code, problem.params);
-    if (!byPhone.hit(phone)) throw new HttpError(429, 'sign_in_rate_phone');
+    await spend(app.limits.signInByPhone, phone, 'sign_in_rate_phone');
 
     const hardware = digest(hardwareId);
     const existing = await app.db

@@ -4,7 +4,9 @@ import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
 import type { Db } from '../db/connect.ts';
 import type { ChatTable } from '../db/schema.ts';
+import { spend } from '../limits/limits.ts';
 import { canonicalTime, nowIso, requireRole } from './access.ts';
+import { ChatPageQuery, readChatPage } from './chat_page.ts';
 import { badRequest, forbidden, notFound } from './errors.ts';
 import { isOwnPhotoUrl } from './media_routes.ts';
 import { Id, IsoTime, Nullable, strict, TripParams } from './schemas.ts';
@@ -30,23 +32,21 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('preHandler', requireUser);
 
-  app.get('/trips/:tripId/chat', { schema: { params: TripParams } }, async (request) => {
-    const { trip } = await requireRole(db, request.params.tripId, request.userId);
-    const rows = await db
-      .selectFrom('chat')
-      .selectAll()
-      .where('trip_id', '=', trip.id)
-      .orderBy('sent_at')
-      .orderBy('id')
-      .execute();
-    const authorIds = [...new Set(rows.map((r) => r.user_id))];
-    const authors =
-      authorIds.length === 0
-        ? []
-        : await db.selectFrom('users').selectAll().where('id', 'in', authorIds).execute();
-    const byId = new Map(authors.map((a) => [a.id, a]));
-    return rows.map((r) => chatView(r, byId.get(r.user_id)));
-  });
+  app.get(
+    '/trips/:tripId/chat',
+    { schema: { params: TripParams, querystring: ChatPageQuery } },
+    async (request) => {
+      const { trip } = await requireRole(db, request.params.tripId, request.userId);
+      const rows = await readChatPage(db, trip.id, request.query);
+      const authorIds = [...new Set(rows.map((r) => r.user_id))];
+      const authors =
+        authorIds.length === 0
+          ? []
+          : await db.selectFrom('users').selectAll().where('id', 'in', authorIds).execute();
+      const byId = new Map(authors.map((a) => [a.id, a]));
+      return rows.map((r) => chatView(r, byId.get(r.user_id)));
+    },
+  );
 
   app.post(
     '/trips/:tripId/chat',
@@ -72,6 +72,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest('photo_foreign');
       }
       const queuedAt = request.body.queuedAt ? canonicalTime(request.body.queuedAt, 'body.queuedAt') : null;
+      await spend(app.limits.chatByUser, request.userId, 'chat_rate');
       const row: ChatTable = {
         id: randomUUID(),
         trip_id: trip.id,

@@ -9,6 +9,7 @@ import type {
 import type { TokenService } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import type { Limits } from '../limits/limits.ts';
 import type { LiveHub } from '../live/hub.ts';
 import type { PhotoStore } from '../media/photo_store.ts';
 
@@ -28,6 +29,7 @@ declare module 'fastify' {
     tokens: TokenService;
     photos: PhotoStore;
     live: LiveHub;
+    limits: Limits;
   }
   interface FastifyRequest {
     /** Set by the auth guard for every signed-in request. */

@@ -7,6 +7,8 @@ export type PhotoKind = 'chat' | 'avatar';
 export interface PhotoTicket {
   kind: PhotoKind;
   name: string;
+  /** The user the upload is charged to. */
+  owner: string;
   expires: number;
   signature: string;
 }
@@ -25,19 +27,19 @@ export class PhotoStore {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A new photo name and a signed ticket to upload it. */
-  issue(kind: PhotoKind): PhotoTicket {
+  /** A new photo name and a signed ticket for `owner` to upload it. */
+  issue(kind: PhotoKind, owner: string): PhotoTicket {
     const id = randomBytes(16).toString('base64url');
     const name = `${id}.${this.mac(`name:${kind}:${id}`).slice(0, 16)}`;
     const expires = Math.floor(this.now() / 1000) + this.ttlSec;
-    return { kind, name, expires, signature: this.ticketMac(kind, name, expires) };
+    return { kind, name, owner, expires, signature: this.ticketMac(kind, name, owner, expires) };
   }
 
   /** True for a ticket this store signed that has not expired. */
   checkTicket(t: PhotoTicket): boolean {
     if (!this.isIssuedName(t.kind, t.name) || !Number.isInteger(t.expires)) return false;
     if (t.expires < Math.floor(this.now() / 1000)) return false;
-    const expected = Buffer.from(this.ticketMac(t.kind, t.name, t.expires));
+    const expected = Buffer.from(this.ticketMac(t.kind, t.name, t.owner, t.expires));
     const given = Buffer.from(t.signature);
     return expected.length === given.length && timingSafeEqual(expected, given);
   }
@@ -66,8 +68,8 @@ export class PhotoStore {
     return path.join(this.dir, kind, `${name}.jpg`);
   }
 
-  private ticketMac(kind: string, name: string, expires: number): string {
-    return this.mac(`put:${kind}:${name}:${expires}`);
+  private ticketMac(kind: string, name: string, owner: string, expires: number): string {
+    return this.mac(`put:${kind}:${name}:${owner}:${expires}`);
   }
 
   private mac(text: string): string {
