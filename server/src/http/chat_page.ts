@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/connect.ts';
 import type { ChatTable } from '../db/schema.ts';
-import { notFound } from './errors.ts';
+import { badRequest, notFound } from './errors.ts';
 import { Id, strict } from './schemas.ts';
 
 /** Messages in one answer when the client names no `limit`: the whole chat of any usual ride. */
@@ -12,7 +12,7 @@ export const CHAT_PAGE_MAX = 500;
 export const ChatPageQuery = Type.Object(
   {
     before: Type.Optional(Id),
-    limit: Type.Optional(Type.String({ pattern: `^0*([1-9][0-9]{0,2}|${CHAT_PAGE_MAX})$` })),
+    limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
   },
   strict,
 );
@@ -27,6 +27,8 @@ export async function readChatPage(
   query: { before?: string; limit?: string },
 ): Promise<ChatTable[]> {
   const limit = query.limit === undefined ? CHAT_PAGE_DEFAULT : Number(query.limit);
+  if (limit < 1 || limit > CHAT_PAGE_MAX)
+    throw badRequest('field_out_of_range', { field: 'querystring.limit' });
   let page = db.selectFrom('chat').selectAll().where('trip_id', '=', tripId);
   if (query.before !== undefined) {
     const edge = await db
