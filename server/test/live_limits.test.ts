@@ -121,7 +121,7 @@ describe('SocketGuard', () => {
     const listeners: (() => void)[] = [];
     const s = {
       data: { userId },
-      closed: false,
+      closed: false as boolean,
       disconnect() {
         s.closed = true;
         for (const l of listeners) l();

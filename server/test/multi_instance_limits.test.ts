@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.ts';
 import type { App } from '../src/http/types.ts';
-import { call, type Crew, makeCrew, makeUser, nextPhone, startServer, type TestServer } from './helpers.ts';
+import { type Crew, call, makeCrew, makeUser, nextPhone, startServer, type TestServer } from './helpers.ts';
 
 // Two instances share one PostgreSQL schema and one Redis: a quota spent on one is spent on both.
 const shared = Boolean(process.env.DATABASE_URL && process.env.REDIS_URL);
