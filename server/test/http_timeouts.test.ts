@@ -58,20 +58,24 @@ describe('slow clients are cut off', () => {
       'GET /api/v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
       { requestTimeoutSec: 60, headersTimeoutSec: 60, keepAliveTimeoutSec: 1 },
     ],
-  ] as const)('closes %s within the time-out', async (_what, sent, overrides) => {
-    const port = await start({
-      requestTimeoutSec: 1,
-      headersTimeoutSec: 1,
-      connectionTimeoutSec: 60,
-      ...overrides,
-    });
-    const c = await open(port);
-    c.socket.write(sent);
-    const ms = await c.closed;
-    expect(ms).toBeGreaterThanOrEqual(900);
-    // A loaded machine may be slow to notice, but nowhere near the minutes it used to take.
-    expect(ms).toBeLessThan(10_000);
-  });
+  ] as const)(
+    'closes %s within the time-out',
+    async (_what, sent, overrides) => {
+      const port = await start({
+        requestTimeoutSec: 1,
+        headersTimeoutSec: 1,
+        connectionTimeoutSec: 60,
+        ...overrides,
+      });
+      const c = await open(port);
+      c.socket.write(sent);
+      const ms = await c.closed;
+      expect(ms).toBeGreaterThanOrEqual(900);
+      // A loaded machine may be slow to notice, but nowhere near the minutes it used to take.
+      expect(ms).toBeLessThan(10_000);
+    },
+    20_000,
+  );
 
   it('answers a slow body 408 rather than leaving it open', async () => {
     const port = await start({ requestTimeoutSec: 1, headersTimeoutSec: 1 });
@@ -79,7 +83,7 @@ describe('slow clients are cut off', () => {
     c.socket.write(slowBody);
     await c.closed;
     expect(c.received()).toMatch(/^HTTP\/1\.1 408/);
-  });
+  }, 20_000);
 });
 
 describe('connections per address', () => {

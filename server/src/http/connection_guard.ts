@@ -6,13 +6,18 @@ import type { Config } from '../config.ts';
 /** The HTTP server's time-outs: a slow or stalled client is cut off instead of holding a socket. */
 export function serverTimeouts(cfg: Config): FastifyHttpOptions<Server> {
   const requestMs = cfg.requestTimeoutSec * 1000;
-  const headersMs = Math.min(cfg.headersTimeoutSec * 1000, requestMs);
+  // 0 turns a time-out off; the header deadline never outlasts the request's.
+  const headersMs =
+    requestMs > 0 ? Math.min(cfg.headersTimeoutSec * 1000, requestMs) : cfg.headersTimeoutSec * 1000;
   return {
     requestTimeout: requestMs,
     connectionTimeout: cfg.connectionTimeoutSec * 1000,
     keepAliveTimeout: cfg.keepAliveTimeoutSec * 1000,
     // Node checks the header and request deadlines on this interval (30 s unless told).
-    http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, headersMs / 2) },
+    http: {
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, headersMs / 2)),
+    },
   };
 }
 
