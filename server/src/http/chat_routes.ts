@@ -22,6 +22,8 @@ const SendBody = Type.Object(
   strict,
 );
 
+const ListSchema = { params: TripParams, querystring: ChatPageQuery };
+
 async function withAuthor(db: Db, c: ChatTable) {
   const author = await db.selectFrom('users').selectAll().where('id', '=', c.user_id).executeTakeFirst();
   return chatView(c, author);
@@ -32,21 +34,17 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('preHandler', requireUser);
 
-  app.get(
-    '/trips/:tripId/chat',
-    { schema: { params: TripParams, querystring: ChatPageQuery } },
-    async (request) => {
-      const { trip } = await requireRole(db, request.params.tripId, request.userId);
-      const rows = await readChatPage(db, trip.id, request.query);
-      const authorIds = [...new Set(rows.map((r) => r.user_id))];
-      const authors =
-        authorIds.length === 0
-          ? []
-          : await db.selectFrom('users').selectAll().where('id', 'in', authorIds).execute();
-      const byId = new Map(authors.map((a) => [a.id, a]));
-      return rows.map((r) => chatView(r, byId.get(r.user_id)));
-    },
-  );
+  app.get('/trips/:tripId/chat', { schema: ListSchema }, async (request) => {
+    const { trip } = await requireRole(db, request.params.tripId, request.userId);
+    const rows = await readChatPage(db, trip.id, request.query);
+    const authorIds = [...new Set(rows.map((r) => r.user_id))];
+    const authors =
+      authorIds.length === 0
+        ? []
+        : await db.selectFrom('users').selectAll().where('id', 'in', authorIds).execute();
+    const byId = new Map(authors.map((a) => [a.id, a]));
+    return rows.map((r) => chatView(r, byId.get(r.user_id)));
+  });
 
   app.post(
     '/trips/:tripId/chat',
