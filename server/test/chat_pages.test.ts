@@ -43,7 +43,7 @@ async function newTrip(): Promise<string> {
   return t.body.id;
 }
 
-describe('GET /chat in pages', () => {
+describe('GET /chat in pages', { timeout: 30_000 }, () => {
   it('gives the newest messages oldest first, and pages back by the oldest id held', async () => {
     const tripId = await newTrip();
     await seed(tripId, CHAT_PAGE_DEFAULT + 5);

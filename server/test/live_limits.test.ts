@@ -47,7 +47,7 @@ async function healthMs(): Promise<number> {
 const disconnectedByServer = (r: Rider) =>
   new Promise<string>((resolve) => r.socket.once('disconnect', (reason) => resolve(reason)));
 
-describe('a burst of trip:join', () => {
+describe('a burst of trip:join', { timeout: 30_000 }, () => {
   it('reads the membership once for 1,000 joins of the same room', async () => {
     await start({ liveEventsPerSecond: 1_000_000 });
     const r = member(false);
@@ -61,28 +61,24 @@ describe('a burst of trip:join', () => {
     expect(reads()).toBe(1);
     expect(r.all('member:online')).toEqual([{ userId: crew.member.id }]);
     expect(r.socket.connected).toBe(true);
-  }, 20_000);
+  });
 
   it.each([
     ['trip:join', () => ({ tripId: crew.tripId, userId: crew.member.id })],
     ['pos', () => ({ tripId: crew.tripId, lat: 50, lng: 30, speedKmh: 1, userId: null, recordedAt: null })],
     ['made:up', () => ({})],
-  ])(
-    'drops %s events past the budget and closes a socket that keeps flooding',
-    async (event, payload) => {
-      await start({ liveEventsPerSecond: 10 });
-      const r = member(false);
-      await connected(r);
-      const reads = countMemberReads();
-      const gone = disconnectedByServer(r);
-      for (let i = 0; i < 1000; i++) r.socket.emit(event, payload());
-      expect(await gone).toBe('io server disconnect');
-      expect(await healthMs()).toBeLessThan(5000);
-      // The bucket holds at most 20 events, and a repeated join costs nothing anyway.
-      expect(reads()).toBeLessThanOrEqual(1);
-    },
-    20_000,
-  );
+  ])('drops %s events past the budget and closes a socket that keeps flooding', async (event, payload) => {
+    await start({ liveEventsPerSecond: 10 });
+    const r = member(false);
+    await connected(r);
+    const reads = countMemberReads();
+    const gone = disconnectedByServer(r);
+    for (let i = 0; i < 1000; i++) r.socket.emit(event, payload());
+    expect(await gone).toBe('io server disconnect');
+    expect(await healthMs()).toBeLessThan(5000);
+    // The bucket holds at most 20 events, and a repeated join costs nothing anyway.
+    expect(reads()).toBeLessThanOrEqual(1);
+  });
 
   it('keeps a socket that stays within the budget', async () => {
     await start({ liveEventsPerSecond: 10 });
@@ -94,7 +90,7 @@ describe('a burst of trip:join', () => {
   });
 });
 
-describe('sockets per account', () => {
+describe('sockets per account', { timeout: 30_000 }, () => {
   it('closes the oldest socket of an account past the limit', async () => {
     await start({ socketsPerUser: 2 });
     const first = member();

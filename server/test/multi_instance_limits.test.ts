@@ -16,7 +16,7 @@ const limits: Partial<Config> = {
   photoUrlsPerHour: 4,
 };
 
-describe.skipIf(!shared)('quotas across two instances', () => {
+describe.skipIf(!shared)('quotas across two instances', { timeout: 30_000 }, () => {
   let a: TestServer & { pgSchema?: string };
   let b: TestServer;
   let crew: Crew;

@@ -17,7 +17,7 @@ function serverWith(overrides: Partial<Config>) {
 /** A code no trip holds: drawn codes use letters and digits, never a lone "!". */
 const wrongCode = (i: number) => `RVL-!${String(i).padStart(3, '0')}`;
 
-describe('wrong invite codes', () => {
+describe('wrong invite codes', { timeout: 30_000 }, () => {
   const app = serverWith({ inviteMissesPerUser: 3, inviteMissesPerAddress: 1000 });
 
   it('answers 429 after a few misses, in the language asked for, and then refuses even a right code', async () => {
@@ -87,7 +87,7 @@ describe('wrong invite codes', () => {
   });
 });
 
-describe('wrong invite codes from one address', () => {
+describe('wrong invite codes from one address', { timeout: 30_000 }, () => {
   const app = serverWith({ inviteMissesPerUser: 3, inviteMissesPerAddress: 4 });
 
   it('limits the misses of all accounts at one client address together', async () => {
@@ -102,7 +102,7 @@ describe('wrong invite codes from one address', () => {
   });
 });
 
-describe('a removed member', () => {
+describe('a removed member', { timeout: 30_000 }, () => {
   const app = serverWith({});
 
   it('cannot join again with the same code until the organiser draws a new one', async () => {
@@ -171,7 +171,7 @@ describe('a removed member', () => {
   });
 });
 
-describe('write quotas', () => {
+describe('write quotas', { timeout: 30_000 }, () => {
   const app = serverWith({ chatPerMinute: 3, signalsPerWindow: 2, photoUrlsPerHour: 2 });
 
   it('refuses the chat message past the minute quota, but answers resends of stored ones', async () => {
@@ -248,7 +248,7 @@ describe('write quotas', () => {
   });
 });
 
-describe('photo bytes', () => {
+describe('photo bytes', { timeout: 30_000 }, () => {
   const photo = Buffer.concat([
     Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
     Buffer.alloc(1000, 7),

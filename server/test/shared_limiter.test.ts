@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Limiter, MemoryLimiter, RedisLimiter } from '../src/limits/shared_limiter.ts';
 
 const quota = { limit: 3, windowSec: 60 };
@@ -54,8 +54,11 @@ describe('RedisLimiter without a reachable Redis', () => {
 const redisUrl = process.env.REDIS_URL;
 
 describe.skipIf(!redisUrl)('RedisLimiter', () => {
-  const clients = [new Redis(redisUrl ?? ''), new Redis(redisUrl ?? '')] as const;
   const prefix = `rouvel-test-limit-${randomBytes(6).toString('hex')}`;
+  let clients: [Redis, Redis];
+  beforeAll(() => {
+    clients = [new Redis(redisUrl ?? ''), new Redis(redisUrl ?? '')];
+  });
   afterAll(async () => {
     for (const c of clients) await c.quit();
   });
