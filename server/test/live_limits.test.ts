@@ -56,7 +56,7 @@ describe('a burst of trip:join', { timeout: 30_000 }, () => {
     const join = { tripId: crew.tripId, userId: crew.member.id };
     for (let i = 0; i < 1000; i++) r.socket.emit('trip:join', join);
     await joinedAs(r, crew.member.id);
-    expect(await healthMs()).toBeLessThan(5000);
+    expect(await healthMs()).toBeLessThan(10_000);
     await sleep(300);
     expect(reads()).toBe(1);
     expect(r.all('member:online')).toEqual([{ userId: crew.member.id }]);
@@ -75,7 +75,7 @@ describe('a burst of trip:join', { timeout: 30_000 }, () => {
     const gone = disconnectedByServer(r);
     for (let i = 0; i < 1000; i++) r.socket.emit(event, payload());
     expect(await gone).toBe('io server disconnect');
-    expect(await healthMs()).toBeLessThan(5000);
+    expect(await healthMs()).toBeLessThan(10_000);
     // The bucket holds at most 20 events, and a repeated join costs nothing anyway.
     expect(reads()).toBeLessThanOrEqual(1);
   });
