@@ -11,8 +11,11 @@ import { StatsUpkeep } from './db/stats_upkeep.ts';
 import { ensurePrivateDir } from './files/private_files.ts';
 import { authRoutes } from './http/auth_routes.ts';
 import { chatRoutes } from './http/chat_routes.ts';
+import { limitConnectionsPerAddress, serverTimeouts } from './http/connection_guard.ts';
 import { HttpError, installErrorHandler } from './http/errors.ts';
+import { inviteRoutes } from './http/invite_routes.ts';
 import { mediaApiRoutes, mediaFileRoutes } from './http/media_routes.ts';
+import { hasNul } from './http/nul_check.ts';
 import { pointRoutes } from './http/point_routes.ts';
 import { PublicOrigin } from './http/public_origin.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
@@ -22,6 +25,7 @@ import { trackRoutes } from './http/track_routes.ts';
 import { tripRoutes } from './http/trip_routes.ts';
 import type { App } from './http/types.ts';
 import { userRoutes } from './http/user_routes.ts';
+import { openLimits } from './limits/limits.ts';
 import { attachLive } from './live/namespace.ts';
 import { PhotoStore } from './media/photo_store.ts';
 
@@ -58,7 +62,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    ...serverTimeouts(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (!config.trustProxy) limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   installErrorHandler(app);
   installSecurityHeaders(app);
   // Bodiless actions (start, finish, leave) may still arrive labelled as JSON.
@@ -66,9 +72,12 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') return done(null, undefined);
-    // PostgreSQL cannot store NUL in text; refuse it here for both databases alike.
-    if (/\\u0000/i.test(text)) return done(new HttpError(400, 'nul_text'));
-    parseJson(request, text, done);
+    parseJson(request, text, (err, value) => {
+      if (err) return done(err);
+      // PostgreSQL cannot store NUL in text; refuse it here for both databases alike.
+      if (hasNul(value)) return done(new HttpError(400, 'nul_text'));
+      done(null, value);
+    });
   });
   app.addHook('onRequest', async (request) => {
     if (/%00/i.test(request.url)) throw new HttpError(400, 'nul_address');
@@ -92,6 +101,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.decorate('photos', photos);
   app.decorate('publicOrigin', new PublicOrigin(config.publicOrigin, app.log));
   app.decorateRequest('userId', '');
+  const limits = await openLimits(config, app.log);
+  app.decorate('limits', limits);
+  app.addHook('onClose', async () => limits.close());
 
   // Sign-in travels in the Authorization header, never in cookies, so other origins gain
   // nothing they could not do with a token of their own.
@@ -118,6 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       await api.register(authRoutes, { codeKey });
       await api.register(userRoutes);
       await api.register(tripRoutes, opts.newInviteCode ? { newInviteCode: opts.newInviteCode } : {});
+      await api.register(inviteRoutes);
       await api.register(pointRoutes);
       await api.register(signalRoutes);
       await api.register(chatRoutes);

@@ -37,6 +37,29 @@ export interface Config {
   signInCodeTries: number;
   signInCodeResendSec: number;
   posPerSecond: number;
+  /** Wrong invite codes per user and per client address in each window. */
+  inviteMissesPerUser: number;
+  inviteMissesPerAddress: number;
+  inviteMissWindowSec: number;
+  /** Chat messages a user may post per minute. */
+  chatPerMinute: number;
+  /** Alerts a user may raise per window (each one rings every phone of the crew). */
+  signalsPerWindow: number;
+  signalWindowSec: number;
+  /** Photo upload addresses and uploaded photo bytes per user per hour. */
+  photoUrlsPerHour: number;
+  photoBytesPerHour: number;
+  /** Live events of every kind accepted per socket per second (bursts of twice that). */
+  liveEventsPerSecond: number;
+  /** Live sockets one account may hold on one instance; a newer one closes the oldest. */
+  socketsPerUser: number;
+  requestTimeoutSec: number;
+  headersTimeoutSec: number;
+  /** An open connection that sends and receives nothing for this long is closed. */
+  connectionTimeoutSec: number;
+  keepAliveTimeoutSec: number;
+  /** Open connections per client address (0: no bound; not applied behind a proxy). */
+  connectionsPerAddress: number;
   /** Origins other than the server's own that may call the API (the phone app's web view); `*` for any. */
   corsOrigins: string[];
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits count by it). */
@@ -113,6 +136,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInCodeTries: int(env, 'SIGN_IN_CODE_TRIES', 5),
     signInCodeResendSec: int(env, 'SIGN_IN_CODE_RESEND_SEC', 60),
     posPerSecond: int(env, 'POS_PER_SECOND', 5),
+    inviteMissesPerUser: int(env, 'INVITE_MISSES_PER_USER', 5),
+    inviteMissesPerAddress: int(env, 'INVITE_MISSES_PER_ADDRESS', 20),
+    inviteMissWindowSec: int(env, 'INVITE_MISS_WINDOW_SEC', 60),
+    chatPerMinute: int(env, 'CHAT_PER_MINUTE', 30),
+    signalsPerWindow: int(env, 'SIGNALS_PER_WINDOW', 10),
+    signalWindowSec: int(env, 'SIGNAL_WINDOW_SEC', 600),
+    photoUrlsPerHour: int(env, 'PHOTO_URLS_PER_HOUR', 60),
+    photoBytesPerHour: int(env, 'PHOTO_BYTES_PER_HOUR', 50 * 1024 * 1024),
+    liveEventsPerSecond: int(env, 'LIVE_EVENTS_PER_SECOND', 10),
+    socketsPerUser: int(env, 'SOCKETS_PER_USER', 5),
+    requestTimeoutSec: int(env, 'REQUEST_TIMEOUT_SEC', 120),
+    headersTimeoutSec: int(env, 'HEADERS_TIMEOUT_SEC', 20),
+    connectionTimeoutSec: int(env, 'CONNECTION_TIMEOUT_SEC', 60),
+    keepAliveTimeoutSec: int(env, 'KEEP_ALIVE_TIMEOUT_SEC', 10),
+    connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 256),
     corsOrigins: (env.CORS_ORIGINS ?? '*')
       .split(',')
       .map((o) => o.trim())

@@ -811,6 +811,16 @@ describe('the app client against the server', () => {
       'No open trip has this invite code',
     ],
     [
+      'guessing invite codes',
+      429,
+      async (d: Device) => {
+        for (const tail of ['0001', '0002', '0003', '0004', '0005'])
+          await failure(d.api.joinTrip(`RVL-${tail}`));
+        await d.api.joinTrip('RVL-0006');
+      },
+      'Too many wrong invite codes; try again in a few minutes',
+    ],
+    [
       'a member limit below the crew',
       409,
       async (d: Device) => {

@@ -8,8 +8,8 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts one hit; false when the key is over its limit in the current window. */
-  hit(key: string): boolean {
+  /** Counts `cost` hits; false when the key is over its limit in the current window. */
+  hit(key: string, cost = 1): boolean {
     const now = this.now();
     let w = this.windows.get(key);
     if (!w || w.resetAt <= now) {
@@ -17,8 +17,14 @@ export class RateLimiter {
       w = { count: 0, resetAt: now + this.windowMs };
       this.windows.set(key, w);
     }
-    w.count += 1;
+    w.count += cost;
     return w.count <= this.limit;
+  }
+
+  /** Takes back hits that turned out not to count, within the current window. */
+  refund(key: string, cost = 1): void {
+    const w = this.windows.get(key);
+    if (w && w.resetAt > this.now()) w.count = Math.max(0, w.count - cost);
   }
 
   private prune(now: number): void {

@@ -187,6 +187,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_trip_bans': {
+    async up(db: Kysely<unknown>) {
+      // Members the organiser removed; they stay out until the trip gets a new invite code.
+      await db.schema
+        .createTable('trip_bans')
+        .addColumn('trip_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('banned_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('trip_bans_pk', ['trip_id', 'user_id'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -133,6 +133,12 @@ export interface SignInCodesTable {
   rev: number;
 }
 
+export interface TripBansTable {
+  trip_id: string;
+  user_id: string;
+  banned_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   trips: TripsTable;
@@ -144,4 +150,5 @@ export interface Database {
   summaries: SummariesTable;
   track_sums: TrackSumsTable;
   sign_in_codes: SignInCodesTable;
+  trip_bans: TripBansTable;
 }

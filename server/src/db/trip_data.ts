@@ -9,6 +9,7 @@ const TRIP_DATA_TABLES = [
   'track_points',
   'summaries',
   'track_sums',
+  'trip_bans',
 ] as const;
 
 /** Deletes the trips and every row that belongs to them; run it inside a transaction. */

@@ -5,10 +5,10 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { signOutEverywhere } from '../auth/account_check.ts';
 import { requireUser } from '../auth/guard.ts';
-import { RateLimiter } from '../auth/rate_limiter.ts';
 import { SignInCodes } from '../auth/sign_in_codes.ts';
 import { phoneProblem } from '../domain/phone.ts';
 import { translate } from '../i18n/messages.ts';
+import { spend } from '../limits/limits.ts';
 import { smsSenderFor } from '../sms/sms_sender.ts';
 import { nowIso } from './access.ts';
 import { badRequest, HttpError, langOf } from './errors.ts';
@@ -33,7 +33,6 @@ const digest = (s: string) => createHash('sha256').update(s).digest('hex');
  */
 export const authRoutes: FastifyPluginAsyncTypebox<{ codeKey: Uint8Array }> = async (app, opts) => {
   const cfg = app.config;
-  const byAddress = new RateLimiter(cfg.registerLimitPerAddress, cfg.registerWindowSec * 1000);
   const sms = smsSenderFor(cfg, app.log);
   const codes = new SignInCodes(app.db, opts.codeKey, {
     ttlSec: cfg.signInCodeTtlSec,
@@ -44,8 +43,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ codeKey: Uint8Array }> = as
   });
 
   /** The checks every sign-in request passes first: its address's budget and a valid number. */
-  const admit = (request: FastifyRequest, phone: string) => {
-    if (!byAddress.hit(request.ip)) throw new HttpError(429, 'sign_in_rate_address');
+  const admit = async (request: FastifyRequest, phone: string) => {
+    await spend(app.limits.signInByAddress, request.ip, 'sign_in_rate_address');
     const problem = phoneProblem(phone);
     if (problem) throw badRequest(problem.code, problem.params);
   };
@@ -66,7 +65,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ codeKey: Uint8Array }> = as
     { schema: { body: RegisterBody } },
     async (request): Promise<SignInResponse | CodeRequiredResponse> => {
       const { phone, deviceId, hardwareId } = request.body;
-      admit(request, phone);
+      await admit(request, phone);
       const account = await accountOf(app, phone);
       // The bound device (a reinstall keeps its hardware id) needs no code and uses no
       // attempt of the number, so nobody else's failures can lock its owner out.
@@ -81,7 +80,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ codeKey: Uint8Array }> = as
 
   app.post('/auth/verify-code', { schema: { body: VerifyBody } }, async (request) => {
     const { phone, deviceId, hardwareId, code } = request.body;
-    admit(request, phone);
+    await admit(request, phone);
     await codes.verify(phone, code);
     return bindDevice(app, phone, deviceId, digest(hardwareId));
   });

@@ -4,7 +4,9 @@ import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
 import type { Db } from '../db/connect.ts';
 import type { ChatTable } from '../db/schema.ts';
+import { spend } from '../limits/limits.ts';
 import { canonicalTime, nowIso, requireRole } from './access.ts';
+import { ChatPageQuery, readChatPage } from './chat_page.ts';
 import { badRequest, forbidden, notFound } from './errors.ts';
 import { ownPhotoAddress } from './media_routes.ts';
 import { Id, IsoTime, Nullable, strict, TripParams } from './schemas.ts';
@@ -20,6 +22,8 @@ const SendBody = Type.Object(
   strict,
 );
 
+const ListSchema = { params: TripParams, querystring: ChatPageQuery };
+
 async function withAuthor(db: Db, c: ChatTable) {
   const author = await db.selectFrom('users').selectAll().where('id', '=', c.user_id).executeTakeFirst();
   return chatView(c, author);
@@ -30,15 +34,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('preHandler', requireUser);
 
-  app.get('/trips/:tripId/chat', { schema: { params: TripParams } }, async (request) => {
+  app.get('/trips/:tripId/chat', { schema: ListSchema }, async (request) => {
     const { trip } = await requireRole(db, request.params.tripId, request.userId);
-    const rows = await db
-      .selectFrom('chat')
-      .selectAll()
-      .where('trip_id', '=', trip.id)
-      .orderBy('sent_at')
-      .orderBy('id')
-      .execute();
+    const rows = await readChatPage(db, trip.id, request.query);
     const authorIds = [...new Set(rows.map((r) => r.user_id))];
     const authors =
       authorIds.length === 0
@@ -69,6 +67,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!text && !request.body.photoUrl) throw badRequest('chat_empty');
       const photoUrl = request.body.photoUrl ? ownPhotoAddress(request, request.body.photoUrl) : null;
       const queuedAt = request.body.queuedAt ? canonicalTime(request.body.queuedAt, 'body.queuedAt') : null;
+      await spend(app.limits.chatByUser, request.userId, 'chat_rate');
       const row: ChatTable = {
         id: randomUUID(),
         trip_id: trip.id,

@@ -3,10 +3,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard.ts';
+import { spend } from '../limits/limits.ts';
 import { stripJpegMetadata } from '../media/jpeg.ts';
 import type { PhotoKind } from '../media/photo_store.ts';
 import { badRequest, HttpError, notFound } from './errors.ts';
-import { strict } from './schemas.ts';
+import { Id, strict } from './schemas.ts';
 
 /** The kind and name of a photo address's path, whatever host it names; null for anything else. */
 function photoPath(url: string, base: string): { kind: string; name: string } | null {
@@ -53,6 +54,7 @@ const FileParams = Type.Object({
 });
 const UploadQuery = Type.Object({
   exp: Type.String({ pattern: '^[0-9]{1,12}$' }),
+  u: Id,
   sig: Type.String({ maxLength: 100 }),
 });
 
@@ -63,10 +65,11 @@ export const mediaApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireUser, schema: { body: UploadUrlBody } },
     async (request) => {
       if (!app.config.mediaEnabled) throw new HttpError(503, 'media_off');
-      const t = app.photos.issue(request.body.kind ?? 'chat');
+      await spend(app.limits.photoUrlsByUser, request.userId, 'photo_rate');
+      const t = app.photos.issue(request.body.kind ?? 'chat', request.userId);
       const origin = app.publicOrigin.of(request);
       return {
-        uploadUrl: `${origin}/media/upload/${t.kind}/${t.name}?exp=${t.expires}&sig=${t.signature}`,
+        uploadUrl: `${origin}/media/upload/${t.kind}/${t.name}?exp=${t.expires}&u=${t.owner}&sig=${t.signature}`,
         publicUrl: `${origin}/media/${t.kind}/${t.name}.jpg`,
       };
     },
@@ -87,12 +90,19 @@ export const mediaFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       if (!app.config.mediaEnabled) throw new HttpError(503, 'media_off');
       const { kind, name } = request.params;
-      const ticket = { kind, name, expires: Number(request.query.exp), signature: request.query.sig };
+      const ticket = {
+        kind,
+        name,
+        owner: request.query.u,
+        expires: Number(request.query.exp),
+        signature: request.query.sig,
+      };
       if (!app.photos.checkTicket(ticket)) throw new HttpError(403, 'upload_url_invalid');
       const body = request.body;
       if (!(body instanceof Buffer) || request.headers['content-type'] !== 'image/jpeg') {
         throw new HttpError(415, 'upload_type');
       }
+      await spend(app.limits.photoBytesByUser, ticket.owner, 'photo_rate', body.length);
       // Photos reach the whole crew: the camera's metadata, its GPS position above all, is dropped.
       const photo = stripJpegMetadata(body);
       if (!photo) throw badRequest('upload_not_jpeg');

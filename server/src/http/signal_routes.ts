@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { SignalTypeWire } from '@rouvel/protocol';
 import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
+import { spend } from '../limits/limits.ts';
 import { nowIso, requireRole } from './access.ts';
 import { conflict, forbidden, notFound } from './errors.ts';
 import { Id, Lat, Lng, SignalTypeSchema, strict } from './schemas.ts';
@@ -18,6 +19,7 @@ export const signalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/signals', { schema: { body: RaiseBody } }, async (request, reply) => {
     const { trip } = await requireRole(db, request.body.tripId, request.userId);
     if (trip.status === 'FINISHED') throw conflict('trip_finished');
+    await spend(app.limits.signalsByUser, request.userId, 'signal_rate');
     const row = {
       id: randomUUID(),
       trip_id: trip.id,

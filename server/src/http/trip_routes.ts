@@ -12,6 +12,7 @@ import { newInviteCode, normaliseInviteCode } from '../domain/invite_code.ts';
 import { routeProblem } from '../domain/route_geojson.ts';
 import { nowIso, ORGANIZER_ONLY, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
 import { badRequest, conflict, HttpError, notFound } from './errors.ts';
+import { banMember, countJoinAttempt, refuseBanned } from './invite_guard.ts';
 import { strict, TripParams, TripUserParams } from './schemas.ts';
 import { summariesFor } from './trip_summaries.ts';
 import { memberView, pointView, publicUserView, signalView } from './views.ts';
@@ -104,7 +105,7 @@ async function tripDetail(db: Db, trip: TripsTable): Promise<TripDetail> {
   };
 }
 
-const isUniqueViolation = (err: unknown) => {
+export const isUniqueViolation = (err: unknown) => {
   const e = err as { code?: string; message?: string };
   return (
     e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e.message ?? '')
@@ -192,6 +193,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
 
   app.post('/trips/join', { schema: { body: JoinBody } }, async (request) => {
     const code = normaliseInviteCode(request.body.code);
+    const attempt = await countJoinAttempt(request);
     const trip = await db
       .selectFrom('trips')
       .selectAll()
@@ -199,7 +201,9 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
       .where('status', '<>', 'FINISHED')
       .executeTakeFirst();
     if (!trip) throw notFound('invite_unknown');
+    await attempt.found();
     const userId = request.userId;
+    await refuseBanned(db, trip.id, userId);
     const joined = await db.transaction().execute(async (tx) => {
       // PostgreSQL: hold the trip while counting so two joins cannot both take the last place.
       // SQLite runs one writer at a time anyway.
@@ -328,6 +332,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
     const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_ONLY);
     const target = await targetRole(trip.id, request.params.userId);
     if (target === 'ORGANIZER') throw conflict('organiser_cannot_be_removed');
+    await banMember(db, trip.id, request.params.userId);
     await removeMember(trip.id, request.params.userId);
     return { ok: true };
   });

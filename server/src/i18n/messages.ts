@@ -338,6 +338,33 @@ export const messages = {
     uk: 'Не вдалося знайти вільний код запрошення; спробуйте ще раз за мить',
     ru: 'Не удалось найти свободный код приглашения; попробуйте ещё раз через мгновение',
   },
+
+  // Limits.
+  invite_rate: {
+    en: 'Too many wrong invite codes; try again in a few minutes',
+    uk: 'Забагато неправильних кодів запрошення; спробуйте за кілька хвилин',
+    ru: 'Слишком много неверных кодов приглашения; попробуйте через несколько минут',
+  },
+  join_banned: {
+    en: 'The organiser removed you from this trip; ask them for a new invite code',
+    uk: 'Організатор видалив вас із цієї поїздки; попросіть у нього новий код запрошення',
+    ru: 'Организатор удалил вас из этой поездки; попросите у него новый код приглашения',
+  },
+  chat_rate: {
+    en: 'You are sending messages too fast; wait a minute',
+    uk: 'Ви надсилаєте повідомлення надто часто; зачекайте хвилину',
+    ru: 'Вы отправляете сообщения слишком часто; подождите минуту',
+  },
+  signal_rate: {
+    en: 'Too many alerts in a short time; try again later',
+    uk: 'Забагато тривог за короткий час; спробуйте пізніше',
+    ru: 'Слишком много тревог за короткое время; попробуйте позже',
+  },
+  photo_rate: {
+    en: 'Too many photos in the last hour; try again later',
+    uk: 'Забагато фото за останню годину; спробуйте пізніше',
+    ru: 'Слишком много фото за последний час; попробуйте позже',
+  },
 } satisfies Record<string, Texts>;
 
 export type MessageCode = keyof typeof messages;

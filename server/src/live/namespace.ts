@@ -10,6 +10,7 @@ import { startIdleWatch } from './idle_watch.ts';
 import { refusePlainHttp } from './plain_http.ts';
 import { readPos, TokenBucket } from './pos_payload.ts';
 import { PosWriter } from './pos_writer.ts';
+import { SocketGuard } from './socket_guard.ts';
 
 type ServerToClient = { [E in keyof LiveServerEvents]: (payload: LiveServerEvents[E]) => void };
 type ClientToServer = { [E in keyof LiveClientEvents]: (payload: unknown) => void };
@@ -53,6 +54,10 @@ export async function attachLive(app: App): Promise<Live> {
     onOutOfOrder: () => app.statsUpkeep.kick(),
   });
   const guard = new AccountGuard(app.db);
+  const sockets = new SocketGuard({
+    eventsPerSecond: cfg.liveEventsPerSecond,
+    socketsPerUser: cfg.socketsPerUser,
+  });
   let closing = false;
 
   nsp.use((socket, next) => {
@@ -79,9 +84,12 @@ export async function attachLive(app: App): Promise<Live> {
     const bucket = new TokenBucket(cfg.posPerSecond);
     // Signing out ends the account's sockets by this room, on every instance.
     void socket.join(userRoom(userId));
+    sockets.admit(socket);
+    socket.use(sockets.eventFilter(socket));
+    const joining = new Set<string>();
 
     socket.on('trip:join', (raw) => {
-      onJoin(socket, raw).catch((err) => app.log.error({ err }, 'trip join failed'));
+      onJoin(socket, raw, joining).catch((err) => app.log.error({ err }, 'trip join failed'));
     });
 
     socket.on('pos', (raw) => {
@@ -109,23 +117,29 @@ export async function attachLive(app: App): Promise<Live> {
     });
   });
 
-  async function onJoin(socket: LiveSocket, raw: unknown): Promise<void> {
+  async function onJoin(socket: LiveSocket, raw: unknown, joining: Set<string>): Promise<void> {
     const userId = socket.data.userId;
     const p = (typeof raw === 'object' && raw !== null ? raw : {}) as { tripId?: unknown; userId?: unknown };
     if (typeof p.tripId !== 'string' || !p.tripId || p.tripId.length > 64) return;
     // The claimed user must be the signed-in one; a null or absent claim counts as that user.
     if (p.userId != null && p.userId !== userId) return;
     const tripId = p.tripId;
-    if (!(await roleIn(app.db, tripId, userId)) || socket.disconnected) return;
     const room = tripRoom(tripId);
-    const already = socket.rooms.has(room);
-    await socket.join([room, userTripRoom(tripId, userId)]);
-    const inRoom = await socketsOf(room);
-    const mine = inRoom.filter((s) => s.data.userId === userId);
-    if (!already && mine.length === 1) nsp.to(room).emit('member:online', { userId });
-    // The newcomer learns who is already here.
-    for (const other of new Set(inRoom.map((s) => s.data.userId))) {
-      if (other !== userId) socket.emit('member:online', { userId: other });
+    // Joining a room this socket is in, or is joining, again costs nothing.
+    if (socket.rooms.has(room) || joining.has(tripId)) return;
+    joining.add(tripId);
+    try {
+      if (!(await roleIn(app.db, tripId, userId)) || socket.disconnected) return;
+      await socket.join([room, userTripRoom(tripId, userId)]);
+      const inRoom = await socketsOf(room);
+      const mine = inRoom.filter((s) => s.data.userId === userId);
+      if (mine.length === 1) nsp.to(room).emit('member:online', { userId });
+      // The newcomer learns who is already here.
+      for (const other of new Set(inRoom.map((s) => s.data.userId))) {
+        if (other !== userId) socket.emit('member:online', { userId: other });
+      }
+    } finally {
+      joining.delete(tripId);
     }
   }
 

@@ -10,6 +10,8 @@ const KINDS: readonly PhotoKind[] = ['chat', 'avatar'];
 export interface PhotoTicket {
   kind: PhotoKind;
   name: string;
+  /** The user the upload is charged to. */
+  owner: string;
   expires: number;
   signature: string;
 }
@@ -35,19 +37,19 @@ export class PhotoStore {
     for (const dir of [this.dir, ...KINDS.map((k) => path.join(this.dir, k))]) ensurePrivateDir(dir);
   }
 
-  /** A new photo name and a signed ticket to upload it. */
-  issue(kind: PhotoKind): PhotoTicket {
+  /** A new photo name and a signed ticket for `owner` to upload it. */
+  issue(kind: PhotoKind, owner: string): PhotoTicket {
     const id = randomBytes(16).toString('base64url');
     const name = `${id}.${this.mac(`name:${kind}:${id}`).slice(0, 16)}`;
     const expires = Math.floor(this.now() / 1000) + this.ttlSec;
-    return { kind, name, expires, signature: this.ticketMac(kind, name, expires) };
+    return { kind, name, owner, expires, signature: this.ticketMac(kind, name, owner, expires) };
   }
 
   /** True for a ticket this store signed that has not expired. */
   checkTicket(t: PhotoTicket): boolean {
     if (!this.isIssuedName(t.kind, t.name) || !Number.isInteger(t.expires)) return false;
     if (t.expires < Math.floor(this.now() / 1000)) return false;
-    const expected = Buffer.from(this.ticketMac(t.kind, t.name, t.expires));
+    const expected = Buffer.from(this.ticketMac(t.kind, t.name, t.owner, t.expires));
     const given = Buffer.from(t.signature);
     return expected.length === given.length && timingSafeEqual(expected, given);
   }
@@ -85,8 +87,8 @@ export class PhotoStore {
     return stat.isFile() ? { file, size: stat.size } : null;
   }
 
-  private ticketMac(kind: string, name: string, expires: number): string {
-    return this.mac(`put:${kind}:${name}:${expires}`);
+  private ticketMac(kind: string, name: string, owner: string, expires: number): string {
+    return this.mac(`put:${kind}:${name}:${owner}:${expires}`);
   }
 
   private mac(text: string): string {

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasNul } from '../src/http/nul_check.ts';
+import { call, countRows, makeCrew, makeUser, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('the NUL check reads parsed values', () => {
+  it('takes the six characters \\u0000 written as text in a name', async () => {
+    const user = await makeUser(server.app);
+    // In JSON "\\u0000" is a backslash followed by u0000: no NUL character at all.
+    const payload = '{"name":"Ride \\\\u0000 club","memberLimit":5,"updateIntervalSec":5}';
+    const r = await call(server.app, 'POST', '/trips', { token: user.token, payload });
+    expect(r.status, r.raw.body).toBe(201);
+    expect(r.body.name).toBe('Ride \\u0000 club');
+  });
+
+  it.each([
+    ['a chat text', (tripId: string) => [`/trips/${tripId}/chat`, '{"clientId":"c","text":"a\\u0000"}']],
+    ['an object key', (tripId: string) => [`/trips/${tripId}/chat`, '{"clientId":"c","te\\u0000xt":"a"}']],
+    [
+      'a time stamp deep in a batch',
+      (tripId: string) => [
+        '/tracking/batch',
+        `{"tripId":"${tripId}","points":[{"lat":1,"lng":1,"speedKmh":1,"altitudeM":1,"recordedAt":"2026\\u0000"}]}`,
+      ],
+    ],
+  ])('refuses a NUL character in %s', async (_what, request) => {
+    const crew = await makeCrew(server.app);
+    const [url, payload] = request(crew.tripId) as [string, string];
+    const before = await countRows(server.app, 'chat');
+    const r = await call(server.app, 'POST', url, { token: crew.member.token, payload });
+    expect(r.status).toBe(400);
+    expect(r.body.code).toBe('nul_text');
+    expect(await countRows(server.app, 'chat')).toBe(before);
+  });
+
+  it('walks input nested deeper than the call stack without failing', async () => {
+    const user = await makeUser(server.app);
+    const depth = 200_000;
+    const r = await call(server.app, 'POST', '/trips', {
+      token: user.token,
+      payload: `${'['.repeat(depth)}${']'.repeat(depth)}`,
+    });
+    expect(r.status).toBe(400);
+    let deep: unknown = ['a\u0000'];
+    for (let i = 0; i < depth; i++) deep = [deep];
+    expect(hasNul(deep)).toBe(true);
+    expect(hasNul({ a: [{ b: 'no nul here' }], c: 1, d: null })).toBe(false);
+  });
+});
+
+describe('answers to invalid input stay small', () => {
+  it('answers a 1 MB batch of invalid points with one short complaint', async () => {
+    const crew = await makeCrew(server.app);
+    const bad = { lat: 'north', lng: 'east', speedKmh: 'fast', altitudeM: 'high', recordedAt: 'now' };
+    const payload = JSON.stringify({ tripId: crew.tripId, points: Array(13_000).fill(bad) });
+    expect(payload.length).toBeGreaterThan(1024 * 1024);
+    const r = await call(server.app, 'POST', '/tracking/batch', { token: crew.member.token, payload });
+    expect(r.status).toBe(400);
+    expect(r.raw.body.length).toBeLessThan(300);
+    expect(typeof r.body.message).toBe('string');
+  });
+});
