@@ -56,14 +56,16 @@ describe('the NUL check reads parsed values', () => {
 });
 
 describe('answers to invalid input stay small', () => {
-  it('answers a 1 MB batch of invalid points with one short complaint', async () => {
+  it('answers a 1 MB batch of invalid points with a short report', async () => {
     const crew = await makeCrew(server.app);
     const bad = { lat: 'north', lng: 'east', speedKmh: 'fast', altitudeM: 'high', recordedAt: 'now' };
     const payload = JSON.stringify({ tripId: crew.tripId, points: Array(13_000).fill(bad) });
     expect(payload.length).toBeGreaterThan(1024 * 1024);
     const r = await call(server.app, 'POST', '/tracking/batch', { token: crew.member.token, payload });
-    expect(r.status).toBe(400);
-    expect(r.raw.body.length).toBeLessThan(300);
-    expect(typeof r.body.message).toBe('string');
+    // Each point is judged on its own; the answer names the first few problems only.
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ accepted: 0, added: 0, rejected: 13_000 });
+    expect(r.body.problems.length).toBeLessThanOrEqual(5);
+    expect(r.raw.body.length).toBeLessThan(1500);
   });
 });

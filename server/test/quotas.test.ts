@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.ts';
 import { call, countRows, makeCrew, makeUser, startServer, type TestServer } from './helpers.ts';
+import { EOI, jfif, picture, SOI, segment } from './jpeg_fixture.ts';
 
 const tripBody = { name: 'Ride', memberLimit: 10, updateIntervalSec: 5 };
 
@@ -249,11 +250,8 @@ describe('write quotas', { timeout: 30_000 }, () => {
 });
 
 describe('photo bytes', { timeout: 30_000 }, () => {
-  const photo = Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    Buffer.alloc(1000, 7),
-    Buffer.from([0xff, 0xd9]),
-  ]);
+  // A real JPEG with a 1000-byte comment: bytes are charged as uploaded, before metadata goes.
+  const photo = Buffer.concat([SOI, jfif, segment(0xfe, 'x'.repeat(1000)), picture, EOI]);
   const app = serverWith({ photoBytesPerHour: photo.length * 2 + 10 });
 
   const put = (url: string) => {
