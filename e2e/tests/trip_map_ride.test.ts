@@ -129,8 +129,17 @@ describe('the acceptance ride on the trip map', () => {
     await b.page.goto('/');
     const card = b.page.getByText('Carpathian loop');
     await card.waitFor();
+    // The map's code arrives with the idle preload after the first screen; the rider then
+    // loses the network.
+    await b.page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /trip_map_screen/.test(e.name)),
+    );
     await b.context.setOffline(true);
-    await b.page.evaluate((id) => localStorage.removeItem(`CapacitorStorage.cache_trip_${id}`), trip.id);
+    // Cached answers are kept under the signed-in user's own keys.
+    await b.page.evaluate((id) => {
+      for (const key of Object.keys(localStorage))
+        if (key.endsWith(`cache_trip_${id}`)) localStorage.removeItem(key);
+    }, trip.id);
     await card.click();
     await b.page.getByTestId('trip-map-offline').waitFor();
     await still(b.page, 'trip-map-offline-overlay-en');
@@ -222,7 +231,8 @@ describe('the acceptance ride on the trip map', () => {
       })
       .toBe(true);
 
-    // The organiser finishes with Save and lands on home; the members are asked about their tracks.
+    // The organiser finishes with Save and lands on the trip detail; the members are asked about
+    // their tracks.
     await org.page.getByRole('button', { name: en.finish, exact: true }).click();
     await org.page.getByRole('textbox', { name: en.finish_track_name }).waitFor();
     await still(org.page, 'trip-map-finish-dialog-en');
@@ -230,7 +240,7 @@ describe('the acceptance ride on the trip map', () => {
     await still(org.page, 'trip-map-finish-dialog-landscape-en');
     await org.page.setViewportSize({ width: 412, height: 860 });
     await org.page.getByRole('button', { name: en.save, exact: true }).click();
-    await org.page.getByText(`${en.home_hi}, Ivan!`).waitFor({ timeout: 15_000 });
+    await org.page.getByRole('button', { name: en.export_gpx }).waitFor({ timeout: 15_000 });
     expect(((await api(org.token, 'GET', `/trips/${trip.id}`)) as { status: string }).status).toBe(
       'FINISHED',
     );
@@ -239,7 +249,7 @@ describe('the acceptance ride on the trip map', () => {
     }
     await still(a.page, 'trip-map-finished-by-organiser-en');
     await a.page.getByRole('button', { name: en.mp_save_yes }).click();
-    await a.page.getByText(`${en.home_hi}, Olha!`).waitFor();
+    await a.page.getByRole('button', { name: en.export_gpx }).waitFor();
     await b.page.getByRole('button', { name: en.no, exact: true }).click();
     await b.page.getByText(`${en.home_hi}, Petro!`).waitFor();
 
