@@ -70,15 +70,22 @@ describe.skipIf(!shared)('quotas across two instances', { timeout: 30_000 }, () 
     expect(answers[4]!.body.code).toBe(code);
   });
 
-  it('counts sign-in attempts for one number on both instances together', async () => {
+  it('counts wrong sign-in codes for one number on both instances together', async () => {
     const phone = nextPhone();
-    const statuses = [];
-    for (let i = 0; i < 5; i++) {
-      const r = await call(i % 2 === 0 ? a.app : b.app, 'POST', '/auth/register-phone', {
-        body: { phone, deviceId: 'd', hardwareId: 'h' },
+    const rider = { phone, deviceId: 'd', hardwareId: 'h' };
+    expect((await call(a.app, 'POST', '/auth/register-phone', { body: rider })).body.codeRequired).toBe(true);
+    const limit = a.app.config.registerLimitPerPhone;
+    const answers: string[] = [];
+    for (let i = 0; i < limit + 2; i++) {
+      const r = await call(i % 2 === 0 ? a.app : b.app, 'POST', '/auth/verify-code', {
+        body: { ...rider, code: '000000' },
       });
-      statuses.push(r.status);
+      answers.push(r.body.code);
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    // The code sent and every wrong try count against the number in the shared database,
+    // whichever instance took them: both instances refuse once the two together reach it.
+    const wrong = answers.filter((c) => c === 'sign_in_code_wrong').length;
+    expect(wrong).toBe(Math.min(limit - 1, a.app.config.signInCodeTries - 1));
+    expect(answers.slice(-2)).toEqual(['sign_in_rate_phone', 'sign_in_rate_phone']);
   });
 });
