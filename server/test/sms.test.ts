@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, loggerOptions } from '../src/app.ts';
 import { readConfig } from '../src/config.ts';
+import { DEV_SMS_FILE, readDevCodes } from '../src/sms/dev_sms_sender.ts';
 import { call, nextPhone, startServer, type TestServer } from './helpers.ts';
 
 interface Received {
@@ -244,5 +245,18 @@ describe('SMS settings', () => {
     [{ SMS_PROVIDER: 'pigeon' }, /SMS_PROVIDER must be/],
   ])('refuse to start with %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
+  });
+});
+
+describe('the development codes file', () => {
+  it('reads the complete lines only, while another code is being written or after a torn one', async () => {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'rouvel-dev-sms-'));
+    const line = (phone: string, code: string) => `${JSON.stringify({ sentAt: '', phone, code })}\n`;
+    await fs.promises.writeFile(
+      path.join(dir, DEV_SMS_FILE),
+      `${line('+380671111111', '111111')}{"sentAt":"x\n${line('+380671111111', '222222')}{"sentAt":"`,
+    );
+    expect(await readDevCodes(dir, '+380671111111')).toEqual(['111111', '222222']);
+    await fs.promises.rm(dir, { recursive: true });
   });
 });

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  type DatabaseIntrospector,
+  Kysely,
+  PostgresDialect,
+  type SchemaMetadata,
+  SqliteDialect,
+  sql,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir, PRIVATE_FILE_MODE, restrictFiles } from '../files/private_files.ts';
 import { migrate } from './migrations.ts';
@@ -86,7 +94,34 @@ async function openPostgres(url: string, schema?: string): Promise<Db> {
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new SchemaBoundPostgresDialect({ pool }) });
   await sql`select 1`.execute(db);
   return db;
+}
+
+/**
+ * The migrator asks whether its own tables exist by listing tables. Kysely's own listing
+ * reads every column of every table in the database: slow where many schemas live in one
+ * database, and it fails outright when another connection drops a table meanwhile. This one
+ * lists only the tables of the schemas on the connection's search path.
+ */
+class SchemaBoundPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return {
+      async getSchemas(): Promise<SchemaMetadata[]> {
+        const rows = await sql<{ name: string }>`select nspname as name from pg_namespace`.execute(db);
+        return rows.rows;
+      },
+      async getTables(): Promise<TableMetadata[]> {
+        const rows = await sql<{ name: string; schema: string; isView: boolean }>`
+          select table_name as name, table_schema as schema, table_type = 'VIEW' as "isView"
+          from information_schema.tables
+          where table_schema = any (current_schemas(false))`.execute(db);
+        return rows.rows.map((r) => ({ ...r, columns: [] }));
+      },
+      async getMetadata() {
+        return { tables: await this.getTables() };
+      },
+    };
+  }
 }

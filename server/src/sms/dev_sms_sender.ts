@@ -48,10 +48,17 @@ export async function readDevCodes(dataDir: string, phone: string): Promise<stri
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw new Error('cannot read the development SMS file', { cause: err });
   }
-  return text
+  // A line being appended right now has no newline yet; a torn one (a crash) is skipped.
+  const complete = text
+    .slice(0, text.lastIndexOf('\n') + 1)
     .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as DevSmsLine)
-    .filter((l) => l.phone === phone)
-    .map((l) => l.code);
+    .filter(Boolean);
+  return complete.flatMap((l) => {
+    try {
+      const line = JSON.parse(l) as DevSmsLine;
+      return line.phone === phone ? [line.code] : [];
+    } catch {
+      return [];
+    }
+  });
 }
