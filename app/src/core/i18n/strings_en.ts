@@ -393,4 +393,7 @@ export const en: Readonly<Record<StringKey, string>> = {
 
   // Chat input bar
   ch_send: 'Send',
+
+  // The trip map's my-location button, for screen readers
+  mp_my_location: 'My location',
 };

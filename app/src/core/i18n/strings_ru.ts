@@ -395,4 +395,7 @@ export const ru: Readonly<Record<StringKey, string>> = {
 
   // Chat input bar
   ch_send: 'Отправить',
+
+  // The trip map's my-location button, for screen readers
+  mp_my_location: 'Моё местоположение',
 };

@@ -397,6 +397,9 @@ export const uk = {
 
   // Chat input bar
   ch_send: 'Надіслати',
+
+  // The trip map's my-location button, for screen readers
+  mp_my_location: 'Моє місцеперебування',
 } as const;
 
 /** A key of the translation table. */

@@ -12,7 +12,7 @@ import { getApiClient } from '../../state/services';
 import { useS } from '../../state/ui_state';
 import { placeLabel, type RankingKind, rankEntries, rankValue } from './top_ranking';
 import styles from './top_screen.module.css';
-import { type TripPages, tripPages } from './trip_pages';
+import { missingTabs, type TripPages, tripPages } from './trip_pages';
 import { useLoaded } from './use_loaded';
 
 export interface TopScreenProps {
@@ -79,7 +79,7 @@ export function TopScreen({ tripId, tripName, pages = tripPages }: TopScreenProp
     <div className={styles.page}>
       <AppBar title={s.t('tp_title')} />
       {body}
-      <TripTabsBar current="top" onTap={openTab} s={s} />
+      <TripTabsBar current="top" onTap={openTab} s={s} unavailable={missingTabs(pages)} />
     </div>
   );
 }

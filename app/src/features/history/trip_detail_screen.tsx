@@ -20,7 +20,7 @@ import { TrackMap } from './track_map';
 import { exportTripGpx, loadTripDetail, rideAgain, type TripDetailView } from './trip_detail_actions';
 import styles from './trip_detail_screen.module.css';
 import { exportGpxDeps, rideAgainDeps, tripDetailSources } from './trip_detail_services';
-import { type TripPages, tripPages } from './trip_pages';
+import { missingTabs, type TripPages, tripPages } from './trip_pages';
 import { useLoaded } from './use_loaded';
 
 export interface TripDetailScreenProps {
@@ -99,7 +99,7 @@ export function TripDetailScreen({ tripId, pages = tripPages }: TripDetailScreen
           </MaxWidth>
         </div>
       )}
-      <TripTabsBar current="map" onTap={openTab} s={s} />
+      <TripTabsBar current="map" onTap={openTab} s={s} unavailable={missingTabs(pages)} />
     </div>
   );
 }

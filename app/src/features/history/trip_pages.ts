@@ -1,4 +1,5 @@
 import { createElement, type ReactNode } from 'react';
+import type { TripTab } from '../../core/widgets/trip_tabs_bar';
 import { ChatScreen, TripMapScreen } from '../../shell/lazy_screens';
 
 /**
@@ -16,3 +17,11 @@ export const tripPages: TripPages = {
   tripMap: (tripId) => createElement(TripMapScreen, { tripId }),
   chat: (tripId, myId) => createElement(ChatScreen, { tripId, userId: myId }),
 };
+
+/** The tabs whose pages this build lacks: shown, but not offered. */
+export function missingTabs(pages: TripPages): TripTab[] {
+  const missing: TripTab[] = [];
+  if (!pages.chat) missing.push('chat');
+  if (!pages.gurt) missing.push('gurt');
+  return missing;
+}

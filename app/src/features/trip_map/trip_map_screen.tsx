@@ -331,7 +331,7 @@ function MapArea({
       <button
         type="button"
         className={`${styles.myLocation} ${mode === 'tracking' ? styles.myLocationOn : ''}`}
-        aria-label="My location"
+        aria-label={s.t('mp_my_location')}
         aria-pressed={mode === 'tracking'}
         onClick={() => camera.follow()}
       >

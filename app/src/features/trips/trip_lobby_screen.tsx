@@ -6,7 +6,7 @@ import { FilledButton, ProgressCircle, showSnackBar, TextButton } from '../../co
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
-import { ChatScreen, TripMapScreen } from '../../shell/lazy_screens';
+import { ChatScreen, TopScreen, TripMapScreen } from '../../shell/lazy_screens';
 import { useMe } from '../../state/me_state';
 import { getPlatform } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
@@ -16,6 +16,9 @@ import { LobbyController, type LobbyServices, type LobbyState } from './lobby_co
 import { LobbyMemberCard } from './lobby_member_card';
 import { lobbyServices } from './lobby_services';
 import styles from './trip_lobby_screen.module.css';
+
+/** Tabs whose screens this build does not have yet: shown, but not offered. */
+const CREW_PENDING: readonly TripTab[] = ['gurt'];
 
 /** The started trip replaces its lobby: Back from the map does not return to the lobby. */
 function openTripMap(tripId: string): void {
@@ -89,7 +92,8 @@ export function TripLobbyScreen({
 
   const openTab = (tab: TripTab) => {
     if (tab === 'me') void navigator.push(<SettingsScreen />);
-    else if (tab === 'chat' && me) void navigator.push(<ChatScreen tripId={tripId} userId={me.id} />);
+    else if (tab === 'chat') void navigator.push(<ChatScreen tripId={tripId} userId={me?.id ?? ''} />);
+    else if (tab === 'top') void navigator.push(<TopScreen tripId={tripId} tripName={trip?.name ?? ''} />);
   };
 
   const isOrganizer = trip !== null && me !== undefined && me.id === trip.organizerId;
@@ -146,7 +150,7 @@ export function TripLobbyScreen({
           </MaxWidth>
         </>
       )}
-      <TripTabsBar current="map" onTap={openTab} s={s} />
+      <TripTabsBar current="map" onTap={openTab} s={s} unavailable={CREW_PENDING} />
     </div>
   );
 }
