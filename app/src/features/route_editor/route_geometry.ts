@@ -1,3 +1,4 @@
+import { haversineKm as greatCircleKm } from '../../core/map/geo_distance';
 import { type LngLat, lngLat } from '../../core/map/geo_types';
 
 /** A named point of an imported file. */
@@ -12,13 +13,9 @@ export function normalise([lng, lat]: LngLat): LngLat {
   return lngLat(wrapped, Math.min(90, Math.max(-90, lat)));
 }
 
-/** Great-circle distance in km, Earth radius 6371 km. */
+/** Great-circle distance in km between two positions longitude first. */
 export function haversineKm(a: LngLat, b: LngLat): number {
-  const rad = Math.PI / 180;
-  const dLat = (b[1] - a[1]) * rad;
-  const dLng = (b[0] - a[0]) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLng / 2) ** 2;
-  return 12_742 * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircleKm(a[1], a[0], b[1], b[0]);
 }
 
 /** Length of a line in km: the sum of its segments. */
