@@ -29,6 +29,7 @@ export const TripDetailScreen = lazyPage(
 );
 export const TopScreen = lazyPage(async () => (await import('../features/history/top_screen')).TopScreen);
 export const ChatScreen = lazyPage(async () => (await import('../features/chat/chat_screen')).ChatScreen);
+export const GurtScreen = lazyPage(async () => (await import('../features/gurt/gurt_screen')).GurtScreen);
 
 const IDLE_TIMEOUT_MS = 2000;
 
@@ -49,6 +50,7 @@ export function preloadOnIdle(): void {
       TripDetailScreen,
       TopScreen,
       ChatScreen,
+      GurtScreen,
     ].map((page) => page.preload());
     void Promise.allSettled([...loads, preloadQr()]);
   };

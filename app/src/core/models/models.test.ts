@@ -101,6 +101,16 @@ describe('members', () => {
     expect(d.points).toEqual([]);
   });
 
+  it.each([
+    ['absent', undefined, 15],
+    ['null', null, 15],
+    ['not a number', '20', 15],
+    ['given', 40, 40],
+    ['given as a decimal', 7.0, 7],
+  ])('reads the member limit when %s', (_case, memberLimit, expected) => {
+    expect(readTripDetail({ id: 't1', memberLimit }).memberLimit).toBe(expected);
+  });
+
   it('takes my own track, else the route', () => {
     const d = readTripDetail({
       routeGeoJson: 'route',

@@ -11,6 +11,8 @@ import { asList, asObject, bool, decimal, integer, optDecimal, optText, text, ti
 export const NO_NAME = '—';
 export const DEFAULT_VEHICLE: VehicleType = 'CAR';
 export const DEFAULT_TRACK_COLOR = '#FFD700';
+/** The member limit of a trip whose detail does not name one. */
+export const DEFAULT_MEMBER_LIMIT = 15;
 
 export interface PublicUserRecord {
   id: string;
@@ -201,7 +203,7 @@ export function readTripDetail(json: unknown): TripDetailRecord {
     status: text(o.status),
     inviteCode: text(o.inviteCode),
     organizerId: text(o.organizerId),
-    memberLimit: integer(o.memberLimit),
+    memberLimit: integer(o.memberLimit, DEFAULT_MEMBER_LIMIT),
     updateIntervalSec: integer(o.updateIntervalSec),
     routeGeoJson: optText(o.routeGeoJson),
     distanceKm: optDecimal(o.distanceKm),

@@ -22,16 +22,13 @@ import { ProgressCircle, useKeyboardInset } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
-import { SettingsScreen, TopScreen } from '../../shell/lazy_screens';
+import { GurtScreen, SettingsScreen, TopScreen } from '../../shell/lazy_screens';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useS } from '../../state/ui_state';
 import { ChatBubble } from './chat_bubble';
 import { CHAT_TEXT_MAX, ChatController, type ChatServices, type ChatState } from './chat_controller';
 import styles from './chat_screen.module.css';
 import { chatServices } from './chat_services';
-
-/** Tabs whose screens this build does not have yet: shown, but not offered. */
-const CREW_PENDING: readonly TripTab[] = ['gurt'];
 
 const OPENING: ChatState = {
   loading: true,
@@ -133,6 +130,7 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
     if (tab === 'map') navigator.pop();
     else if (tab === 'me') void navigator.push(<SettingsScreen />);
     else if (tab === 'top') void navigator.replace(<TopScreen tripId={tripId} tripName="" />);
+    else if (tab === 'gurt') void navigator.replace(<GurtScreen tripId={tripId} />);
   };
 
   let body: React.ReactNode;
@@ -201,7 +199,7 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
           </button>
         </div>
       </MaxWidth>
-      {keyboard > 0 ? null : <TripTabsBar current="chat" onTap={openTab} s={s} unavailable={CREW_PENDING} />}
+      {keyboard > 0 ? null : <TripTabsBar current="chat" onTap={openTab} s={s} />}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import type { TripTab } from '../../core/widgets/trip_tabs_bar';
-import { ChatScreen, TripMapScreen } from '../../shell/lazy_screens';
+import { ChatScreen, GurtScreen, TripMapScreen } from '../../shell/lazy_screens';
 
 /**
  * The trip screens of other features that the detail and the rankings open: the trip map for
@@ -16,6 +16,7 @@ export interface TripPages {
 export const tripPages: TripPages = {
   tripMap: (tripId) => createElement(TripMapScreen, { tripId }),
   chat: (tripId, myId) => createElement(ChatScreen, { tripId, userId: myId }),
+  gurt: (tripId) => createElement(GurtScreen, { tripId }),
 };
 
 /** The tabs whose pages this build lacks: shown, but not offered. */

@@ -124,11 +124,14 @@ describe('trip map faces', () => {
     }
   });
 
-  it('offers the tabs that have a screen and shows the others as unavailable', async () => {
+  it('offers every tab, and Crew opens the crew of this trip on top of the map', async () => {
     await openMap();
     await screen.findByText('Carpathians');
     const enabled = (name: RegExp) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
-    expect([/Chat/, /TOP/, /Crew/, /Me/].map(enabled)).toEqual([true, true, false, true]);
+    expect([/Chat/, /TOP/, /Crew/, /Me/].map(enabled)).toEqual([true, true, true, true]);
+    fireEvent.click(screen.getByRole('button', { name: /Crew/ }));
+    expect(await screen.findByTestId('crew-summary')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Crew' })).toBeTruthy();
   });
 
   it('lays the statistics out side by side in landscape', async () => {

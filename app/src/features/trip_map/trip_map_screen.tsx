@@ -15,7 +15,7 @@ import { FilledButton, ProgressCircle, showBottomSheet } from '../../core/widget
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
 import { MapHost } from '../../platform/map/map_host';
-import { ChatScreen, SettingsScreen, TopScreen } from '../../shell/lazy_screens';
+import { ChatScreen, GurtScreen, SettingsScreen, TopScreen } from '../../shell/lazy_screens';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
@@ -33,8 +33,6 @@ import { tripMapEnvironment } from './trip_map_environment';
 import { TripMapHeader } from './trip_map_header';
 import styles from './trip_map_screen.module.css';
 
-/** The screens of the trip tab bar that this build does not have yet. */
-const MISSING_TABS: readonly TripTab[] = ['gurt'];
 const POINT_HINT = 'Торкніться карти — поставте точку-остановку';
 const DEFAULT_CENTER = { lat: 48.3, lng: 24.5 };
 
@@ -152,6 +150,10 @@ function TripMapView({
       void navigator.push(<TopScreen tripId={controller.tripId} tripName={state.trip?.name ?? ''} />);
       return;
     }
+    if (tab === 'gurt') {
+      void navigator.push(<GurtScreen tripId={controller.tripId} />);
+      return;
+    }
     if (tab !== 'me') return;
     void navigator.push(<SettingsScreen />).then(() => tripMap.afterSettings());
   };
@@ -183,7 +185,7 @@ function TripMapView({
         onOpenChat={openChat}
       />
       <StatsBar stats={state.stats} s={s} landscape={landscape} />
-      <TripTabsBar current="map" onTap={openTab} s={s} unavailable={MISSING_TABS} />
+      <TripTabsBar current="map" onTap={openTab} s={s} />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { MemberRecord } from '../../core/models/records';
 import { vehicleColor, vehicleLabel } from '../../core/vehicle/vehicle';
 import { useS } from '../../state/ui_state';
-import { RoleTag } from './lobby_role_tag';
+import { RoleTag } from '../gurt/role_tag';
 import styles from './trip_lobby_screen.module.css';
 
 /** The member's photo, or their emoji when there is none or it fails to load. */

@@ -1,12 +1,12 @@
 import contentCopy from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { navigator } from '../../core/nav';
 import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, ProgressCircle, showSnackBar, TextButton } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
-import { ChatScreen, TopScreen, TripMapScreen } from '../../shell/lazy_screens';
+import { ChatScreen, GurtScreen, TopScreen, TripMapScreen } from '../../shell/lazy_screens';
 import { useMe } from '../../state/me_state';
 import { getPlatform } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
@@ -16,9 +16,6 @@ import { LobbyController, type LobbyServices, type LobbyState } from './lobby_co
 import { LobbyMemberCard } from './lobby_member_card';
 import { lobbyServices } from './lobby_services';
 import styles from './trip_lobby_screen.module.css';
-
-/** Tabs whose screens this build does not have yet: shown, but not offered. */
-const CREW_PENDING: readonly TripTab[] = ['gurt'];
 
 /** The started trip replaces its lobby: Back from the map does not return to the lobby. */
 function openTripMap(tripId: string): void {
@@ -90,10 +87,15 @@ export function TripLobbyScreen({
     }
   };
 
+  // Coming back from the crew, the chat or the rankings reads the trip again: the crew may have changed.
+  const openAndReload = (page: ReactNode) => {
+    void navigator.push(page).then(() => controller?.load());
+  };
   const openTab = (tab: TripTab) => {
     if (tab === 'me') void navigator.push(<SettingsScreen />);
-    else if (tab === 'chat') void navigator.push(<ChatScreen tripId={tripId} userId={me?.id ?? ''} />);
-    else if (tab === 'top') void navigator.push(<TopScreen tripId={tripId} tripName={trip?.name ?? ''} />);
+    else if (tab === 'chat') openAndReload(<ChatScreen tripId={tripId} userId={me?.id ?? ''} />);
+    else if (tab === 'gurt') openAndReload(<GurtScreen tripId={tripId} />);
+    else if (tab === 'top') openAndReload(<TopScreen tripId={tripId} tripName={trip?.name ?? ''} />);
   };
 
   const isOrganizer = trip !== null && me !== undefined && me.id === trip.organizerId;
@@ -150,7 +152,7 @@ export function TripLobbyScreen({
           </MaxWidth>
         </>
       )}
-      <TripTabsBar current="map" onTap={openTab} s={s} unavailable={CREW_PENDING} />
+      <TripTabsBar current="map" onTap={openTab} s={s} />
     </div>
   );
 }
