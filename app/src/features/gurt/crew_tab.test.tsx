@@ -72,10 +72,14 @@ describe('the Crew tab', () => {
     await waitFor(() => expect(tabBars()).toHaveLength(stays ? 2 : 1));
   });
 
-  it('on the lobby reads the trip again once the crew screen closes', async () => {
+  it.each([
+    ['the crew screen', null],
+    ['the rankings that took the crew screen’s place', /TOP/],
+  ])('on the lobby reads the trip again once %s closes', async (_case, next) => {
     const env = makeTestEnv({
       'GET /users/me': () => ({ body: { id: 'o', name: 'Ivan', phone: '+380', vehicleType: 'CAR' } }),
       'GET /trips/t1': () => ({ body: TRIP }),
+      'GET /trips/t1/top': () => ({ body: [] }),
     });
     renderPage(
       <TripLobbyScreen
@@ -86,6 +90,10 @@ describe('the Crew tab', () => {
     await screen.findByText('MEMBERS · 1 OF 6');
     fireEvent.click(screen.getByRole('button', { name: /Crew/ }));
     await screen.findByTestId('crew-summary');
+    if (next) {
+      fireEvent.click(screen.getAllByRole('button', { name: next }).at(-1)!);
+      await waitFor(() => expect(screen.queryByTestId('crew-summary')).toBeNull());
+    }
     // Past the lobby's one-load-per-second throttle, short of its 4 s poll.
     await act(() => env.clock.advance(1500));
     const reads = () => env.requests.filter((r) => r.method === 'GET' && r.path === '/trips/t1').length;

@@ -1,6 +1,6 @@
 import contentCopy from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { navigator } from '../../core/nav';
+import { navigator, useVisibleAgain } from '../../core/nav';
 import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, ProgressCircle, showSnackBar, TextButton } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
@@ -87,9 +87,17 @@ export function TripLobbyScreen({
     }
   };
 
-  // Coming back from the crew, the chat or the rankings reads the trip again: the crew may have changed.
+  // Coming back from the crew, the chat or the rankings (or whichever took their place) reads the
+  // trip again: the crew may have changed meanwhile.
+  const reloadOnReturn = useRef(false);
+  useVisibleAgain(() => {
+    if (!reloadOnReturn.current) return;
+    reloadOnReturn.current = false;
+    void controller?.load();
+  });
   const openAndReload = (page: ReactNode) => {
-    void navigator.push(page).then(() => controller?.load());
+    reloadOnReturn.current = true;
+    void navigator.push(page);
   };
   const openTab = (tab: TripTab) => {
     if (tab === 'me') void navigator.push(<SettingsScreen />);
