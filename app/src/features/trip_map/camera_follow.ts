@@ -1,9 +1,12 @@
 import { lngLat } from '../../core/map/geo_types';
-import type { MapView, OwnLocation } from '../../core/map/map_view';
+import type { CameraMode, MapView, OwnLocation } from '../../core/map/map_view';
 import type { PositionFix } from '../../platform/position/position';
 
-/** The my-location camera mode: following the own position, or left where the rider moved it. */
-export type TrackingMode = 'tracking' | 'none';
+/**
+ * The my-location camera mode: following the own position (turned with the course in
+ * `trackingCourse`), or left where the rider moved it.
+ */
+export type TrackingMode = CameraMode;
 
 /**
  * The own position on the map (the location puck) and the camera following it while in
@@ -51,6 +54,12 @@ export class CameraFollow {
   follow(): void {
     this.set('tracking');
     this.guard(() => this.map?.setCameraMode('tracking'));
+  }
+
+  /** Another way of following, chosen by a mode of the map (route-follow). */
+  setMode(mode: TrackingMode): void {
+    this.set(mode);
+    this.guard(() => this.map?.setCameraMode(mode));
   }
 
   dispose(): void {

@@ -9,6 +9,7 @@ import type { Platform } from '../../platform/platform';
 import { makeFix } from '../../platform/position/fake_position';
 import { getBlockedUsers } from '../../state/blocked_users_state';
 import { cleanupPages, type FakeAnswer, type FakeRoute, makeTestEnv, renderPage } from '../home/test_env';
+import { FakeNavRouting } from './controller/nav_test_fixtures';
 import { detail, FakeSocket } from './controller/test_fixtures';
 import type { TripMapEnvironment } from './create_trip_map';
 import { HOLD_MS } from './hold_button';
@@ -36,6 +37,7 @@ async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<s
   env.preferences.raw.set('battery_onboarding_seen', 'true');
   const extra = addTripMapFakes(env.platform);
   const socket = new FakeSocket();
+  const routing = new FakeNavRouting();
   const frames: (() => void)[] = [];
   const environment = (): TripMapEnvironment => ({
     platform: env.platform as Platform,
@@ -51,6 +53,7 @@ async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<s
       frames.push(callback);
       return () => frames.splice(frames.indexOf(callback), 1);
     },
+    routing: () => routing,
   });
   renderPage(<div>home page</div>);
   act(() => void navigator.push(<TripMapScreen tripId="t1" makeEnvironment={environment} />));
@@ -65,7 +68,7 @@ async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<s
     runFrames();
     return env.map.last!;
   };
-  return { env, socket, extra, mapReady, runFrames };
+  return { env, socket, extra, routing, mapReady, runFrames };
 }
 
 /** The screen position a marker is drawn at, from its transform. */

@@ -330,9 +330,9 @@ function MapArea({
       </button>
       <button
         type="button"
-        className={`${styles.myLocation} ${mode === 'tracking' ? styles.myLocationOn : ''}`}
+        className={`${styles.myLocation} ${mode !== 'none' ? styles.myLocationOn : ''}`}
         aria-label={s.t('mp_my_location')}
-        aria-pressed={mode === 'tracking'}
+        aria-pressed={mode !== 'none'}
         onClick={() => camera.follow()}
       >
         <MaterialIcon svg={myLocation} size={26} />
