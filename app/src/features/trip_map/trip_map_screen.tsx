@@ -25,6 +25,7 @@ import { createTripMap, type TripMap, type TripMapEnvironment } from './create_t
 import { dayLabel } from './day_label';
 import { normalisedLngLat } from './marker_projection';
 import { MemberMarker } from './member_marker';
+import { NavOverlay } from './nav_panels';
 import { PointMarker } from './point_marker';
 import { SignalsStrip } from './signals_strip';
 import { StatsBar } from './stats_bar';
@@ -287,6 +288,8 @@ function MapArea({
           ) : null;
         })}
       </div>
+
+      <NavOverlay tripMap={tripMap} s={s} />
 
       {state.chatToast ? (
         <button

@@ -4,6 +4,7 @@ import type { GeoPlace, NavProfile, NavRoute } from '../../../core/map/routing';
 import { navKmText, navProfile, navUpdate, ttsLocale } from '../../../core/ride/turn_by_turn';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import type { TextToSpeech } from '../../../platform/tts/text_to_speech';
+import { NavSearch } from './nav_search';
 import type { TripMapController } from './trip_map_controller';
 import type { SnackRequest } from './trip_map_ports';
 
@@ -230,6 +231,18 @@ export class TripNavigation {
     }
     const name = s.t('mp_nav_start');
     return this.startNav({ name, label: name, lat: point.lat, lng: point.lng });
+  }
+
+  /** The place search of one opening of the search sheet, ranked near the last fix. */
+  openSearch(): NavSearch {
+    return new NavSearch(
+      this.trip.services.clock,
+      (query, near) => this.ports.routing().geocode(query, near),
+      () => {
+        const { lastLat, lastLng } = this.trip.getState().stats;
+        return lastLat !== null && lastLng !== null ? latLng(lastLat, lastLng) : null;
+      },
+    );
   }
 
   /** Route-follow mode on or off. */
