@@ -37,6 +37,8 @@ import type { ShareService } from './share/share';
 import { webShare } from './share/web_share';
 import type { SmsComposer } from './sms/sms';
 import { webSms } from './sms/web_sms';
+import type { TextToSpeechFactory } from './tts/text_to_speech';
+import { WebTextToSpeech } from './tts/web_text_to_speech';
 import { randomUuid, type UuidSource } from './uuid/uuid';
 import type { WakeLock } from './wake_lock/wake_lock';
 import { WebWakeLock } from './wake_lock/web_wake_lock';
@@ -65,6 +67,7 @@ export interface Platform {
   haptics: Haptics;
   audio: AudioPlayerFactory;
   sms: SmsComposer;
+  tts: TextToSpeechFactory;
 }
 
 export function createWebPlatform(): Platform {
@@ -91,5 +94,6 @@ export function createWebPlatform(): Platform {
     haptics: webHaptics,
     audio: () => new WebAudioPlayer(),
     sms: webSms,
+    tts: () => new WebTextToSpeech(),
   };
 }

@@ -1,17 +1,14 @@
 import { lngLat } from '../../core/map/geo_types';
-import type { MapView, OwnLocation } from '../../core/map/map_view';
+import type { CameraMode, MapView, OwnLocation } from '../../core/map/map_view';
 import type { PositionFix } from '../../platform/position/position';
-
-/** The my-location camera mode: following the own position, or left where the rider moved it. */
-export type TrackingMode = 'tracking' | 'none';
 
 /**
  * The own position on the map (the location puck) and the camera following it while in
- * `tracking`; a gesture that moves the map hands the camera to the rider until the
+ * `tracking` (turned with the course in `trackingCourse`); a gesture that moves the map hands the camera to the rider until the
  * my-location button is tapped again.
  */
 export class CameraFollow {
-  private mode: TrackingMode = 'tracking';
+  private mode: CameraMode = 'tracking';
   private map: MapView | null = null;
   private off: (() => void) | null = null;
   private last: OwnLocation | null = null;
@@ -22,7 +19,7 @@ export class CameraFollow {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): TrackingMode => this.mode;
+  getSnapshot = (): CameraMode => this.mode;
 
   attach(map: MapView | null): void {
     this.off?.();
@@ -53,6 +50,12 @@ export class CameraFollow {
     this.guard(() => this.map?.setCameraMode('tracking'));
   }
 
+  /** Another way of following, chosen by a mode of the map (route-follow). */
+  setMode(mode: CameraMode): void {
+    this.set(mode);
+    this.guard(() => this.map?.setCameraMode(mode));
+  }
+
   dispose(): void {
     this.attach(null);
     this.listeners.clear();
@@ -66,7 +69,7 @@ export class CameraFollow {
     }
   }
 
-  private set(mode: TrackingMode): void {
+  private set(mode: CameraMode): void {
     if (mode === this.mode) return;
     this.mode = mode;
     for (const listener of [...this.listeners]) listener();

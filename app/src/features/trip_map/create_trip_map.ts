@@ -26,6 +26,7 @@ import type {
   TripMapSocket,
   TripMapUi,
 } from './controller/trip_map_ports';
+import { type NavRouting, TripNavigation } from './controller/trip_navigation';
 import { TripPoints } from './controller/trip_points';
 import { TripRoute } from './controller/trip_route';
 import { TripTracking } from './controller/trip_tracking';
@@ -56,6 +57,8 @@ export interface TripMapEnvironment {
   onlineStyle: string;
   fallbackStyle: string;
   frames: FrameScheduler;
+  /** A fresh routing and geocoding client. */
+  routing(): NavRouting;
 }
 
 /** One opening of the trip map: the controller, its concerns and the map-side helpers. */
@@ -67,6 +70,7 @@ export interface TripMap {
   alerts: TripAlerts;
   points: TripPoints;
   finish: TripFinish;
+  navigation: TripNavigation;
   projection: MarkerProjection;
   camera: CameraFollow;
   style: MapStyleFallback;
@@ -98,6 +102,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   let alerts!: TripAlerts;
   let points!: TripPoints;
   let finish!: TripFinish;
+  let navigation!: TripNavigation;
   let projection!: MarkerProjection;
   const camera = new CameraFollow();
   const style = new MapStyleFallback(env.onlineStyle, env.fallbackStyle, platform.clock);
@@ -143,6 +148,16 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         env.frames,
       );
       const recompute = (force: boolean) => projection.recompute(force);
+      navigation = new TripNavigation(map, {
+        routing: env.routing,
+        speech: platform.tts(),
+        preferences: platform.preferences,
+        snack: ports.snack,
+        // Compass guidance belongs to another part of the map; the offer does nothing yet.
+        startBeeline: () => undefined,
+        setCameraMode: (mode) => camera.setMode(mode),
+        startPosition: () => start,
+      });
       route = new TripRoute(map, {
         getMyTrips: async () =>
           (await api.getMyTrips()).map((t) => {
@@ -169,6 +184,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         {
           onOwnFix: (fix) => {
             route.onOwnFix(fix.lat, fix.lng);
+            navigation.updateNav(fix.lat, fix.lng);
             camera.onOwnFix(fix);
           },
           recomputeScreenPositions: recompute,
@@ -230,6 +246,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     alerts,
     points,
     finish,
+    navigation,
     projection,
     camera,
     style,
@@ -241,16 +258,19 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       void platform.orientation.lock('any');
       style.start();
       void readStartPosition();
+      void navigation.loadVoicePreference();
       controller.open();
     },
     attachMap(map, createdWithStyle) {
       if (!controller.isOpen) return;
       route.attach(map);
+      navigation.attach(map);
       projection.attach(map);
       camera.attach(map);
       mapOffs.push(
         map.on('styleLoaded', () => {
           route.onStyleLoaded();
+          navigation.onStyleLoaded();
           projection.recompute(false);
         }),
         map.on('cameraChanged', () => projection.recompute(false)),
@@ -259,6 +279,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       style.attach(map, createdWithStyle);
       if (map.styleLoaded) {
         route.onStyleLoaded();
+        navigation.onStyleLoaded();
         projection.recompute(false);
       }
     },
@@ -283,6 +304,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       camera.dispose();
       projection.dispose();
       route.attach(null);
+      navigation.dispose();
       await controller.dispose();
       audio.dispose();
       void platform.orientation.lock('portrait');

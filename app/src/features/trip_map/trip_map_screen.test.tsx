@@ -9,6 +9,7 @@ import type { Platform } from '../../platform/platform';
 import { makeFix } from '../../platform/position/fake_position';
 import { getBlockedUsers } from '../../state/blocked_users_state';
 import { cleanupPages, type FakeAnswer, type FakeRoute, makeTestEnv, renderPage } from '../home/test_env';
+import { at, FakeNavRouting, northRoute, placeAt, step } from './controller/nav_test_fixtures';
 import { detail, FakeSocket } from './controller/test_fixtures';
 import type { TripMapEnvironment } from './create_trip_map';
 import { HOLD_MS } from './hold_button';
@@ -36,6 +37,7 @@ async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<s
   env.preferences.raw.set('battery_onboarding_seen', 'true');
   const extra = addTripMapFakes(env.platform);
   const socket = new FakeSocket();
+  const routing = new FakeNavRouting();
   const frames: (() => void)[] = [];
   const environment = (): TripMapEnvironment => ({
     platform: env.platform as Platform,
@@ -51,6 +53,7 @@ async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<s
       frames.push(callback);
       return () => frames.splice(frames.indexOf(callback), 1);
     },
+    routing: () => routing,
   });
   renderPage(<div>home page</div>);
   act(() => void navigator.push(<TripMapScreen tripId="t1" makeEnvironment={environment} />));
@@ -65,7 +68,7 @@ async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<s
     runFrames();
     return env.map.last!;
   };
-  return { env, socket, extra, mapReady, runFrames };
+  return { env, socket, extra, routing, mapReady, runFrames };
 }
 
 /** The screen position a marker is drawn at, from its transform. */
@@ -350,5 +353,122 @@ describe('trip map controls', () => {
     expect(t.socket.disposed).toBe(true);
     expect(t.extra.wakeLock.held).toBe(false);
     expect(t.env.position.watching).toBe(0);
+  });
+});
+
+describe('trip map guidance', () => {
+  /** The map is up and recording, with an own fix at the start of the test routes. */
+  async function riding(opts: Parameters<typeof openMap>[0] = {}) {
+    const t = await openMap(opts);
+    await consent();
+    // The consent dialog has gone, and given the focus back, before a sheet opens.
+    await waitFor(() => expect(document.querySelector('[data-scrim]')).toBeNull());
+    const map = await t.mapReady();
+    let stamp = 0;
+    const fixAt = async (p: { lat: number; lng: number }) => {
+      stamp += 1000;
+      await act(async () => t.env.position.emit(makeFix(p.lat, p.lng, { timestamp: stamp })));
+    };
+    await fixAt(at(0));
+    return { ...t, map, fixAt };
+  }
+  const search = () => screen.getByRole('button', { name: en.t('nav_where') });
+
+  it('finds a place from the search sheet, navigates there, follows the steps and stops', async () => {
+    const t = await riding();
+    fireEvent.click(search());
+    const sheet = await screen.findByRole('dialog', { name: en.t('nav_where') });
+    const field = within(sheet).getByRole('searchbox', { name: en.t('nav_hint') });
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(field, { target: { value: 'Коло' } });
+    await act(() => t.env.clock.advance(450));
+    expect(t.routing.geocodes.map((g) => [g.query, g.near])).toEqual([['Коло', [at(0).lat, at(0).lng]]]);
+    await act(async () => t.routing.geocodes[0]!.resolve([placeAt(400, 'Коломия')]));
+
+    const route = northRoute(
+      [0, 100, 200, 300, 400],
+      [step(2, 'Turn right onto Franka'), step(4, 'Keep left', 12)],
+    );
+    t.routing.autoRoute = route;
+    fireEvent.click(within(sheet).getByRole('button', { name: /Коломия/ }));
+    await waitFor(() => expect(screen.getByTestId('nav-step').textContent).toBe('Turn right onto Franka'));
+    expect(screen.getByTestId('nav-step').getAttribute('data-maneuver')).toBe('turnRight');
+    expect(screen.getByTestId('nav-bar').textContent).toBe('Коломия0.4 km · ~1 min');
+    expect(screen.queryByRole('button', { name: en.t('nav_where') })).toBeNull();
+    expect(t.map.hasLayer('nav-route-line')).toBe(true);
+    expect(t.extra.tts.spoken[0]).toBe('Route ready, 0.4 kilometers. Turn right onto Franka');
+
+    // Past the first step's end the panel shows the next; a new style keeps the line.
+    await t.fixAt(at(300));
+    expect(screen.getByTestId('nav-step').textContent).toBe('Keep left');
+    expect(screen.getByTestId('nav-step').getAttribute('data-maneuver')).toBe('turnLeft');
+    expect(screen.getByTestId('nav-bar').textContent).toBe('Коломия0.1 km · ~0 min');
+    act(() => {
+      t.map.setStyle('https://style.test/other.json');
+      t.map.loadStyle();
+    });
+    expect(t.map.hasLayer('nav-route-line')).toBe(true);
+
+    // Off the route by 80 m: a reroute is asked from there.
+    await t.fixAt(at(300, 80));
+    expect(t.routing.navigations).toHaveLength(2);
+    expect(t.routing.navigations[1]!.from).toEqual([at(300, 80).lat, at(300, 80).lng]);
+
+    fireEvent.click(screen.getByRole('button', { name: en.t('nav_voice_on') }));
+    expect(screen.getByRole('button', { name: en.t('nav_voice_off') }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    fireEvent.click(screen.getByRole('button', { name: en.t('nav_stop') }));
+    expect(screen.queryByTestId('nav-bar')).toBeNull();
+    expect(screen.queryByTestId('nav-step')).toBeNull();
+    expect(t.map.hasLayer('nav-route-line')).toBe(false);
+    expect(search()).toBeTruthy();
+    await waitFor(() => expect(t.env.preferences.raw.get('nav_voice')).toBe('false'));
+  });
+
+  it('says "Nothing found" for a search without places', async () => {
+    const t = await riding();
+    fireEvent.click(search());
+    const sheet = await screen.findByRole('dialog', { name: en.t('nav_where') });
+    fireEvent.change(within(sheet).getByRole('searchbox'), { target: { value: 'Zz' } });
+    await act(() => t.env.clock.advance(450));
+    expect(within(sheet).getByRole('progressbar')).toBeTruthy();
+    await act(async () => t.routing.geocodes[0]!.resolve([]));
+    expect(within(sheet).queryByRole('progressbar')).toBeNull();
+    expect(within(sheet).getByText(en.t('nav_not_found'))).toBeTruthy();
+  });
+
+  it('navigates to the meeting point from its button when the trip has no route line', async () => {
+    const t = await riding({ trip: { routeGeoJson: null } });
+    t.routing.autoRoute = northRoute([0, 500], []);
+    fireEvent.click(screen.getByRole('button', { name: en.t('mp_nav_start') }));
+    await screen.findByTestId('nav-bar');
+    // The first stop point is the meeting point without a route line.
+    expect(t.routing.navigations[0]!.to).toEqual([48.2, 24.3]);
+    expect(screen.getByTestId('nav-bar').textContent).toMatch(/^Route to meeting point/);
+    expect(screen.queryByTestId('nav-step')).toBeNull();
+    expect(screen.queryByRole('button', { name: en.t('mp_nav_start') })).toBeNull();
+  });
+
+  it('puts the route-follow button in the meeting point’s place and shows the km left while on', async () => {
+    const line = {
+      type: 'LineString',
+      coordinates: [
+        [24.5, 48.5],
+        [24.5, 48.6],
+      ],
+    };
+    const t = await riding({ trip: { routeGeoJson: JSON.stringify(line) } });
+    expect(screen.queryByRole('button', { name: en.t('mp_nav_start') })).toBeNull();
+    const follow = screen.getByRole('button', { name: en.t('nav_route') });
+    fireEvent.click(follow);
+    expect(screen.getByTestId('route-follow-pill').textContent).toBe('Navigation · 11.1 km left');
+    expect(t.map.cameraMode).toBe('trackingCourse');
+    expect(screen.getByRole('button', { name: en.t('mp_my_location') }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    fireEvent.click(screen.getByRole('button', { name: en.t('nav_stop') }));
+    expect(screen.queryByTestId('route-follow-pill')).toBeNull();
+    expect(t.map.cameraMode).toBe('tracking');
   });
 });

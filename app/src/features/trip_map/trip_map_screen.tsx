@@ -25,6 +25,7 @@ import { createTripMap, type TripMap, type TripMapEnvironment } from './create_t
 import { dayLabel } from './day_label';
 import { normalisedLngLat } from './marker_projection';
 import { MemberMarker } from './member_marker';
+import { NavOverlay } from './nav_panels';
 import { PointMarker } from './point_marker';
 import { SignalsStrip } from './signals_strip';
 import { StatsBar } from './stats_bar';
@@ -290,6 +291,8 @@ function MapArea({
         })}
       </div>
 
+      <NavOverlay tripMap={tripMap} s={s} />
+
       {state.chatToast ? (
         <button
           type="button"
@@ -332,9 +335,9 @@ function MapArea({
       </button>
       <button
         type="button"
-        className={`${styles.myLocation} ${mode === 'tracking' ? styles.myLocationOn : ''}`}
+        className={`${styles.myLocation} ${mode !== 'none' ? styles.myLocationOn : ''}`}
         aria-label={s.t('mp_my_location')}
-        aria-pressed={mode === 'tracking'}
+        aria-pressed={mode !== 'none'}
         onClick={() => camera.follow()}
       >
         <MaterialIcon svg={myLocation} size={26} />

@@ -2,6 +2,7 @@ import { FakeAudioPlayer } from '../../platform/audio/fake_audio_player';
 import { FakeHaptics } from '../../platform/haptics/fake_haptics';
 import type { Platform } from '../../platform/platform';
 import { FakeSms } from '../../platform/sms/fake_sms';
+import { FakeTextToSpeech } from '../../platform/tts/fake_text_to_speech';
 import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
 import { getPlatform } from '../../state/services';
 
@@ -12,8 +13,9 @@ export function addTripMapFakes(platform: Partial<Platform>) {
     haptics: new FakeHaptics(),
     audio: new FakeAudioPlayer(),
     sms: new FakeSms(),
+    tts: new FakeTextToSpeech(),
   };
-  const devices = { ...fakes, audio: () => fakes.audio };
+  const devices = { ...fakes, audio: () => fakes.audio, tts: () => fakes.tts };
   Object.assign(platform, devices);
   // The running platform is a per-user view made from the test's one when it was chosen.
   Object.assign(getPlatform(), devices);

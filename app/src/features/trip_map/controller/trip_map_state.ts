@@ -1,6 +1,7 @@
 import type { ProfileRecord, StopPointRecord, TripDetailRecord } from '../../../core/models/records';
 import type { Member } from '../../../core/models/trip_member';
 import { initialRideStats, type RideStats } from '../../../core/ride/ride_stats';
+import { initialNavView, type NavView } from './trip_navigation';
 import type { RouteView } from './trip_route';
 
 /** The incoming alert shown full screen. */
@@ -46,6 +47,8 @@ export interface TripMapState {
   /** Map taps draw the sketch route; never on together with point placement. */
   drawMode: boolean;
   route: RouteView;
+  /** Turn-by-turn navigation and route-follow mode. */
+  nav: NavView;
   alertNotice: AlertNotice | null;
   chatToast: ChatToast | null;
   finishing: boolean;
@@ -72,6 +75,7 @@ export const initialTripMapState: TripMapState = {
   addPointMode: false,
   drawMode: false,
   route: { hasLine: false, remainingKm: 0, meetingPoint: null, showMyTracks: false, onLoadedTrack: false },
+  nav: initialNavView,
   alertNotice: null,
   chatToast: null,
   finishing: false,
