@@ -248,6 +248,7 @@ function MapArea({
       pitch: 0,
       compass: true,
       scaleBar: true,
+      language: s.lang,
     };
   });
   const onCreated = (view: MapView) => tripMap.attachMap(view, options.style);
