@@ -30,5 +30,4 @@ describe('labels of the map’s own controls', () => {
     expect(known.size).toBeGreaterThan(10);
     expect(Object.keys(mapControlLocale('uk')).filter((id) => !known.has(id))).toEqual([]);
   });
-
 });
