@@ -2,7 +2,15 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
 import { type StringKey, uk } from '../../app/src/core/i18n/strings_uk';
-import { api, devCode, launchChromium, newRider, screenshot, uniquePhone } from '../src/harness';
+import {
+  api,
+  devCode,
+  launchChromium,
+  newRider,
+  registerByApi,
+  screenshot,
+  uniquePhone,
+} from '../src/harness';
 
 type Texts = Readonly<Record<StringKey, string>>;
 
@@ -204,4 +212,55 @@ describe('a new rider’s first ride on the trip map', () => {
     },
     240_000,
   );
+});
+
+describe('joining a ride under way', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('the newcomer appears on the riding organiser’s map, counted and placed, without a reload', async () => {
+    const organiser = await registerByApi(uniquePhone(), 'Ivan');
+    const trip = (await api(organiser.token, 'POST', '/trips', {
+      name: 'Ранковий виїзд',
+      memberLimit: 4,
+      updateIntervalSec: 1,
+    })) as { id: string; inviteCode: string };
+    await api(organiser.token, 'POST', `/trips/${trip.id}/start`);
+    const prefs = { ui_locale: 'en', ui_mode: 'day', battery_onboarding_seen: 'true' };
+    const org = await newRider(browser, {
+      geolocation: { latitude: 48.3, longitude: 24.5 },
+      preferences: { ...prefs, rouvel_jwt_token: organiser.token },
+    });
+    await org.page.goto('/');
+    await org.page.getByText('Ранковий виїзд').click();
+    await org.page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
+    await org.page.getByTestId('rec').waitFor({ timeout: 15_000 });
+    await org.page.getByText('1/4').waitFor();
+
+    // Olha joins by the code and stands still: one position is all the organiser will get.
+    const olha = await registerByApi(uniquePhone(), 'Olha');
+    const newcomer = await newRider(browser, {
+      geolocation: { latitude: 48.32, longitude: 24.55 },
+      preferences: { ...prefs, rouvel_jwt_token: olha.token },
+    });
+    await newcomer.page.goto('/');
+    await newcomer.page.getByRole('button', { name: en.home_join }).click();
+    await newcomer.page.getByRole('textbox', { name: en.tj_code }).fill(trip.inviteCode.slice(4));
+    await newcomer.page.getByRole('button', { name: en.join_btn }).click();
+    await newcomer.page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
+    await newcomer.page.getByTestId('rec').waitFor({ timeout: 15_000 });
+
+    await org.page.getByText('2/4').waitFor({ timeout: 20_000 });
+    await org.page.getByTestId(`member-${olha.userId}`).waitFor({ timeout: 30_000 });
+    await still(org.page, 'first-ride-newcomer-on-organiser-map-en');
+    await org.context.close();
+    await newcomer.context.close();
+  }, 180_000);
 });
