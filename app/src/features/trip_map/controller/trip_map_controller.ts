@@ -368,6 +368,7 @@ export class TripMapController {
 
   private onMemberLeft(payload: unknown): void {
     const userId = readMemberRef(payload);
+    if (userId) this.strayPositions.delete(userId);
     if (!userId || this.closed || !this.state.members.has(userId)) return;
     const members = new Map(this.state.members);
     members.delete(userId);
