@@ -71,7 +71,7 @@ describe('registration, joining and the lobby', () => {
       await a.getByRole('textbox', { name: t.code_field }).fill(await devCode(number));
 
       // Profile step.
-      await a.getByText(t.profile_step).waitFor();
+      await a.getByText(t.profile_step_code).waitFor();
       await a.getByRole('textbox', { name: t.profile_name, exact: true }).fill('  Ivan  ');
       await a.getByRole('button', { name: lang === 'en' ? 'Bike' : 'Вело' }).click();
       await a.getByRole('textbox', { name: t.profile_vehicle_name }).fill('Trek');

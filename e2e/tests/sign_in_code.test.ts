@@ -39,7 +39,7 @@ describe('sign-in on a second browser through the SMS code', () => {
     await a.getByRole('button', { name: t.continue }).click();
     await a.getByText(fill(t.code_sent, { phone: shown(phone) })).waitFor();
     await a.getByRole('textbox', { name: t.code_field }).fill(await devCode(phone));
-    await a.getByText(t.profile_step).waitFor();
+    await a.getByText(t.profile_step_code).waitFor();
     await a.getByRole('textbox', { name: t.profile_name, exact: true }).fill('Olena');
     await a.getByRole('button', { name: t.go }).click();
     await a.getByText(`${t.home_hi}, Olena!`).waitFor();

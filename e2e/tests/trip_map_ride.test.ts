@@ -193,7 +193,7 @@ describe('the acceptance ride on the trip map', () => {
     await a.page.getByTestId('signals-strip').waitFor();
     expect(await a.page.getByTestId('alert-notice').count()).toBe(0);
     await a.page.getByRole('button', { name: 'SOS', exact: true }).click();
-    await a.page.getByText(en.alert_active).waitFor();
+    await a.page.getByTestId('alert-panel').getByText(en.alert_active).waitFor();
     await still(a.page, 'trip-map-alert-panel-en');
     await a.page.setViewportSize({ width: 860, height: 412 });
     await still(a.page, 'trip-map-alert-panel-landscape-en');

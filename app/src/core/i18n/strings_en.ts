@@ -396,4 +396,15 @@ export const en: Readonly<Record<StringKey, string>> = {
 
   // The trip map's my-location button, for screen readers
   mp_my_location: 'My location',
+
+  // The profile step after a sign-in by SMS code
+  profile_step_code: 'STEP 3 OF 3',
+
+  // The map's own controls
+  map_zoom_in: 'Zoom in',
+  map_zoom_out: 'Zoom out',
+  map_reset_north: 'Drag to turn the map, tap to face north',
+  map_attribution: 'Show or hide the map credits',
+  map_feedback: 'Report a mistake on the map',
+  map_marker: 'Map marker',
 };

@@ -398,4 +398,15 @@ export const ru: Readonly<Record<StringKey, string>> = {
 
   // The trip map's my-location button, for screen readers
   mp_my_location: 'Моё местоположение',
+
+  // The profile step after a sign-in by SMS code
+  profile_step_code: 'ШАГ 3 ИЗ 3',
+
+  // The map's own controls
+  map_zoom_in: 'Приблизить',
+  map_zoom_out: 'Отдалить',
+  map_reset_north: 'Потяните, чтобы повернуть карту; коснитесь — и север будет вверху',
+  map_attribution: 'Показать или скрыть источники карты',
+  map_feedback: 'Сообщить об ошибке на карте',
+  map_marker: 'Метка на карте',
 };

@@ -400,6 +400,17 @@ export const uk = {
 
   // The trip map's my-location button, for screen readers
   mp_my_location: 'Моє місцеперебування',
+
+  // The profile step after a sign-in by SMS code
+  profile_step_code: 'КРОК 3 З 3',
+
+  // The map's own controls
+  map_zoom_in: 'Наблизити',
+  map_zoom_out: 'Віддалити',
+  map_reset_north: 'Потягніть, щоб повернути карту; торкніться — і північ буде вгорі',
+  map_attribution: 'Показати або сховати джерела карти',
+  map_feedback: 'Повідомити про помилку на карті',
+  map_marker: 'Позначка на карті',
 } as const;
 
 /** A key of the translation table. */

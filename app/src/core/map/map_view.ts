@@ -219,6 +219,8 @@ export interface MapViewOptions {
   compass?: boolean;
   /** The metric scale bar at the bottom left (default false). */
   scaleBar?: boolean;
+  /** Language of the map's own control labels and units, fixed when the map opens (default uk). */
+  language?: string;
 }
 
 /** The camera change that follows a new own position in a mode; null when it stays put. */

@@ -11,8 +11,11 @@ import { usePickAvatar } from '../profile/use_pick_avatar';
 import { profileStepErrorText } from './registration_errors';
 import styles from './registration_screen.module.css';
 
-/** Name, vehicle and avatar of a newly registered rider. */
-export function ProfileStep() {
+/**
+ * Name, vehicle and avatar of a newly registered rider; `afterCode` when the sign-in went
+ * through the SMS code, so this is the third step rather than the second.
+ */
+export function ProfileStep({ afterCode = false }: { afterCode?: boolean }) {
   const s = useS();
   const mounted = useScreenAlive();
   const [draft, setDraft] = useState<ProfileDraft>(EMPTY_PROFILE);
@@ -44,7 +47,7 @@ export function ProfileStep() {
 
   return (
     <>
-      <div className={styles.step}>{s.t('profile_step')}</div>
+      <div className={styles.step}>{s.t(afterCode ? 'profile_step_code' : 'profile_step')}</div>
       <h1 className={styles.title}>{s.t('profile_title')}</h1>
       <p className={styles.hint}>{s.t('profile_hint')}</p>
       <ProfileFields draft={draft} onChange={setDraft} onPickPhoto={pickAvatar} groupGap={14} />

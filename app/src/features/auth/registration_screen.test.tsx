@@ -114,7 +114,9 @@ describe('code step', () => {
     expect(codeField().getAttribute('autocomplete')).toBe('one-time-code');
     // Pasted with a space, the whole code is sent at once.
     fireEvent.change(codeField(), { target: { value: '123 456' } });
-    expect(await screen.findByText('STEP 2 OF 2')).toBeTruthy();
+    // Phone, code, profile: the profile is the third of three steps.
+    expect(await screen.findByText('STEP 3 OF 3')).toBeTruthy();
+    expect(screen.queryByText('STEP 2 OF 2')).toBeNull();
     const deviceId = env.preferences.raw.get('rouvel_device_id');
     expect(env.requests.find((r) => r.path === '/auth/verify-code')?.body).toEqual({
       phone: '+380671234567',

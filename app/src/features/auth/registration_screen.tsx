@@ -18,14 +18,19 @@ export function RegistrationScreen({ step }: RegistrationScreenProps) {
   const [current, setCurrent] = useState(step);
   const [pending, setPending] = useState<PendingCode | null>(null);
   const [digits, setDigits] = useState('');
+  // Riders whom the server asked for a code have come through three steps, not two.
+  const [afterCode, setAfterCode] = useState(false);
   const toProfile = () => setCurrent(2);
   let content: ReactNode;
-  if (current === 2) content = <ProfileStep />;
+  if (current === 2) content = <ProfileStep afterCode={afterCode} />;
   else if (pending) {
     content = (
       <CodeStep
         pending={pending}
-        onProfileNeeded={toProfile}
+        onProfileNeeded={() => {
+          setAfterCode(true);
+          toProfile();
+        }}
         onChangePhone={() => {
           setDigits(pending.digits);
           setPending(null);

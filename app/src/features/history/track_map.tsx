@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { config } from '../../config';
 import type { StringKey } from '../../core/i18n/s';
 import { blankStyleJson, type OnlineStyleId, onlineStyleUrl } from '../../core/map/map_styles';
@@ -13,7 +13,6 @@ import {
   type TrackFrame,
   TrackMapController,
   type TrackView,
-  trackFrame,
 } from './track_map_controller';
 
 const STYLE_IDS: Readonly<Record<TrackView, OnlineStyleId>> = {
@@ -33,15 +32,14 @@ function onlineStyle(view: TrackView): string {
 }
 
 export interface TrackMapProps {
-  /** The track as GeoJSON text. */
-  geojson: string | null;
+  /** The line or the place to show. */
+  frame: TrackFrame;
   color: string;
 }
 
-/** The trip detail's small map of one track; nothing at all for a track of fewer than two positions. */
-export function TrackMap({ geojson, color }: TrackMapProps) {
-  const frame = useMemo(() => trackFrame(geojson), [geojson]);
-  return frame ? <TrackMapView key={`${color} ${geojson}`} frame={frame} color={color} /> : null;
+/** The trip detail's small map of one track, or of one place when the ride never moved. */
+export function TrackMap({ frame, color }: TrackMapProps) {
+  return <TrackMapView key={color} frame={frame} color={color} />;
 }
 
 function TrackMapView({ frame, color }: { frame: TrackFrame; color: string }) {
@@ -67,6 +65,7 @@ function TrackMapView({ frame, color }: { frame: TrackFrame; color: string }) {
     pitch: 0,
     compass: false,
     rotateGestures: false,
+    language: s.lang,
     tiltGestures: false,
   }));
 

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMapView } from '../../core/map/fake_map_view';
+import { lngLat } from '../../core/map/geo_types';
 import type { MapView } from '../../core/map/map_view';
 import { FakeClock } from '../../platform/clock/fake_clock';
-import { type TrackFrame, TrackMapController, type TrackView, trackFrame } from './track_map_controller';
+import {
+  placeFrame,
+  type TrackFrame,
+  TrackMapController,
+  type TrackView,
+  trackFrame,
+} from './track_map_controller';
 
 const LINE = '{"type":"LineString","coordinates":[[30,50],[31,51],[30.5,52]]}';
 const BLANK = '{"blank":true}';
@@ -48,6 +55,7 @@ describe('trackFrame', () => {
 
   it.each([
     ['one position', '{"type":"LineString","coordinates":[[30,50]]}'],
+    ['positions that never leave one spot', '{"type":"LineString","coordinates":[[30,50],[30,50],[30,50]]}'],
     ['a collection without a line', '{"type":"FeatureCollection","features":[]}'],
     ['text that is no JSON', '{"type":'],
     ['no text', null],
@@ -57,9 +65,8 @@ describe('trackFrame', () => {
   });
 });
 
-function setUp() {
+function setUp(frame = trackFrame(LINE) as TrackFrame) {
   const clock = new FakeClock();
-  const frame = trackFrame(LINE) as TrackFrame;
   const controller = new TrackMapController({
     frame,
     color: '#FF0000',
@@ -132,6 +139,17 @@ describe('TrackMapController', () => {
         motion: undefined,
       },
     ]);
+  });
+
+  it('marks a place without a line and keeps the camera where the map opened', async () => {
+    const { clock, controller, map } = setUp(placeFrame(lngLat(30.52, 50.45)));
+    controller.attachMap(map, 'https://styles.test/relief');
+    await clock.advance(10_000);
+    expect(map.lines.size).toBe(0);
+    expect([...map.circles.values()]).toEqual([
+      { center: [30.52, 50.45], radius: 7, color: '#FF0000', strokeColor: '#FFFFFF', strokeWidth: 2 },
+    ]);
+    expect(map.cameraCalls).toEqual([]);
   });
 
   it.each([

@@ -15,20 +15,31 @@ export const LINE_ATTEMPT_PAUSE_MS = 700;
 export const TRACK_PADDING_PX = 30;
 export const TRACK_ZOOM = 9.5;
 
-/** A track worth a map: its line (two positions at least), the box around it and the box's middle. */
+/**
+ * What the small map shows: a line (two positions at least, not all at one spot) with the box
+ * around it and the box's middle; or, with an empty line and no box, one place marked at `center`.
+ */
 export interface TrackFrame {
   line: LngLat[];
-  bounds: LngLatBounds;
+  bounds: LngLatBounds | null;
   center: LngLat;
 }
 
-/** The track of a GeoJSON text; null when it has fewer than two positions or cannot be read. */
+/**
+ * The line of a GeoJSON text; null when it cannot be read, has fewer than two positions, or
+ * never leaves one spot (a rider who stood still), which no box can frame.
+ */
 export function trackFrame(geojson: string | null): TrackFrame | null {
   const line = routeLineOf(geojson);
   const bounds = line ? boundsOf(line) : null;
-  if (!line || !bounds) return null;
+  if (!line || !bounds || (bounds.west === bounds.east && bounds.south === bounds.north)) return null;
   const center = [(bounds.west + bounds.east) / 2, (bounds.south + bounds.north) / 2] as LngLat;
   return { line, bounds, center };
+}
+
+/** One place on the small map, without a line. */
+export function placeFrame(place: LngLat): TrackFrame {
+  return { line: [], bounds: null, center: place };
 }
 
 export interface TrackMapDeps {
@@ -133,9 +144,13 @@ export class TrackMapController {
     if (this.disposed || this.framed || !map) return;
     const { frame, color } = this.deps;
     try {
-      this.lineId ??= map.addLine({ coordinates: frame.line, color, width: 4 });
-      const p = TRACK_PADDING_PX;
-      map.fitBounds(frame.bounds, { top: p, right: p, bottom: p, left: p });
+      if (frame.bounds) {
+        this.lineId ??= map.addLine({ coordinates: frame.line, color, width: 4 });
+        const p = TRACK_PADDING_PX;
+        map.fitBounds(frame.bounds, { top: p, right: p, bottom: p, left: p });
+      } else {
+        map.addCircle({ center: frame.center, radius: 7, color, strokeColor: '#FFFFFF', strokeWidth: 2 });
+      }
       this.framed = true;
     } catch {
       // The view is not ready yet; the next attempt picks up where this one stopped.

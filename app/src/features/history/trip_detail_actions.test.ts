@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../core/api/http_error';
 import { S } from '../../core/i18n/s';
 import type { GpxExport } from '../../core/map/gpx_export';
+import { readTripDetail } from '../../core/models/records';
 import type { RouteResult } from '../route_editor/route_result';
 import {
+  detailMapFrame,
   exportTripGpx,
   loadTripDetail,
   type RideAgainDeps,
@@ -86,6 +88,52 @@ describe('loadTripDetail', () => {
   });
 });
 
+describe('detailMapFrame', () => {
+  const STOOD = '{"type":"LineString","coordinates":[[30.7,50.6],[30.7,50.6]]}';
+  const POINT = { id: 'p1', type: 'rest', name: 'Rest', lat: 50.45, lng: 30.52 };
+  const ONE_VERTEX = '{"type":"LineString","coordinates":[[30.9,50.1]]}';
+
+  it.each([
+    [
+      'my track',
+      { routeGeoJson: ROUTE, summaries: [{ userId: 'u1', simplifiedGeoJson: MY_TRACK }] },
+      3,
+      null,
+    ],
+    [
+      'the route when I stood still',
+      { routeGeoJson: ROUTE, summaries: [{ userId: 'u1', simplifiedGeoJson: STOOD }] },
+      2,
+      null,
+    ],
+    ['the route without a summary of mine', { routeGeoJson: ROUTE, summaries: [] }, 2, null],
+    [
+      'the first stop point of a 0 km trip without a route',
+      { summaries: [{ userId: 'u1', simplifiedGeoJson: STOOD }], points: [POINT] },
+      0,
+      [30.52, 50.45],
+    ],
+    [
+      'the start of a one-position route before a stop point',
+      { routeGeoJson: ONE_VERTEX, points: [POINT] },
+      0,
+      [30.9, 50.1],
+    ],
+  ])('shows %s', (_case, extra, lineLength, place) => {
+    const frame = detailMapFrame(readTripDetail(detail(extra)), 'u1');
+    expect(frame?.line).toHaveLength(lineLength);
+    if (place) expect(frame).toEqual({ line: [], bounds: null, center: place });
+    else expect(frame?.bounds).not.toBeNull();
+  });
+
+  it.each([
+    ['a trip without route, points or track', { summaries: [] }],
+    ['a track of one spot and nothing else', { summaries: [{ userId: 'u1', simplifiedGeoJson: STOOD }] }],
+  ])('shows no map for %s', (_case, extra) => {
+    expect(detailMapFrame(readTripDetail(detail(extra)), 'u1')).toBeNull();
+  });
+});
+
 const EDITED: RouteResult = {
   geojson: '{"type":"LineString","coordinates":[[1,2],[3,4]]}',
   distanceKm: 12.5,
@@ -98,6 +146,7 @@ function view(trip: Record<string, unknown>, myTrack: string | null = null): Tri
     myId: 'u1',
     myEntry: null,
     myTrack,
+    mapFrame: null,
     trackColor: '#FFD700',
   };
 }

@@ -1,5 +1,6 @@
 import { errorMessage, HttpError } from '../../core/api/http_error';
 import type { S } from '../../core/i18n/s';
+import { lngLat } from '../../core/map/geo_types';
 import type { GpxExport } from '../../core/map/gpx_export';
 import {
   ownTrackGeoJson,
@@ -9,8 +10,10 @@ import {
   readUserProfile,
   type TripDetailRecord,
 } from '../../core/models/records';
+import { parseRoute } from '../../core/ride/route_line';
 import type { RouteResult } from '../route_editor/route_result';
 import { gpxExportFileName } from './history_format';
+import { placeFrame, type TrackFrame, trackFrame } from './track_map_controller';
 
 /** What the trip detail shows, from the trip, its rankings and the profile read together. */
 export interface TripDetailView {
@@ -20,7 +23,24 @@ export interface TripDetailView {
   myEntry: RankingRecord | null;
   /** My recorded track, else the trip's route; null when there is neither. */
   myTrack: string | null;
+  /** What the small map shows; null for no map. */
+  mapFrame: TrackFrame | null;
   trackColor: string;
+}
+
+/**
+ * The small map's content: my track, else the trip's route, where either goes somewhere; for
+ * a ride that never moved (0 km), the meeting point (the route's start, else the first stop
+ * point) without a line; no map when the trip has no place at all.
+ */
+export function detailMapFrame(trip: TripDetailRecord, myId: string): TrackFrame | null {
+  const mine = trip.summaries.find((s) => s.userId === myId)?.simplifiedGeoJson ?? null;
+  const line = trackFrame(mine) ?? trackFrame(trip.routeGeoJson);
+  if (line) return line;
+  const routeStart = parseRoute(trip.routeGeoJson)?.line[0];
+  const point = trip.points.find((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
+  const place = routeStart ?? (point ? lngLat(point.lng, point.lat) : null);
+  return place ? placeFrame(place) : null;
 }
 
 export interface TripDetailSources {
@@ -44,6 +64,7 @@ export async function loadTripDetail(tripId: string, sources: TripDetailSources)
     myId: profile.id,
     myEntry: entries.find((entry) => entry.userId === profile.id) ?? null,
     myTrack: ownTrackGeoJson(trip, profile.id),
+    mapFrame: detailMapFrame(trip, profile.id),
     trackColor: profile.trackColor,
   };
 }

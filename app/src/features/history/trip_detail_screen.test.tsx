@@ -64,6 +64,23 @@ describe('TripDetailScreen', () => {
     else expect(screen.queryByTestId('track-map')).toBeNull();
   });
 
+  it('a 0 km trip without a route shows its meeting point on the small map, with no line', async () => {
+    const { env } = openDetail(
+      {},
+      {
+        summaries: [],
+        distanceKm: 0,
+        points: [{ id: 'p1', type: 'rest', name: 'Rest', lat: 50.45, lng: 30.52 }],
+      },
+    );
+    await waitFor(() => expect(env.map.created).toHaveLength(1));
+    const { options, view } = env.map.created[0]!;
+    expect(options.center).toEqual([30.52, 50.45]);
+    await act(() => env.clock.advance(700));
+    expect(view.lines.size).toBe(0);
+    expect([...view.circles.values()].map((c) => c.center)).toEqual([[30.52, 50.45]]);
+  });
+
   it('without a network and without saved copies says so', async () => {
     openDetail({ 'GET /trips/t1/top': () => 'offline' });
     expect(await screen.findByText(/No network, and this trip isn't saved on the device yet\./)).toBeTruthy();

@@ -119,9 +119,9 @@ function DetailBody({ view, s, running, onRide, onExport, onTop }: DetailBodyPro
     <>
       <h1 className={styles.name}>{view.trip.name}</h1>
       <p className={styles.finished}>{s.t('finished')}</p>
-      {view.myTrack ? (
+      {view.mapFrame ? (
         <div className={styles.map}>
-          <TrackMap geojson={view.myTrack} color={view.trackColor} />
+          <TrackMap frame={view.mapFrame} color={view.trackColor} />
         </div>
       ) : null}
       <div className={styles.actions}>

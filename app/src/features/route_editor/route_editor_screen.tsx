@@ -60,7 +60,7 @@ export function RouteEditorScreen({ editorMode, routeGeoJson, routeName }: Route
       }),
   );
   const state = useSyncExternalStore(editor.subscribe, editor.getSnapshot);
-  const [mapOptions] = useState(() => ({ style: state.style, ...editor.startCamera }));
+  const [mapOptions] = useState(() => ({ style: state.style, ...editor.startCamera, language: s.lang }));
 
   useEffect(() => {
     editor.start();

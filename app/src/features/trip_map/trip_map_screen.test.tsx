@@ -260,6 +260,21 @@ describe('trip map alerts', () => {
     expect(medical.textContent).toContain(en.t('alert_active'));
     expect(within(panel).getAllByRole('button')[0]!.getAttribute('aria-pressed')).toBe('false');
   });
+  it('shows the sender on the map itself that the alert is on and how it is cancelled', async () => {
+    const t = await openMap({ trip: { signals: [] } });
+    await consent();
+    const sos = () => screen.getByRole('button', { name: 'SOS' });
+    expect(sos().textContent).toBe(`SOS${en.t('hold3')}`);
+    // Another rider's alert is not the own one: the button stays as it was.
+    act(() => t.socket.emit('signal', { userId: 'b', active: true, type: 'SOS' }));
+    expect(sos().getAttribute('data-active')).toBe('false');
+    act(() => t.socket.emit('signal', { userId: 'me', active: true, type: 'SOS' }));
+    expect(sos().getAttribute('data-active')).toBe('true');
+    expect(sos().textContent).toBe(`SOS${en.t('alert_active')}`);
+    act(() => t.socket.emit('signal', { userId: 'me', active: false, type: 'SOS' }));
+    expect(sos().getAttribute('data-active')).toBe('false');
+    expect(sos().textContent).toBe(`SOS${en.t('hold3')}`);
+  });
 });
 
 describe('trip map controls', () => {

@@ -21,6 +21,7 @@ import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
 import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
+import alertStyles from './alerts.module.css';
 import { createTripMap, type TripMap, type TripMapEnvironment } from './create_trip_map';
 import { dayLabel } from './day_label';
 import { normalisedLngLat } from './marker_projection';
@@ -251,11 +252,13 @@ function MapArea({
       pitch: 0,
       compass: true,
       scaleBar: true,
+      language: s.lang,
     };
   });
   const onCreated = (view: MapView) => tripMap.attachMap(view, options.style);
   const myId = state.me?.id;
   const { lastLat, lastLng } = state.stats;
+  const ownSignal = (myId ? state.members.get(myId)?.signal : null) ?? null;
 
   return (
     <div className={styles.mapArea}>
@@ -329,10 +332,7 @@ function MapArea({
         onClick={() => void route.toggleMyTracks()}
       />
 
-      <button type="button" className={styles.sos} onClick={onSos} aria-label="SOS">
-        <span className={styles.sosText}>SOS</span>
-        <span className={styles.sosSub}>{s.t('hold3')}</span>
-      </button>
+      <SosButton active={ownSignal !== null} s={s} onClick={onSos} />
       <button
         type="button"
         className={`${styles.myLocation} ${mode !== 'none' ? styles.myLocationOn : ''}`}
@@ -364,6 +364,26 @@ function MapArea({
         <AlertNotice notice={state.alertNotice} s={s} onClose={() => controller.dismissAlertNotice()} />
       ) : null}
     </div>
+  );
+}
+
+/**
+ * Opens the alert panel. While the rider's own alert is raised it wears the panel's active look
+ * and says how to cancel, so the sender sees on the map where the signal is cleared.
+ */
+function SosButton({ active, s, onClick }: { active: boolean; s: S; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.sos} ${active ? styles.sosActive : ''}`}
+      onClick={onClick}
+      aria-label="SOS"
+      data-active={active}
+    >
+      {active ? <span className={alertStyles.veil} aria-hidden="true" /> : null}
+      <span className={styles.sosText}>SOS</span>
+      <span className={styles.sosSub}>{s.t(active ? 'alert_active' : 'hold3')}</span>
+    </button>
   );
 }
 

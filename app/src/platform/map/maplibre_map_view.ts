@@ -24,6 +24,7 @@ import {
   type ScreenPoint,
   type TextLabel,
 } from '../../core/map/map_view';
+import { mapControlLocale } from './map_control_texts';
 import styles from './map_view.module.css';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -66,6 +67,7 @@ export class MaplibreMapView implements MapView {
       bearing: options.bearing ?? 0,
       pitch: options.pitch ?? 0,
       attributionControl: { compact: true },
+      locale: mapControlLocale(options.language),
       dragRotate: options.rotateGestures !== false,
       pitchWithRotate: options.tiltGestures !== false,
       touchPitch: options.tiltGestures !== false,

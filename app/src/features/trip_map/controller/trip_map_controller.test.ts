@@ -4,7 +4,7 @@ import { S } from '../../../core/i18n/s';
 import type { ProfileRecord } from '../../../core/models/records';
 import { FakeClock } from '../../../platform/clock/fake_clock';
 import { detail, FakeBuffer, FakeSocket, me, user } from './test_fixtures';
-import { TripMapController, type TripMapHooks } from './trip_map_controller';
+import { MEMBER_REFRESH_MS, TripMapController, type TripMapHooks } from './trip_map_controller';
 import type { TripMapServices } from './trip_map_ports';
 
 function setup(
@@ -224,9 +224,15 @@ describe('live events', () => {
     expect(t.calls).toEqual([]);
   });
 
-  it('a known rider moves at once; unknown riders are looked up at most every 5 s', async () => {
+  it('a known rider moves at once; unknown riders are looked up at most every 5 s and placed where seen', async () => {
     const withNewcomer = detail();
     withNewcomer.members.push({ userId: 'c', role: 'MEMBER', user: user('c', 'Chrystia') });
+    const withBoth = detail();
+    withBoth.members.push(...withNewcomer.members.slice(-1), {
+      userId: 'z',
+      role: 'MEMBER',
+      user: user('z', 'Zenon'),
+    });
     let answer = detail();
     const t = await opened({ detail: async () => answer });
     t.socket.emit('pos', { userId: 'b', lat: 48.1, lng: 24.2, speedKmh: null });
@@ -235,18 +241,40 @@ describe('live events', () => {
 
     answer = withNewcomer;
     const base = t.reads();
-    for (let i = 0; i < 3; i++) t.socket.emit('pos', { userId: 'c', lat: 48, lng: 24 });
+    for (let i = 0; i < 3; i++) t.socket.emit('pos', { userId: 'c', lat: 48, lng: 24 + i });
     await t.clock.advance(0);
     expect(t.reads() - base).toBe(1);
-    // The position itself waits for the newcomer's next one.
-    expect(t.state().members.get('c')).toMatchObject({ name: 'Chrystia', online: false, lat: null });
-    t.socket.emit('pos', { userId: 'z', lat: 48, lng: 24 });
+    // Found, the newcomer is drawn at the position he was last seen at: he may never send another.
+    expect(t.state().members.get('c')).toMatchObject({ name: 'Chrystia', online: true, lat: 48, lng: 26 });
+    expect(t.calls.at(-1)).toBe('recompute:true');
+
+    // Another newcomer inside the window: looked up once, when the window ends, not dropped.
+    answer = withBoth;
+    t.socket.emit('pos', { userId: 'z', lat: 47, lng: 23 });
+    t.socket.emit('member:online', { userId: 'z' });
     await t.clock.advance(4000);
     expect(t.reads() - base).toBe(1);
+    expect(t.state().members.has('z')).toBe(false);
     await t.clock.advance(1000);
-    t.socket.emit('pos', { userId: 'z', lat: 48, lng: 24 });
-    await t.clock.advance(0);
     expect(t.reads() - base).toBe(2);
+    expect(t.state().members.get('z')).toMatchObject({ name: 'Zenon', online: true, lat: 47, lng: 23 });
+  });
+
+  it('an unknown rider coming online is looked up: he joined while this screen was not listening', async () => {
+    const late = detail();
+    late.members.push({ userId: 'c', role: 'MEMBER', user: user('c', 'Chrystia') });
+    let answer = detail();
+    const t = await opened({ detail: async () => answer });
+    await t.clock.advance(MEMBER_REFRESH_MS);
+    answer = late;
+    const base = t.reads();
+    t.socket.emit('member:offline', { userId: 'c' });
+    await t.clock.advance(0);
+    expect(t.reads() - base).toBe(0);
+    t.socket.emit('member:online', { userId: 'c' });
+    await t.clock.advance(0);
+    expect(t.reads() - base).toBe(1);
+    expect(t.state().members.get('c')).toMatchObject({ name: 'Chrystia', lat: null });
   });
 
   it('member:joined marks a known member online without renaming and adds a new one online', async () => {

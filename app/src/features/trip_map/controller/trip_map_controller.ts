@@ -63,6 +63,10 @@ export class TripMapController {
   private alertTimer: TimerHandle | null = null;
   private chatTimer: TimerHandle | null = null;
   private lastMembersRefresh: number | null = null;
+  /** One refresh kept for the end of the 5 s window, so a newcomer seen meanwhile is not lost. */
+  private refreshTimer: TimerHandle | null = null;
+  /** The latest position of riders not yet known here, for when the refresh finds them. */
+  private readonly strayPositions = new Map<string, { lat: number; lng: number }>();
   private readonly hooks: TripMapHooks;
 
   /** `concerns` builds the other parts of the trip map around this controller. */
@@ -173,21 +177,46 @@ export class TripMapController {
     }
   }
 
-  /** Adds members the screen does not know yet; at most one request per 5 s. */
+  /**
+   * Adds members the screen does not know yet; at most one request per 5 s. A call inside the
+   * window is kept for its end rather than dropped: a rider who joined just then and stands
+   * still sends no second position to ask again with.
+   */
   async refreshMembers(): Promise<void> {
-    const now = this.services.clock.now();
-    if (this.lastMembersRefresh !== null && now - this.lastMembersRefresh < MEMBER_REFRESH_MS) return;
+    const { clock } = this.services;
+    const now = clock.now();
+    if (this.lastMembersRefresh !== null && now - this.lastMembersRefresh < MEMBER_REFRESH_MS) {
+      this.refreshTimer ??= clock.setTimeout(
+        () => {
+          this.refreshTimer = null;
+          if (!this.closed) void this.refreshMembers();
+        },
+        this.lastMembersRefresh + MEMBER_REFRESH_MS - now,
+      );
+      return;
+    }
     this.lastMembersRefresh = now;
     try {
       const detail = readTripDetail(await this.services.getTripDetail(this.tripId));
       if (this.closed) return;
       const members = new Map(this.state.members);
+      let placed = false;
       for (const entry of detail.members) {
         const member = memberFromEntry(entry);
         if (!member.id || members.has(member.id)) continue;
-        members.set(member.id, { ...member, online: member.id === this.state.me?.id });
+        const seen = this.strayPositions.get(member.id);
+        this.strayPositions.delete(member.id);
+        // A position that came before the rider was known puts the marker up at once.
+        members.set(
+          member.id,
+          seen
+            ? { ...member, ...seen, online: true }
+            : { ...member, online: member.id === this.state.me?.id },
+        );
+        placed ||= seen !== undefined;
       }
       if (members.size !== this.state.members.size) this.update({ members });
+      if (placed) this.hooks.recomputeScreenPositions(true);
     } catch {
       // The next connect, unknown position or tick tries again.
     }
@@ -247,8 +276,9 @@ export class TripMapController {
     const { clock } = this.services;
     clock.clearTimeout(this.alertTimer);
     clock.clearTimeout(this.chatTimer);
+    clock.clearTimeout(this.refreshTimer);
     clock.clearInterval(this.pollTimer);
-    this.alertTimer = this.chatTimer = this.pollTimer = null;
+    this.alertTimer = this.chatTimer = this.refreshTimer = this.pollTimer = null;
     await this.hooks.stopTracking();
     this.services.keepAwake(false);
     this.socket?.dispose();
@@ -313,8 +343,12 @@ export class TripMapController {
     const pos = readPosEvent(payload);
     if (!pos) return;
     const known = this.updateMember(pos.userId, (m) => ({ ...m, lat: pos.lat, lng: pos.lng, online: true }));
-    if (known) this.hooks.recomputeScreenPositions(true);
-    else void this.refreshMembers();
+    if (known) {
+      this.hooks.recomputeScreenPositions(true);
+      return;
+    }
+    this.strayPositions.set(pos.userId, { lat: pos.lat, lng: pos.lng });
+    void this.refreshMembers();
   }
 
   private onMemberJoined(payload: unknown): void {
@@ -327,11 +361,14 @@ export class TripMapController {
   }
 
   private setOnline(userId: string | null, online: boolean): void {
-    if (userId) this.updateMember(userId, (m) => ({ ...m, online }));
+    if (!userId) return;
+    // A rider coming online whom this screen has never heard of joined while it was not listening.
+    if (!this.updateMember(userId, (m) => ({ ...m, online })) && online) void this.refreshMembers();
   }
 
   private onMemberLeft(payload: unknown): void {
     const userId = readMemberRef(payload);
+    if (userId) this.strayPositions.delete(userId);
     if (!userId || this.closed || !this.state.members.has(userId)) return;
     const members = new Map(this.state.members);
     members.delete(userId);
