@@ -5,6 +5,8 @@ import { webBattery } from './battery/web_battery';
 import type { Clipboard } from './clipboard/clipboard';
 import { webClipboard } from './clipboard/web_clipboard';
 import type { Clock } from './clock/clock';
+import type { CompassService } from './compass/compass';
+import { webCompass } from './compass/web_compass';
 import { systemClock } from './clock/system_clock';
 import type { DeviceChannel } from './device/device_channel';
 import { webDeviceChannel } from './device/device_channel';
@@ -65,6 +67,7 @@ export interface Platform {
   haptics: Haptics;
   audio: AudioPlayerFactory;
   sms: SmsComposer;
+  compass: CompassService;
 }
 
 export function createWebPlatform(): Platform {
@@ -91,5 +94,6 @@ export function createWebPlatform(): Platform {
     haptics: webHaptics,
     audio: () => new WebAudioPlayer(),
     sms: webSms,
+    compass: webCompass(),
   };
 }
