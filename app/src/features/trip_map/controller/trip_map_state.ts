@@ -1,7 +1,9 @@
 import type { ProfileRecord, StopPointRecord, TripDetailRecord } from '../../../core/models/records';
 import type { Member } from '../../../core/models/trip_member';
 import { initialRideStats, type RideStats } from '../../../core/ride/ride_stats';
+import { type BeelineView, noBeeline } from './trip_beeline';
 import type { RouteView } from './trip_route';
+import { emptySketch, type SketchView } from './trip_sketch';
 
 /** The incoming alert shown full screen. */
 export interface AlertNotice {
@@ -46,6 +48,9 @@ export interface TripMapState {
   /** Map taps draw the sketch route; never on together with point placement. */
   drawMode: boolean;
   route: RouteView;
+  /** Compass guidance to a fixed point. */
+  beeline: BeelineView;
+  sketch: SketchView;
   alertNotice: AlertNotice | null;
   chatToast: ChatToast | null;
   finishing: boolean;
@@ -72,6 +77,8 @@ export const initialTripMapState: TripMapState = {
   addPointMode: false,
   drawMode: false,
   route: { hasLine: false, remainingKm: 0, meetingPoint: null, showMyTracks: false, onLoadedTrack: false },
+  beeline: noBeeline,
+  sketch: emptySketch,
   alertNotice: null,
   chatToast: null,
   finishing: false,
