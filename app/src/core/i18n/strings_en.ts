@@ -396,4 +396,9 @@ export const en: Readonly<Record<StringKey, string>> = {
 
   // The trip map's my-location button, for screen readers
   mp_my_location: 'My location',
+
+  // Names of the trip map's compass, draw-mode and close controls, for screen readers
+  mp_orientation: 'Map orientation',
+  mp_draw: 'Sketch a route',
+  close: 'Close',
 };

@@ -398,4 +398,9 @@ export const ru: Readonly<Record<StringKey, string>> = {
 
   // The trip map's my-location button, for screen readers
   mp_my_location: 'Моё местоположение',
+
+  // Names of the trip map's compass, draw-mode and close controls, for screen readers
+  mp_orientation: 'Ориентация карты',
+  mp_draw: 'Начертить маршрут',
+  close: 'Закрыть',
 };

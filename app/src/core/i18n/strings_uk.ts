@@ -400,6 +400,11 @@ export const uk = {
 
   // The trip map's my-location button, for screen readers
   mp_my_location: 'Моє місцеперебування',
+
+  // Names of the trip map's compass, draw-mode and close controls, for screen readers
+  mp_orientation: 'Орієнтація карти',
+  mp_draw: 'Накреслити маршрут',
+  close: 'Закрити',
 } as const;
 
 /** A key of the translation table. */

@@ -3,7 +3,10 @@ import type { ApiClient } from '../../core/api/api_client';
 import { LocalTrips } from '../../core/api/local_trips';
 import { OfflineActions } from '../../core/api/offline_actions';
 import type { S } from '../../core/i18n/s';
+import type { LngLat } from '../../core/map/geo_types';
+import type { GpxExport } from '../../core/map/gpx_export';
 import type { MapView } from '../../core/map/map_view';
+import type { RoadRoute, RouteProfile } from '../../core/map/routing';
 import type { ProfileRecord } from '../../core/models/records';
 import { loadMyTracksColor } from '../../core/theme/ui_prefs';
 import { TrackBuffer } from '../../core/tracking/track_buffer';
@@ -17,6 +20,7 @@ import {
 } from '../onboarding/battery_onboarding';
 import { CameraFollow } from './camera_follow';
 import { TripAlerts } from './controller/trip_alerts';
+import { TripBeeline } from './controller/trip_beeline';
 import { TripFinish } from './controller/trip_finish';
 import { TripMapController } from './controller/trip_map_controller';
 import type {
@@ -28,6 +32,7 @@ import type {
 } from './controller/trip_map_ports';
 import { TripPoints } from './controller/trip_points';
 import { TripRoute } from './controller/trip_route';
+import { TripSketch } from './controller/trip_sketch';
 import { TripTracking } from './controller/trip_tracking';
 import { MapStyleFallback } from './map_style_fallback';
 import { type FrameScheduler, MarkerProjection } from './marker_projection';
@@ -40,6 +45,10 @@ export interface TripMapScreenPorts extends TripMapUi, ActionDialogs {
   askShareConsent(): Promise<boolean>;
   snack(request: SnackRequest): void;
   openBatteryOnboarding(): void;
+  /** The member sheet with its compass offer; true when the rider takes it. */
+  askBeelineTo(name: string, detail: string): Promise<boolean>;
+  /** The save-or-share step for an exported GPX document. */
+  saveOrShareGpx(gpx: GpxExport): Promise<void>;
 }
 
 /** The app's long-lived services and settings the trip map is built from. */
@@ -56,6 +65,8 @@ export interface TripMapEnvironment {
   onlineStyle: string;
   fallbackStyle: string;
   frames: FrameScheduler;
+  /** A road route through the points from the routing service; its errors reach the caller. */
+  roadRoute(points: readonly LngLat[], profile: RouteProfile): Promise<RoadRoute | null>;
 }
 
 /** One opening of the trip map: the controller, its concerns and the map-side helpers. */
@@ -67,6 +78,8 @@ export interface TripMap {
   alerts: TripAlerts;
   points: TripPoints;
   finish: TripFinish;
+  beeline: TripBeeline;
+  sketch: TripSketch;
   projection: MarkerProjection;
   camera: CameraFollow;
   style: MapStyleFallback;
@@ -98,8 +111,10 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   let alerts!: TripAlerts;
   let points!: TripPoints;
   let finish!: TripFinish;
+  let beeline!: TripBeeline;
+  let sketch!: TripSketch;
   let projection!: MarkerProjection;
-  const camera = new CameraFollow();
+  const camera = new CameraFollow(platform.compass);
   const style = new MapStyleFallback(env.onlineStyle, env.fallbackStyle, platform.clock);
 
   const keepAwake = (on: boolean) => void (on ? platform.wakeLock.keepAwake() : platform.wakeLock.release());
@@ -175,8 +190,20 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         },
       );
       alerts = new TripAlerts(map, api, sms, ports, ports.snack, () => start);
-      // The sketch route belongs to another part of the map; its taps do nothing yet.
-      points = new TripPoints(map, api, ports, ports.snack, recompute, () => undefined);
+      sketch = new TripSketch(map, {
+        route: env.roadRoute,
+        filePicker: platform.filePicker,
+        saveOrShare: ports.saveOrShareGpx,
+        snack: ports.snack,
+      });
+      beeline = new TripBeeline(map, {
+        compass: platform.compass,
+        // Turn-by-turn navigation and spoken guidance join here once the map has them.
+        stopNavigation: () => undefined,
+        speak: () => undefined,
+        askBeelineTo: ports.askBeelineTo,
+      });
+      points = new TripPoints(map, api, ports, ports.snack, recompute, (position) => sketch.onTap(position));
       finish = new TripFinish(
         map,
         api,
@@ -230,6 +257,8 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     alerts,
     points,
     finish,
+    beeline,
+    sketch,
     projection,
     camera,
     style,
@@ -246,6 +275,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     attachMap(map, createdWithStyle) {
       if (!controller.isOpen) return;
       route.attach(map);
+      sketch.attach(map);
       projection.attach(map);
       camera.attach(map);
       mapOffs.push(
@@ -283,6 +313,8 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       camera.dispose();
       projection.dispose();
       route.attach(null);
+      sketch.attach(null);
+      beeline.dispose();
       await controller.dispose();
       audio.dispose();
       void platform.orientation.lock('portrait');

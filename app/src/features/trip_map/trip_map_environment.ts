@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import { readToken } from '../../core/auth/token_store';
 import { onlineStyleUrl, rasterFallbackStyleJson } from '../../core/map/map_styles';
+import { RoutingService } from '../../core/map/routing';
 import { readUserProfile } from '../../core/models/records';
 import { TrackingSocket } from '../../core/ws/tracking_socket';
 import { getBlockedUsers } from '../../state/blocked_users_state';
@@ -49,5 +50,7 @@ export function tripMapEnvironment(): TripMapEnvironment {
     onlineStyle: onlineStyleUrl(config.styleHost, config.styleKey, 'outdoor-v2'),
     fallbackStyle: rasterFallbackStyleJson(config.rasterTileHost),
     frames: browserFrames,
+    roadRoute: (points, profile) =>
+      new RoutingService({ host: config.routingHost, apiKey: config.routingKey }).route(points, profile),
   };
 }

@@ -3,6 +3,7 @@ import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?raw';
+import routeIcon from '@material-symbols/svg-400/outlined/route.svg?raw';
 import timeline from '@material-symbols/svg-400/outlined/timeline.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -21,12 +22,15 @@ import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
 import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
+import { BeelineBar } from './beeline_bar';
 import { createTripMap, type TripMap, type TripMapEnvironment } from './create_trip_map';
 import { dayLabel } from './day_label';
 import { normalisedLngLat } from './marker_projection';
 import { MemberMarker } from './member_marker';
+import { openOrientationMenu } from './orientation_menu';
 import { PointMarker } from './point_marker';
 import { SignalsStrip } from './signals_strip';
+import { SketchPanel } from './sketch_panel';
 import { StatsBar } from './stats_bar';
 import { tripMapScreenPorts } from './trip_map_dialogs';
 import { tripMapEnvironment } from './trip_map_environment';
@@ -173,6 +177,7 @@ function TripMapView({
         onPause={() => tripMap.tracking.togglePause()}
         onFinish={() => void tripMap.finish.finish()}
         onLeave={() => void tripMap.finish.leaveTrip()}
+        onCompass={() => void openOrientationMenu(tripMap.camera)}
       />
       <SignalsStrip members={state.members} s={s} />
       <MapArea
@@ -218,7 +223,7 @@ function MapArea({
   onSos: () => void;
   onOpenChat: () => void;
 }) {
-  const { controller, projection, camera, style, route, points, tracking } = tripMap;
+  const { controller, projection, camera, style, route, points, tracking, beeline, sketch } = tripMap;
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const positions = useSyncExternalStore(projection.subscribe, projection.getSnapshot);
   const mode = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
@@ -283,7 +288,17 @@ function MapArea({
         {[...state.members.values()].map((member) => {
           const at = positions.members.get(member.id);
           return at && !blocked.has(member.id) ? (
-            <MemberMarker key={member.id} member={member} own={member.id === myId} at={at} />
+            <MemberMarker
+              key={member.id}
+              member={member}
+              own={member.id === myId}
+              at={at}
+              onTap={
+                member.id !== myId && hasPosition(member)
+                  ? () => void beeline.offerBeelineTo(member.id)
+                  : undefined
+              }
+            />
           ) : null;
         })}
       </div>
@@ -305,6 +320,14 @@ function MapArea({
         </button>
       ) : null}
 
+      <RoundButton
+        className={styles.drawMode}
+        icon={routeIcon}
+        label={s.t('mp_draw')}
+        on={state.drawMode}
+        onTone="primary"
+        onClick={() => points.toggleDrawMode()}
+      />
       {canEdit ? (
         <RoundButton
           className={styles.addPoint}
@@ -330,9 +353,9 @@ function MapArea({
       </button>
       <button
         type="button"
-        className={`${styles.myLocation} ${mode === 'tracking' ? styles.myLocationOn : ''}`}
+        className={`${styles.myLocation} ${mode !== 'none' ? styles.myLocationOn : ''}`}
         aria-label={s.t('mp_my_location')}
-        aria-pressed={mode === 'tracking'}
+        aria-pressed={mode !== 'none'}
         onClick={() => camera.follow()}
       >
         <MaterialIcon svg={myLocation} size={26} />
@@ -343,6 +366,26 @@ function MapArea({
           <MaterialIcon svg={addLocation} size={22} color="var(--rv-primary)" />
           <span>{POINT_HINT}</span>
         </div>
+      ) : null}
+
+      {state.beeline.target && lastLat !== null && lastLng !== null ? (
+        <BeelineBar
+          target={state.beeline.target}
+          heading={state.beeline.heading}
+          own={{ lat: lastLat, lng: lastLng }}
+          s={s}
+          onClose={() => beeline.stopBeeline()}
+        />
+      ) : null}
+
+      {state.drawMode ? (
+        <SketchPanel
+          sketch={state.sketch}
+          onRoute={() => void sketch.routeByRoads()}
+          onImport={() => void sketch.importGpx()}
+          onExport={() => void sketch.exportGpx()}
+          onClear={() => sketch.clearRoute()}
+        />
       ) : null}
 
       {state.shareDeclined ? (
@@ -356,10 +399,23 @@ function MapArea({
       ) : null}
 
       {state.alertNotice ? (
-        <AlertNotice notice={state.alertNotice} s={s} onClose={() => controller.dismissAlertNotice()} />
+        <AlertNotice
+          notice={state.alertNotice}
+          s={s}
+          onClose={() => controller.dismissAlertNotice()}
+          onLeadTo={
+            hasPosition(state.members.get(state.alertNotice.userId))
+              ? () => beeline.leadToAlerting()
+              : undefined
+          }
+        />
       ) : null}
     </div>
   );
+}
+
+function hasPosition(member: { lat: number | null; lng: number | null } | undefined): boolean {
+  return member !== undefined && member.lat !== null && member.lng !== null;
 }
 
 function RoundButton(props: {

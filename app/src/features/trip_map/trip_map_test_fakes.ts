@@ -1,4 +1,5 @@
 import { FakeAudioPlayer } from '../../platform/audio/fake_audio_player';
+import { FakeCompass } from '../../platform/compass/fake_compass';
 import { FakeHaptics } from '../../platform/haptics/fake_haptics';
 import type { Platform } from '../../platform/platform';
 import { FakeSms } from '../../platform/sms/fake_sms';
@@ -12,6 +13,7 @@ export function addTripMapFakes(platform: Partial<Platform>) {
     haptics: new FakeHaptics(),
     audio: new FakeAudioPlayer(),
     sms: new FakeSms(),
+    compass: new FakeCompass(),
   };
   const devices = { ...fakes, audio: () => fakes.audio };
   Object.assign(platform, devices);
