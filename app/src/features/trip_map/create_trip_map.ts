@@ -195,6 +195,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         filePicker: platform.filePicker,
         saveOrShare: ports.saveOrShareGpx,
         snack: ports.snack,
+        stopFollowing: () => camera.setMode('none'),
       });
       beeline = new TripBeeline(map, {
         compass: platform.compass,

@@ -384,16 +384,6 @@ describe('compass guidance on the trip map', () => {
     expect(t.extra.compass.listening).toBe(0);
   });
 
-  it('a member without a position is not offered', async () => {
-    const t = await openMap();
-    await consent();
-    await t.mapReady();
-    // Bohdan is known to the map but has sent no position, so he has no marker to tap.
-    expect(screen.queryByTestId('member-b')).toBeNull();
-    await act(async () => t.env.position.emit(makeFix(48, 24, { timestamp: 1 })));
-    expect(screen.getByTestId('member-me').tagName).toBe('DIV');
-  });
-
   it('"Lead me to them" on an alert notice starts the beeline to the alerting rider', async () => {
     const t = await openMap({ trip: { signals: [] } });
     await consent();

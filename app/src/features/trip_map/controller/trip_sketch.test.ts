@@ -18,6 +18,7 @@ async function setup(opts: { vehicle?: string; tripName?: string; answer?: Route
   const snacks: SnackRequest[] = [];
   const asked: { points: readonly LngLat[]; profile: RouteProfile }[] = [];
   const exported: GpxExport[] = [];
+  const camera: string[] = [];
   let release: () => void = () => undefined;
   let answer: RouteAnswer = opts.answer ?? null;
   const t = await loadedTripMap(
@@ -36,6 +37,7 @@ async function setup(opts: { vehicle?: string; tripName?: string; answer?: Route
           exported.push(gpx);
         },
         snack: (r) => snacks.push(r),
+        stopFollowing: () => camera.push('left to the rider'),
       }),
     {
       me: { ...me, vehicleType: opts.vehicle ?? 'MOTO' },
@@ -51,7 +53,18 @@ async function setup(opts: { vehicle?: string; tripName?: string; answer?: Route
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { ...t, sketch: t.concern, view, picker, snacks, asked, exported, state: sketch, answerRoute };
+  return {
+    ...t,
+    sketch: t.concern,
+    view,
+    picker,
+    snacks,
+    asked,
+    exported,
+    camera,
+    state: sketch,
+    answerRoute,
+  };
 }
 
 const TAPS = [lngLat(24, 48), lngLat(24, 48.1), lngLat(24.1, 48.1)];
@@ -162,6 +175,8 @@ describe('GPX import into the sketch', () => {
       [lngLat(30.5233, 50.4501), '#2E7D32'],
       [lngLat(30.5255, 50.4523), '#C62828'],
     ]);
+    // Following the rider would move the framed track out of view at the next fix.
+    expect(t.camera).toEqual(['left to the rider']);
     expect(t.view.cameraCalls.at(-1)).toMatchObject({
       kind: 'fit',
       bounds: { west: 30.5233, south: 50.4501, east: 30.5255, north: 50.4523 },

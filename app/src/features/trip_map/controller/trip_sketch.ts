@@ -57,6 +57,8 @@ export interface SketchPorts {
   /** The save-or-share step; reports its own failures. */
   saveOrShare(gpx: GpxExport): Promise<void>;
   snack(request: SnackRequest): void;
+  /** The camera stops following the rider, so that a framed track stays in view. */
+  stopFollowing(): void;
 }
 
 /**
@@ -138,6 +140,7 @@ export class TripSketch {
       this.circleIds.push(view.addCircle(circle(line[0]!, GPX_START)));
       this.circleIds.push(view.addCircle(circle(line[line.length - 1]!, GPX_END)));
       const bounds = boundsOf(line);
+      this.ports.stopFollowing();
       if (bounds) view.fitBounds(bounds, FIT_PADDING, { animate: true });
       this.set({ line: positions, fromGpx: true, km: kmOf(positions), minutes: null });
     } catch {
