@@ -403,6 +403,23 @@ describe('compass guidance on the trip map', () => {
   });
 });
 
+describe('compass listeners of the trip map', () => {
+  it('end when the screen closes, for the beeline and for the compass camera mode alike', async () => {
+    const t = await openMap();
+    await consent();
+    await t.mapReady();
+    act(() => t.socket.emit('pos', { userId: 'b', lat: 48.01, lng: 24, speedKmh: 0 }));
+    fireEvent.click(await screen.findByTestId('member-b'));
+    fireEvent.click(await screen.findByRole('button', { name: en.t('nav_lead_compass') }));
+    fireEvent.click(screen.getByRole('button', { name: en.t('mp_orientation') }));
+    fireEvent.click(await screen.findByRole('button', { name: 'За компасом' }));
+    await waitFor(() => expect(t.extra.compass.listening).toBe(2));
+    act(() => void navigator.pop());
+    await screen.findByText('home page');
+    await waitFor(() => expect(t.extra.compass.listening).toBe(0));
+  });
+});
+
 describe('map orientation on the trip map', () => {
   it('the compass emblem opens the four orientations, each choosing how the camera follows', async () => {
     const t = await openMap();
