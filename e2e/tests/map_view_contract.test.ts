@@ -25,7 +25,7 @@ interface PageView {
   setOwnLocation(location: {
     position: number[];
     accuracyM: number;
-    headingDeg: number;
+    headingDeg: number | null;
     compassDeg?: number;
   }): void;
   camera(): { center: number[]; bearing: number };
@@ -142,8 +142,8 @@ describe('the maplibre map view', () => {
     expect(modeAfterDrag).toBe('none');
   });
 
-  it('turns the map with the compass in the compass mode, and not with the course', async () => {
-    const bearing = await page.evaluate(async (loader) => {
+  it('turns the map and the location wedge with the compass in the compass mode, and not with the course', async () => {
+    const seen = await page.evaluate(async (loader) => {
       const load = new Function('path', loader) as (path: string) => Promise<never>;
       const { MaplibreMapView }: PageModules = await load('/src/platform/map/maplibre_map_view.ts');
       const { blankStyleJson }: PageModules = await load('/src/core/map/map_styles.ts');
@@ -156,11 +156,20 @@ describe('the maplibre map view', () => {
       view.setOwnLocation({ position: [24.01, 48.01], accuracyM: 10, headingDeg: 90, compassDeg: 200 });
       await new Promise((r) => setTimeout(r, 800));
       const turned = view.camera().bearing;
+      const wedge = () =>
+        (container.querySelector('[data-testid="own-location"]')?.children[1] as HTMLElement | undefined)
+          ?.style.display ?? 'missing';
+      // Standing still: no course, but the wedge shows where the phone points.
+      view.setOwnLocation({ position: [24.01, 48.01], accuracyM: 10, headingDeg: null, compassDeg: 200 });
+      const compassWedge = wedge();
+      view.setCameraMode('tracking');
+      const trackingWedge = wedge();
       view.dispose();
       container.remove();
-      return turned;
+      return { turned, compassWedge, trackingWedge };
     }, LOADER);
     // maplibre reports bearings in −180..180.
-    expect((bearing + 360) % 360).toBeCloseTo(200, 0);
+    expect((seen.turned + 360) % 360).toBeCloseTo(200, 0);
+    expect([seen.compassWedge, seen.trackingWedge]).toEqual(['block', 'none']);
   });
 });
