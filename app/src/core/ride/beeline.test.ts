@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { S } from '../i18n/s';
-import { arrowTurnDeg, bearingDeg, beeDistanceText } from './beeline';
+import { arrowTurnDeg, bearingDeg, beeDistanceText, compassTurned } from './beeline';
 
 const en = S.of('en');
 const uk = S.of('uk');
@@ -50,5 +50,19 @@ describe('the beeline distance text', () => {
     expect(beeDistanceText({ lat: null, lng: null }, north(2), en)).toBe('—');
     expect(beeDistanceText(own, null, en)).toBe('—');
     expect(beeDistanceText(own, { lat: null, lng: null }, en)).toBe('—');
+  });
+});
+
+describe('compass readings worth showing', () => {
+  it.each([
+    { previous: null, next: 10, shown: true },
+    { previous: 10, next: 11.9, shown: false },
+    { previous: 10, next: 12, shown: true },
+    { previous: 10, next: 8.5, shown: false },
+    { previous: 359, next: 0.5, shown: false },
+    { previous: 359, next: 1, shown: true },
+    { previous: 1, next: 358, shown: true },
+  ])('from $previous° to $next° shown: $shown', ({ previous, next, shown }) => {
+    expect(compassTurned(previous, next)).toBe(shown);
   });
 });

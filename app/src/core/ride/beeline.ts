@@ -44,3 +44,16 @@ export function arrowTurnDeg(
 ): number {
   return bearingDeg(ownLat, ownLng, target.lat, target.lng) - (headingDeg ?? 0);
 }
+
+/**
+ * Compass turns smaller than this are sensor jitter: readings arrive many times a second, and
+ * each one taken redraws the arrow or restarts the camera's easing.
+ */
+export const COMPASS_STEP_DEG = 2;
+
+/** Whether a new compass heading differs enough from the last one taken to be shown. */
+export function compassTurned(previous: number | null, next: number): boolean {
+  if (previous === null) return true;
+  const apart = Math.abs(((((next - previous) % 360) + 540) % 360) - 180);
+  return apart >= COMPASS_STEP_DEG;
+}

@@ -1,10 +1,8 @@
 import { lngLat } from '../../core/map/geo_types';
 import type { CameraMode, MapView, OwnLocation } from '../../core/map/map_view';
+import { compassTurned } from '../../core/ride/beeline';
 import type { CompassService } from '../../platform/compass/compass';
 import type { PositionFix } from '../../platform/position/position';
-
-/** Smaller turns of the compass are sensor jitter; each turn restarts the camera's easing. */
-const COMPASS_STEP_DEG = 2;
 
 /**
  * The own position on the map (the location puck) and the camera following it in the rider's
@@ -83,9 +81,7 @@ export class CameraFollow {
   }
 
   private onCompass(headingDeg: number | null): void {
-    if (headingDeg === null) return;
-    const previous = this.compassDeg;
-    if (previous !== null && Math.abs(((headingDeg - previous + 540) % 360) - 180) < COMPASS_STEP_DEG) return;
+    if (headingDeg === null || !compassTurned(this.compassDeg, headingDeg)) return;
     this.compassDeg = headingDeg;
     if (this.last) this.last = { ...this.last, compassDeg: headingDeg };
     this.show();

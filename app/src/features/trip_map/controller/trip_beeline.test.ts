@@ -43,7 +43,10 @@ describe('compass guidance', () => {
     });
     t.compass.emit(75);
     t.compass.emit(null);
+    t.compass.emit(76);
     expect(t.controller.getState().beeline.heading).toBe(75);
+    t.compass.emit(80);
+    expect(t.controller.getState().beeline.heading).toBe(80);
     // A second start moves the target and keeps the one listener.
     t.beeline.startBeeline('', 48.6, 24.7);
     expect(t.compass.listening).toBe(1);

@@ -1,4 +1,4 @@
-import { beeDistanceText } from '../../../core/ride/beeline';
+import { beeDistanceText, compassTurned } from '../../../core/ride/beeline';
 import type { CompassService } from '../../../platform/compass/compass';
 import type { TripMapController } from './trip_map_controller';
 
@@ -46,8 +46,9 @@ export class TripBeeline {
     this.ports.stopNavigation();
     this.map.update({ beeline: { ...this.map.getState().beeline, target: { name, lat, lng } } });
     this.stopCompass ??= this.ports.compass.listen(({ headingDeg }) => {
-      if (headingDeg === null) return;
-      this.map.update({ beeline: { ...this.map.getState().beeline, heading: headingDeg } });
+      const { beeline } = this.map.getState();
+      if (headingDeg === null || !compassTurned(beeline.heading, headingDeg)) return;
+      this.map.update({ beeline: { ...beeline, heading: headingDeg } });
     });
     const s = this.map.texts();
     this.ports.speak(`${s.t('nav_spk_compass_to')} ${name.trim() === '' ? s.t('nav_spk_target') : name}`);
