@@ -44,6 +44,13 @@ async function still(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+/** The same screen held sideways, then upright again. */
+async function landscape(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 860, height: 412 });
+  await still(page, name);
+  await page.setViewportSize({ width: 412, height: 860 });
+}
+
 async function startedTrip(organiser: Rider, name: string, members: Rider[]): Promise<string> {
   const trip = (await api(organiser.token, 'POST', '/trips', {
     name,
@@ -93,6 +100,7 @@ describe('guidance on the trip map', () => {
     await bar.waitFor();
     expect(await bar.innerText()).toMatch(/Olha\s+20 km · no compass/);
     await still(ivan.page, 'trip-map-beeline-bar-en');
+    await landscape(ivan.page, 'trip-map-beeline-bar-landscape-en');
 
     // A compass reading turns the arrow and the "no compass" note goes.
     const hasCompass = await ivan.page.evaluate(() => 'ondeviceorientationabsolute' in window);
@@ -188,6 +196,7 @@ describe('guidance on the trip map', () => {
     expect(asked.map((r) => r.path)).toEqual(['/v2/directions/driving-car/geojson']);
     expect((JSON.parse(asked[0]!.body) as { coordinates: unknown[] }).coordinates).toHaveLength(3);
     await still(petro.page, 'trip-map-sketch-routed');
+    await landscape(petro.page, 'trip-map-sketch-routed-landscape');
 
     await petro.page.getByRole('button', { name: 'Експорт' }).click();
     await petro.page.getByText('rouvel_Sketch_test.gpx').waitFor();
