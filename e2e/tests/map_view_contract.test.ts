@@ -21,8 +21,13 @@ const LOADER = 'return import(path)';
 interface PageView {
   on(event: 'styleLoaded', handler: () => void): void;
   dispose(): void;
-  setCameraMode(mode: 'none' | 'tracking' | 'trackingCourse'): void;
-  setOwnLocation(location: { position: number[]; accuracyM: number; headingDeg: number }): void;
+  setCameraMode(mode: 'none' | 'tracking' | 'trackingCourse' | 'trackingCompass'): void;
+  setOwnLocation(location: {
+    position: number[];
+    accuracyM: number;
+    headingDeg: number | null;
+    compassDeg?: number;
+  }): void;
   camera(): { center: number[]; bearing: number };
   readonly cameraMode: string;
 }
@@ -135,5 +140,36 @@ describe('the maplibre map view', () => {
       return mode;
     });
     expect(modeAfterDrag).toBe('none');
+  });
+
+  it('turns the map and the location wedge with the compass in the compass mode, and not with the course', async () => {
+    const seen = await page.evaluate(async (loader) => {
+      const load = new Function('path', loader) as (path: string) => Promise<never>;
+      const { MaplibreMapView }: PageModules = await load('/src/platform/map/maplibre_map_view.ts');
+      const { blankStyleJson }: PageModules = await load('/src/core/map/map_styles.ts');
+      const container = document.createElement('div');
+      container.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:300px;z-index:9999';
+      document.body.append(container);
+      const view = new MaplibreMapView(container, { style: blankStyleJson(), center: [24, 48], zoom: 12 });
+      await new Promise<void>((resolve) => view.on('styleLoaded', resolve));
+      view.setCameraMode('trackingCompass');
+      view.setOwnLocation({ position: [24.01, 48.01], accuracyM: 10, headingDeg: 90, compassDeg: 200 });
+      await new Promise((r) => setTimeout(r, 800));
+      const turned = view.camera().bearing;
+      const wedge = () =>
+        (container.querySelector('[data-testid="own-location"]')?.children[1] as HTMLElement | undefined)
+          ?.style.display ?? 'missing';
+      // Standing still: no course, but the wedge shows where the phone points.
+      view.setOwnLocation({ position: [24.01, 48.01], accuracyM: 10, headingDeg: null, compassDeg: 200 });
+      const compassWedge = wedge();
+      view.setCameraMode('tracking');
+      const trackingWedge = wedge();
+      view.dispose();
+      container.remove();
+      return { turned, compassWedge, trackingWedge };
+    }, LOADER);
+    // maplibre reports bearings in −180..180.
+    expect((seen.turned + 360) % 360).toBeCloseTo(200, 0);
+    expect([seen.compassWedge, seen.trackingWedge]).toEqual(['block', 'none']);
   });
 });

@@ -6,6 +6,8 @@ import type { Clipboard } from './clipboard/clipboard';
 import { webClipboard } from './clipboard/web_clipboard';
 import type { Clock } from './clock/clock';
 import { systemClock } from './clock/system_clock';
+import type { CompassService } from './compass/compass';
+import { webCompass } from './compass/web_compass';
 import type { DeviceChannel } from './device/device_channel';
 import { webDeviceChannel } from './device/device_channel';
 import type { FilePicker } from './file_picker/file_picker';
@@ -68,6 +70,7 @@ export interface Platform {
   audio: AudioPlayerFactory;
   sms: SmsComposer;
   tts: TextToSpeechFactory;
+  compass: CompassService;
 }
 
 export function createWebPlatform(): Platform {
@@ -95,5 +98,6 @@ export function createWebPlatform(): Platform {
     audio: () => new WebAudioPlayer(),
     sms: webSms,
     tts: () => new WebTextToSpeech(),
+    compass: webCompass(),
   };
 }

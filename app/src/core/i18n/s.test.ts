@@ -199,9 +199,9 @@ const listTexts: [key: StringKey, english: string, ukrainian: string, russian: s
 ];
 
 describe('translation table', () => {
-  it('holds the same 342 keys in every language', () => {
+  it('holds the same 345 keys in every language', () => {
     const ukKeys = Object.keys(uk).sort();
-    expect(ukKeys).toHaveLength(349);
+    expect(ukKeys).toHaveLength(352);
     expect(Object.keys(ru).sort()).toEqual(ukKeys);
     expect(Object.keys(en).sort()).toEqual(ukKeys);
   });

@@ -407,4 +407,8 @@ export const en: Readonly<Record<StringKey, string>> = {
   map_attribution: 'Show or hide the map credits',
   map_feedback: 'Report a mistake on the map',
   map_marker: 'Map marker',
+  // Names of the trip map's compass, draw-mode and close controls, for screen readers
+  mp_orientation: 'Map orientation',
+  mp_draw: 'Sketch a route',
+  close: 'Close',
 };

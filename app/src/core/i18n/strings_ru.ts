@@ -409,4 +409,8 @@ export const ru: Readonly<Record<StringKey, string>> = {
   map_attribution: 'Показать или скрыть источники карты',
   map_feedback: 'Сообщить об ошибке на карте',
   map_marker: 'Метка на карте',
+  // Names of the trip map's compass, draw-mode and close controls, for screen readers
+  mp_orientation: 'Ориентация карты',
+  mp_draw: 'Начертить маршрут',
+  close: 'Закрыть',
 };

@@ -411,6 +411,10 @@ export const uk = {
   map_attribution: 'Показати або сховати джерела карти',
   map_feedback: 'Повідомити про помилку на карті',
   map_marker: 'Позначка на карті',
+  // Names of the trip map's compass, draw-mode and close controls, for screen readers
+  mp_orientation: 'Орієнтація карти',
+  mp_draw: 'Накреслити маршрут',
+  close: 'Закрити',
 } as const;
 
 /** A key of the translation table. */

@@ -77,13 +77,15 @@ export interface OwnLocation {
   accuracyM: number | null;
   /** Direction of travel in degrees from north, or null when standing or unknown. */
   headingDeg: number | null;
+  /** Where the device points by its compass, in degrees from north; absent or null without one. */
+  compassDeg?: number | null;
 }
 
 /**
  * Camera following: none; centred on the own position; centred and turned to the direction of
- * travel.
+ * travel; centred and turned to where the device's compass points.
  */
-export type CameraMode = 'none' | 'tracking' | 'trackingCourse';
+export type CameraMode = 'none' | 'tracking' | 'trackingCourse' | 'trackingCompass';
 export type DragPhase = 'start' | 'drag' | 'end';
 
 /** A value of a style property: a constant or a MapLibre expression. */
@@ -228,6 +230,9 @@ export function followCamera(mode: CameraMode, location: OwnLocation): CameraTar
   if (mode === 'none') return null;
   if (mode === 'trackingCourse' && location.headingDeg !== null) {
     return { center: location.position, bearing: location.headingDeg };
+  }
+  if (mode === 'trackingCompass' && location.compassDeg != null) {
+    return { center: location.position, bearing: location.compassDeg };
   }
   return { center: location.position };
 }

@@ -19,6 +19,10 @@ describe('following the own position', () => {
     ['tracking', here, { center: here.position }],
     ['trackingCourse', here, { center: here.position, bearing: 120 }],
     ['trackingCourse', { ...here, headingDeg: null }, { center: here.position }],
+    ['trackingCompass', { ...here, compassDeg: 200 }, { center: here.position, bearing: 200 }],
+    ['trackingCompass', here, { center: here.position }],
+    ['trackingCompass', { ...here, compassDeg: null }, { center: here.position }],
+    ['tracking', { ...here, compassDeg: 200 }, { center: here.position }],
   ] as const)('%s with %j', (mode, location, target) => {
     expect(followCamera(mode, location)).toEqual(target);
   });

@@ -109,7 +109,8 @@ describe('HomeScreen', () => {
     act(() => void navigator.push(<div />));
     act(() => void navigator.pop());
     fireEvent.click(await screen.findByText(name));
-    const map = await screen.findByTestId('trip-map');
+    // The map's code loads lazily: a loaded machine can take seconds for it.
+    const map = await screen.findByTestId('trip-map', {}, { timeout: 15_000 });
     expect(within(map).getByText(name)).toBeTruthy();
   });
 

@@ -3,7 +3,10 @@ import type { ApiClient } from '../../core/api/api_client';
 import { LocalTrips } from '../../core/api/local_trips';
 import { OfflineActions } from '../../core/api/offline_actions';
 import type { S } from '../../core/i18n/s';
+import type { LngLat } from '../../core/map/geo_types';
+import type { GpxExport } from '../../core/map/gpx_export';
 import type { MapView } from '../../core/map/map_view';
+import type { RoadRoute, RouteProfile } from '../../core/map/routing';
 import type { ProfileRecord } from '../../core/models/records';
 import { loadMyTracksColor } from '../../core/theme/ui_prefs';
 import { TrackBuffer } from '../../core/tracking/track_buffer';
@@ -17,6 +20,7 @@ import {
 } from '../onboarding/battery_onboarding';
 import { CameraFollow } from './camera_follow';
 import { TripAlerts } from './controller/trip_alerts';
+import { TripBeeline } from './controller/trip_beeline';
 import { TripFinish } from './controller/trip_finish';
 import { TripMapController } from './controller/trip_map_controller';
 import type {
@@ -29,6 +33,7 @@ import type {
 import { type NavRouting, TripNavigation } from './controller/trip_navigation';
 import { TripPoints } from './controller/trip_points';
 import { TripRoute } from './controller/trip_route';
+import { TripSketch } from './controller/trip_sketch';
 import { TripTracking } from './controller/trip_tracking';
 import { MapStyleFallback } from './map_style_fallback';
 import { type FrameScheduler, MarkerProjection } from './marker_projection';
@@ -41,6 +46,10 @@ export interface TripMapScreenPorts extends TripMapUi, ActionDialogs {
   askShareConsent(): Promise<boolean>;
   snack(request: SnackRequest): void;
   openBatteryOnboarding(): void;
+  /** The member sheet with its compass offer; true when the rider takes it. */
+  askBeelineTo(name: string, detail: string): Promise<boolean>;
+  /** The save-or-share step for an exported GPX document. */
+  saveOrShareGpx(gpx: GpxExport): Promise<void>;
 }
 
 /** The app's long-lived services and settings the trip map is built from. */
@@ -59,6 +68,8 @@ export interface TripMapEnvironment {
   frames: FrameScheduler;
   /** A fresh routing and geocoding client. */
   routing(): NavRouting;
+  /** A road route through the points from the routing service; its errors reach the caller. */
+  roadRoute(points: readonly LngLat[], profile: RouteProfile): Promise<RoadRoute | null>;
 }
 
 /** One opening of the trip map: the controller, its concerns and the map-side helpers. */
@@ -71,6 +82,8 @@ export interface TripMap {
   points: TripPoints;
   finish: TripFinish;
   navigation: TripNavigation;
+  beeline: TripBeeline;
+  sketch: TripSketch;
   projection: MarkerProjection;
   camera: CameraFollow;
   style: MapStyleFallback;
@@ -103,8 +116,10 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   let points!: TripPoints;
   let finish!: TripFinish;
   let navigation!: TripNavigation;
+  let beeline!: TripBeeline;
+  let sketch!: TripSketch;
   let projection!: MarkerProjection;
-  const camera = new CameraFollow();
+  const camera = new CameraFollow(platform.compass);
   const style = new MapStyleFallback(env.onlineStyle, env.fallbackStyle, platform.clock);
 
   const keepAwake = (on: boolean) => void (on ? platform.wakeLock.keepAwake() : platform.wakeLock.release());
@@ -153,8 +168,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         speech: platform.tts(),
         preferences: platform.preferences,
         snack: ports.snack,
-        // Compass guidance belongs to another part of the map; the offer does nothing yet.
-        startBeeline: () => undefined,
+        startBeeline: (name, lat, lng) => beeline.startBeeline(name, lat, lng),
         setCameraMode: (mode) => camera.setMode(mode),
         startPosition: () => start,
       });
@@ -191,8 +205,20 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         },
       );
       alerts = new TripAlerts(map, api, sms, ports, ports.snack, () => start);
-      // The sketch route belongs to another part of the map; its taps do nothing yet.
-      points = new TripPoints(map, api, ports, ports.snack, recompute, () => undefined);
+      sketch = new TripSketch(map, {
+        route: env.roadRoute,
+        filePicker: platform.filePicker,
+        saveOrShare: ports.saveOrShareGpx,
+        snack: ports.snack,
+        stopFollowing: () => camera.setMode('none'),
+      });
+      beeline = new TripBeeline(map, {
+        compass: platform.compass,
+        stopNavigation: () => navigation.stopNav(),
+        speak: (text) => navigation.speak(text),
+        askBeelineTo: ports.askBeelineTo,
+      });
+      points = new TripPoints(map, api, ports, ports.snack, recompute, (position) => sketch.onTap(position));
       finish = new TripFinish(
         map,
         api,
@@ -247,6 +273,8 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     points,
     finish,
     navigation,
+    beeline,
+    sketch,
     projection,
     camera,
     style,
@@ -265,6 +293,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       if (!controller.isOpen) return;
       route.attach(map);
       navigation.attach(map);
+      sketch.attach(map);
       projection.attach(map);
       camera.attach(map);
       mapOffs.push(
@@ -305,6 +334,8 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       projection.dispose();
       route.attach(null);
       navigation.dispose();
+      sketch.attach(null);
+      beeline.dispose();
       await controller.dispose();
       audio.dispose();
       void platform.orientation.lock('portrait');

@@ -5,7 +5,19 @@ import { alertLook } from './alert_look';
 import styles from './markers.module.css';
 
 /** A member over the map: avatar on the vehicle's colour, online dot, name, and a ring while alerting. */
-export function MemberMarker({ member, own, at }: { member: Member; own: boolean; at: ScreenPoint }) {
+export function MemberMarker({
+  member,
+  own,
+  at,
+  onTap,
+}: {
+  member: Member;
+  own: boolean;
+  at: ScreenPoint;
+  /** Another member with a known position offers compass guidance; the own marker is inert. */
+  onTap?: () => void;
+}) {
+  const Tag = onTap ? 'button' : 'div';
   const look = member.signal ? alertLook(member.signal) : null;
   const photo = typeof member.avatarUrl === 'string' && member.avatarUrl !== '' ? member.avatarUrl : null;
   const border = look
@@ -14,8 +26,9 @@ export function MemberMarker({ member, own, at }: { member: Member; own: boolean
       ? '3px solid var(--rv-accent)'
       : '3px solid transparent';
   return (
-    <div
-      className={styles.member}
+    <Tag
+      {...(onTap ? { type: 'button' as const, onClick: onTap } : {})}
+      className={onTap ? `${styles.member} ${styles.tappable}` : styles.member}
       style={{ transform: `translate(${at.x - 45}px, ${at.y - 26}px)` }}
       data-testid={`member-${member.id}`}
       data-online={member.online}
@@ -44,6 +57,6 @@ export function MemberMarker({ member, own, at }: { member: Member; own: boolean
       <span className={styles.name} style={look ? { color: look.color } : undefined}>
         {member.name}
       </span>
-    </div>
+    </Tag>
   );
 }

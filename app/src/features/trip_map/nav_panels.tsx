@@ -69,7 +69,7 @@ export function NavOverlay({ tripMap, s }: { tripMap: TripMap; s: S }) {
         </button>
       )}
       {/* The route-follow button takes this place when there is a route line. */}
-      {!navRoute && route.meetingPoint && !route.hasLine ? (
+      {!navRoute && !state.beeline.target && route.meetingPoint && !route.hasLine ? (
         <button
           type="button"
           className={`${mapStyles.round} ${styles.left} ${styles.top2} ${styles.raised}`}

@@ -13,11 +13,14 @@ import {
   TextField,
 } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
+import { exportGpx } from '../../platform/share/save_or_share_sheet';
 import { TripDetailScreen } from '../../shell/lazy_screens';
+import { getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
 import { BatteryOnboardingScreen } from '../onboarding/battery_onboarding_screen';
 import type { FinishAnswer } from './controller/trip_map_ports';
 import type { TripMapScreenPorts } from './create_trip_map';
+import { askBeelineTo } from './member_sheet';
 import styles from './trip_map_screen.module.css';
 
 /** A yes-or-no question; true only for the second button. */
@@ -171,6 +174,8 @@ export function tripMapScreenPorts(closeAlertPanel: () => void): TripMapScreenPo
         action: request.action ? { label: request.action.label, onPress: request.action.run } : undefined,
       }),
     openBatteryOnboarding: () => void navigator.push(<BatteryOnboardingScreen />),
+    askBeelineTo,
+    saveOrShareGpx: (gpx) => exportGpx(getPlatform(), gpx),
     openHome,
     openTripDetail: (tripId) => void navigator.replace(<TripDetailScreen tripId={tripId} />),
   };

@@ -13,6 +13,8 @@ import type { TripMapEnvironment } from './create_trip_map';
 import { browserFrames } from './marker_projection';
 
 /** The live socket of one trip map opening. */
+const routing = () => new RoutingService({ host: config.routingHost, apiKey: config.routingKey });
+
 export function openTripMapSocket(origin: string, readJwt: () => Promise<string | null>): TripMapSocket {
   const socket = new TrackingSocket({ origin, readToken: readJwt });
   return {
@@ -50,6 +52,7 @@ export function tripMapEnvironment(): TripMapEnvironment {
     onlineStyle: onlineStyleUrl(config.styleHost, config.styleKey, 'outdoor-v2'),
     fallbackStyle: rasterFallbackStyleJson(config.rasterTileHost),
     frames: browserFrames,
-    routing: () => new RoutingService({ host: config.routingHost, apiKey: config.routingKey }),
+    routing,
+    roadRoute: (points, profile) => routing().route(points, profile),
   };
 }

@@ -23,6 +23,8 @@ export interface TripMapHeaderProps {
   onPause(): void;
   onFinish(): void;
   onLeave(): void;
+  /** The compass emblem opens the map orientation menu. */
+  onCompass(): void;
 }
 
 /** The trip's name and crew, recording state, pause, finish or leave, and the live badge. */
@@ -30,7 +32,15 @@ export function TripMapHeader(p: TripMapHeaderProps) {
   const { s } = p;
   return (
     <header className={styles.header}>
-      <CompassLogo size={28} dark={p.dark} />
+      <button
+        type="button"
+        className={styles.compassButton}
+        title={s.t('mp_orientation')}
+        aria-label={s.t('mp_orientation')}
+        onClick={p.onCompass}
+      >
+        <CompassLogo size={28} dark={p.dark} />
+      </button>
       <div className={styles.titleBlock}>
         <div className={styles.title}>{p.name}</div>
         <div className={styles.subtitle} data-testid="crew-count">

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../core/i18n/s';
-import { lngLat } from '../../core/map/geo_types';
+import { latLng, lngLat } from '../../core/map/geo_types';
+import type { RoadRoute } from '../../core/map/routing';
 import { readUserProfile } from '../../core/models/records';
 import { navigator } from '../../core/nav';
-import { showSnackBar } from '../../core/widgets/kit';
+import { overlays, showSnackBar } from '../../core/widgets/kit';
 import type { Platform } from '../../platform/platform';
 import { makeFix } from '../../platform/position/fake_position';
 import { getBlockedUsers } from '../../state/blocked_users_state';
@@ -26,7 +27,13 @@ afterEach(() => {
 });
 
 /** The trip map on top of a first page, with fakes for every service it touches. */
-async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<string, FakeRoute> } = {}) {
+async function openMap(
+  opts: {
+    trip?: Record<string, unknown>;
+    routes?: Record<string, FakeRoute>;
+    roadRoute?: TripMapEnvironment['roadRoute'];
+  } = {},
+) {
   const trip = detail({ startedAt: '2026-01-01T08:00:00.000Z', ...opts.trip });
   const env = makeTestEnv({
     'GET /users/me': () => ({ body: ME }),
@@ -54,6 +61,7 @@ async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<s
       return () => frames.splice(frames.indexOf(callback), 1);
     },
     routing: () => routing,
+    roadRoute: opts.roadRoute ?? (async () => null),
   });
   renderPage(<div>home page</div>);
   act(() => void navigator.push(<TripMapScreen tripId="t1" makeEnvironment={environment} />));
@@ -485,5 +493,182 @@ describe('trip map guidance', () => {
     fireEvent.click(screen.getByRole('button', { name: en.t('nav_stop') }));
     expect(screen.queryByTestId('route-follow-pill')).toBeNull();
     expect(t.map.cameraMode).toBe('tracking');
+  });
+});
+
+describe('compass guidance on the trip map', () => {
+  it('leads to a member from the marker sheet, turns the arrow with the compass and ends on close', async () => {
+    const t = await openMap();
+    await consent();
+    await t.mapReady();
+    await act(async () => t.env.position.emit(makeFix(48, 24, { timestamp: 1 })));
+    act(() => t.socket.emit('pos', { userId: 'b', lat: 48.0108, lng: 24, speedKmh: 10 }));
+    // The own marker does not react.
+    expect((await screen.findByTestId('member-me')).tagName).toBe('DIV');
+    fireEvent.click(await screen.findByTestId('member-b'));
+    const sheet = await screen.findByTestId('member-sheet');
+    expect(sheet.textContent).toContain('Bohdan');
+    expect(sheet.textContent).toContain('Crew member · 1.2 km');
+    fireEvent.click(within(sheet).getByRole('button', { name: en.t('nav_lead_compass') }));
+    const bar = await screen.findByTestId('beeline-bar');
+    expect(bar.textContent).toBe('Bohdan1.2 km · no compass');
+    // Due north with no heading: the arrow stays upright.
+    expect(screen.getByTestId('beeline-arrow').style.transform).toBe('rotate(0deg)');
+    act(() => t.extra.compass.emit(90));
+    expect(screen.getByTestId('beeline-bar').textContent).toBe('Bohdan1.2 km');
+    expect(screen.getByTestId('beeline-arrow').style.transform).toBe('rotate(-90deg)');
+    fireEvent.click(within(bar).getByRole('button', { name: en.t('close') }));
+    expect(screen.queryByTestId('beeline-bar')).toBeNull();
+    expect(t.extra.compass.listening).toBe(0);
+  });
+
+  it('"Lead me to them" on an alert notice starts the beeline to the alerting rider', async () => {
+    const t = await openMap({ trip: { signals: [] } });
+    await consent();
+    await t.mapReady();
+    await act(async () => t.env.position.emit(makeFix(48, 24, { timestamp: 1 })));
+    act(() => t.socket.emit('signal', { userId: 'org', active: true, type: 'SOS' }));
+    // Taras has no known position yet: nothing to lead to.
+    expect(
+      within(screen.getByTestId('alert-notice')).queryByRole('button', { name: en.t('nav_lead_to') }),
+    ).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: en.t('mp_tap_close') }));
+    act(() => t.socket.emit('pos', { userId: 'org', lat: 48.2, lng: 24.3, speedKmh: 0 }));
+    act(() => t.socket.emit('signal', { userId: 'org', active: true, type: 'SOS' }));
+    fireEvent.click(screen.getByRole('button', { name: en.t('nav_lead_to') }));
+    expect(screen.queryByTestId('alert-notice')).toBeNull();
+    expect(screen.getByTestId('beeline-bar').textContent).toMatch(/^Taras31 km/);
+  });
+});
+
+describe('compass listeners of the trip map', () => {
+  it('end when the screen closes, for the beeline and for the compass camera mode alike', async () => {
+    const t = await openMap();
+    await consent();
+    await t.mapReady();
+    act(() => t.socket.emit('pos', { userId: 'b', lat: 48.01, lng: 24, speedKmh: 0 }));
+    fireEvent.click(await screen.findByTestId('member-b'));
+    fireEvent.click(await screen.findByRole('button', { name: en.t('nav_lead_compass') }));
+    fireEvent.click(screen.getByRole('button', { name: en.t('mp_orientation') }));
+    fireEvent.click(await screen.findByRole('button', { name: 'За компасом' }));
+    await waitFor(() => expect(t.extra.compass.listening).toBe(2));
+    act(() => void navigator.pop());
+    await screen.findByText('home page');
+    await waitFor(() => expect(t.extra.compass.listening).toBe(0));
+  });
+});
+
+describe('map orientation on the trip map', () => {
+  it('the compass emblem opens the four orientations, each choosing how the camera follows', async () => {
+    const t = await openMap();
+    await consent();
+    const map = await t.mapReady();
+    const open = async () => {
+      fireEvent.click(screen.getByRole('button', { name: en.t('mp_orientation') }));
+      return screen.findByTestId('orientation-menu');
+    };
+    let menu = await open();
+    expect(
+      within(menu)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Північ угорі', 'За напрямком руху', 'За компасом', 'Обертання вручну (жестами)']);
+    expect(menu.textContent).toMatch(/^ОРІЄНТАЦІЯ КАРТИ/);
+    const myLocation = () => screen.getByRole('button', { name: en.t('mp_my_location') });
+    const choices = [
+      ['За компасом', 'trackingCompass', 'true'],
+      ['За напрямком руху', 'trackingCourse', 'true'],
+      ['Обертання вручну (жестами)', 'none', 'false'],
+      ['Північ угорі', 'tracking', 'true'],
+    ] as const;
+    for (const [i, [row, mode, pressed]] of choices.entries()) {
+      if (i > 0) menu = await open();
+      fireEvent.click(within(menu).getByRole('button', { name: row }));
+      await waitFor(() => expect(screen.queryByTestId('orientation-menu')).toBeNull());
+      expect(map.cameraMode).toBe(mode);
+      expect(myLocation().getAttribute('aria-pressed')).toBe(pressed);
+      expect(t.extra.compass.listening).toBe(mode === 'trackingCompass' ? 1 : 0);
+    }
+    expect(map.camera().bearing).toBe(0);
+  });
+});
+
+describe('the sketch route on the trip map', () => {
+  async function drawing(roadRoute?: TripMapEnvironment['roadRoute']) {
+    const t = await openMap({
+      trip: { organizerId: 'me', members: [{ userId: 'me', role: 'ORGANIZER', user: ME }], points: [] },
+      roadRoute,
+    });
+    await consent();
+    const map = await t.mapReady();
+    fireEvent.click(screen.getByRole('button', { name: en.t('mp_draw') }));
+    return { ...t, map };
+  }
+  const info = () => screen.getByTestId('sketch-info').textContent;
+  const buttons = () =>
+    within(screen.getByTestId('sketch-panel'))
+      .queryAllByRole('button')
+      .map((b) => b.textContent);
+
+  it('draw mode and stop-point placement switch each other off', async () => {
+    const t = await drawing();
+    const draw = screen.getByRole('button', { name: en.t('mp_draw') });
+    const place = screen.getByRole('button', { name: en.t('mp_pt_title') });
+    expect(info()).toBe('Торкніться карти — додайте точки');
+    fireEvent.click(place);
+    expect([draw.getAttribute('aria-pressed'), place.getAttribute('aria-pressed')]).toEqual([
+      'false',
+      'true',
+    ]);
+    expect(screen.queryByTestId('sketch-panel')).toBeNull();
+    fireEvent.click(draw);
+    expect([draw.getAttribute('aria-pressed'), place.getAttribute('aria-pressed')]).toEqual([
+      'true',
+      'false',
+    ]);
+    act(() => t.map.tap(lngLat(24, 48)));
+    expect(t.map.circles.size).toBe(1);
+    expect(screen.queryByRole('button', { name: en.t('mp_add') })).toBeNull();
+  });
+
+  it('shows the taps, routes them by roads with a spinner, and offers export and clearing', async () => {
+    let answer: (r: RoadRoute) => void = () => undefined;
+    const asked: string[] = [];
+    const t = await drawing((points, profile) => {
+      asked.push(`${profile}:${points.length}`);
+      return new Promise((r) => {
+        answer = r;
+      });
+    });
+    expect(buttons()).toEqual(['Імпорт']);
+    act(() => t.map.tap(lngLat(24, 48)));
+    expect(buttons()).toEqual(['Імпорт', 'Очистити']);
+    act(() => t.map.tap(lngLat(24, 48.1)));
+    expect(info()).toBe('11.1 км · 2 тчк');
+    expect(buttons()).toEqual(['По дорогах', 'Імпорт', 'Експорт', 'Очистити']);
+    fireEvent.click(screen.getByRole('button', { name: 'По дорогах' }));
+    expect(within(screen.getByTestId('sketch-panel')).getByRole('progressbar')).toBeTruthy();
+    expect(asked).toEqual(['driving-car:2']);
+    await act(async () =>
+      answer({ km: 14.2, minutes: 19, line: [latLng(48, 24), latLng(48.05, 24.05), latLng(48.1, 24)] }),
+    );
+    expect(info()).toBe('14.2 км · 2 тчк · ~19 хв');
+    fireEvent.click(screen.getByRole('button', { name: 'Експорт' }));
+    expect(await screen.findByText('rouvel_Carpathians.gpx')).toBeTruthy();
+    act(() => overlays.clear());
+    fireEvent.click(screen.getByRole('button', { name: 'Очистити' }));
+    expect(info()).toBe('Торкніться карти — додайте точки');
+    expect([t.map.lines.size, t.map.circles.size]).toEqual([0, 0]);
+  });
+
+  it('a failed road routing says it needs the internet', async () => {
+    const t = await drawing(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    act(() => t.map.tap(lngLat(24, 48)));
+    act(() => t.map.tap(lngLat(24, 48.1)));
+    fireEvent.click(screen.getByRole('button', { name: 'По дорогах' }));
+    expect(await screen.findByText(en.t('mp_sb_road_online'))).toBeTruthy();
+    expect(info()).toBe('11.1 км · 2 тчк');
   });
 });

@@ -3,6 +3,7 @@ import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?raw';
+import routeIcon from '@material-symbols/svg-400/outlined/route.svg?raw';
 import timeline from '@material-symbols/svg-400/outlined/timeline.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -22,13 +23,16 @@ import { useS } from '../../state/ui_state';
 import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
 import alertStyles from './alerts.module.css';
+import { BeelineBar } from './beeline_bar';
 import { createTripMap, type TripMap, type TripMapEnvironment } from './create_trip_map';
 import { dayLabel } from './day_label';
 import { normalisedLngLat } from './marker_projection';
 import { MemberMarker } from './member_marker';
 import { NavOverlay } from './nav_panels';
+import { openOrientationMenu } from './orientation_menu';
 import { PointMarker } from './point_marker';
 import { SignalsStrip } from './signals_strip';
+import { SketchPanel } from './sketch_panel';
 import { StatsBar } from './stats_bar';
 import { tripMapScreenPorts } from './trip_map_dialogs';
 import { tripMapEnvironment } from './trip_map_environment';
@@ -177,6 +181,7 @@ function TripMapView({
         onPause={() => tripMap.tracking.togglePause()}
         onFinish={() => void tripMap.finish.finish()}
         onLeave={() => void tripMap.finish.leaveTrip()}
+        onCompass={() => void openOrientationMenu(tripMap.camera)}
       />
       <SignalsStrip members={state.members} s={s} />
       <MapArea
@@ -222,7 +227,7 @@ function MapArea({
   onSos: () => void;
   onOpenChat: () => void;
 }) {
-  const { controller, projection, camera, style, route, points, tracking } = tripMap;
+  const { controller, projection, camera, style, route, points, tracking, beeline, sketch } = tripMap;
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const positions = useSyncExternalStore(projection.subscribe, projection.getSnapshot);
   const mode = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
@@ -289,7 +294,17 @@ function MapArea({
         {[...state.members.values()].map((member) => {
           const at = positions.members.get(member.id);
           return at && !blocked.has(member.id) ? (
-            <MemberMarker key={member.id} member={member} own={member.id === myId} at={at} />
+            <MemberMarker
+              key={member.id}
+              member={member}
+              own={member.id === myId}
+              at={at}
+              onTap={
+                member.id !== myId && hasPosition(member)
+                  ? () => void beeline.offerBeelineTo(member.id)
+                  : undefined
+              }
+            />
           ) : null;
         })}
       </div>
@@ -313,6 +328,14 @@ function MapArea({
         </button>
       ) : null}
 
+      <RoundButton
+        className={styles.drawMode}
+        icon={routeIcon}
+        label={s.t('mp_draw')}
+        on={state.drawMode}
+        onTone="primary"
+        onClick={() => points.toggleDrawMode()}
+      />
       {canEdit ? (
         <RoundButton
           className={styles.addPoint}
@@ -350,6 +373,26 @@ function MapArea({
         </div>
       ) : null}
 
+      {state.beeline.target && lastLat !== null && lastLng !== null ? (
+        <BeelineBar
+          target={state.beeline.target}
+          heading={state.beeline.heading}
+          own={{ lat: lastLat, lng: lastLng }}
+          s={s}
+          onClose={() => beeline.stopBeeline()}
+        />
+      ) : null}
+
+      {state.drawMode ? (
+        <SketchPanel
+          sketch={state.sketch}
+          onRoute={() => void sketch.routeByRoads()}
+          onImport={() => void sketch.importGpx()}
+          onExport={() => void sketch.exportGpx()}
+          onClear={() => sketch.clearRoute()}
+        />
+      ) : null}
+
       {state.shareDeclined ? (
         <button type="button" className={styles.hiddenBanner} onClick={() => void tracking.showMeAgain()}>
           <MaterialIcon svg={visibilityOff} size={20} />
@@ -361,7 +404,16 @@ function MapArea({
       ) : null}
 
       {state.alertNotice ? (
-        <AlertNotice notice={state.alertNotice} s={s} onClose={() => controller.dismissAlertNotice()} />
+        <AlertNotice
+          notice={state.alertNotice}
+          s={s}
+          onClose={() => controller.dismissAlertNotice()}
+          onLeadTo={
+            hasPosition(state.members.get(state.alertNotice.userId))
+              ? () => beeline.leadToAlerting()
+              : undefined
+          }
+        />
       ) : null}
     </div>
   );
@@ -385,6 +437,10 @@ function SosButton({ active, s, onClick }: { active: boolean; s: S; onClick: () 
       <span className={styles.sosSub}>{s.t(active ? 'alert_active' : 'hold3')}</span>
     </button>
   );
+}
+
+function hasPosition(member: { lat: number | null; lng: number | null } | undefined): boolean {
+  return member !== undefined && member.lat !== null && member.lng !== null;
 }
 
 function RoundButton(props: {

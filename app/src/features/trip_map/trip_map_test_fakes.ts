@@ -1,4 +1,5 @@
 import { FakeAudioPlayer } from '../../platform/audio/fake_audio_player';
+import { FakeCompass } from '../../platform/compass/fake_compass';
 import { FakeHaptics } from '../../platform/haptics/fake_haptics';
 import type { Platform } from '../../platform/platform';
 import { FakeSms } from '../../platform/sms/fake_sms';
@@ -14,6 +15,7 @@ export function addTripMapFakes(platform: Partial<Platform>) {
     audio: new FakeAudioPlayer(),
     sms: new FakeSms(),
     tts: new FakeTextToSpeech(),
+    compass: new FakeCompass(),
   };
   const devices = { ...fakes, audio: () => fakes.audio, tts: () => fakes.tts };
   Object.assign(platform, devices);

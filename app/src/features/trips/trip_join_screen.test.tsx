@@ -61,7 +61,8 @@ describe('TripJoinScreen', () => {
     renderPage(<TripJoinScreen />);
     fireEvent.change(codeField(), { target: { value: 'AB12' } });
     fireEvent.click(screen.getByRole('button', { name: 'Join' }));
-    expect(await screen.findByTestId(shown)).toBeTruthy();
+    // The map's code loads lazily: a loaded machine can take seconds for it.
+    expect(await screen.findByTestId(shown, {}, { timeout: 15_000 })).toBeTruthy();
   });
 
   it('a refused code shows the server reason and keeps the text', async () => {

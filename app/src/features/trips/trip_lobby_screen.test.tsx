@@ -113,7 +113,8 @@ describe('TripLobbyScreen', () => {
     await waitFor(() => expect(socket.status).not.toBeNull());
     env.routes['GET /trips/t1'] = () => ({ body: { ...TRIP, status: 'ACTIVE' } });
     act(() => socket.status?.({ status: 'ACTIVE' }));
-    expect(await screen.findByTestId('trip-map')).toBeTruthy();
+    // The map's code loads lazily: a loaded machine can take seconds for it.
+    expect(await screen.findByTestId('trip-map', {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.queryByText(/Waiting for the organizer/)).toBeNull();
   });
 

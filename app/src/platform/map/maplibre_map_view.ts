@@ -291,12 +291,13 @@ export class MaplibreMapView implements MapView {
       return;
     }
     this.puck ??= new OwnLocationPuck(this.map);
-    this.puck.show(location);
+    this.puck.show(location, this.cameraMode_);
     this.follow();
   }
 
   setCameraMode(mode: CameraMode): void {
     this.cameraMode_ = mode;
+    if (this.puck && this.ownLocation) this.puck.show(this.ownLocation, mode);
     this.follow();
   }
 
@@ -392,7 +393,10 @@ function metresPerPixel(lat: number, zoom: number): number {
   return (40_075_016.686 * Math.cos((lat * Math.PI) / 180)) / (512 * 2 ** zoom);
 }
 
-/** The own position: a dot with a white ring, the accuracy halo and, when moving, a heading wedge. */
+/**
+ * The own position: a dot with a white ring, the accuracy halo and a wedge pointing where the
+ * rider goes (when moving) or, in the compass mode, where the phone points.
+ */
 class OwnLocationPuck {
   private readonly element = document.createElement('div');
   private readonly halo = document.createElement('div');
@@ -414,14 +418,15 @@ class OwnLocationPuck {
     ]);
   }
 
-  show(location: OwnLocation): void {
+  show(location: OwnLocation, mode: CameraMode): void {
     const [lng, lat] = location.position;
     this.lat = lat;
     this.accuracyM = location.accuracyM;
     this.marker.setLngLat([lng, lat]);
     if (!this.marker.getElement().isConnected) this.marker.addTo(this.map);
-    this.wedge.style.display = location.headingDeg === null ? 'none' : 'block';
-    if (location.headingDeg !== null) this.marker.setRotation(location.headingDeg);
+    const pointing = mode === 'trackingCompass' ? (location.compassDeg ?? null) : location.headingDeg;
+    this.wedge.style.display = pointing === null ? 'none' : 'block';
+    if (pointing !== null) this.marker.setRotation(pointing);
     this.resize();
   }
 

@@ -1,4 +1,7 @@
+import { S } from '../../../core/i18n/s';
 import type { ProfileRecord } from '../../../core/models/records';
+import { FakeClock } from '../../../platform/clock/fake_clock';
+import { TripMapController, type TripMapHooks } from './trip_map_controller';
 import type { TripMapBuffer, TripMapEvent, TripMapSocket } from './trip_map_ports';
 
 export const me: ProfileRecord = {
@@ -77,4 +80,54 @@ export class FakeBuffer implements TripMapBuffer {
   async dispose() {
     this.disposed = true;
   }
+}
+
+/**
+ * A trip map that has loaded `trip` (not yet started, so nothing records) with one concern
+ * under test built on it; the other concerns do nothing.
+ */
+export async function loadedTripMap<C>(
+  build: (map: TripMapController) => C,
+  opts: { trip?: Record<string, unknown>; me?: ProfileRecord; lang?: 'uk' | 'ru' | 'en' } = {},
+) {
+  const clock = new FakeClock(Date.UTC(2026, 5, 1, 9));
+  const socket = new FakeSocket();
+  let concern!: C;
+  const hooks: TripMapHooks = {
+    startTracking: async () => undefined,
+    stopTracking: async () => undefined,
+    selfDiagnose: async () => undefined,
+    maybeShowBatteryOnboarding: async () => undefined,
+    restartTracking: async () => undefined,
+    tracking: false,
+    onTripIdle: async () => undefined,
+    drawRoute: () => undefined,
+    loadMyTracks: () => undefined,
+    recomputeScreenPositions: () => undefined,
+  };
+  const controller = new TripMapController(
+    't1',
+    {
+      clock,
+      getTripDetail: async () => detail({ status: 'CREATED', ...opts.trip }),
+      readMe: async () => opts.me ?? me,
+      isLocal: () => false,
+      localTrip: async () => null,
+      localStatus: async () => null,
+      flushQueued: async () => undefined,
+      openSocket: () => socket,
+      openBuffer: () => new FakeBuffer(),
+      blockedUsers: () => new Set(),
+      keepAwake: () => undefined,
+      playAlarm: () => undefined,
+    },
+    { askSaveFinishedTrip: async () => false, openTripDetail: () => undefined, openHome: () => undefined },
+    (map) => {
+      concern = build(map);
+      return hooks;
+    },
+    () => S.of(opts.lang ?? 'en'),
+  );
+  await controller.load();
+  return { controller, concern, socket, clock };
 }

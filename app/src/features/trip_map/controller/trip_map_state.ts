@@ -1,8 +1,10 @@
 import type { ProfileRecord, StopPointRecord, TripDetailRecord } from '../../../core/models/records';
 import type { Member } from '../../../core/models/trip_member';
 import { initialRideStats, type RideStats } from '../../../core/ride/ride_stats';
+import { type BeelineView, noBeeline } from './trip_beeline';
 import { initialNavView, type NavView } from './trip_navigation';
 import type { RouteView } from './trip_route';
+import { emptySketch, type SketchView } from './trip_sketch';
 
 /** The incoming alert shown full screen. */
 export interface AlertNotice {
@@ -49,6 +51,9 @@ export interface TripMapState {
   route: RouteView;
   /** Turn-by-turn navigation and route-follow mode. */
   nav: NavView;
+  /** Compass guidance to a fixed point. */
+  beeline: BeelineView;
+  sketch: SketchView;
   alertNotice: AlertNotice | null;
   chatToast: ChatToast | null;
   finishing: boolean;
@@ -76,6 +81,8 @@ export const initialTripMapState: TripMapState = {
   drawMode: false,
   route: { hasLine: false, remainingKm: 0, meetingPoint: null, showMyTracks: false, onLoadedTrack: false },
   nav: initialNavView,
+  beeline: noBeeline,
+  sketch: emptySketch,
   alertNotice: null,
   chatToast: null,
   finishing: false,

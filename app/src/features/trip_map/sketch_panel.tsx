@@ -1,0 +1,49 @@
+import routeIcon from '@material-symbols/svg-400/outlined/route.svg?raw';
+import { SKETCH_TEXTS, sketchSummary } from '../../core/ride/sketch_route';
+import { ProgressCircle } from '../../core/widgets/kit';
+import { MaterialIcon } from '../../core/widgets/material_icon';
+import type { SketchView } from './controller/trip_sketch';
+import styles from './guidance.module.css';
+
+export interface SketchPanelProps {
+  sketch: SketchView;
+  onRoute: () => void;
+  onImport: () => void;
+  onExport: () => void;
+  onClear: () => void;
+}
+
+/** The draw-mode panel: what the sketch is, and routing, import, export and clearing. */
+export function SketchPanel({ sketch, onRoute, onImport, onExport, onClear }: SketchPanelProps) {
+  const taps = sketch.taps.length;
+  return (
+    <div className={styles.sketchPanel} data-testid="sketch-panel">
+      <div className={styles.sketchInfo}>
+        <MaterialIcon svg={routeIcon} size={22} color="var(--rv-primary)" />
+        <span data-testid="sketch-info">
+          {sketchSummary({ taps, km: sketch.km, minutes: sketch.minutes, fromGpx: sketch.fromGpx })}
+        </span>
+      </div>
+      <div className={styles.sketchButtons}>
+        {!sketch.fromGpx && taps >= 2 ? (
+          sketch.routing ? (
+            <ProgressCircle size={20} strokeWidth={2.5} label={SKETCH_TEXTS.byRoads} />
+          ) : (
+            <SketchButton text={SKETCH_TEXTS.byRoads} onClick={onRoute} />
+          )
+        ) : null}
+        <SketchButton text={SKETCH_TEXTS.import} onClick={onImport} />
+        {sketch.line.length >= 2 ? <SketchButton text={SKETCH_TEXTS.export} onClick={onExport} /> : null}
+        {sketch.line.length > 0 ? <SketchButton text={SKETCH_TEXTS.clear} onClick={onClear} /> : null}
+      </div>
+    </div>
+  );
+}
+
+function SketchButton({ text, onClick }: { text: string; onClick: () => void }) {
+  return (
+    <button type="button" className={styles.sketchButton} onClick={onClick}>
+      {text}
+    </button>
+  );
+}
