@@ -166,7 +166,9 @@ export function writePmtiles(tiles: TileAt[], opts: ArchiveOptions): Uint8Array 
   const dataOffset = leavesOffset + leaves.length;
 
   const header = new DataView(new ArrayBuffer(HEADER_BYTES));
-  'PMTiles'.split('').forEach((c, i) => header.setUint8(i, c.charCodeAt(0)));
+  new TextEncoder().encode('PMTiles').forEach((c, i) => {
+    header.setUint8(i, c);
+  });
   header.setUint8(7, 3);
   const u64 = (at: number, value: number) => header.setBigUint64(at, BigInt(value), true);
   u64(8, rootOffset);
