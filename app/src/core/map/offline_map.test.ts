@@ -429,6 +429,14 @@ describe('glyphs', () => {
     expect(files.data.get(`support/glyphs/${names[0]}`)).toEqual(bytesOf(10, 3));
   });
 
+  it('a download copies them too, so that a style built offline later has its labels', async () => {
+    const { files, host, service } = setup();
+    for (const name of names) host.put(assetOf(name), { bytes: bytesOf(30) });
+    host.put(`${HOST}/lviv.pmtiles`, { bytes: bytesOf(3000) });
+    await service.download(region('lviv'));
+    expect(names.filter((name) => !files.data.has(`support/glyphs/${name}`))).toEqual([]);
+  });
+
   it('a failed copy still gives the template, and the next style tries again', async () => {
     const { host, service } = setup();
     expect(await service._ensureGlyphsOnDisk()).toBe('file:///support/glyphs/{fontstack}/{range}.pbf');

@@ -274,6 +274,8 @@ export class OfflineMapService {
     const vector = vectorFileName(region.id);
     await this.fetchInto(regionUrl(this.regionHost, region.id), `${vector}.part`, (f) => report(f * 0.9));
     await this.files.rename(DIR, `${vector}.part`, vector);
+    // While the network is there: the region's first style may well be built without one.
+    await this._ensureGlyphsOnDisk();
     const dem = demFileName(region.id);
     try {
       await this.fetchInto(regionDemUrl(this.regionHost, region.id), `${dem}.part`, (f) =>
