@@ -180,6 +180,21 @@ describe('download', () => {
     expect(host.requestsFor(`${HOST}/lviv-dem.pmtiles`)).toBe(0);
   });
 
+  it('a disk that fails mid-way stops the transfer and gives the disk error', async () => {
+    const { files, host, service } = setup();
+    const body = new ManualBody();
+    host.put(`${HOST}/lviv.pmtiles`, { manual: body, headers: { 'content-length': '5000' } });
+    const seen: number[] = [];
+    const done = service.download(region('lviv'), (f) => seen.push(f));
+    body.push(bytesOf(1000));
+    await expect.poll(() => seen.length).toBe(1);
+    files.failNext('write');
+    body.push(bytesOf(1000));
+    await expect(done).rejects.toThrow('Simulated write failure');
+    expect(body.aborted).toBe(true);
+    expect(files.data.size).toBe(0);
+  });
+
   it('a missing vector file fails with the status and leaves nothing behind', async () => {
     const { files, service } = setup();
     await expect(service.download(region('lviv'))).rejects.toMatchObject({ status: 404 });
