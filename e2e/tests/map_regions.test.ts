@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchChromium, screenshot } from '../src/harness';
@@ -26,7 +27,7 @@ const mapPage: Plugin = {
 };
 
 /** A plain outdoor style over the region files, reading the layers and fields the app's offline style reads. */
-function styleOver(regions: string[], origin: string) {
+function styleOver(regions: string[], origin: string, relief: boolean) {
   const text = ['coalesce', ['get', 'name:uk'], ['get', 'name']];
   const layersOf = (source: string) => [
     {
@@ -135,11 +136,26 @@ function styleOver(regions: string[], origin: string) {
   return {
     version: 8,
     glyphs: `${origin}/assets/glyphs/{fontstack}/{range}.pbf`,
-    sources: Object.fromEntries(
-      regions.map((r) => [r, { type: 'vector', url: `pmtiles://${origin}/regions/${r}.pmtiles` }]),
-    ),
+    sources: {
+      ...Object.fromEntries(
+        regions.map((r) => [r, { type: 'vector', url: `pmtiles://${origin}/regions/${r}.pmtiles` }]),
+      ),
+      ...(relief
+        ? {
+            dem: {
+              type: 'raster-dem',
+              url: `pmtiles://${origin}/regions/kyiv-dem.pmtiles`,
+              encoding: 'terrarium',
+              tileSize: 256,
+            },
+          }
+        : {}),
+    },
     layers: [
       { id: 'bg', type: 'background', paint: { 'background-color': '#eef2e6' } },
+      ...(relief
+        ? [{ id: 'relief', type: 'hillshade', source: 'dem', paint: { 'hillshade-exaggeration': 0.45 } }]
+        : []),
       ...regions.flatMap(layersOf),
     ],
   };
@@ -162,6 +178,7 @@ async function draw(
   center: [number, number],
   zoom: number,
   probes: Probe[] = [],
+  relief = false,
 ) {
   const origin = new URL(page.url()).origin;
   return (await page.evaluate(
@@ -188,7 +205,7 @@ async function draw(
       }
       return { errors, rendered, water };
     },
-    { style: styleOver(regions, origin), center, zoom, probes },
+    { style: styleOver(regions, origin, relief), center, zoom, probes },
   )) as Seen;
 }
 
@@ -278,5 +295,20 @@ describe('the generated map regions in maplibre', () => {
     const region = await draw(page, ['kyiv'], [30.6, 50.3], 7.5);
     expect(region.errors).toEqual([]);
     expect(names(region, 'kyiv-place')).toEqual(expect.arrayContaining(['Київ', 'Біла Церква']));
+  });
+
+  it('shades the quarter from its elevation file', async () => {
+    const flat = await draw(page, ['kyiv'], [30.52, 50.45], 13.5);
+    const plain = PNG.sync.read(await page.screenshot());
+    const shaded = await draw(page, ['kyiv'], [30.52, 50.45], 13.5, [], true);
+    await screenshot(page, 'map-regions-relief');
+    const relief = PNG.sync.read(await page.screenshot());
+    expect([flat.errors, shaded.errors]).toEqual([[], []]);
+    let changed = 0;
+    for (let i = 0; i < plain.data.length; i += 4) {
+      if ([0, 1, 2].some((k) => Math.abs(plain.data[i + k]! - relief.data[i + k]!) > 6)) changed++;
+    }
+    // Hills and the valley change the shade of a good part of the picture.
+    expect(changed / (plain.width * plain.height)).toBeGreaterThan(0.15);
   });
 });
