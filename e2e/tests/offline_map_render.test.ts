@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchChromium, screenshot } from '../src/harness';
-import { countColour } from '../src/pixels';
+import { countColour, differenceFrom } from '../src/pixels';
 import { repoRoot } from '../src/stack';
 
 /** Loads an app module by its source path in the page; a string, so the test runner leaves the import alone. */
@@ -157,10 +157,14 @@ describe('an offline region in Chromium', () => {
     );
     expect(offlineFailed).toBe(true);
 
+    // First the simple view, whose look is the reference the relief's hill shading must change.
     const opened = await page.evaluate(
       async ({ centre, box }) => {
-        type View = { on(e: string, h: (...a: unknown[]) => void): () => void };
-        const { service, factory } = (
+        type View = {
+          on(e: string, h: (...a: unknown[]) => void): () => void;
+          setStyle(style: string): void;
+        };
+        const offline = (
           window as unknown as {
             offlineMap: {
               service: {
@@ -170,13 +174,15 @@ describe('an offline region in Chromium', () => {
             };
           }
         ).offlineMap;
-        const style = await service.offlineStyleForLocation(true, centre.lat, centre.lng);
-        if (style === null) return { style: false, loaded: false, failures: [] as string[] };
+        const simple = await offline.service.offlineStyleForLocation(false, centre.lat, centre.lng);
+        const relief = await offline.service.offlineStyleForLocation(true, centre.lat, centre.lng);
+        if (simple === null || relief === null)
+          return { style: false, loaded: false, failures: [] as string[] };
         const container = document.createElement('div');
         container.style.cssText = `position:fixed;left:${box.x}px;top:${box.y}px;width:${box.width}px;height:${box.height}px;z-index:9999`;
         document.body.append(container);
-        const view = await factory.create(container, {
-          style,
+        const view = await offline.factory.create(container, {
+          style: simple,
           center: [centre.lng, centre.lat],
           zoom: Math.max(14, centre.zoom),
         });
@@ -186,6 +192,7 @@ describe('an offline region in Chromium', () => {
           view.on('styleLoaded', () => resolve(true));
           setTimeout(() => resolve(false), 30_000);
         });
+        Object.assign(window, { offlineView: { view, relief } });
         return { style: true, loaded, failures };
       },
       { centre, box: MAP_BOX },
@@ -202,6 +209,32 @@ describe('an offline region in Chromium', () => {
       .poll(() => countColour(page, MAP_BOX, labelInk), { timeout: 30_000, interval: 500 })
       .toBeGreaterThan(30);
     expect(glyphFallbacks).toEqual([]);
+    const simpleLook = (await page.screenshot({ clip: MAP_BOX })).toString('base64');
+
+    // The relief view adds hill shading from the elevation file, read through the same protocol.
+    const reliefLoaded = await page.evaluate(async () => {
+      const { view, relief } = (
+        window as unknown as {
+          offlineView: {
+            view: { setStyle(s: string): void; on(e: string, h: () => void): void };
+            relief: string;
+          };
+        }
+      ).offlineView;
+      const loaded = new Promise<boolean>((resolve) => {
+        view.on('styleLoaded', () => resolve(true));
+        setTimeout(() => resolve(false), 30_000);
+      });
+      view.setStyle(relief);
+      return loaded;
+    });
+    expect(reliefLoaded).toBe(true);
+    await expect
+      .poll(() => differenceFrom(page, MAP_BOX, simpleLook), { timeout: 30_000, interval: 500 })
+      .toBeGreaterThan(1);
+    await expect
+      .poll(() => countColour(page, MAP_BOX, majorRoad), { timeout: 30_000, interval: 500 })
+      .toBeGreaterThan(200);
     await screenshot(page, 'offline-map-kyiv');
   });
 });
