@@ -236,6 +236,26 @@ describe('user data on a shared phone', () => {
     expect(await stores.files.exists('support', trackBufferFile('local_old'))).toBe(false);
   });
 
+  it("streams and range-reads a rider's file among that rider's files, and map files among the device's", async () => {
+    await signIn('user-a');
+    const sink = await stores.files.openWrite('support', 'track_buffer_t1.json');
+    await sink.write(new TextEncoder().encode('[1,2]'));
+    await sink.close();
+    expect(device.files.data.has('support/track_buffer_t1.json')).toBe(false);
+    expect(
+      new TextDecoder().decode(await stores.files.readRange('support', 'track_buffer_t1.json', 1, 3)),
+    ).toBe('1,2');
+    const map = await stores.files.openWrite('support', 'offline_kyiv.pmtiles');
+    await map.write(new Uint8Array([7, 7]));
+    await map.close();
+
+    await signOut();
+    await signIn('user-b');
+    await expect(stores.files.readRange('support', 'track_buffer_t1.json', 0, 1)).rejects.toThrow();
+    expect([...(await stores.files.readRange('support', 'offline_kyiv.pmtiles', 0, 2))]).toEqual([7, 7]);
+    expect(device.files.data.has('support/offline_kyiv.pmtiles')).toBe(true);
+  });
+
   it('splits the platform once, however often it is given', () => {
     const once = withUserData(device);
     expect(withUserData(once)).toBe(once);

@@ -26,6 +26,7 @@ import {
 } from '../../core/map/map_view';
 import { mapControlLocale } from './map_control_texts';
 import styles from './map_view.module.css';
+import { onDeviceFiles } from './offline_protocols';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -97,7 +98,7 @@ export class MaplibreMapView implements MapView {
   private readStyle(style: string): string | maplibregl.StyleSpecification | null {
     if (!isStyleDocument(style)) return style;
     try {
-      return JSON.parse(style) as maplibregl.StyleSpecification;
+      return onDeviceFiles(JSON.parse(style) as maplibregl.StyleSpecification);
     } catch (cause) {
       queueMicrotask(() => this.events.emit('styleFailed', new Error('Malformed style document', { cause })));
       return null;
