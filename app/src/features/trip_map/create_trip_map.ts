@@ -5,11 +5,11 @@ import { OfflineActions } from '../../core/api/offline_actions';
 import type { S } from '../../core/i18n/s';
 import type { MapView } from '../../core/map/map_view';
 import type { ProfileRecord } from '../../core/models/records';
+import type { MapViewChoice } from '../../core/map/map_styles';
 import { loadMyTracksColor } from '../../core/theme/ui_prefs';
 import { TrackBuffer } from '../../core/tracking/track_buffer';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
 import type { Platform } from '../../platform/platform';
-import { locationAllowed } from '../../platform/position/position';
 import {
   batteryOk,
   batteryOnboardingSeen,
@@ -28,9 +28,10 @@ import type {
 } from './controller/trip_map_ports';
 import { TripPoints } from './controller/trip_points';
 import { TripRoute } from './controller/trip_route';
+import { type TripMapOfflineMaps, TripMapStyle } from './controller/trip_map_style';
 import { TripTracking } from './controller/trip_tracking';
-import { MapStyleFallback } from './map_style_fallback';
 import { type FrameScheduler, MarkerProjection } from './marker_projection';
+import { askRouteRegions } from './route_regions_dialog';
 
 export const ALARM_ASSET = 'audio/alarm.wav';
 
@@ -53,8 +54,12 @@ export interface TripMapEnvironment {
   texts(): S;
   /** Base address of the web map linked in alert SMS texts. */
   webMapUrl: string;
-  onlineStyle: string;
+  /** The online style's address for a view by day or night. */
+  onlineStyleFor(view: MapViewChoice, night: boolean): string;
+  /** The raster style used when nothing else loads. */
   fallbackStyle: string;
+  /** The downloaded regions; each opening of the map gets its own. */
+  offlineMaps(): TripMapOfflineMaps;
   frames: FrameScheduler;
 }
 
@@ -69,7 +74,7 @@ export interface TripMap {
   finish: TripFinish;
   projection: MarkerProjection;
   camera: CameraFollow;
-  style: MapStyleFallback;
+  style: TripMapStyle;
   /** Where the device was when the screen opened, once known. */
   startPosition(): { lat: number | null; lng: number | null };
   /** Opening: orientation, lifecycle, the load and the poll. */
@@ -89,7 +94,6 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   const offlineActions = new OfflineActions(platform);
   const audio: AudioPlayer = platform.audio();
   const sms = new SmsFallback(platform.sms, env.webMapUrl);
-  const start: { lat: number | null; lng: number | null } = { lat: null, lng: null };
   const mapOffs: (() => void)[] = [];
   let stopLifecycle: (() => void) | null = null;
 
@@ -100,7 +104,21 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   let finish!: TripFinish;
   let projection!: MarkerProjection;
   const camera = new CameraFollow();
-  const style = new MapStyleFallback(env.onlineStyle, env.fallbackStyle, platform.clock);
+  const style = new TripMapStyle({
+    clock: platform.clock,
+    preferences: platform.preferences,
+    position: platform.position,
+    offline: env.offlineMaps(),
+    onlineStyle: env.onlineStyleFor,
+    rasterFallbackStyle: env.fallbackStyle,
+    texts: env.texts,
+    snack: (request) => ports.snack(request),
+    askRouteRegions: (names, totalMb) => askRouteRegions(env.texts(), names, totalMb),
+  });
+  const startPosition = () => {
+    const { startLat, startLng } = style.getState();
+    return { lat: startLat, lng: startLng };
+  };
 
   const keepAwake = (on: boolean) => void (on ? platform.wakeLock.keepAwake() : platform.wakeLock.release());
 
@@ -174,7 +192,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
           recomputeScreenPositions: recompute,
         },
       );
-      alerts = new TripAlerts(map, api, sms, ports, ports.snack, () => start);
+      alerts = new TripAlerts(map, api, sms, ports, ports.snack, startPosition);
       // The sketch route belongs to another part of the map; its taps do nothing yet.
       points = new TripPoints(map, api, ports, ports.snack, recompute, () => undefined);
       finish = new TripFinish(
@@ -209,18 +227,15 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     env.texts,
   );
 
-  const readStartPosition = async () => {
-    try {
-      if (!locationAllowed(await platform.position.checkPermission())) return;
-      const fix = await platform.position.lastKnownPosition();
-      if (fix && start.lat === null) {
-        start.lat = fix.lat;
-        start.lng = fix.lng;
-      }
-    } catch {
-      // Without it an alert falls back to the last fix or the default place.
-    }
+  // The route's regions are offered once, when the trip has first loaded.
+  const offerRouteRegions = () => {
+    const trip = controller.getState().trip;
+    if (!trip) return;
+    stopRouteOffer?.();
+    stopRouteOffer = null;
+    void style.suggestRouteRegions(trip.routeGeoJson);
   };
+  let stopRouteOffer: (() => void) | null = null;
 
   return {
     platform,
@@ -233,14 +248,14 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     projection,
     camera,
     style,
-    startPosition: () => start,
+    startPosition,
     open() {
       stopLifecycle = platform.lifecycle.subscribe(
         (state) => void controller.onLifecycle(state === 'background' ? 'hidden' : 'resumed'),
       );
       void platform.orientation.lock('any');
-      style.start();
-      void readStartPosition();
+      void style.chooseStyle();
+      stopRouteOffer = controller.subscribe(offerRouteRegions);
       controller.open();
     },
     attachMap(map, createdWithStyle) {
@@ -256,7 +271,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         map.on('cameraChanged', () => projection.recompute(false)),
         map.on('tap', (position) => void points.onMapClick(position)),
       );
-      style.attach(map, createdWithStyle);
+      style.attachMap(map, createdWithStyle);
       if (map.styleLoaded) {
         route.onStyleLoaded();
         projection.recompute(false);
@@ -278,6 +293,8 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     async dispose() {
       stopLifecycle?.();
       stopLifecycle = null;
+      stopRouteOffer?.();
+      stopRouteOffer = null;
       for (const off of mapOffs.splice(0)) off();
       style.dispose();
       camera.dispose();

@@ -2,6 +2,7 @@ import addLocation from '@material-symbols/svg-400/outlined/add_location_alt.svg
 import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+import layersIcon from '@material-symbols/svg-400/outlined/layers.svg?raw';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import timeline from '@material-symbols/svg-400/outlined/timeline.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
@@ -22,9 +23,12 @@ import { useS } from '../../state/ui_state';
 import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
 import { createTripMap, type TripMap, type TripMapEnvironment } from './create_trip_map';
+import { offerShown } from './controller/trip_map_style';
 import { dayLabel } from './day_label';
+import { openLayersSheet } from './layers_sheet';
 import { normalisedLngLat } from './marker_projection';
 import { MemberMarker } from './member_marker';
+import { OfflineSuggestBanner } from './offline_suggest_banner';
 import { PointMarker } from './point_marker';
 import { SignalsStrip } from './signals_strip';
 import { StatsBar } from './stats_bar';
@@ -222,7 +226,7 @@ function MapArea({
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const positions = useSyncExternalStore(projection.subscribe, projection.getSnapshot);
   const mode = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
-  const styleReady = useSyncExternalStore(style.subscribe, style.getSnapshot);
+  const styleState = useSyncExternalStore(style.subscribe, style.getState);
   const blocked = useBlockedUsers();
 
   // Blocking hides a marker at once, without waiting for the next position.
@@ -231,38 +235,17 @@ function MapArea({
     projection.recompute(true);
   }, [blocked, projection]);
 
-  const [options] = useState<MapViewOptions>(() => {
-    const first = [...state.members.values()].find((m) => m.lat !== null && m.lng !== null);
-    const start = tripMap.startPosition();
-    const target =
-      first?.lat != null && first.lng != null
-        ? { lat: first.lat, lng: first.lng }
-        : start.lat !== null && start.lng !== null
-          ? { lat: start.lat, lng: start.lng }
-          : DEFAULT_CENTER;
-    return {
-      style: style.style,
-      center: normalisedLngLat(target.lat, target.lng),
-      zoom: 8,
-      bearing: 0,
-      pitch: 0,
-      compass: true,
-      scaleBar: true,
-    };
-  });
-  const onCreated = (view: MapView) => tripMap.attachMap(view, options.style);
   const myId = state.me?.id;
   const { lastLat, lastLng } = state.stats;
+  // Navigation and the beeline belong to other parts of the map; until they exist, neither runs.
+  const offered = offerShown(styleState, { navigating: false, beeline: false });
 
   return (
-    <div className={styles.mapArea}>
-      <MapHost
-        factory={tripMap.platform.map}
-        options={options}
-        onCreated={onCreated}
-        className={styles.map}
-      />
-      {styleReady ? null : (
+    <div className={`${styles.mapArea} ${offered ? styles.offered : ''}`}>
+      {styleState.styleReady && styleState.styleString !== null ? (
+        <StyledMap tripMap={tripMap} style={styleState.styleString} />
+      ) : null}
+      {styleState.styleLoaded ? null : (
         <div className={styles.mapLoading} data-testid="map-style-loading">
           <ProgressCircle />
         </div>
@@ -316,6 +299,16 @@ function MapArea({
         />
       ) : null}
       <RoundButton
+        className={styles.layers}
+        icon={layersIcon}
+        label={s.t('layers_view')}
+        on={false}
+        onTone="primary"
+        onClick={() =>
+          void openLayersSheet(s, styleState.layerPrefs, (prefs) => void style.setLayerPrefs(prefs))
+        }
+      />
+      <RoundButton
         className={canEdit ? styles.tracksLow : styles.tracksHigh}
         icon={timeline}
         label="GPX"
@@ -355,10 +348,49 @@ function MapArea({
         </button>
       ) : null}
 
+      {offered && styleState.suggestRegion ? (
+        <OfflineSuggestBanner
+          region={styleState.suggestRegion}
+          progress={styleState.suggestProgress}
+          s={s}
+          onDownload={() => void style.downloadSuggested()}
+          onLater={() => style.dismissSuggestion()}
+        />
+      ) : null}
+
       {state.alertNotice ? (
         <AlertNotice notice={state.alertNotice} s={s} onClose={() => controller.dismissAlertNotice()} />
       ) : null}
     </div>
+  );
+}
+
+/** The map view, created once a style has been chosen; later styles go through the view. */
+function StyledMap({ tripMap, style }: { tripMap: TripMap; style: string }) {
+  const { controller } = tripMap;
+  const [options] = useState<MapViewOptions>(() => {
+    const state = controller.getState();
+    const first = [...state.members.values()].find((m) => m.lat !== null && m.lng !== null);
+    const start = tripMap.startPosition();
+    const target =
+      first?.lat != null && first.lng != null
+        ? { lat: first.lat, lng: first.lng }
+        : start.lat !== null && start.lng !== null
+          ? { lat: start.lat, lng: start.lng }
+          : DEFAULT_CENTER;
+    return {
+      style,
+      center: normalisedLngLat(target.lat, target.lng),
+      zoom: 8,
+      bearing: 0,
+      pitch: 0,
+      compass: true,
+      scaleBar: true,
+    };
+  });
+  const onCreated = (view: MapView) => tripMap.attachMap(view, options.style);
+  return (
+    <MapHost factory={tripMap.platform.map} options={options} onCreated={onCreated} className={styles.map} />
   );
 }
 

@@ -13,6 +13,7 @@ export {
   showSnackBar,
   useCloseOnBack,
 } from './overlays';
+export { LinearProgress, type LinearProgressProps } from './linear_progress';
 export { ProgressCircle, type ProgressCircleProps } from './progress_circle';
 export { SegmentControl, type SegmentControlProps, type SegmentOption } from './segment_control';
 export { TextField, type TextFieldProps } from './text_field';

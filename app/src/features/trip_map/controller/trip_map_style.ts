@@ -1,4 +1,5 @@
 import type { S } from '../../../core/i18n/s';
+import { lngLat } from '../../../core/map/geo_types';
 import { loadMapPrefs, MapLayerPrefs, saveMapPrefs } from '../../../core/map/map_layer_prefs';
 import type { MapViewChoice } from '../../../core/map/map_styles';
 import type { MapView } from '../../../core/map/map_view';
@@ -110,7 +111,7 @@ export class TripMapStyle<R extends SizedRegion = SizedRegion> {
     // The fallback, once taken, is not replaced by the style that was too slow.
     if (this.fallbackDone) this.update({ suggestRegion: offer });
     else this.showStyle(style, { suggestRegion: offer });
-    if (start && this.map) this.map.moveCamera({ center: [start.lng, start.lat], zoom: START_ZOOM });
+    if (start && this.map) this.map.moveCamera({ center: lngLat(start.lng, start.lat), zoom: START_ZOOM });
   }
 
   /** The style for the current choices and position, with the region to offer, if any. */
@@ -272,4 +273,12 @@ export class TripMapStyle<R extends SizedRegion = SizedRegion> {
     this.state = { ...this.state, ...changes };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The offer banner shows while a region is offered, not dismissed, and no guidance runs. */
+export function offerShown(
+  state: Pick<TripMapStyleState, 'suggestRegion' | 'suggestDismissed'>,
+  guidance: { navigating: boolean; beeline: boolean },
+): boolean {
+  return state.suggestRegion !== null && !state.suggestDismissed && !guidance.navigating && !guidance.beeline;
 }
