@@ -1,4 +1,4 @@
-import type { FileDir, Files } from '../../platform/files/files';
+import type { FileDir, FileSink, Files } from '../../platform/files/files';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { readToken } from '../auth/token_store';
 import { decodeRecords, serialiseOnKey, shareQueues } from './key_serialiser';
@@ -390,6 +390,14 @@ class UserFiles implements Files {
 
   size(dir: FileDir, name: string): Promise<number> {
     return this.at(dir, name, false, (n) => this.device.size(dir, n));
+  }
+
+  openWrite(dir: FileDir, name: string): Promise<FileSink> {
+    return this.at(dir, name, true, (n) => this.device.openWrite(dir, n));
+  }
+
+  readRange(dir: FileDir, name: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.at(dir, name, false, (n) => this.device.readRange(dir, n, offset, length));
   }
 
   private get device(): Files {

@@ -1,11 +1,11 @@
-import { type FileDir, FileNotFoundError, type Files, splitPath } from './files';
+import { type FileDir, FileNotFoundError, type FileSink, type Files, splitPath } from './files';
 
 /** In-memory files for tests. `failNext` makes the next operation of a kind throw. */
 export class FakeFiles implements Files {
   readonly data = new Map<string, Uint8Array>();
-  private readonly failures = new Set<'read' | 'write' | 'rename'>();
+  private readonly failures = new Set<FailureKind>();
 
-  failNext(kind: 'read' | 'write' | 'rename'): void {
+  failNext(kind: FailureKind): void {
     this.failures.add(kind);
   }
 
@@ -57,10 +57,51 @@ export class FakeFiles implements Files {
     return bytes.length;
   }
 
-  private maybeFail(kind: 'read' | 'write' | 'rename'): void {
+  async openWrite(dir: FileDir, name: string): Promise<FileSink> {
+    this.maybeFail('write');
+    const at = key(dir, name);
+    this.data.set(at, new Uint8Array());
+    const chunks: Uint8Array[] = [];
+    let open = true;
+    const ensureOpen = () => {
+      if (!open) throw new Error(`Sink of ${dir}/${name} is closed`);
+    };
+    return {
+      write: async (chunk) => {
+        ensureOpen();
+        this.maybeFail('write');
+        chunks.push(chunk.slice());
+      },
+      close: async () => {
+        ensureOpen();
+        open = false;
+        const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+        let offset = 0;
+        for (const chunk of chunks) {
+          whole.set(chunk, offset);
+          offset += chunk.length;
+        }
+        this.data.set(at, whole);
+      },
+      abort: async () => {
+        open = false;
+      },
+    };
+  }
+
+  async readRange(dir: FileDir, name: string, offset: number, length: number): Promise<Uint8Array> {
+    this.maybeFail('read');
+    const bytes = this.data.get(key(dir, name));
+    if (bytes === undefined) throw new FileNotFoundError(dir, name);
+    return bytes.slice(offset, offset + length);
+  }
+
+  private maybeFail(kind: FailureKind): void {
     if (this.failures.delete(kind)) throw new Error(`Simulated ${kind} failure`);
   }
 }
+
+type FailureKind = 'read' | 'write' | 'rename';
 
 function key(dir: FileDir, name: string): string {
   const { folders, file } = splitPath(name);

@@ -19,6 +19,22 @@ export interface Files {
   delete(dir: FileDir, name: string): Promise<void>;
   /** Size in bytes; throws when the file does not exist. */
   size(dir: FileDir, name: string): Promise<number>;
+  /**
+   * Opens the file for writing in pieces, never holding the whole in memory. The file is
+   * created empty at once; what is written replaces its content when the sink is closed.
+   */
+  openWrite(dir: FileDir, name: string): Promise<FileSink>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file); throws when it does not exist. */
+  readRange(dir: FileDir, name: string, offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** A file being written piece by piece. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Completes once the data has reached storage. */
+  close(): Promise<void>;
+  /** Gives up: nothing written through this sink reaches the file. */
+  abort(): Promise<void>;
 }
 
 export class FileNotFoundError extends Error {
@@ -40,4 +56,26 @@ export function splitPath(name: string): { folders: string[]; file: string } {
   }
   const file = parts.pop() as string;
   return { folders: parts, file };
+}
+
+/**
+ * The absolute form of a file's name, "/" + directory + "/" + name, as map styles refer to
+ * files ("file://" + this).
+ */
+export function absolutePath(dir: FileDir, name: string): string {
+  const { folders, file } = splitPath(name);
+  return `/${[dir, ...folders, file].join('/')}`;
+}
+
+/** The directory and name of an absolute path made by `absolutePath`; null for any other. */
+export function fromAbsolutePath(path: string): { dir: FileDir; name: string } | null {
+  const match = /^\/(support|temp)\/(.+)$/.exec(path);
+  if (!match) return null;
+  const name = match[2] as string;
+  try {
+    splitPath(name);
+  } catch {
+    return null;
+  }
+  return { dir: match[1] as FileDir, name };
 }

@@ -1,4 +1,4 @@
-import { type FileDir, FileNotFoundError, type Files, splitPath } from './files';
+import { type FileDir, FileNotFoundError, type FileSink, type Files, splitPath } from './files';
 
 // `move` exists in Chromium's OPFS but not in TypeScript's DOM types.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -55,6 +55,28 @@ export class OpfsFiles implements Files {
 
   async size(dir: FileDir, name: string): Promise<number> {
     return (await this.file(dir, name)).size;
+  }
+
+  async openWrite(dir: FileDir, name: string): Promise<FileSink> {
+    void this.askPersistence();
+    const { folders, file } = splitPath(name);
+    const folder = (await this.folder(dir, folders, true)) as FileSystemDirectoryHandle;
+    const handle = await folder.getFileHandle(file, { create: true });
+    // The writable goes to a swap file on disk, so a large download never sits in memory.
+    const writable = await handle.createWritable({ keepExistingData: false });
+    const failed = (verb: string) => (error: unknown) => {
+      throw new Error(`Could not ${verb} ${dir}/${name}`, { cause: error });
+    };
+    return {
+      write: (chunk) => writable.write(chunk as FileSystemWriteChunkType).catch(failed('write')),
+      close: () => writable.close().catch(failed('write')),
+      abort: () => writable.abort().catch(() => undefined),
+    };
+  }
+
+  async readRange(dir: FileDir, name: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await this.file(dir, name);
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
 
   private async write(dir: FileDir, name: string, data: string | Uint8Array): Promise<void> {

@@ -1,0 +1,345 @@
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import { systemClock } from '../../platform/clock/system_clock';
+import { absolutePath, FileNotFoundError, type FileSink, type Files } from '../../platform/files/files';
+import { HttpError } from '../api/http_error';
+import {
+  COUNTRY_REGION_ID,
+  coveringRegion,
+  MAP_REGIONS,
+  type MapRegion,
+  regionContains,
+  regionDemUrl,
+  regionUrl,
+} from './offline_regions';
+import { buildOfflineStyleJson } from './offline_style';
+
+/** The label fonts and the glyph ranges copied for them: Latin, Latin Extended, Cyrillic, punctuation. */
+export const GLYPH_FONTS = ['Noto Sans Regular', 'Noto Sans Bold'] as const;
+export const GLYPH_RANGES = ['0-255', '256-511', '1024-1279', '8192-8447'] as const;
+
+/** Longest silence while a map file arrives. */
+export const RECEIVE_TIMEOUT_MS = 600_000;
+/** Longest wait for the map-file host to say whether it has a region. */
+export const HOST_CHECK_TIMEOUT_MS = 20_000;
+/** A vector file no longer than this is not a map. */
+const MIN_MAP_BYTES = 1024;
+
+const DIR = 'support';
+const GLYPHS_FOLDER = 'glyphs';
+
+export type DownloadProgress = (fraction: number) => void;
+
+export interface OfflineMapServiceOptions {
+  /** The device's files; map files and glyphs live in its support directory. */
+  files: Files;
+  /** Origin and path of the region files, e.g. "https://maps.example.org/regions". */
+  regionHost: string;
+  /** The address of a packaged asset, given its path (e.g. "assets/glyphs/…"). */
+  assetUrl: (path: string) => string;
+  fetchFn?: typeof fetch;
+  clock?: Clock;
+}
+
+interface RunningDownload {
+  done: Promise<void>;
+  readonly listeners: Set<DownloadProgress>;
+  last: number | null;
+}
+
+// Screens have services of their own; downloads and the glyph copy are shared through the files.
+const downloadsByFiles = new WeakMap<Files, Map<string, RunningDownload>>();
+const glyphCopies = new WeakMap<Files, Promise<boolean>>();
+
+/** The vector file's name in the support directory. */
+export function vectorFileName(id: string): string {
+  return `offline_${id}.pmtiles`;
+}
+
+/** The elevation file's name in the support directory. */
+export function demFileName(id: string): string {
+  return `offline_${id}_dem.pmtiles`;
+}
+
+/** How a style document names a PMTiles file on the device. */
+export function pmtilesFileUrl(path: string): string {
+  return `pmtiles://file://${path}`;
+}
+
+/**
+ * Downloads, finds and deletes the region map files, and builds offline style documents
+ * over what is downloaded. A region counts as downloaded exactly when its vector file is
+ * on the device with more than 1024 bytes.
+ */
+export class OfflineMapService {
+  private readonly files: Files;
+  private readonly regionHost: string;
+  private readonly assetUrl: (path: string) => string;
+  private readonly fetchFn: typeof fetch;
+  private readonly clock: Clock;
+
+  constructor(options: OfflineMapServiceOptions) {
+    this.files = options.files;
+    this.regionHost = options.regionHost;
+    this.assetUrl = options.assetUrl;
+    this.fetchFn = options.fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** Absolute path of the region's vector file. */
+  _fileFor(id: string): string {
+    return absolutePath(DIR, vectorFileName(id));
+  }
+
+  /** Absolute path of the region's elevation file. */
+  _demFileFor(id: string): string {
+    return absolutePath(DIR, demFileName(id));
+  }
+
+  /** The region's vector file on the map-file host. */
+  urlOf(region: MapRegion): string {
+    return regionUrl(this.regionHost, region.id);
+  }
+
+  /** Reads only the file's size. */
+  async isDownloaded(id: string): Promise<boolean> {
+    try {
+      return (await this.files.size(DIR, vectorFileName(id))) > MIN_MAP_BYTES;
+    } catch (error) {
+      if (error instanceof FileNotFoundError) return false;
+      throw error;
+    }
+  }
+
+  /** Whether a download of the region runs now (a `download` call would join it). */
+  isDownloading(id: string): boolean {
+    return this.running().has(id);
+  }
+
+  /**
+   * Downloads the region's vector file and, when the host has one, its elevation file.
+   * `onProgress` gets fractions 0..1 (intermediate ones only while sizes are known) and
+   * finally 1. A download of a region already running is joined: the same completion,
+   * and this caller's `onProgress` gets its fractions from then on.
+   */
+  download(region: MapRegion, onProgress?: DownloadProgress): Promise<void> {
+    const running = this.running();
+    const current = running.get(region.id);
+    if (current) {
+      if (onProgress) {
+        current.listeners.add(onProgress);
+        if (current.last !== null) onProgress(current.last);
+      }
+      return current.done;
+    }
+    const entry: RunningDownload = {
+      done: Promise.resolve(),
+      listeners: new Set(onProgress ? [onProgress] : []),
+      last: null,
+    };
+    entry.done = this.fetchRegion(region, (fraction) => {
+      entry.last = fraction;
+      for (const listener of [...entry.listeners]) listener(fraction);
+    }).finally(() => running.delete(region.id));
+    running.set(region.id, entry);
+    return entry.done;
+  }
+
+  /** Removes the region's vector file; a region never downloaded is left as it is. */
+  async delete(id: string): Promise<void> {
+    await this.files.delete(DIR, vectorFileName(id));
+  }
+
+  /** Asks the map-file host whether it has the region's vector file; throws when it cannot tell. */
+  async isOnHost(region: MapRegion): Promise<boolean> {
+    const controller = new AbortController();
+    const timer = this.clock.setTimeout(
+      () => controller.abort(new Error('no answer in time')),
+      HOST_CHECK_TIMEOUT_MS,
+    );
+    const url = this.urlOf(region);
+    let response: Response;
+    try {
+      response = await this.fetchFn(url, { method: 'HEAD', signal: controller.signal });
+    } catch (error) {
+      throw new HttpError(`HEAD ${url} got no answer`, {
+        cause: controller.signal.aborted ? controller.signal.reason : error,
+      });
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+    if (response.ok) return true;
+    if (response.status >= 400 && response.status < 500) return false;
+    throw new HttpError(`HEAD ${url} answered ${response.status}`, { status: response.status });
+  }
+
+  /** The first oblast whose box holds the point, the country never; null outside every box. */
+  coveringRegion(lat: number, lng: number): MapRegion | null {
+    return coveringRegion(lat, lng);
+  }
+
+  /**
+   * The style over a downloaded region at the point: the first downloaded oblast whose box
+   * holds it, else the country when that is downloaded and holds it; null otherwise.
+   */
+  async offlineStyleForLocation(
+    relief: boolean,
+    lat: number,
+    lng: number,
+    night = false,
+  ): Promise<string | null> {
+    for (const region of MAP_REGIONS) {
+      if (region.id === COUNTRY_REGION_ID || !regionContains(region, lat, lng)) continue;
+      if (await this.isDownloaded(region.id)) return this.offlineStyle(region.id, night, relief);
+    }
+    const country = MAP_REGIONS.find((r) => r.id === COUNTRY_REGION_ID) as MapRegion;
+    if (regionContains(country, lat, lng) && (await this.isDownloaded(country.id))) {
+      return this.offlineStyle(country.id, night, relief);
+    }
+    return null;
+  }
+
+  /** The style over the first downloaded region in table order; null when none is. */
+  async anyDownloadedStyle(night = false, relief = true): Promise<string | null> {
+    for (const region of MAP_REGIONS) {
+      if (await this.isDownloaded(region.id)) return this.offlineStyle(region.id, night, relief);
+    }
+    return null;
+  }
+
+  /**
+   * The style over the region `id` first, then every other downloaded region in table
+   * order; with relief, each of them that has an elevation file adds hill shading.
+   */
+  async offlineStyle(id: string, night = false, relief = true): Promise<string> {
+    const ids = [id];
+    for (const region of MAP_REGIONS) {
+      if (region.id !== id && (await this.isDownloaded(region.id))) ids.push(region.id);
+    }
+    const vectors: string[] = [];
+    const dems: string[] = [];
+    for (const each of ids) {
+      vectors.push(pmtilesFileUrl(this._fileFor(each)));
+      if (relief && (await this.files.exists(DIR, demFileName(each))))
+        dems.push(pmtilesFileUrl(this._demFileFor(each)));
+    }
+    const glyphs = await this._ensureGlyphsOnDisk();
+    return buildOfflineStyleJson(vectors, dems, glyphs, night);
+  }
+
+  /**
+   * Copies the packaged glyphs into the support directory where a file is missing or empty,
+   * once per run; a failure stops the copy quietly (labels may then be missing) and the
+   * next style tries again. Gives the glyphs URL template of style documents.
+   */
+  async _ensureGlyphsOnDisk(): Promise<string> {
+    let copy = glyphCopies.get(this.files);
+    if (copy === undefined) {
+      copy = this.copyGlyphs();
+      glyphCopies.set(this.files, copy);
+    }
+    if (!(await copy)) glyphCopies.delete(this.files);
+    return `file://${absolutePath(DIR, GLYPHS_FOLDER)}/{fontstack}/{range}.pbf`;
+  }
+
+  private async copyGlyphs(): Promise<boolean> {
+    try {
+      for (const font of GLYPH_FONTS) {
+        for (const range of GLYPH_RANGES) {
+          const name = `${GLYPHS_FOLDER}/${font}/${range}.pbf`;
+          if ((await this.files.exists(DIR, name)) && (await this.files.size(DIR, name)) > 0) continue;
+          const url = this.assetUrl(`assets/glyphs/${encodeURIComponent(font)}/${range}.pbf`);
+          const response = await this.fetchFn(url);
+          if (!response.ok)
+            throw new HttpError(`GET ${url} answered ${response.status}`, { status: response.status });
+          await this.files.writeBytes(DIR, name, new Uint8Array(await response.arrayBuffer()));
+        }
+      }
+      return true;
+    } catch {
+      // Labels need the glyphs, the map itself does not: draw it without them.
+      return false;
+    }
+  }
+
+  private running(): Map<string, RunningDownload> {
+    let running = downloadsByFiles.get(this.files);
+    if (running === undefined) {
+      running = new Map();
+      downloadsByFiles.set(this.files, running);
+    }
+    return running;
+  }
+
+  private async fetchRegion(region: MapRegion, report: DownloadProgress): Promise<void> {
+    const vector = vectorFileName(region.id);
+    await this.fetchInto(regionUrl(this.regionHost, region.id), `${vector}.part`, (f) => report(f * 0.9));
+    await this.files.rename(DIR, `${vector}.part`, vector);
+    const dem = demFileName(region.id);
+    try {
+      await this.fetchInto(regionDemUrl(this.regionHost, region.id), `${dem}.part`, (f) =>
+        report(0.9 + f * 0.1),
+      );
+      await this.files.rename(DIR, `${dem}.part`, dem);
+    } catch {
+      // Elevation is optional: a region without it is complete.
+    }
+    report(1);
+  }
+
+  /** Streams `url` into `part`, reporting received / total while the total is known. */
+  private async fetchInto(url: string, part: string, onFraction: DownloadProgress): Promise<void> {
+    const controller = new AbortController();
+    let timer: TimerHandle | null = null;
+    // The limit is for a silent connection: a large file over a slow network is fine as long as it keeps coming.
+    const rearm = () => {
+      this.clock.clearTimeout(timer);
+      timer = this.clock.setTimeout(
+        () => controller.abort(new Error(`no data for ${RECEIVE_TIMEOUT_MS} ms`)),
+        RECEIVE_TIMEOUT_MS,
+      );
+    };
+    rearm();
+    let sink: FileSink | null = null;
+    let status: number | undefined;
+    try {
+      const response = await this.fetchFn(url, { signal: controller.signal });
+      status = response.status;
+      if (!response.ok) throw new HttpError(`GET ${url} answered ${status}`, { status });
+      if (response.body === null) throw new Error('The answer has no body');
+      const total = knownLength(response);
+      sink = await this.files.openWrite(DIR, part);
+      const reader = response.body.getReader();
+      let received = 0;
+      for (;;) {
+        rearm();
+        const { done, value } = await reader.read();
+        if (done) break;
+        await sink.write(value);
+        received += value.length;
+        if (total !== null) onFraction(Math.min(1, received / total));
+      }
+      const written = sink;
+      sink = null;
+      await written.close();
+    } catch (error) {
+      await sink?.abort();
+      await this.files.delete(DIR, part).catch(() => undefined);
+      if (error instanceof HttpError) throw error;
+      const cause: unknown = controller.signal.aborted ? controller.signal.reason : error;
+      throw new HttpError(`GET ${url} ${status === undefined ? 'got no answer' : 'lost its answer'}`, {
+        status,
+        cause,
+      });
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+}
+
+/** The body's length in bytes when the answer states it and sends the body as it is. */
+function knownLength(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
+  const length = Number(response.headers.get('content-length'));
+  return Number.isFinite(length) && length > 0 ? length : null;
+}
