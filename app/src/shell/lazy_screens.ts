@@ -29,6 +29,15 @@ export const TripDetailScreen = lazyPage(
 );
 export const TopScreen = lazyPage(async () => (await import('../features/history/top_screen')).TopScreen);
 export const ChatScreen = lazyPage(async () => (await import('../features/chat/chat_screen')).ChatScreen);
+export const OfflineMapsScreen = lazyPage(
+  async () => (await import('../features/offline/offline_maps_screen')).OfflineMapsScreen,
+);
+export const OfflineMapPreviewScreen = lazyPage(
+  async () => (await import('../features/offline/offline_map_preview_screen')).OfflineMapPreviewScreen,
+);
+export const AllTracksScreen = lazyPage(
+  async () => (await import('../features/all_tracks/all_tracks_screen')).AllTracksScreen,
+);
 
 const IDLE_TIMEOUT_MS = 2000;
 
@@ -49,6 +58,9 @@ export function preloadOnIdle(): void {
       TripDetailScreen,
       TopScreen,
       ChatScreen,
+      OfflineMapsScreen,
+      OfflineMapPreviewScreen,
+      AllTracksScreen,
     ].map((page) => page.preload());
     void Promise.allSettled([...loads, preloadQr()]);
   };

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { type Lang, S } from '../../core/i18n/s';
+import { S } from '../../core/i18n/s';
 import { lngLat } from '../../core/map/geo_types';
 import { isNightHour } from '../../core/map/map_layer_prefs';
 import type { OfflineMapService } from '../../core/map/offline_map';
@@ -13,7 +13,7 @@ import styles from './offline_map_preview_screen.module.css';
 
 export interface OfflineMapPreviewScreenProps {
   region: MapRegion;
-  language: Lang;
+  language: string;
   /** The screen's own service; the device's by default. */
   makeService?: () => Pick<OfflineMapService, 'offlineStyle'>;
 }

@@ -63,7 +63,8 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
   useEffect(() => {
     const refresh = async () => {
       const found: Record<string, boolean> = {};
-      for (const region of MAP_REGIONS) found[region.id] = await service.isDownloaded(region.id).catch(() => false);
+      for (const region of MAP_REGIONS)
+        found[region.id] = await service.isDownloaded(region.id).catch(() => false);
       if (!alive()) return;
       setDownloaded(found);
       // A download that another screen started is followed here too.
@@ -99,32 +100,39 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
             const downloading = fraction !== undefined;
             const size = regionSizeText(region.bytes, s);
             const previewable = isDownloaded && !downloading;
-            return (
-              <div
-                key={region.id}
-                className={previewable ? `${styles.card} ${styles.tappable}` : styles.card}
-                data-testid={`region-${region.id}`}
-                onClick={previewable ? () => openPreview(region) : undefined}
-                onKeyDown={previewable ? (e) => e.key === 'Enter' && openPreview(region) : undefined}
-                role={previewable ? 'button' : undefined}
-                tabIndex={previewable ? 0 : undefined}
-              >
+            const summary = (
+              <>
                 {isDownloaded ? (
                   <MaterialIcon svg={offlinePin} size={28} color="#2ECC71" />
                 ) : (
                   <MaterialIcon svg={mapIcon} size={28} color="var(--rv-muted)" />
                 )}
-                <div className={styles.text}>
-                  <div className={styles.name}>{region.name}</div>
-                  <div className={styles.sub}>
+                <span className={styles.text}>
+                  <span className={styles.name}>{region.name}</span>
+                  <span className={styles.sub}>
                     {isDownloaded ? s.t('om_downloaded', { mb: size }) : s.t('om_size', { mb: size })}
-                  </div>
-                  {previewable ? <div className={styles.tapHint}>{s.t('om_tap_view')}</div> : null}
+                  </span>
+                  {previewable ? <span className={styles.tapHint}>{s.t('om_tap_view')}</span> : null}
                   {!isDownloaded && !downloading && missing[region.id] ? (
-                    <div className={styles.missing}>{s.t('om_not_on_host')}</div>
+                    <span className={styles.missing}>{s.t('om_not_on_host')}</span>
                   ) : null}
                   {downloading ? <LinearProgress value={fraction} className={styles.bar} /> : null}
-                </div>
+                </span>
+              </>
+            );
+            return (
+              <div key={region.id} className={styles.card} data-testid={`region-${region.id}`}>
+                {previewable ? (
+                  <button
+                    type="button"
+                    className={`${styles.main} ${styles.tappable}`}
+                    onClick={() => openPreview(region)}
+                  >
+                    {summary}
+                  </button>
+                ) : (
+                  <div className={styles.main}>{summary}</div>
+                )}
                 {downloading ? (
                   <span className={styles.percent}>{Math.round(fraction * 100)}%</span>
                 ) : isDownloaded ? (
@@ -133,10 +141,7 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
                     className={styles.delete}
                     title={s.t('delete')}
                     aria-label={s.t('delete')}
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      void remove(region);
-                    }}
+                    onClick={() => void remove(region)}
                   >
                     <MaterialIcon svg={deleteIcon} size={22} />
                   </button>

@@ -3,9 +3,9 @@ import type { ApiClient } from '../../core/api/api_client';
 import { LocalTrips } from '../../core/api/local_trips';
 import { OfflineActions } from '../../core/api/offline_actions';
 import type { S } from '../../core/i18n/s';
+import type { MapViewChoice } from '../../core/map/map_styles';
 import type { MapView } from '../../core/map/map_view';
 import type { ProfileRecord } from '../../core/models/records';
-import type { MapViewChoice } from '../../core/map/map_styles';
 import { loadMyTracksColor } from '../../core/theme/ui_prefs';
 import { TrackBuffer } from '../../core/tracking/track_buffer';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
@@ -26,9 +26,9 @@ import type {
   TripMapSocket,
   TripMapUi,
 } from './controller/trip_map_ports';
+import { type TripMapOfflineMaps, TripMapStyle } from './controller/trip_map_style';
 import { TripPoints } from './controller/trip_points';
 import { TripRoute } from './controller/trip_route';
-import { type TripMapOfflineMaps, TripMapStyle } from './controller/trip_map_style';
 import { TripTracking } from './controller/trip_tracking';
 import { type FrameScheduler, MarkerProjection } from './marker_projection';
 import { askRouteRegions } from './route_regions_dialog';

@@ -25,13 +25,25 @@ const THEME_TILES: ReadonlyArray<{ value: MapThemeChoice; label: StringKey; icon
 ];
 
 /** Opens the layers sheet; every tap applies at once and the sheet stays open. */
-export function openLayersSheet(s: S, current: MapLayerPrefs, apply: (prefs: MapLayerPrefs) => void): Promise<void> {
-  return showBottomSheet<void>(() => <LayersSheet s={s} initial={current} apply={apply} />, { radius: 24 }).then(
-    () => undefined,
-  );
+export function openLayersSheet(
+  s: S,
+  current: MapLayerPrefs,
+  apply: (prefs: MapLayerPrefs) => void,
+): Promise<void> {
+  return showBottomSheet<void>(() => <LayersSheet s={s} initial={current} apply={apply} />, {
+    radius: 24,
+  }).then(() => undefined);
 }
 
-function LayersSheet({ s, initial, apply }: { s: S; initial: MapLayerPrefs; apply: (p: MapLayerPrefs) => void }) {
+function LayersSheet({
+  s,
+  initial,
+  apply,
+}: {
+  s: S;
+  initial: MapLayerPrefs;
+  apply: (p: MapLayerPrefs) => void;
+}) {
   const [p, setP] = useState(initial);
   const choose = (next: MapLayerPrefs) => {
     setP(next);

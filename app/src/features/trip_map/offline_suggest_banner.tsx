@@ -1,14 +1,14 @@
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import downloadForOffline from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
 import type { S } from '../../core/i18n/s';
+import type { MapRegion } from '../../core/map/offline_regions';
 import { regionSizeText } from '../../core/map/region_size';
-import type { SizedRegion } from '../../core/map/route_regions';
 import { FilledButton, LinearProgress } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import styles from './offline_suggest_banner.module.css';
 
 export interface OfflineSuggestBannerProps {
-  region: SizedRegion;
+  region: Pick<MapRegion, 'name' | 'bytes'>;
   /** 0..1 while downloading, else null. */
   progress: number | null;
   s: S;
@@ -17,7 +17,13 @@ export interface OfflineSuggestBannerProps {
 }
 
 /** The offer to download the map of a region, and its progress while it downloads. */
-export function OfflineSuggestBanner({ region, progress, s, onDownload, onLater }: OfflineSuggestBannerProps) {
+export function OfflineSuggestBanner({
+  region,
+  progress,
+  s,
+  onDownload,
+  onLater,
+}: OfflineSuggestBannerProps) {
   const downloading = progress !== null;
   return (
     <div className={styles.banner} data-testid="offline-suggest">
@@ -34,7 +40,13 @@ export function OfflineSuggestBanner({ region, progress, s, onDownload, onLater 
       {downloading ? null : (
         <>
           <FilledButton onClick={onDownload}>{s.t('mp_download')}</FilledButton>
-          <button type="button" className={styles.close} title={s.t('later')} aria-label={s.t('later')} onClick={onLater}>
+          <button
+            type="button"
+            className={styles.close}
+            title={s.t('later')}
+            aria-label={s.t('later')}
+            onClick={onLater}
+          >
             <MaterialIcon svg={close} size={20} />
           </button>
         </>

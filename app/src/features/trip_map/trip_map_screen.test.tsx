@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../core/i18n/s';
 import { lngLat } from '../../core/map/geo_types';
+import { OfflineMapService } from '../../core/map/offline_map';
 import { readUserProfile } from '../../core/models/records';
 import { navigator } from '../../core/nav';
 import { showSnackBar } from '../../core/widgets/kit';
@@ -10,6 +11,7 @@ import { makeFix } from '../../platform/position/fake_position';
 import { getBlockedUsers } from '../../state/blocked_users_state';
 import { cleanupPages, type FakeAnswer, type FakeRoute, makeTestEnv, renderPage } from '../home/test_env';
 import { detail, FakeSocket } from './controller/test_fixtures';
+import type { TripMapOfflineMaps } from './controller/trip_map_style';
 import type { TripMapEnvironment } from './create_trip_map';
 import { HOLD_MS } from './hold_button';
 import { TripMapScreen } from './trip_map_screen';
@@ -25,7 +27,13 @@ afterEach(() => {
 });
 
 /** The trip map on top of a first page, with fakes for every service it touches. */
-async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<string, FakeRoute> } = {}) {
+async function openMap(
+  opts: {
+    trip?: Record<string, unknown>;
+    routes?: Record<string, FakeRoute>;
+    offline?: TripMapOfflineMaps;
+  } = {},
+) {
   const trip = detail({ startedAt: '2026-01-01T08:00:00.000Z', ...opts.trip });
   const env = makeTestEnv({
     'GET /users/me': () => ({ body: ME }),
@@ -35,6 +43,16 @@ async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<s
   });
   env.preferences.raw.set('battery_onboarding_seen', 'true');
   const extra = addTripMapFakes(env.platform);
+  const offline =
+    opts.offline ??
+    new OfflineMapService({
+      files: env.files,
+      regionHost: 'http://regions.test',
+      assetUrl: (path) => path,
+      fetchFn: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
   const socket = new FakeSocket();
   const frames: (() => void)[] = [];
   const environment = (): TripMapEnvironment => ({
@@ -45,8 +63,9 @@ async function openMap(opts: { trip?: Record<string, unknown>; routes?: Record<s
     openSocket: () => socket,
     texts: () => en,
     webMapUrl: 'https://map.test',
-    onlineStyle: 'https://style.test/style.json',
+    onlineStyleFor: () => 'https://style.test/style.json',
     fallbackStyle: '{"version":8,"sources":{},"layers":[]}',
+    offlineMaps: () => offline,
     frames: (callback) => {
       frames.push(callback);
       return () => frames.splice(frames.indexOf(callback), 1);
@@ -233,7 +252,7 @@ describe('trip map alerts', () => {
     expect(raised).toEqual([]);
     fireEvent.pointerDown(sos);
     await act(() => t.env.clock.advance(HOLD_MS));
-    await waitFor(() => expect(raised).toEqual([{ tripId: 't1', type: 'SOS', lat: 48.3, lng: 24.5 }]));
+    await waitFor(() => expect(raised).toEqual([{ tripId: 't1', type: 'SOS', lat: 50.45, lng: 30.52 }]));
     expect(t.extra.haptics.impacts).toBe(1);
     await waitFor(() => expect(screen.queryByTestId('alert-panel')).toBeNull());
     // A message drawn meanwhile must not leave the panel thinking it is still open.

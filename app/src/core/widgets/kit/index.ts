@@ -1,4 +1,5 @@
 export { type ButtonProps, FilledButton, OutlinedButton, TextButton } from './buttons';
+export { LinearProgress, type LinearProgressProps } from './linear_progress';
 export type { SnackAction, SnackOptions } from './overlay_store';
 export {
   type BottomSheetOptions,
@@ -13,7 +14,6 @@ export {
   showSnackBar,
   useCloseOnBack,
 } from './overlays';
-export { LinearProgress, type LinearProgressProps } from './linear_progress';
 export { ProgressCircle, type ProgressCircleProps } from './progress_circle';
 export { SegmentControl, type SegmentControlProps, type SegmentOption } from './segment_control';
 export { TextField, type TextFieldProps } from './text_field';

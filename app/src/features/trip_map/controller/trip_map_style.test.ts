@@ -4,68 +4,38 @@ import { FakeMapView } from '../../../core/map/fake_map_view';
 import type { LngLat } from '../../../core/map/geo_types';
 import { MapLayerPrefs } from '../../../core/map/map_layer_prefs';
 import { onlineStyleId } from '../../../core/map/map_styles';
-import type { SizedRegion } from '../../../core/map/route_regions';
+import {
+  coveringRegion,
+  MAP_REGIONS,
+  type MapRegion,
+  regionContains,
+} from '../../../core/map/offline_regions';
 import { FakeClock } from '../../../platform/clock/fake_clock';
 import { FakePositionService, makeFix } from '../../../platform/position/fake_position';
 import { FakePreferences } from '../../../platform/preferences/fake_preferences';
 import type { SnackRequest } from './trip_map_ports';
 import { SLOW_STYLE_MS, type TripMapOfflineMaps, TripMapStyle } from './trip_map_style';
 
-interface Box extends SizedRegion {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-}
-
-// Three rows of the region table, in their order: two oblasts and the whole country.
-const KYIV: Box = {
-  id: 'kyiv',
-  name: 'Київська область',
-  bytes: 133312195,
-  west: 29.2,
-  south: 49.1,
-  east: 32.3,
-  north: 51.6,
-};
-const VINNYTSIA: Box = {
-  id: 'vinnytsia',
-  name: 'Вінницька область',
-  bytes: 77056095,
-  west: 27.6,
-  south: 48.2,
-  east: 30.0,
-  north: 50.0,
-};
-const UKRAINE: Box = {
-  id: 'ukraine',
-  name: 'Вся Україна',
-  bytes: 1187037184,
-  west: 22.1,
-  south: 44.0,
-  east: 40.3,
-  north: 52.4,
-};
-const TABLE = [KYIV, VINNYTSIA, UKRAINE];
-
-const inBox = (r: Box, lat: number, lng: number) =>
-  r.west <= lng && lng <= r.east && r.south <= lat && lat <= r.north;
+const inBox = (r: MapRegion, lat: number, lng: number) => regionContains(r, lat, lng);
 const offlineText = (id: string, night: boolean, relief: boolean) =>
   `offline:${id}:${night ? 'night' : 'day'}:${relief ? 'relief' : 'simple'}`;
 
 /** Downloaded regions by id; downloads wait until the test settles them. */
-class FakeOffline implements TripMapOfflineMaps<Box> {
+class FakeOffline implements TripMapOfflineMaps {
   readonly downloaded = new Set<string>();
-  readonly downloads: Array<{ region: Box; progress: (f: number) => void; settle: (error?: Error) => void }> =
-    [];
+  readonly downloads: Array<{
+    region: MapRegion;
+    progress: (f: number) => void;
+    settle: (error?: Error) => void;
+  }> = [];
 
-  coveringRegion(lat: number, lng: number): Box | null {
-    return TABLE.find((r) => r.id !== 'ukraine' && inBox(r, lat, lng)) ?? null;
+  coveringRegion(lat: number, lng: number): MapRegion | null {
+    return coveringRegion(lat, lng);
   }
   async isDownloaded(id: string) {
     return this.downloaded.has(id);
   }
-  download(region: Box, progress: (f: number) => void): Promise<void> {
+  download(region: MapRegion, progress: (f: number) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       this.downloads.push({
         region,
@@ -78,15 +48,15 @@ class FakeOffline implements TripMapOfflineMaps<Box> {
       });
     });
   }
-  async offlineStyle(id: string, night: boolean, relief: boolean) {
+  async offlineStyle(id: string, night = false, relief = true) {
     return offlineText(id, night, relief);
   }
-  async offlineStyleForLocation(relief: boolean, lat: number, lng: number, night: boolean) {
-    const hit = TABLE.find((r) => this.downloaded.has(r.id) && inBox(r, lat, lng));
+  async offlineStyleForLocation(relief: boolean, lat: number, lng: number, night = false) {
+    const hit = MAP_REGIONS.find((r) => this.downloaded.has(r.id) && inBox(r, lat, lng));
     return hit ? offlineText(hit.id, night, relief) : null;
   }
-  async anyDownloadedStyle(night: boolean, relief: boolean) {
-    const hit = TABLE.find((r) => this.downloaded.has(r.id));
+  async anyDownloadedStyle(night = false, relief = true) {
+    const hit = MAP_REGIONS.find((r) => this.downloaded.has(r.id));
     return hit ? offlineText(hit.id, night, relief) : null;
   }
 }
@@ -107,7 +77,7 @@ function setup(opts: { now?: number; prefs?: Record<string, string>; at?: [numbe
   const asked: Array<{ names: readonly string[]; mb: number }> = [];
   let answer = true;
   const preferences = new FakePreferences(opts.prefs);
-  const style = new TripMapStyle<Box>({
+  const style = new TripMapStyle({
     clock,
     preferences,
     position,

@@ -3,8 +3,9 @@ import { lngLat } from '../../../core/map/geo_types';
 import { loadMapPrefs, MapLayerPrefs, saveMapPrefs } from '../../../core/map/map_layer_prefs';
 import type { MapViewChoice } from '../../../core/map/map_styles';
 import type { MapView } from '../../../core/map/map_view';
-import { regionsAlong, type SizedRegion, totalMiB, tripRouteStep } from '../../../core/map/route_regions';
-import { routeLineOf } from '../../../core/ride/route_line';
+import type { OfflineMapService } from '../../../core/map/offline_map';
+import type { MapRegion } from '../../../core/map/offline_regions';
+import { routeRegionsOffer, tripRouteSampleStep } from '../../../core/map/route_regions';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { locationAllowed, type PositionService } from '../../../platform/position/position';
 import type { Preferences } from '../../../platform/preferences/preferences';
@@ -15,20 +16,21 @@ export const START_FIX_TIMEOUT_MS = 8000;
 export const START_ZOOM = 12;
 
 /** The downloaded regions as the trip map reads and fetches them. */
-export interface TripMapOfflineMaps<R extends SizedRegion = SizedRegion> {
-  coveringRegion(lat: number, lng: number): R | null;
-  isDownloaded(id: string): Promise<boolean>;
-  download(region: R, onProgress: (fraction: number) => void): Promise<void>;
-  offlineStyle(id: string, night: boolean, relief: boolean): Promise<string>;
-  offlineStyleForLocation(relief: boolean, lat: number, lng: number, night: boolean): Promise<string | null>;
-  anyDownloadedStyle(night: boolean, relief: boolean): Promise<string | null>;
-}
+export type TripMapOfflineMaps = Pick<
+  OfflineMapService,
+  | 'coveringRegion'
+  | 'isDownloaded'
+  | 'download'
+  | 'offlineStyle'
+  | 'offlineStyleForLocation'
+  | 'anyDownloadedStyle'
+>;
 
-export interface TripMapStyleDeps<R extends SizedRegion = SizedRegion> {
+export interface TripMapStyleDeps {
   clock: Clock;
   preferences: Preferences;
   position: PositionService;
-  offline: TripMapOfflineMaps<R>;
+  offline: TripMapOfflineMaps;
   /** The online style's address for a view by day or night. */
   onlineStyle(view: MapViewChoice, night: boolean): string;
   /** The last resort when nothing else loads. */
@@ -39,7 +41,7 @@ export interface TripMapStyleDeps<R extends SizedRegion = SizedRegion> {
   askRouteRegions(names: readonly string[], totalMb: number): Promise<boolean>;
 }
 
-export interface TripMapStyleState<R extends SizedRegion = SizedRegion> {
+export interface TripMapStyleState {
   layerPrefs: MapLayerPrefs;
   /** The style URL or document handed to the map view; null until chosen. */
   styleString: string | null;
@@ -50,7 +52,7 @@ export interface TripMapStyleState<R extends SizedRegion = SizedRegion> {
   startLat: number | null;
   startLng: number | null;
   /** The region offered for download. */
-  suggestRegion: R | null;
+  suggestRegion: MapRegion | null;
   /** 0..1 while the offered region downloads, else null. */
   suggestProgress: number | null;
   /** The offer was closed for this opening of the screen. */
@@ -62,8 +64,8 @@ export interface TripMapStyleState<R extends SizedRegion = SizedRegion> {
  * rider's view and theme, and the offers to download the region the rider is in or the
  * regions the trip's route crosses.
  */
-export class TripMapStyle<R extends SizedRegion = SizedRegion> {
-  private state: TripMapStyleState<R> = {
+export class TripMapStyle {
+  private state: TripMapStyleState = {
     layerPrefs: MapLayerPrefs.defaults,
     styleString: null,
     styleReady: false,
@@ -83,9 +85,9 @@ export class TripMapStyle<R extends SizedRegion = SizedRegion> {
   // Only the newest style choice may be applied, whatever order the lookups finish in.
   private choice = 0;
 
-  constructor(private readonly deps: TripMapStyleDeps<R>) {}
+  constructor(private readonly deps: TripMapStyleDeps) {}
 
-  getState = (): TripMapStyleState<R> => this.state;
+  getState = (): TripMapStyleState => this.state;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -115,7 +117,7 @@ export class TripMapStyle<R extends SizedRegion = SizedRegion> {
   }
 
   /** The style for the current choices and position, with the region to offer, if any. */
-  async resolveStyle(): Promise<{ style: string; offer: R | null }> {
+  async resolveStyle(): Promise<{ style: string; offer: MapRegion | null }> {
     const { layerPrefs: prefs, startLat: lat, startLng: lng } = this.state;
     const night = prefs.night(this.deps.clock.now());
     const online = this.deps.onlineStyle(prefs.view, night);
@@ -184,20 +186,13 @@ export class TripMapStyle<R extends SizedRegion = SizedRegion> {
 
   /** Once the trip has loaded: offers the regions its route crosses that are not on the phone. */
   async suggestRouteRegions(routeGeoJson: string | null): Promise<void> {
-    const line = routeLineOf(routeGeoJson);
-    if (!line) return;
+    if (!routeGeoJson) return;
     const { offline } = this.deps;
-    const crossed = regionsAlong(line, tripRouteStep(line.length), (lat, lng) =>
-      offline.coveringRegion(lat, lng),
-    );
-    const missing: R[] = [];
-    for (const region of crossed) {
-      if (!(await offline.isDownloaded(region.id).catch(() => false))) missing.push(region);
-    }
-    if (missing.length === 0 || this.closed) return;
-    const names = missing.map((r) => r.name);
-    if (!(await this.deps.askRouteRegions(names, totalMiB(missing)))) return;
-    for (const region of missing) {
+    const offer = await routeRegionsOffer(offline, routeGeoJson, tripRouteSampleStep).catch(() => null);
+    if (offer === null || this.closed) return;
+    const names = offer.regions.map((r) => r.name);
+    if (!(await this.deps.askRouteRegions(names, offer.totalMb))) return;
+    for (const region of offer.regions) {
       if (this.closed) return;
       this.update({ suggestRegion: region, suggestProgress: 0, suggestDismissed: false });
       try {
@@ -237,12 +232,12 @@ export class TripMapStyle<R extends SizedRegion = SizedRegion> {
     this.deps.snack({ text: s.t(saved !== null ? 'mp_sb_offline_map' : 'mp_sb_fallback_map') });
   }
 
-  private progress(region: R, fraction: number): void {
+  private progress(region: MapRegion, fraction: number): void {
     if (!this.closed && this.state.suggestRegion?.id === region.id)
       this.update({ suggestProgress: fraction });
   }
 
-  private showStyle(style: string, changes: Partial<TripMapStyleState<R>>): void {
+  private showStyle(style: string, changes: Partial<TripMapStyleState>): void {
     const changed = style !== this.state.styleString;
     this.update({
       ...changes,
@@ -269,7 +264,7 @@ export class TripMapStyle<R extends SizedRegion = SizedRegion> {
     }
   }
 
-  private update(changes: Partial<TripMapStyleState<R>>): void {
+  private update(changes: Partial<TripMapStyleState>): void {
     this.state = { ...this.state, ...changes };
     for (const listener of [...this.listeners]) listener();
   }
