@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../core/i18n/s';
 import { lngLat } from '../../core/map/geo_types';
+import { onlineStyleId } from '../../core/map/map_styles';
 import { OfflineMapService } from '../../core/map/offline_map';
 import { readUserProfile } from '../../core/models/records';
 import { navigator } from '../../core/nav';
@@ -10,6 +11,7 @@ import type { Platform } from '../../platform/platform';
 import { makeFix } from '../../platform/position/fake_position';
 import { getBlockedUsers } from '../../state/blocked_users_state';
 import { cleanupPages, type FakeAnswer, type FakeRoute, makeTestEnv, renderPage } from '../home/test_env';
+import { FakeOfflineMaps } from './controller/fake_offline_maps';
 import { detail, FakeSocket } from './controller/test_fixtures';
 import type { TripMapOfflineMaps } from './controller/trip_map_style';
 import type { TripMapEnvironment } from './create_trip_map';
@@ -63,7 +65,7 @@ async function openMap(
     openSocket: () => socket,
     texts: () => en,
     webMapUrl: 'https://map.test',
-    onlineStyleFor: () => 'https://style.test/style.json',
+    onlineStyleFor: (view, night) => `https://style.test/${onlineStyleId(view, night)}.json`,
     fallbackStyle: '{"version":8,"sources":{},"layers":[]}',
     offlineMaps: () => offline,
     frames: (callback) => {
@@ -366,5 +368,71 @@ describe('trip map controls', () => {
     expect(t.socket.disposed).toBe(true);
     expect(t.extra.wakeLock.held).toBe(false);
     expect(t.env.position.watching).toBe(0);
+  });
+});
+
+describe('trip map styles and layers', () => {
+  it('offers the region the rider is in, lowers the top buttons while it shows, and "Later" closes it', async () => {
+    const offline = new FakeOfflineMaps();
+    const t = await openMap({ offline });
+    await consent();
+    const banner = await screen.findByTestId('offline-suggest');
+    expect(within(banner).getByText('Offline map, no data')).toBeTruthy();
+    expect(within(banner).getByText('Київська область · ~127 MB')).toBeTruthy();
+    const area = screen.getByTestId('map-view').parentElement!;
+    expect(area.className).toMatch(/offered/);
+    fireEvent.click(within(banner).getByRole('button', { name: 'Later' }));
+    expect(screen.queryByTestId('offline-suggest')).toBeNull();
+    expect(area.className).not.toMatch(/offered/);
+    expect(t.env.map.last?.style).toMatch(/^https:\/\/style.test\/outdoor-v2(-dark)?.json$/);
+  });
+
+  it('downloads the offered region with its progress and switches the map to it', async () => {
+    const offline = new FakeOfflineMaps();
+    const t = await openMap({ offline });
+    await consent();
+    const map = await t.mapReady();
+    fireEvent.click(
+      within(await screen.findByTestId('offline-suggest')).getByRole('button', { name: 'Download' }),
+    );
+    const banner = screen.getByTestId('offline-suggest');
+    expect(within(banner).getByText('Downloading map…')).toBeTruthy();
+    act(() => offline.downloads[0]!.progress(0.58));
+    expect(within(banner).getByText('Київська область · 58%')).toBeTruthy();
+    expect(within(banner).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('58');
+    expect(within(banner).queryByRole('button', { name: 'Download' })).toBeNull();
+    await act(async () => offline.downloads[0]!.settle());
+    await waitFor(() => expect(screen.queryByTestId('offline-suggest')).toBeNull());
+    expect(map.styles.at(-1)).toMatch(/^offline:kyiv:(day|night):relief$/);
+  });
+
+  it('opens the layers sheet with the current tiles marked and applies each tap at once', async () => {
+    const offline = new FakeOfflineMaps();
+    offline.downloaded.add('kyiv');
+    const t = await openMap({ offline });
+    await consent();
+    const map = await t.mapReady();
+    expect(map.style).toMatch(/^offline:kyiv:/);
+    fireEvent.click(screen.getByRole('button', { name: 'MAP VIEW' }));
+    const sheet = await screen.findByTestId('layers-sheet');
+    const tile = (name: string) => within(sheet).getByRole('button', { name });
+    expect(
+      ['Relief', 'Simple', 'Satellite', 'Auto', 'Day', 'Night'].map((n) =>
+        tile(n).getAttribute('aria-pressed'),
+      ),
+    ).toEqual(['true', 'false', 'false', 'true', 'false', 'false']);
+    fireEvent.click(tile('Night'));
+    await waitFor(() => expect(map.style).toBe('offline:kyiv:night:relief'));
+    fireEvent.click(tile('Simple'));
+    await waitFor(() => expect(map.style).toBe('offline:kyiv:night:simple'));
+    // Satellite has no offline form: the online hybrid style.
+    fireEvent.click(tile('Satellite'));
+    await waitFor(() => expect(map.style).toBe('https://style.test/hybrid.json'));
+    expect(tile('Satellite').getAttribute('aria-pressed')).toBe('true');
+    expect(tile('Night').getAttribute('aria-pressed')).toBe('true');
+    expect([t.env.preferences.raw.get('map_view'), t.env.preferences.raw.get('map_theme')]).toEqual([
+      'satellite',
+      'night',
+    ]);
   });
 });
