@@ -4,18 +4,12 @@ import { FakeMapView } from '../../../core/map/fake_map_view';
 import type { LngLat } from '../../../core/map/geo_types';
 import { MapLayerPrefs } from '../../../core/map/map_layer_prefs';
 import { onlineStyleId } from '../../../core/map/map_styles';
-import {
-  coveringRegion,
-  MAP_REGIONS,
-  type MapRegion,
-  regionContains,
-} from '../../../core/map/offline_regions';
 import { FakeClock } from '../../../platform/clock/fake_clock';
 import { FakePositionService, makeFix } from '../../../platform/position/fake_position';
 import { FakePreferences } from '../../../platform/preferences/fake_preferences';
 import { FakeOfflineMaps as FakeOffline } from './fake_offline_maps';
 import type { SnackRequest } from './trip_map_ports';
-import { SLOW_STYLE_MS, type TripMapOfflineMaps, TripMapStyle } from './trip_map_style';
+import { SLOW_STYLE_MS, TripMapStyle } from './trip_map_style';
 
 const en = S.of('en');
 const RASTER = '{"raster":true}';
