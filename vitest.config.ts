@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// One run covers the app (core logic and components) and the server.
+// One run covers the app (core logic and components), the server and the asset tools.
 export default defineConfig({
   test: {
     projects: [
@@ -27,6 +27,16 @@ export default defineConfig({
           // test:pg); a loaded machine can take many seconds for one.
           testTimeout: 20_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'tools',
+          root: './tools',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+          // Map data is built from real sources; a loaded machine can take many seconds.
+          testTimeout: 60_000,
         },
       },
     ],

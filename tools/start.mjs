@@ -1,5 +1,6 @@
-// `npm start`: builds the app when its build is missing or older than its sources,
-// then runs the server, which serves the app, the API and the live channel on one port.
+// `npm start`: builds the app when its build is missing or older than its sources, puts
+// the generated map regions into the data folder when they are missing, then runs the
+// server, which serves the app, the API, the live channel and the map files on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -35,6 +36,15 @@ if (buildIsStale()) {
   const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+
+// Without map files every map would stay blank on a machine with no network.
+const regionsDir = join(resolve(root, process.env.DATA_DIR || 'data'), 'regions');
+const regions = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', join('tools', 'map_data', 'ensure_regions.ts'), regionsDir],
+  { cwd: root, stdio: 'inherit' },
+);
+if (regions.status !== 0) console.error('Map regions could not be generated; offline maps stay empty.');
 
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,

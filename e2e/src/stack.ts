@@ -30,6 +30,7 @@ export function buildApp(): void {
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rouvel-e2e-'));
+  provideRegionFiles(join(dataDir, 'regions'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
@@ -68,6 +69,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     dataDir,
     stop: () => stopChild(child).finally(() => rmSync(dataDir, { recursive: true, force: true })),
   };
+}
+
+/** The generated map regions (made once into a cache, then copied), as `npm start` provides them. */
+function provideRegionFiles(regionsDir: string): void {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join('tools', 'map_data', 'ensure_regions.ts'), regionsDir],
+    { cwd: repoRoot, stdio: 'inherit' },
+  );
+  if (result.status !== 0) throw new Error(`map regions could not be generated (status ${result.status})`);
 }
 
 async function waitForHealth(url: string): Promise<void> {

@@ -17,19 +17,40 @@ const serverPaths = ['/api', '/socket.io', '/media', '/regions'];
 const isServerPath = (pathname: string) =>
   serverPaths.some((p) => pathname === p || pathname.startsWith(`${p}/`));
 
+/** Region map files are flat names such as "kyiv.pmtiles" or "kyiv-dem.pmtiles"; nothing else is served. */
+const regionFileName = /^[a-z0-9_-]+\.pmtiles$/;
+const isRegionFileName = (name: string | null): boolean => name !== null && regionFileName.test(name);
+
+/** The decoded file name after "/regions/", or null when the address cannot be decoded. */
+function regionNameOf(url: string): string | null {
+  const pathname = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(pathname.slice('/regions/'.length));
+  } catch {
+    return null;
+  }
+}
+
 /** The built app at `/` (with history fallback) and region map files at `/regions/`. */
 export const staticFiles = fp(async (app: FastifyInstance, opts: StaticOptions) => {
   ensurePrivateDir(opts.regionsDir);
-  await app.register(fastifyStatic, {
-    root: opts.regionsDir,
-    prefix: '/regions/',
-    decorateReply: false,
-    acceptRanges: true,
-    index: false,
-    // Region files may be links to a bigger disk, but none may lead out of the folder.
-    onFile: async (file: string) => {
-      if (!(await realPathInside(opts.regionsDir, file))) throw notFound('not_found');
-    },
+  // Its own scope, so the name check guards region files alone.
+  await app.register(async (regions) => {
+    regions.addHook('onRequest', async (request) => {
+      if (!isRegionFileName(regionNameOf(request.url))) throw notFound('not_found');
+    });
+    await regions.register(fastifyStatic, {
+      root: opts.regionsDir,
+      prefix: '/regions/',
+      decorateReply: false,
+      acceptRanges: true,
+      index: false,
+      list: false,
+      // Region files may be links to a bigger disk, but none may lead out of the folder.
+      onFile: async (file: string) => {
+        if (!(await realPathInside(opts.regionsDir, file))) throw notFound('not_found');
+      },
+    });
   });
   const appBuilt = fs.existsSync(path.join(opts.appDist, 'index.html'));
   if (appBuilt) {
