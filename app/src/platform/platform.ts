@@ -20,7 +20,7 @@ import { lazyWebQrImage, lazyWebQrScanner } from './lazy_qr';
 import type { Lifecycle } from './lifecycle/lifecycle';
 import { webLifecycle } from './lifecycle/web_lifecycle';
 import type { MapFactory } from './map/map_factory';
-import { webMapFactory } from './map/web_map_factory';
+import { createWebMapFactory } from './map/web_map_factory';
 import type { OrientationService } from './orientation/orientation';
 import { webOrientation } from './orientation/web_orientation';
 import type { PositionService } from './position/position';
@@ -68,9 +68,10 @@ export interface Platform {
 }
 
 export function createWebPlatform(): Platform {
+  const files = new OpfsFiles();
   return {
     preferences: createWebPreferences(),
-    files: new OpfsFiles(),
+    files,
     clock: systemClock,
     uuid: randomUuid,
     orientation: webOrientation,
@@ -82,7 +83,7 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     lifecycle: webLifecycle,
     battery: webBattery,
-    map: webMapFactory,
+    map: createWebMapFactory(files),
     position: new WebPositionService(),
     filePicker: webFilePicker,
     share: webShare,

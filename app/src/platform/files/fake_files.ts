@@ -60,7 +60,7 @@ export class FakeFiles implements Files {
   async openWrite(dir: FileDir, name: string): Promise<FileSink> {
     this.maybeFail('write');
     const at = key(dir, name);
-    this.data.set(at, new Uint8Array());
+    if (!this.data.has(at)) this.data.set(at, new Uint8Array());
     const chunks: Uint8Array[] = [];
     let open = true;
     const ensureOpen = () => {

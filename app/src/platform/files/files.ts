@@ -20,8 +20,8 @@ export interface Files {
   /** Size in bytes; throws when the file does not exist. */
   size(dir: FileDir, name: string): Promise<number>;
   /**
-   * Opens the file for writing in pieces, never holding the whole in memory. The file is
-   * created empty at once; what is written replaces its content when the sink is closed.
+   * Opens the file for writing in pieces, never holding the whole in memory. A missing file
+   * is created empty at once; what is written replaces the content when the sink is closed.
    */
   openWrite(dir: FileDir, name: string): Promise<FileSink>;
   /** Up to `length` bytes from `offset` (fewer at the end of the file); throws when it does not exist. */

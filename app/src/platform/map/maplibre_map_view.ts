@@ -25,6 +25,7 @@ import {
   type TextLabel,
 } from '../../core/map/map_view';
 import styles from './map_view.module.css';
+import { onDeviceFiles } from './offline_protocols';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -95,7 +96,7 @@ export class MaplibreMapView implements MapView {
   private readStyle(style: string): string | maplibregl.StyleSpecification | null {
     if (!isStyleDocument(style)) return style;
     try {
-      return JSON.parse(style) as maplibregl.StyleSpecification;
+      return onDeviceFiles(JSON.parse(style) as maplibregl.StyleSpecification);
     } catch (cause) {
       queueMicrotask(() => this.events.emit('styleFailed', new Error('Malformed style document', { cause })));
       return null;
