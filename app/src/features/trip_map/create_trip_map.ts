@@ -113,7 +113,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     rasterFallbackStyle: env.fallbackStyle,
     texts: env.texts,
     snack: (request) => ports.snack(request),
-    askRouteRegions: (names, totalMb) => askRouteRegions(env.texts(), names, totalMb),
+    askRouteRegions: (names, totalMb) => askRouteRegions(env.texts(), names, totalMb, () => style.isOpen),
   });
   const startPosition = () => {
     const { startLat, startLng } = style.getState();
