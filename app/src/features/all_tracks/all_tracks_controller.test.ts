@@ -135,7 +135,7 @@ describe('the map of all tracks', () => {
     expect(t.controller.getState()).toEqual({ style: 'online:outdoor-v2', count: 11, finished: true });
   });
 
-  it('draws the own track of a finished trip, else the planned route; trips without a line take no colour', async () => {
+  it('draws the own track of a finished trip, else the planned route from the list or the detail; trips without a line take no colour', async () => {
     const t = setup(
       [
         { id: 'own', status: 'FINISHED', routeGeoJson: line(1) },
@@ -143,8 +143,11 @@ describe('the map of all tracks', () => {
         { id: 'unread', status: 'FINISHED', routeGeoJson: line(3) },
         { id: 'empty', status: 'ACTIVE', routeGeoJson: '' },
         { id: 'planned', status: 'ACTIVE', routeGeoJson: line(4) },
+        // The server's list carries no route: the trip's detail has it.
+        { id: 'listed', status: 'DRAFT' },
       ],
       {
+        listed: { routeGeoJson: line(5) },
         own: {
           summaries: [
             { userId: 'x', simplifiedGeoJson: line(8) },
@@ -160,6 +163,7 @@ describe('the map of all tracks', () => {
       [2, TRACK_LINE_COLORS[1]],
       [3, TRACK_LINE_COLORS[2]],
       [4, TRACK_LINE_COLORS[3]],
+      [5, TRACK_LINE_COLORS[4]],
     ]);
   });
 

@@ -133,7 +133,7 @@ export class AllTracksController {
     for (const trip of trips) {
       if (this.disposed) return;
       if (!isRecord(trip)) continue;
-      const line = (await this.ownTrack(trip, ownId)) ?? lineOf(trip.routeGeoJson);
+      const line = await this.lineOfTrip(trip, ownId);
       if (!line) continue;
       try {
         map.addLine({
@@ -168,16 +168,21 @@ export class AllTracksController {
     this.map = null;
   }
 
-  private async ownTrack(trip: Record<string, unknown>, ownId: string | null): Promise<LngLat[] | null> {
-    if (trip.status !== 'FINISHED' || ownId === null || typeof trip.id !== 'string') return null;
-    try {
-      const detail = await this.deps.getTripDetail(trip.id);
-      const summaries = isRecord(detail) && Array.isArray(detail.summaries) ? detail.summaries : [];
+  /**
+   * A finished trip's own recorded track, else the planned route. The list's summaries carry
+   * no route, so both come from the trip's detail (kept by the REST cache for offline use).
+   */
+  private async lineOfTrip(trip: Record<string, unknown>, ownId: string | null): Promise<LngLat[] | null> {
+    if (typeof trip.id !== 'string') return null;
+    const detail = await this.deps.getTripDetail(trip.id).catch(() => null);
+    const record = isRecord(detail) ? detail : {};
+    if (trip.status === 'FINISHED' && ownId !== null) {
+      const summaries = Array.isArray(record.summaries) ? record.summaries : [];
       const own = summaries.find((entry) => isRecord(entry) && entry.userId === ownId);
-      return isRecord(own) ? lineOf(own.simplifiedGeoJson) : null;
-    } catch {
-      return null;
+      const track = isRecord(own) ? lineOf(own.simplifiedGeoJson) : null;
+      if (track) return track;
     }
+    return lineOf(trip.routeGeoJson) ?? lineOf(record.routeGeoJson);
   }
 
   /** Once, before drawing finished: the raster tiles instead of a style that does not come. */
