@@ -162,4 +162,98 @@ describe('offline maps', () => {
     await still(page, 'all-tracks-en', 1000);
     await context.close();
   });
+
+  /** A started trip of the rider's own, opened on the trip map from home; sharing agreed. */
+  async function openTripMap(page: Page, token: string, texts: typeof en, route?: string): Promise<void> {
+    const trip = (await api(token, 'POST', '/trips', {
+      name: 'Kyiv loop',
+      memberLimit: 3,
+      updateIntervalSec: 1,
+    })) as {
+      id: string;
+    };
+    if (route) await api(token, 'PUT', `/trips/${trip.id}/route`, { geojson: route, distanceKm: 210 });
+    await api(token, 'POST', `/trips/${trip.id}/start`);
+    await page.goto('/');
+    await page.getByText('Kyiv loop').click();
+    await page.getByRole('button', { name: texts.mp_share_yes }).click({ timeout: 30_000 });
+  }
+
+  it('offers the maps of the route and of the rider’s region on the trip map, and switches to it once downloaded', async () => {
+    const rider = await registerByApi(uniquePhone(), 'Ірина');
+    const { context, page } = await newRider(browser, {
+      geolocation: KYIV,
+      preferences: {
+        rouvel_jwt_token: rider.token,
+        ui_locale: 'uk',
+        ui_mode: 'day',
+        battery_onboarding_seen: 'true',
+      },
+    });
+    // From Kyiv south-west into the Vinnytsia oblast.
+    const route = JSON.stringify({
+      type: 'LineString',
+      coordinates: [
+        [30.52, 50.45],
+        [29.6, 49.6],
+        [28.47, 49.23],
+      ],
+    });
+    await openTripMap(page, rider.token, uk, route);
+    const question = page.getByRole('dialog').filter({ hasText: uk.mp_offroute_title });
+    await question.waitFor({ timeout: 30_000 });
+    expect(await question.innerText()).toContain('• Київська область\n• Вінницька область');
+    expect(await question.innerText()).toContain(uk.mp_offroute_ask.replace('{mb}', '200'));
+    await still(page, 'trip-map-route-maps-uk', 500);
+    await question.getByRole('button', { name: uk.later }).click();
+
+    const banner = page.getByTestId('offline-suggest');
+    await banner.getByText('Київська область · ~127 МБ').waitFor({ timeout: 30_000 });
+    await still(page, 'trip-map-offer-uk', 1500);
+
+    await page.getByRole('button', { name: uk.layers_view }).click();
+    const sheet = page.getByTestId('layers-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByRole('button', { name: uk.layer_relief }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await still(page, 'trip-map-layers-uk', 600);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await banner.getByRole('button', { name: uk.mp_download }).click();
+    await banner.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await fileSize(page, 'offline_kyiv.pmtiles')).toBeGreaterThan(1024);
+    // The map now draws the region from the phone, without the network.
+    await context.setOffline(true);
+    await page.waitForTimeout(3000);
+    await screenshot(page, 'trip-map-offline-style-uk');
+    await context.close();
+  });
+
+  it('falls back to the raster map with its message when the online style has not loaded in 25 s', async () => {
+    const rider = await registerByApi(uniquePhone(), 'Dmytro');
+    const { context, page } = await newRider(browser, {
+      geolocation: KYIV,
+      preferences: {
+        rouvel_jwt_token: rider.token,
+        ui_locale: 'en',
+        ui_mode: 'day',
+        battery_onboarding_seen: 'true',
+      },
+    });
+    // The online style's host takes the request and never answers.
+    await page.route(
+      (url) => url.pathname.endsWith('/style.json'),
+      () => undefined,
+    );
+    await page.clock.install();
+    await openTripMap(page, rider.token, en);
+    await page.getByTestId('offline-suggest').waitFor({ timeout: 30_000 });
+    expect(await page.getByText(en.mp_sb_fallback_map).count()).toBe(0);
+    await page.clock.fastForward(25_000);
+    await page.getByText(en.mp_sb_fallback_map).waitFor({ timeout: 15_000 });
+    await still(page, 'trip-map-fallback-en', 500);
+    await context.close();
+  });
 });
