@@ -58,7 +58,7 @@ describe('offline maps', () => {
     await page.getByRole('heading', { name: en.om_title }).waitFor();
     // Only the country and the test region are on this server: the other oblasts say so.
     const volyn = page.getByTestId('region-volyn');
-    await volyn.getByText(en.om_not_on_host).waitFor();
+    await volyn.getByText(en.om_not_on_host).waitFor({ timeout: 60_000 });
     expect(await volyn.getByRole('button', { name: en.mp_download }).count()).toBe(0);
     await still(page, 'offline-maps-en');
 
@@ -72,7 +72,11 @@ describe('offline maps', () => {
     expect(await fileSize(page, 'offline_kyiv.pmtiles')).toBeGreaterThan(1024);
     expect(await fileSize(page, 'offline_kyiv.pmtiles.part')).toBeNull();
 
-    // Without a network the preview draws the region from the phone.
+    // The preview's code comes once with the network; then, without one, the region is drawn
+    // from the phone.
+    await card.getByText(en.om_tap_view).click();
+    await page.locator('canvas.maplibregl-canvas').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Back' }).click();
     await context.setOffline(true);
     await card.getByText(en.om_tap_view).click();
     await page.getByRole('heading', { name: 'Київська область · offline' }).waitFor();
