@@ -114,7 +114,7 @@ describe('offline maps', () => {
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: uk.home_open_map }).click();
-    await page.getByRole('heading', { name: 'Мої маршрути' }).waitFor();
+    await page.getByRole('heading', { name: uk.at_title }).waitFor();
     const empty = page.getByTestId('all-tracks-empty');
     await empty.waitFor({ timeout: 30_000 });
     expect(await empty.innerText()).toBe(
@@ -153,6 +153,7 @@ describe('offline maps', () => {
     });
     await page.goto('/');
     await page.getByRole('button', { name: en.home_open_map }).click();
+    await page.getByRole('heading', { name: en.at_title }).waitFor();
     await page.locator('canvas.maplibregl-canvas').waitFor();
     // The first trip's line in the first colour, the second's in the second, framed on the map.
     const area = { x: 0, y: 80, width: 412, height: 760 };

@@ -201,7 +201,7 @@ const listTexts: [key: StringKey, english: string, ukrainian: string, russian: s
 describe('translation table', () => {
   it('holds the same 342 keys in every language', () => {
     const ukKeys = Object.keys(uk).sort();
-    expect(ukKeys).toHaveLength(343);
+    expect(ukKeys).toHaveLength(344);
     expect(Object.keys(ru).sort()).toEqual(ukKeys);
     expect(Object.keys(en).sort()).toEqual(ukKeys);
   });

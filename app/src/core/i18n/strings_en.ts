@@ -272,6 +272,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   om_wifi: 'We recommend downloading over Wi-Fi.',
   om_offline_suffix: 'offline',
   om_not_on_host: 'Not on the map server yet',
+  at_title: 'My routes',
   maps_section: 'MAPS',
   offline_maps: 'Offline maps',
   offline_maps_sub: 'Downloaded regions for offline trips',

@@ -8,6 +8,7 @@ import { ProgressCircle } from '../../core/widgets/kit';
 import { MapHost } from '../../platform/map/map_host';
 import { readMe } from '../../state/me_state';
 import { createOfflineMapService, getApiClient, getPlatform } from '../../state/services';
+import { useS } from '../../state/ui_state';
 import {
   ALL_TRACKS_CENTER,
   ALL_TRACKS_ZOOM,
@@ -16,7 +17,7 @@ import {
 } from './all_tracks_controller';
 import styles from './all_tracks_screen.module.css';
 
-const TITLE = 'Мої маршрути';
+// The empty-state sentence is the same Ukrainian text in every language.
 const EMPTY = 'Поки немає збережених маршрутів. Додайте GPX-трек або створіть поїздку з маршрутом.';
 
 function appDeps(): AllTracksDeps {
@@ -40,6 +41,7 @@ export interface AllTracksScreenProps {
 
 /** Every route or own track of the rider's trips on one map. */
 export function AllTracksScreen({ makeDeps = appDeps }: AllTracksScreenProps) {
+  const s = useS();
   const [controller] = useState(() => new AllTracksController(makeDeps()));
   useEffect(() => {
     void controller.resolveStyle();
@@ -49,7 +51,7 @@ export function AllTracksScreen({ makeDeps = appDeps }: AllTracksScreenProps) {
 
   return (
     <div className={styles.page}>
-      <AppBar title={TITLE} />
+      <AppBar title={s.t('at_title')} />
       <div className={styles.area}>
         {state.style === null ? (
           <div className={styles.center}>
