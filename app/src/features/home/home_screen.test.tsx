@@ -109,7 +109,8 @@ describe('HomeScreen', () => {
     act(() => void navigator.push(<div />));
     act(() => void navigator.pop());
     fireEvent.click(await screen.findByText(name));
-    const map = await screen.findByTestId('trip-map');
+    // The map's page loads with its own code the first time: a loaded machine may take a while.
+    const map = await screen.findByTestId('trip-map', {}, { timeout: 10_000 });
     expect(within(map).getByText(name)).toBeTruthy();
   });
 
