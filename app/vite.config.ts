@@ -35,7 +35,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The whole app, every lazily loaded chunk and the map's worker included, so each
+        // The whole app, every lazily loaded chunk, the map's worker and its label glyphs included, so each
         // screen opens with no network. Region files and photos have caches of their own.
         globPatterns: ['**/*.{html,js,mjs,css,woff2,png,svg,pbf}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

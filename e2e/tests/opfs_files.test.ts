@@ -103,4 +103,38 @@ describe('OpfsFiles in Chromium', () => {
     });
     await context.close();
   });
+  it('streams a file in pieces, replacing it only when closed, and reads byte ranges', async () => {
+    const { context, page } = await newRider(browser);
+    await page.goto('/');
+    await withOpfs(page, script);
+    const seen = await page.evaluate(async () => {
+      const files = new window.RouvelOpfs.OpfsFiles();
+      const name = 'offline_test.pmtiles.part';
+      await files.writeText('support', name, 'old');
+      const sink = await files.openWrite('support', name);
+      await sink.write(new Uint8Array([1, 2, 3]));
+      await sink.write(new Uint8Array([4, 5]));
+      const beforeClose = await files.readText('support', name);
+      await sink.close();
+      const whole = [...(await files.readBytes('support', name))];
+      const range = [...(await files.readRange('support', name, 1, 3))];
+      const pastEnd = [...(await files.readRange('support', name, 3, 100))];
+
+      const dropped = await files.openWrite('support', 'dropped.part');
+      await dropped.write(new Uint8Array([9, 9]));
+      await dropped.abort();
+      const droppedSize = await files.size('support', 'dropped.part');
+      await files.delete('support', name);
+      await files.delete('support', 'dropped.part');
+      return { beforeClose, whole, range, pastEnd, droppedSize };
+    });
+    expect(seen).toEqual({
+      beforeClose: 'old',
+      whole: [1, 2, 3, 4, 5],
+      range: [2, 3, 4],
+      pastEnd: [4, 5],
+      droppedSize: 0,
+    });
+    await context.close();
+  });
 });

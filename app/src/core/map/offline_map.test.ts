@@ -180,6 +180,21 @@ describe('download', () => {
     expect(host.requestsFor(`${HOST}/lviv-dem.pmtiles`)).toBe(0);
   });
 
+  it('a disk that fails mid-way stops the transfer and gives the disk error', async () => {
+    const { files, host, service } = setup();
+    const body = new ManualBody();
+    host.put(`${HOST}/lviv.pmtiles`, { manual: body, headers: { 'content-length': '5000' } });
+    const seen: number[] = [];
+    const done = service.download(region('lviv'), (f) => seen.push(f));
+    body.push(bytesOf(1000));
+    await expect.poll(() => seen.length).toBe(1);
+    files.failNext('write');
+    body.push(bytesOf(1000));
+    await expect(done).rejects.toThrow('Simulated write failure');
+    expect(body.aborted).toBe(true);
+    expect(files.data.size).toBe(0);
+  });
+
   it('a missing vector file fails with the status and leaves nothing behind', async () => {
     const { files, service } = setup();
     await expect(service.download(region('lviv'))).rejects.toMatchObject({ status: 404 });
@@ -427,6 +442,14 @@ describe('glyphs', () => {
     await service._ensureGlyphsOnDisk();
     expect(host.requests.map((r) => r.url)).toEqual([assetOf(names[2] as string)]);
     expect(files.data.get(`support/glyphs/${names[0]}`)).toEqual(bytesOf(10, 3));
+  });
+
+  it('a download copies them too, so that a style built offline later has its labels', async () => {
+    const { files, host, service } = setup();
+    for (const name of names) host.put(assetOf(name), { bytes: bytesOf(30) });
+    host.put(`${HOST}/lviv.pmtiles`, { bytes: bytesOf(3000) });
+    await service.download(region('lviv'));
+    expect(names.filter((name) => !files.data.has(`support/glyphs/${name}`))).toEqual([]);
   });
 
   it('a failed copy still gives the template, and the next style tries again', async () => {

@@ -274,6 +274,8 @@ export class OfflineMapService {
     const vector = vectorFileName(region.id);
     await this.fetchInto(regionUrl(this.regionHost, region.id), `${vector}.part`, (f) => report(f * 0.9));
     await this.files.rename(DIR, `${vector}.part`, vector);
+    // While the network is there: the region's first style may well be built without one.
+    await this._ensureGlyphsOnDisk();
     const dem = demFileName(region.id);
     try {
       await this.fetchInto(regionDemUrl(this.regionHost, region.id), `${dem}.part`, (f) =>
@@ -301,18 +303,23 @@ export class OfflineMapService {
     rearm();
     let sink: FileSink | null = null;
     let status: number | undefined;
+    // Failures while waiting for the network are the host's; the others are the device's.
+    let onNetwork = true;
     try {
       const response = await this.fetchFn(url, { signal: controller.signal });
       status = response.status;
       if (!response.ok) throw new HttpError(`GET ${url} answered ${status}`, { status });
       if (response.body === null) throw new Error('The answer has no body');
       const total = knownLength(response);
+      onNetwork = false;
       sink = await this.files.openWrite(DIR, part);
       const reader = response.body.getReader();
       let received = 0;
       for (;;) {
         rearm();
+        onNetwork = true;
         const { done, value } = await reader.read();
+        onNetwork = false;
         if (done) break;
         await sink.write(value);
         received += value.length;
@@ -322,10 +329,12 @@ export class OfflineMapService {
       sink = null;
       await written.close();
     } catch (error) {
+      const cause: unknown = controller.signal.aborted ? controller.signal.reason : error;
+      // Stops the transfer when the disk gave up first.
+      controller.abort();
       await sink?.abort();
       await this.files.delete(DIR, part).catch(() => undefined);
-      if (error instanceof HttpError) throw error;
-      const cause: unknown = controller.signal.aborted ? controller.signal.reason : error;
+      if (error instanceof HttpError || !onNetwork) throw error;
       throw new HttpError(`GET ${url} ${status === undefined ? 'got no answer' : 'lost its answer'}`, {
         status,
         cause,

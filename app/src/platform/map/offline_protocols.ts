@@ -1,6 +1,7 @@
 import * as maplibregl from 'maplibre-gl';
-import { EtagMismatch, PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
-import { type FileDir, type Files, fromAbsolutePath } from '../files/files';
+import { PMTiles, Protocol } from 'pmtiles';
+import { type Files, fromAbsolutePath } from '../files/files';
+import { DeviceFileSource } from './device_file_source';
 
 /**
  * Our scheme for the device's files: maplibre fetches "file://" addresses itself, which a
@@ -11,34 +12,6 @@ export const DEVICE_FILE_SCHEME = 'rvfile';
 const FILE_PREFIX = 'file://';
 const PMTILES_PREFIX = 'pmtiles://';
 const TILE_URL = /^pmtiles:\/\/(.+)\/(\d+)\/(\d+)\/(\d+)$/;
-
-/** A PMTiles archive read in byte ranges from the device's files. */
-class DeviceFileSource implements Source {
-  constructor(
-    private readonly files: Files,
-    private readonly key: string,
-    private readonly dir: FileDir,
-    private readonly name: string,
-  ) {}
-
-  getKey(): string {
-    return this.key;
-  }
-
-  // The size stands in for a version: a region downloaded again while a map is open makes
-  // the archive reread its directories instead of reading the new file at the old offsets.
-  async getBytes(
-    offset: number,
-    length: number,
-    _signal?: AbortSignal,
-    etag?: string,
-  ): Promise<RangeResponse> {
-    const version = String(await this.files.size(this.dir, this.name));
-    if (etag !== undefined && etag !== version) throw new EtagMismatch(`${this.key} changed`);
-    const bytes = await this.files.readRange(this.dir, this.name, offset, length);
-    return { data: bytes.slice().buffer, etag: version };
-  }
-}
 
 /** The archive a pmtiles request is for: "file://" + absolute path, or a web address. */
 function archiveKey(params: maplibregl.RequestParameters): string | null {

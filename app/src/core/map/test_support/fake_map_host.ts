@@ -1,6 +1,8 @@
 /** A body the test feeds piece by piece; it fails when the request is aborted. */
 export class ManualBody {
   private controller: ReadableStreamDefaultController<Uint8Array> | null = null;
+  /** Whether the receiver gave up on the request. */
+  aborted = false;
   private readonly early: Array<(c: ReadableStreamDefaultController<Uint8Array>) => void> = [];
 
   stream(signal: AbortSignal | undefined): ReadableStream<Uint8Array> {
@@ -8,7 +10,10 @@ export class ManualBody {
       start: (controller) => {
         this.controller = controller;
         for (const step of this.early.splice(0)) step(controller);
-        signal?.addEventListener('abort', () => controller.error(signal.reason));
+        signal?.addEventListener('abort', () => {
+          this.aborted = true;
+          controller.error(signal.reason);
+        });
       },
     });
   }
