@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uk } from '../../app/src/core/i18n/strings_uk';
 import { api, launchChromium, newRider, registerByApi, screenshot, uniquePhone } from '../src/harness';
 
 // A short ride along the Dnipro with two named stops.
@@ -54,6 +55,14 @@ describe('GPX trip import', () => {
     await screenshot(page, 'route-editor-gpx');
     await page.getByRole('button', { name: 'Save route' }).click();
 
+    // The track runs through the Kyiv oblast, whose map is not on the phone yet.
+    const offer = page.getByRole('dialog').filter({ hasText: 'Офлайн-карти для треку' });
+    await offer.waitFor();
+    expect(await offer.innerText()).toContain('Трек проходить через:\n• Київська область');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'gpx-trip-offline-offer');
+    await offer.getByRole('button', { name: 'Пізніше' }).click();
+
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.innerText()).toContain('“Dnipro evening” added');
     await page.waitForTimeout(400); // the dialog's opening animation
@@ -79,6 +88,33 @@ describe('GPX trip import', () => {
     expect(route.features.slice(1).map((f) => f.properties.name)).toEqual(['Start & coffee', 'Bridge']);
     expect(detail.distanceKm).toBeGreaterThan(8);
     expect(detail.distanceKm).toBeLessThan(9);
+    await context.close();
+  });
+
+  it('downloads the maps a GPX track passes through when the rider agrees', async () => {
+    const rider = await registerByApi(uniquePhone(), 'Halyna');
+    const { context, page } = await newRider(browser, {
+      preferences: { rouvel_jwt_token: rider.token, ui_locale: 'uk' },
+    });
+    await page.goto('/');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: uk.home_add_gpx }).click();
+    await (await chooser).setFiles({
+      name: 'evening.gpx',
+      mimeType: 'application/gpx+xml',
+      buffer: Buffer.from(GPX),
+    });
+    await expect.poll(() => page.getByTestId('route-info').innerText()).toMatch(/\d/);
+    await page.getByRole('button', { name: uk.editor_save }).click();
+    const offer = page.getByRole('dialog').filter({ hasText: 'Офлайн-карти для треку' });
+    await offer.getByRole('button', { name: 'Завантажити' }).click();
+    // The progress dialog closes once the region is in; then the usual question.
+    await page.getByRole('dialog').filter({ hasText: uk.gpx_saved_body }).waitFor({ timeout: 30_000 });
+    const size = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+      return (await (await dir.getFileHandle('offline_kyiv.pmtiles')).getFile()).size;
+    });
+    expect(size).toBeGreaterThan(1024);
     await context.close();
   });
 });

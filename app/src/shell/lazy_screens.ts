@@ -30,6 +30,15 @@ export const TripDetailScreen = lazyPage(
 export const TopScreen = lazyPage(async () => (await import('../features/history/top_screen')).TopScreen);
 export const ChatScreen = lazyPage(async () => (await import('../features/chat/chat_screen')).ChatScreen);
 export const GurtScreen = lazyPage(async () => (await import('../features/gurt/gurt_screen')).GurtScreen);
+export const OfflineMapsScreen = lazyPage(
+  async () => (await import('../features/offline/offline_maps_screen')).OfflineMapsScreen,
+);
+export const OfflineMapPreviewScreen = lazyPage(
+  async () => (await import('../features/offline/offline_map_preview_screen')).OfflineMapPreviewScreen,
+);
+export const AllTracksScreen = lazyPage(
+  async () => (await import('../features/all_tracks/all_tracks_screen')).AllTracksScreen,
+);
 
 const IDLE_TIMEOUT_MS = 2000;
 
@@ -51,6 +60,9 @@ export function preloadOnIdle(): void {
       TopScreen,
       ChatScreen,
       GurtScreen,
+      OfflineMapsScreen,
+      OfflineMapPreviewScreen,
+      AllTracksScreen,
     ].map((page) => page.preload());
     void Promise.allSettled([...loads, preloadQr()]);
   };

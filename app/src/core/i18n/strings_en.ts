@@ -271,6 +271,8 @@ export const en: Readonly<Record<StringKey, string>> = {
   om_tap_view: 'Tap to view the offline map',
   om_wifi: 'We recommend downloading over Wi-Fi.',
   om_offline_suffix: 'offline',
+  om_not_on_host: 'Not on the map server yet',
+  at_title: 'My routes',
   maps_section: 'MAPS',
   offline_maps: 'Offline maps',
   offline_maps_sub: 'Downloaded regions for offline trips',

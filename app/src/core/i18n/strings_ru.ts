@@ -271,6 +271,8 @@ export const ru: Readonly<Record<StringKey, string>> = {
   om_tap_view: 'Коснитесь, чтобы посмотреть офлайн-карту',
   om_wifi: 'Рекомендуем скачивать по Wi-Fi.',
   om_offline_suffix: 'офлайн',
+  om_not_on_host: 'Этого региона пока нет на сервере карт',
+  at_title: 'Мои маршруты',
   maps_section: 'КАРТЫ',
   offline_maps: 'Офлайн-карты',
   offline_maps_sub: 'Скачанные регионы для поездок без сети',

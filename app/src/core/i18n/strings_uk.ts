@@ -272,6 +272,8 @@ export const uk = {
   om_tap_view: 'Торкніться, щоб переглянути офлайн-карту',
   om_wifi: 'Радимо завантажувати через Wi-Fi.',
   om_offline_suffix: 'офлайн',
+  om_not_on_host: 'Цього регіону ще немає на сервері карт',
+  at_title: 'Мої маршрути',
   maps_section: 'КАРТИ',
   offline_maps: 'Офлайн-карти',
   offline_maps_sub: 'Завантажені регіони для поїздок без мережі',

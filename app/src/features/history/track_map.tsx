@@ -3,8 +3,9 @@ import { config } from '../../config';
 import type { StringKey } from '../../core/i18n/s';
 import { blankStyleJson, type OnlineStyleId, onlineStyleUrl } from '../../core/map/map_styles';
 import type { MapViewOptions } from '../../core/map/map_view';
+import type { MapFactory } from '../../platform/map/map_factory';
 import { MapHost } from '../../platform/map/map_host';
-import { getPlatform } from '../../state/services';
+import { createOfflineMapService, getPlatform } from '../../state/services';
 import { useS } from '../../state/ui_state';
 import styles from './track_map.module.css';
 import {
@@ -53,30 +54,30 @@ function TrackMapView({ frame, color }: { frame: TrackFrame; color: string }) {
         onlineStyle,
         blankStyle: blankStyleJson(),
         clock: platform.clock,
+        savedStyle: async (relief, [lng, lat]) => {
+          const offline = createOfflineMapService();
+          return (
+            (await offline.offlineStyleForLocation(relief, lat, lng)) ??
+            (await offline.anyDownloadedStyle(false, relief))
+          );
+        },
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const [options] = useState<MapViewOptions>(() => ({
-    style: controller.getState().style,
-    center: frame.center,
-    zoom: TRACK_ZOOM,
-    bearing: 0,
-    pitch: 0,
-    compass: false,
-    rotateGestures: false,
-    language: s.lang,
-    tiltGestures: false,
-  }));
+  const style = state.style;
 
   return (
     <div className={styles.box} data-testid="track-map">
-      <MapHost
-        factory={platform.map}
-        options={options}
-        onCreated={(view) => controller.attachMap(view, options.style)}
-        className={styles.map}
-      />
+      {style === null ? null : (
+        <ChosenMap
+          controller={controller}
+          frame={frame}
+          style={style}
+          factory={platform.map}
+          language={s.lang}
+        />
+      )}
       <div className={styles.chips}>
         {TRACK_VIEWS.map((view) => (
           <button
@@ -91,5 +92,35 @@ function TrackMapView({ frame, color }: { frame: TrackFrame; color: string }) {
         ))}
       </div>
     </div>
+  );
+}
+
+/** The map, made once the first style is known; later styles go through the view. */
+function ChosenMap(props: {
+  controller: TrackMapController;
+  frame: TrackFrame;
+  style: string;
+  factory: MapFactory;
+  language: string;
+}) {
+  const { controller, frame } = props;
+  const [options] = useState<MapViewOptions>(() => ({
+    style: props.style,
+    center: frame.center,
+    zoom: TRACK_ZOOM,
+    bearing: 0,
+    pitch: 0,
+    compass: false,
+    rotateGestures: false,
+    language: props.language,
+    tiltGestures: false,
+  }));
+  return (
+    <MapHost
+      factory={props.factory}
+      options={options}
+      onCreated={(view) => controller.attachMap(view, options.style)}
+      className={styles.map}
+    />
   );
 }

@@ -65,22 +65,32 @@ describe('trackFrame', () => {
   });
 });
 
-function setUp(frame = trackFrame(LINE) as TrackFrame) {
+/** The map of `frame` with its first style chosen; `saved` answers the downloaded-region lookups. */
+async function setUp(
+  saved: (relief: boolean, center: readonly number[]) => string | null = () => null,
+  frame = trackFrame(LINE) as TrackFrame,
+) {
   const clock = new FakeClock();
+  const lookups: Array<[boolean, readonly number[]]> = [];
   const controller = new TrackMapController({
     frame,
     color: '#FF0000',
     onlineStyle: (view: TrackView) => `https://styles.test/${view}`,
     blankStyle: BLANK,
     clock,
+    savedStyle: async (relief, center) => {
+      lookups.push([relief, [...center]]);
+      return saved(relief, center);
+    },
   });
-  const map = new FakeMapView(controller.getState().style);
-  return { clock, frame, controller, map };
+  await clock.advance(0);
+  const map = new FakeMapView(controller.getState().style ?? '');
+  return { clock, frame, controller, map, lookups };
 }
 
 describe('TrackMapController', () => {
   it('starts on the relief style and falls back to the blank one after 8 s without loading', async () => {
-    const { clock, controller, map } = setUp();
+    const { clock, controller, map } = await setUp();
     controller.attachMap(map, 'https://styles.test/relief');
     await clock.advance(7999);
     expect(controller.getState().style).toBe('https://styles.test/relief');
@@ -90,7 +100,7 @@ describe('TrackMapController', () => {
   });
 
   it('keeps a style that loaded in time', async () => {
-    const { clock, controller, map } = setUp();
+    const { clock, controller, map } = await setUp();
     controller.attachMap(map, 'https://styles.test/relief');
     map.loadStyle();
     await clock.advance(10_000);
@@ -98,19 +108,20 @@ describe('TrackMapController', () => {
     expect(map.styles).toEqual([]);
   });
 
-  it('gives way to the blank style at once when the style fails', () => {
-    const { controller, map } = setUp();
+  it('gives way to the blank style at once when the style fails', async () => {
+    const { controller, map } = await setUp();
     controller.attachMap(map, 'https://styles.test/relief');
     map.failStyle();
     expect(map.styles).toEqual([BLANK]);
   });
 
   it('a new view gets its own 8 s; the old wait ends with it', async () => {
-    const { clock, controller, map } = setUp();
+    const { clock, controller, map } = await setUp();
     controller.attachMap(map, 'https://styles.test/relief');
     map.loadStyle();
     await clock.advance(5000);
     controller.setView('sat');
+    await clock.advance(0);
     expect(controller.getState()).toEqual({ view: 'sat', style: 'https://styles.test/sat' });
     await clock.advance(7999);
     expect(map.styles).toEqual(['https://styles.test/sat']);
@@ -120,14 +131,14 @@ describe('TrackMapController', () => {
   });
 
   it('waits for the map before showing a style chosen or replaced early', async () => {
-    const { clock, controller, map } = setUp();
+    const { clock, controller, map } = await setUp();
     await clock.advance(8000);
     controller.attachMap(map, 'https://styles.test/relief');
     expect(map.styles).toEqual([BLANK]);
   });
 
   it('draws the track once and frames it with 30 px on every side', async () => {
-    const { clock, frame, controller, map } = setUp();
+    const { clock, frame, controller, map } = await setUp();
     controller.attachMap(map, 'https://styles.test/relief');
     await clock.advance(10_000);
     expect([...map.lines.values()]).toEqual([{ coordinates: frame.line, color: '#FF0000', width: 4 }]);
@@ -142,7 +153,7 @@ describe('TrackMapController', () => {
   });
 
   it('marks a place without a line and keeps the camera where the map opened', async () => {
-    const { clock, controller, map } = setUp(placeFrame(lngLat(30.52, 50.45)));
+    const { clock, controller, map } = await setUp(() => null, placeFrame(lngLat(30.52, 50.45)));
     controller.attachMap(map, 'https://styles.test/relief');
     await clock.advance(10_000);
     expect(map.lines.size).toBe(0);
@@ -156,7 +167,7 @@ describe('TrackMapController', () => {
     ['the third attempt succeeds', 2, 1],
     ['five attempts fail', 5, 0],
   ])('retries every 700 ms while the view refuses: %s', async (_case, failures, fits) => {
-    const { clock, controller, map } = setUp();
+    const { clock, controller, map } = await setUp();
     let refused = 0;
     const fitBounds = map.fitBounds.bind(map);
     const picky: MapView = Object.assign(map, {
@@ -176,11 +187,32 @@ describe('TrackMapController', () => {
   });
 
   it('does nothing more once closed', async () => {
-    const { clock, controller, map } = setUp();
+    const { clock, controller, map } = await setUp();
     controller.attachMap(map, 'https://styles.test/relief');
     controller.dispose();
     await clock.advance(10_000);
     expect(map.styles).toEqual([]);
     expect(map.lines.size).toBe(0);
+  });
+
+  it.each([
+    ['relief: the region under the track', 'relief', 'offline:relief', [[true, [30.5, 51]]]],
+    ['simple: the same lookup without relief', 'simple', 'offline:simple', [[false, [30.5, 51]]]],
+    ['satellite: online even with regions downloaded', 'sat', 'https://styles.test/sat', []],
+  ] as const)('picks %s', async (_case, view, style, lookups) => {
+    const t = await setUp((relief) => (relief ? 'offline:relief' : 'offline:simple'));
+    t.lookups.length = 0;
+    t.controller.setView(view);
+    await t.clock.advance(0);
+    expect(t.controller.getState()).toEqual({ view, style });
+    expect(t.lookups).toEqual(lookups);
+  });
+
+  it('keeps a downloaded region’s style however long it takes to load', async () => {
+    const { clock, controller, map } = await setUp(() => 'offline:relief');
+    expect(controller.getState().style).toBe('offline:relief');
+    controller.attachMap(map, 'offline:relief');
+    await clock.advance(30_000);
+    expect(map.styles).toEqual([]);
   });
 });

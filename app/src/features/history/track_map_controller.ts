@@ -49,17 +49,21 @@ export interface TrackMapDeps {
   onlineStyle(view: TrackView): string;
   blankStyle: string;
   clock: Clock;
+  /** A downloaded region's day style: the one under the track's centre, else any; null when none. */
+  savedStyle(relief: boolean, center: LngLat): Promise<string | null>;
 }
 
 export interface TrackMapState {
   view: TrackView;
-  style: string;
+  /** Null until chosen. */
+  style: string | null;
 }
 
 /**
- * The trip detail's small map: an online style per view that falls back to the blank style
- * when it fails or has not loaded in 8 s, so the track stays visible; the track line is added
- * and framed once, retried a few times while the new map is not ready for it.
+ * The trip detail's small map: a downloaded region's style when there is one (satellite is
+ * always online), else an online style per view that falls back to the blank style when it
+ * fails or has not loaded in 8 s, so the track stays visible; the track line is added and
+ * framed once, retried a few times while the new map is not ready for it.
  */
 export class TrackMapController {
   private state: TrackMapState;
@@ -71,11 +75,12 @@ export class TrackMapController {
   private lineId: string | null = null;
   private framed = false;
   private disposed = false;
+  private picks = 0;
   private readonly unsubscribe: Array<() => void> = [];
 
   constructor(private readonly deps: TrackMapDeps) {
-    this.state = { view: 'relief', style: deps.onlineStyle('relief') };
-    this.watchOnlineStyle();
+    this.state = { view: 'relief', style: null };
+    void this.pickStyle('relief');
   }
 
   getState = (): TrackMapState => this.state;
@@ -93,9 +98,11 @@ export class TrackMapController {
       map.on('styleLoaded', () => {
         this.styleLoaded = true;
       }),
-      map.on('styleFailed', () => this.useBlankStyle(this.state.style)),
+      map.on('styleFailed', () => {
+        if (this.state.style !== null) this.showBlankStyle(this.state.style);
+      }),
     );
-    if (createdWithStyle !== this.state.style) map.setStyle(this.state.style);
+    if (this.state.style !== null && createdWithStyle !== this.state.style) map.setStyle(this.state.style);
     else if (map.styleLoaded) this.styleLoaded = true;
     this.scheduleLineAttempt(1);
   }
@@ -103,13 +110,8 @@ export class TrackMapController {
   /** A chip was tapped: the view's style replaces the current one. */
   setView(view: TrackView): void {
     if (this.disposed) return;
-    const style = this.deps.onlineStyle(view);
-    const changed = style !== this.state.style;
-    this.update({ view, style });
-    if (!changed) return;
-    this.styleLoaded = false;
-    this.map?.setStyle(style);
-    this.watchOnlineStyle();
+    this.update({ ...this.state, view });
+    void this.pickStyle(view);
   }
 
   dispose(): void {
@@ -120,14 +122,28 @@ export class TrackMapController {
     this.map = null;
   }
 
-  private watchOnlineStyle(): void {
+  private async pickStyle(view: TrackView): Promise<void> {
+    const ticket = ++this.picks;
+    const saved =
+      view === 'sat'
+        ? null
+        : await this.deps.savedStyle(view === 'relief', this.deps.frame.center).catch(() => null);
+    if (this.disposed || ticket !== this.picks) return;
+    const style = saved ?? this.deps.onlineStyle(view);
+    if (style === this.state.style) return;
     this.deps.clock.clearTimeout(this.fallbackTimer);
-    const style = this.state.style;
-    this.fallbackTimer = this.deps.clock.setTimeout(() => this.useBlankStyle(style), ONLINE_STYLE_WAIT_MS);
+    this.update({ view, style });
+    this.styleLoaded = false;
+    this.map?.setStyle(style);
+    if (saved === null) this.watchOnlineStyle(style);
+  }
+
+  private watchOnlineStyle(style: string): void {
+    this.fallbackTimer = this.deps.clock.setTimeout(() => this.showBlankStyle(style), ONLINE_STYLE_WAIT_MS);
   }
 
   /** Only for the online style that is still the one shown and has not loaded. */
-  private useBlankStyle(online: string): void {
+  private showBlankStyle(online: string): void {
     if (this.disposed || this.styleLoaded || this.state.style !== online || online === this.deps.blankStyle)
       return;
     this.deps.clock.clearTimeout(this.fallbackTimer);

@@ -53,6 +53,9 @@ function setUp(
       refresh: async () => {
         log.push('refresh');
       },
+      suggestOffline: async (geojson) => {
+        log.push(`offline maps for ${geojson === imported.geojson ? 'the route' : geojson}`);
+      },
       askToRide: async (name) => {
         log.push(`ask ${name}`);
         return options.go ?? false;
@@ -79,6 +82,7 @@ describe('adding a GPX trip', () => {
       'createTrip 3 Dnipro loop 1',
       'setTripRoute t1 true 131.8',
       'refresh',
+      'offline maps for the route',
       'ask Dnipro loop',
       'finishTrip t1',
       'getTripDetail t1',
@@ -91,7 +95,7 @@ describe('adding a GPX trip', () => {
   it('"Let\'s go" opens the lobby and refreshes when it closes', async () => {
     const t = setUp({ go: true });
     await t.run();
-    expect(t.log.slice(3)).toEqual(['ask Dnipro loop', 'getTripDetail t1', 'lobby t1', 'refresh']);
+    expect(t.log.slice(4)).toEqual(['ask Dnipro loop', 'getTripDetail t1', 'lobby t1', 'refresh']);
     expect(t.toasts).toEqual([]);
   });
 

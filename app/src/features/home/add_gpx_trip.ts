@@ -18,6 +18,8 @@ export interface AddGpxTripDeps {
   openEditor(): Promise<RouteResult | undefined>;
   /** Reloads the home screen's trip list. */
   refresh(): Promise<void>;
+  /** Offers the offline maps of the regions the route passes; resolves when that is over. */
+  suggestOffline(routeGeoJson: string): Promise<void>;
   /** The "added" dialog; true for "Let's go", false for "Later" or dismissed. */
   askToRide(tripName: string): Promise<boolean>;
   /** Opens the trip's lobby; resolves when it closes. */
@@ -43,6 +45,7 @@ export async function addGpxTrip(deps: AddGpxTripDeps): Promise<void> {
     return;
   }
   await deps.refresh();
+  await deps.suggestOffline(result.geojson);
   if (await deps.askToRide(name)) {
     await quietly(api.getTripDetail(tripId));
     await deps.openLobby(tripId);

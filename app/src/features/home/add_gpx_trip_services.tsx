@@ -1,3 +1,4 @@
+import { suggestOfflineForRoute } from '../../core/map/suggest_offline_for_route';
 import { navigator } from '../../core/nav';
 import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from '../../core/widgets/kit';
 import { RouteEditorScreen, TripLobbyScreen } from '../../shell/lazy_screens';
@@ -5,18 +6,20 @@ import { getApiClient } from '../../state/services';
 import { currentS } from '../../state/ui_state';
 import type { RouteResult } from '../route_editor/route_result';
 import { type AddGpxTripDeps, addGpxTrip } from './add_gpx_trip';
+import { appSuggestOfflineDeps } from './suggest_offline_dialogs';
 
 /** Runs the GPX import with the app's screens, dialogs and REST client. */
-export function runAddGpxTrip(refresh: () => Promise<void>): Promise<void> {
-  return addGpxTrip(appAddGpxTripDeps(refresh));
+export function runAddGpxTrip(refresh: () => Promise<void>, alive: () => boolean): Promise<void> {
+  return addGpxTrip(appAddGpxTripDeps(refresh, alive));
 }
 
-function appAddGpxTripDeps(refresh: () => Promise<void>): AddGpxTripDeps {
+function appAddGpxTripDeps(refresh: () => Promise<void>, alive: () => boolean): AddGpxTripDeps {
   const s = currentS();
   return {
     api: getApiClient(),
     s,
     refresh,
+    suggestOffline: (routeGeoJson) => suggestOfflineForRoute(appSuggestOfflineDeps(alive), routeGeoJson),
     openEditor: () => navigator.push<RouteResult>(<RouteEditorScreen editorMode="gpx" />),
     askToRide: async (name) => {
       const go = await showDialog<boolean>((close) => (

@@ -2,7 +2,9 @@ import deleteForever from '@material-symbols/svg-400/outlined/delete_forever.svg
 import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import mapIcon from '@material-symbols/svg-400/outlined/map.svg?raw';
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import offlinePin from '@material-symbols/svg-400/outlined/offline_pin.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { navigator, useScreenAlive, useVisibleAgain } from '../../core/nav';
@@ -11,7 +13,9 @@ import { SignInLogo } from '../../core/widgets/logo';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import {
+  AllTracksScreen,
   HistoryScreen,
+  OfflineMapsScreen,
   SettingsScreen,
   TripCreateScreen,
   TripDetailScreen,
@@ -112,6 +116,15 @@ export function HomeScreen() {
             <button
               type="button"
               className={styles.iconButton}
+              title={s.t('home_offline')}
+              aria-label={s.t('home_offline')}
+              onClick={() => void navigator.push(<OfflineMapsScreen />)}
+            >
+              <MaterialIcon svg={offlinePin} size={24} />
+            </button>
+            <button
+              type="button"
+              className={styles.iconButton}
               title={s.t('home_settings')}
               aria-label={s.t('home_settings')}
               onClick={() => void navigator.push(<SettingsScreen />)}
@@ -167,9 +180,16 @@ export function HomeScreen() {
             <OutlinedButton
               fullWidth
               icon={<MaterialIcon svg={downloadIcon} size={20} />}
-              onClick={() => void runAddGpxTrip(refresh)}
+              onClick={() => void runAddGpxTrip(refresh, alive)}
             >
               {s.t('home_add_gpx')}
+            </OutlinedButton>
+            <OutlinedButton
+              fullWidth
+              icon={<MaterialIcon svg={mapIcon} size={20} />}
+              onClick={() => void navigator.push(<AllTracksScreen />)}
+            >
+              {s.t('home_open_map')}
             </OutlinedButton>
           </div>
           <h2 className={styles.heading}>{s.t('home_my_trips')}</h2>

@@ -30,6 +30,7 @@ function setUp(mode: EditorMode, options: Partial<RouteEditorDeps> = {}) {
     mode,
     onlineStyle: ONLINE,
     fallbackStyle: FALLBACK,
+    savedStyle: async () => null,
     route: async (points) => {
       routeCalls.push([...points]);
       if (answer instanceof Error) throw answer;
@@ -501,6 +502,36 @@ describe('route editor style fallback', () => {
     await t.clock.advance(STYLE_FALLBACK_MS);
     t.editor.attachMap(t.map, ONLINE);
     expect(t.map.styles).toEqual([FALLBACK]);
+  });
+});
+
+describe('route editor with maps on the phone', () => {
+  const SAVED = '{"version":8,"name":"offline"}';
+
+  it('shows a downloaded region in place of the online style, and draws on it', async () => {
+    const t = setUp('draw', { savedStyle: async () => SAVED });
+    t.editor.start();
+    t.editor.attachMap(t.map, ONLINE);
+    await settle();
+    expect(t.map.styles).toEqual([SAVED]);
+    t.map.loadStyle();
+    await t.editor._onTap(lngLat(30, 50));
+    await t.editor._onTap(lngLat(31, 51));
+    expect(t.map.hasLayer(EDITOR_LINE_LAYER)).toBe(true);
+    await t.clock.advance(STYLE_FALLBACK_MS);
+    expect(t.map.styles).toEqual([SAVED]);
+  });
+
+  it('takes a downloaded region over the raster tiles put in for a failed online style', async () => {
+    let answer: (style: string | null) => void = () => undefined;
+    const t = setUp('draw', { savedStyle: () => new Promise((resolve) => (answer = resolve)) });
+    t.editor.start();
+    t.editor.attachMap(t.map, ONLINE);
+    t.map.failStyle();
+    answer(SAVED);
+    await settle();
+    expect(t.map.styles).toEqual([FALLBACK, SAVED]);
+    expect(t.editor.getSnapshot().style).toBe(SAVED);
   });
 });
 

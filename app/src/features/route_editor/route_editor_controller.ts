@@ -34,6 +34,8 @@ export interface RouteEditorDeps {
   /** The online style; replaced by `fallbackStyle` when it does not load. */
   onlineStyle: string;
   fallbackStyle: string;
+  /** A downloaded region's style, shown instead of the online one; null when none is downloaded. */
+  savedStyle(): Promise<string | null>;
   /** A road route through the points (the routing service, driving profile). */
   route(points: readonly LngLat[]): Promise<RoadRoute | null>;
   filePicker: FilePicker;
@@ -57,7 +59,7 @@ export interface RouteEditorSnapshot {
   readonly routing: boolean;
   readonly located: boolean;
   readonly hasInitial: boolean;
-  /** The style the map shows (the online one until it is replaced). */
+  /** The style the map shows: a downloaded region's, else the online one until it is replaced. */
   readonly style: string;
   /** `baseLine` when it is not empty, else `points`. */
   readonly line: readonly LngLat[];
@@ -115,6 +117,7 @@ export class RouteEditorController {
   start(): void {
     void this._locate();
     if (this.deps.routeGeoJson) this._loadInitial(this.deps.routeGeoJson, this.deps.routeName ?? null);
+    void this._useSavedStyle();
     this.fallbackTimer = this.deps.clock.setTimeout(() => this._useFallbackStyle(), STYLE_FALLBACK_MS);
   }
 
@@ -351,6 +354,15 @@ export class RouteEditorController {
       this.fitPending = false;
       this._fitToLine();
     }
+  }
+
+  /** Maps on the phone win over the network, and over the raster tiles that stand in for it. */
+  private async _useSavedStyle(): Promise<void> {
+    const saved = await this.deps.savedStyle().catch(() => null);
+    if (this.disposed || saved === null || saved === this.state.style) return;
+    this.styleLoaded = false;
+    this.update({ style: saved });
+    this.map?.setStyle(saved);
   }
 
   /**

@@ -20,7 +20,7 @@ import {
 } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MapHost } from '../../platform/map/map_host';
-import { getPlatform } from '../../state/services';
+import { createOfflineMapService, getPlatform } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
 import { RouteEditorController } from './route_editor_controller';
 import styles from './route_editor_screen.module.css';
@@ -46,6 +46,7 @@ export function RouteEditorScreen({ editorMode, routeGeoJson, routeName }: Route
         routeName,
         onlineStyle: onlineStyleUrl(config.styleHost, config.styleKey, 'outdoor-v2'),
         fallbackStyle: rasterFallbackStyleJson(config.rasterTileHost),
+        savedStyle: () => createOfflineMapService().anyDownloadedStyle(),
         route: (points) =>
           new RoutingService({ host: config.routingHost, apiKey: config.routingKey }).route(
             points,

@@ -19,6 +19,7 @@ import { AppBar } from '../../core/widgets/app_bar';
 import { ProgressCircle, SegmentControl } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
+import { OfflineMapsScreen } from '../../shell/lazy_screens';
 import { invalidateMe, useMe } from '../../state/me_state';
 import { getApiClient, getPlatform } from '../../state/services';
 import { currentS, uiStore, useS, useUi } from '../../state/ui_state';
@@ -199,6 +200,20 @@ export function SettingsScreen() {
         />
 
         <div className={styles.label}>{s.t('maps_section')}</div>
+        <button
+          type="button"
+          className={styles.tile}
+          onClick={() => void navigator.push(<OfflineMapsScreen />)}
+        >
+          <span className={styles.emoji}>🗺️</span>
+          <span className={styles.tileText}>
+            <div className={styles.tileTitle}>{s.t('offline_maps')}</div>
+            <div className={styles.tileSub}>{s.t('offline_maps_sub')}</div>
+          </span>
+          <span className={styles.muted}>
+            <MaterialIcon svg={chevronRight} size={22} />
+          </span>
+        </button>
         {me ? (
           <button type="button" className={styles.tile} onClick={() => void pickTrackColor(trackColor)}>
             <span className={styles.emoji}>🎨</span>

@@ -5,6 +5,7 @@ import { OfflineActions } from '../../core/api/offline_actions';
 import type { S } from '../../core/i18n/s';
 import type { LngLat } from '../../core/map/geo_types';
 import type { GpxExport } from '../../core/map/gpx_export';
+import type { MapViewChoice } from '../../core/map/map_styles';
 import type { MapView } from '../../core/map/map_view';
 import type { RoadRoute, RouteProfile } from '../../core/map/routing';
 import type { ProfileRecord } from '../../core/models/records';
@@ -12,7 +13,6 @@ import { loadMyTracksColor } from '../../core/theme/ui_prefs';
 import { TrackBuffer } from '../../core/tracking/track_buffer';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
 import type { Platform } from '../../platform/platform';
-import { locationAllowed } from '../../platform/position/position';
 import {
   batteryOk,
   batteryOnboardingSeen,
@@ -30,13 +30,14 @@ import type {
   TripMapSocket,
   TripMapUi,
 } from './controller/trip_map_ports';
+import { type TripMapOfflineMaps, TripMapStyle } from './controller/trip_map_style';
 import { type NavRouting, TripNavigation } from './controller/trip_navigation';
 import { TripPoints } from './controller/trip_points';
 import { TripRoute } from './controller/trip_route';
 import { TripSketch } from './controller/trip_sketch';
 import { TripTracking } from './controller/trip_tracking';
-import { MapStyleFallback } from './map_style_fallback';
 import { type FrameScheduler, MarkerProjection } from './marker_projection';
+import { askRouteRegions } from './route_regions_dialog';
 
 export const ALARM_ASSET = 'audio/alarm.wav';
 
@@ -63,8 +64,12 @@ export interface TripMapEnvironment {
   texts(): S;
   /** Base address of the web map linked in alert SMS texts. */
   webMapUrl: string;
-  onlineStyle: string;
+  /** The online style's address for a view by day or night. */
+  onlineStyleFor(view: MapViewChoice, night: boolean): string;
+  /** The raster style used when nothing else loads. */
   fallbackStyle: string;
+  /** The downloaded regions; each opening of the map gets its own. */
+  offlineMaps(): TripMapOfflineMaps;
   frames: FrameScheduler;
   /** A fresh routing and geocoding client. */
   routing(): NavRouting;
@@ -86,7 +91,7 @@ export interface TripMap {
   sketch: TripSketch;
   projection: MarkerProjection;
   camera: CameraFollow;
-  style: MapStyleFallback;
+  style: TripMapStyle;
   /** Where the device was when the screen opened, once known. */
   startPosition(): { lat: number | null; lng: number | null };
   /** Opening: orientation, lifecycle, the load and the poll. */
@@ -106,7 +111,6 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   const offlineActions = new OfflineActions(platform);
   const audio: AudioPlayer = platform.audio();
   const sms = new SmsFallback(platform.sms, env.webMapUrl);
-  const start: { lat: number | null; lng: number | null } = { lat: null, lng: null };
   const mapOffs: (() => void)[] = [];
   let stopLifecycle: (() => void) | null = null;
 
@@ -120,7 +124,21 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   let sketch!: TripSketch;
   let projection!: MarkerProjection;
   const camera = new CameraFollow(platform.compass);
-  const style = new MapStyleFallback(env.onlineStyle, env.fallbackStyle, platform.clock);
+  const style = new TripMapStyle({
+    clock: platform.clock,
+    preferences: platform.preferences,
+    position: platform.position,
+    offline: env.offlineMaps(),
+    onlineStyle: env.onlineStyleFor,
+    rasterFallbackStyle: env.fallbackStyle,
+    texts: env.texts,
+    snack: (request) => ports.snack(request),
+    askRouteRegions: (names, totalMb) => askRouteRegions(env.texts(), names, totalMb, () => style.isOpen),
+  });
+  const startPosition = () => {
+    const { startLat, startLng } = style.getState();
+    return { lat: startLat, lng: startLng };
+  };
 
   const keepAwake = (on: boolean) => void (on ? platform.wakeLock.keepAwake() : platform.wakeLock.release());
 
@@ -170,7 +188,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         snack: ports.snack,
         startBeeline: (name, lat, lng) => beeline.startBeeline(name, lat, lng),
         setCameraMode: (mode) => camera.setMode(mode),
-        startPosition: () => start,
+        startPosition,
       });
       route = new TripRoute(map, {
         getMyTrips: async () =>
@@ -204,7 +222,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
           recomputeScreenPositions: recompute,
         },
       );
-      alerts = new TripAlerts(map, api, sms, ports, ports.snack, () => start);
+      alerts = new TripAlerts(map, api, sms, ports, ports.snack, startPosition);
       sketch = new TripSketch(map, {
         route: env.roadRoute,
         filePicker: platform.filePicker,
@@ -251,18 +269,15 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     env.texts,
   );
 
-  const readStartPosition = async () => {
-    try {
-      if (!locationAllowed(await platform.position.checkPermission())) return;
-      const fix = await platform.position.lastKnownPosition();
-      if (fix && start.lat === null) {
-        start.lat = fix.lat;
-        start.lng = fix.lng;
-      }
-    } catch {
-      // Without it an alert falls back to the last fix or the default place.
-    }
+  // The route's regions are offered once, when the trip has first loaded.
+  const offerRouteRegions = () => {
+    const trip = controller.getState().trip;
+    if (!trip) return;
+    stopRouteOffer?.();
+    stopRouteOffer = null;
+    void style.suggestRouteRegions(trip.routeGeoJson);
   };
+  let stopRouteOffer: (() => void) | null = null;
 
   return {
     platform,
@@ -278,14 +293,14 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     projection,
     camera,
     style,
-    startPosition: () => start,
+    startPosition,
     open() {
       stopLifecycle = platform.lifecycle.subscribe(
         (state) => void controller.onLifecycle(state === 'background' ? 'hidden' : 'resumed'),
       );
       void platform.orientation.lock('any');
-      style.start();
-      void readStartPosition();
+      void style.chooseStyle();
+      stopRouteOffer = controller.subscribe(offerRouteRegions);
       void navigation.loadVoicePreference();
       controller.open();
     },
@@ -305,7 +320,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         map.on('cameraChanged', () => projection.recompute(false)),
         map.on('tap', (position) => void points.onMapClick(position)),
       );
-      style.attach(map, createdWithStyle);
+      style.attachMap(map, createdWithStyle);
       if (map.styleLoaded) {
         route.onStyleLoaded();
         navigation.onStyleLoaded();
@@ -328,6 +343,8 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     async dispose() {
       stopLifecycle?.();
       stopLifecycle = null;
+      stopRouteOffer?.();
+      stopRouteOffer = null;
       for (const off of mapOffs.splice(0)) off();
       style.dispose();
       camera.dispose();

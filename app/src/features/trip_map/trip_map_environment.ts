@@ -1,12 +1,12 @@
 import { config } from '../../config';
 import { readToken } from '../../core/auth/token_store';
-import { onlineStyleUrl, rasterFallbackStyleJson } from '../../core/map/map_styles';
+import { onlineStyleId, onlineStyleUrl, rasterFallbackStyleJson } from '../../core/map/map_styles';
 import { RoutingService } from '../../core/map/routing';
 import { readUserProfile } from '../../core/models/records';
 import { TrackingSocket } from '../../core/ws/tracking_socket';
 import { getBlockedUsers } from '../../state/blocked_users_state';
 import { invalidateMe, readMe } from '../../state/me_state';
-import { getApiClient, getPlatform } from '../../state/services';
+import { createOfflineMapService, getApiClient, getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
 import type { TripMapSocket } from './controller/trip_map_ports';
 import type { TripMapEnvironment } from './create_trip_map';
@@ -49,8 +49,10 @@ export function tripMapEnvironment(): TripMapEnvironment {
     openSocket: () => openTripMapSocket(config.backendOrigin, () => readToken(platform.preferences)),
     texts: currentS,
     webMapUrl: config.webMapUrl,
-    onlineStyle: onlineStyleUrl(config.styleHost, config.styleKey, 'outdoor-v2'),
+    onlineStyleFor: (view, night) =>
+      onlineStyleUrl(config.styleHost, config.styleKey, onlineStyleId(view, night)),
     fallbackStyle: rasterFallbackStyleJson(config.rasterTileHost),
+    offlineMaps: createOfflineMapService,
     frames: browserFrames,
     routing,
     roadRoute: (points, profile) => routing().route(points, profile),

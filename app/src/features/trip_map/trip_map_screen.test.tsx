@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../core/i18n/s';
 import { latLng, lngLat } from '../../core/map/geo_types';
+import { onlineStyleId } from '../../core/map/map_styles';
+import { OfflineMapService } from '../../core/map/offline_map';
 import type { RoadRoute } from '../../core/map/routing';
 import { readUserProfile } from '../../core/models/records';
 import { navigator } from '../../core/nav';
@@ -10,8 +12,10 @@ import type { Platform } from '../../platform/platform';
 import { makeFix } from '../../platform/position/fake_position';
 import { getBlockedUsers } from '../../state/blocked_users_state';
 import { cleanupPages, type FakeAnswer, type FakeRoute, makeTestEnv, renderPage } from '../home/test_env';
+import { FakeOfflineMaps } from './controller/fake_offline_maps';
 import { at, FakeNavRouting, northRoute, placeAt, step } from './controller/nav_test_fixtures';
 import { detail, FakeSocket } from './controller/test_fixtures';
+import type { TripMapOfflineMaps } from './controller/trip_map_style';
 import type { TripMapEnvironment } from './create_trip_map';
 import { HOLD_MS } from './hold_button';
 import { TripMapScreen } from './trip_map_screen';
@@ -32,6 +36,7 @@ async function openMap(
     trip?: Record<string, unknown>;
     routes?: Record<string, FakeRoute>;
     roadRoute?: TripMapEnvironment['roadRoute'];
+    offline?: TripMapOfflineMaps;
   } = {},
 ) {
   const trip = detail({ startedAt: '2026-01-01T08:00:00.000Z', ...opts.trip });
@@ -43,6 +48,16 @@ async function openMap(
   });
   env.preferences.raw.set('battery_onboarding_seen', 'true');
   const extra = addTripMapFakes(env.platform);
+  const offline =
+    opts.offline ??
+    new OfflineMapService({
+      files: env.files,
+      regionHost: 'http://regions.test',
+      assetUrl: (path) => path,
+      fetchFn: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
   const socket = new FakeSocket();
   const routing = new FakeNavRouting();
   const frames: (() => void)[] = [];
@@ -54,8 +69,9 @@ async function openMap(
     openSocket: () => socket,
     texts: () => en,
     webMapUrl: 'https://map.test',
-    onlineStyle: 'https://style.test/style.json',
+    onlineStyleFor: (view, night) => `https://style.test/${onlineStyleId(view, night)}.json`,
     fallbackStyle: '{"version":8,"sources":{},"layers":[]}',
+    offlineMaps: () => offline,
     frames: (callback) => {
       frames.push(callback);
       return () => frames.splice(frames.indexOf(callback), 1);
@@ -247,7 +263,7 @@ describe('trip map alerts', () => {
     expect(raised).toEqual([]);
     fireEvent.pointerDown(sos);
     await act(() => t.env.clock.advance(HOLD_MS));
-    await waitFor(() => expect(raised).toEqual([{ tripId: 't1', type: 'SOS', lat: 48.3, lng: 24.5 }]));
+    await waitFor(() => expect(raised).toEqual([{ tripId: 't1', type: 'SOS', lat: 50.45, lng: 30.52 }]));
     expect(t.extra.haptics.impacts).toBe(1);
     await waitFor(() => expect(screen.queryByTestId('alert-panel')).toBeNull());
     // A message drawn meanwhile must not leave the panel thinking it is still open.
@@ -670,5 +686,71 @@ describe('the sketch route on the trip map', () => {
     fireEvent.click(screen.getByRole('button', { name: 'По дорогах' }));
     expect(await screen.findByText(en.t('mp_sb_road_online'))).toBeTruthy();
     expect(info()).toBe('11.1 км · 2 тчк');
+  });
+});
+
+describe('trip map styles and layers', () => {
+  it('offers the region the rider is in, lowers the top buttons while it shows, and "Later" closes it', async () => {
+    const offline = new FakeOfflineMaps();
+    const t = await openMap({ offline });
+    await consent();
+    const banner = await screen.findByTestId('offline-suggest');
+    expect(within(banner).getByText('Offline map, no data')).toBeTruthy();
+    expect(within(banner).getByText('Київська область · ~127 MB')).toBeTruthy();
+    const area = screen.getByTestId('map-view').parentElement!;
+    expect(area.className).toMatch(/offered/);
+    fireEvent.click(within(banner).getByRole('button', { name: 'Later' }));
+    expect(screen.queryByTestId('offline-suggest')).toBeNull();
+    expect(area.className).not.toMatch(/offered/);
+    expect(t.env.map.last?.style).toMatch(/^https:\/\/style.test\/outdoor-v2(-dark)?.json$/);
+  });
+
+  it('downloads the offered region with its progress and switches the map to it', async () => {
+    const offline = new FakeOfflineMaps();
+    const t = await openMap({ offline });
+    await consent();
+    const map = await t.mapReady();
+    fireEvent.click(
+      within(await screen.findByTestId('offline-suggest')).getByRole('button', { name: 'Download' }),
+    );
+    const banner = screen.getByTestId('offline-suggest');
+    expect(within(banner).getByText('Downloading map…')).toBeTruthy();
+    act(() => offline.downloads[0]!.progress(0.58));
+    expect(within(banner).getByText('Київська область · 58%')).toBeTruthy();
+    expect(within(banner).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('58');
+    expect(within(banner).queryByRole('button', { name: 'Download' })).toBeNull();
+    await act(async () => offline.downloads[0]!.settle());
+    await waitFor(() => expect(screen.queryByTestId('offline-suggest')).toBeNull());
+    expect(map.styles.at(-1)).toMatch(/^offline:kyiv:(day|night):relief$/);
+  });
+
+  it('opens the layers sheet with the current tiles marked and applies each tap at once', async () => {
+    const offline = new FakeOfflineMaps();
+    offline.downloaded.add('kyiv');
+    const t = await openMap({ offline });
+    await consent();
+    const map = await t.mapReady();
+    expect(map.style).toMatch(/^offline:kyiv:/);
+    fireEvent.click(screen.getByRole('button', { name: 'MAP VIEW' }));
+    const sheet = await screen.findByTestId('layers-sheet');
+    const tile = (name: string) => within(sheet).getByRole('button', { name });
+    expect(
+      ['Relief', 'Simple', 'Satellite', 'Auto', 'Day', 'Night'].map((n) =>
+        tile(n).getAttribute('aria-pressed'),
+      ),
+    ).toEqual(['true', 'false', 'false', 'true', 'false', 'false']);
+    fireEvent.click(tile('Night'));
+    await waitFor(() => expect(map.style).toBe('offline:kyiv:night:relief'));
+    fireEvent.click(tile('Simple'));
+    await waitFor(() => expect(map.style).toBe('offline:kyiv:night:simple'));
+    // Satellite has no offline form: the online hybrid style.
+    fireEvent.click(tile('Satellite'));
+    await waitFor(() => expect(map.style).toBe('https://style.test/hybrid.json'));
+    expect(tile('Satellite').getAttribute('aria-pressed')).toBe('true');
+    expect(tile('Night').getAttribute('aria-pressed')).toBe('true');
+    expect([t.env.preferences.raw.get('map_view'), t.env.preferences.raw.get('map_theme')]).toEqual([
+      'satellite',
+      'night',
+    ]);
   });
 });

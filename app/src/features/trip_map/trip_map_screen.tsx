@@ -2,6 +2,7 @@ import addLocation from '@material-symbols/svg-400/outlined/add_location_alt.svg
 import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+import layersIcon from '@material-symbols/svg-400/outlined/layers.svg?raw';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import routeIcon from '@material-symbols/svg-400/outlined/route.svg?raw';
 import timeline from '@material-symbols/svg-400/outlined/timeline.svg?raw';
@@ -24,11 +25,14 @@ import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
 import alertStyles from './alerts.module.css';
 import { BeelineBar } from './beeline_bar';
+import { offerShown } from './controller/trip_map_style';
 import { createTripMap, type TripMap, type TripMapEnvironment } from './create_trip_map';
 import { dayLabel } from './day_label';
+import { openLayersSheet } from './layers_sheet';
 import { normalisedLngLat } from './marker_projection';
 import { MemberMarker } from './member_marker';
 import { NavOverlay } from './nav_panels';
+import { OfflineSuggestBanner } from './offline_suggest_banner';
 import { openOrientationMenu } from './orientation_menu';
 import { PointMarker } from './point_marker';
 import { SignalsStrip } from './signals_strip';
@@ -231,7 +235,7 @@ function MapArea({
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const positions = useSyncExternalStore(projection.subscribe, projection.getSnapshot);
   const mode = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
-  const styleReady = useSyncExternalStore(style.subscribe, style.getSnapshot);
+  const styleState = useSyncExternalStore(style.subscribe, style.getState);
   const blocked = useBlockedUsers();
 
   // Blocking hides a marker at once, without waiting for the next position.
@@ -240,40 +244,20 @@ function MapArea({
     projection.recompute(true);
   }, [blocked, projection]);
 
-  const [options] = useState<MapViewOptions>(() => {
-    const first = [...state.members.values()].find((m) => m.lat !== null && m.lng !== null);
-    const start = tripMap.startPosition();
-    const target =
-      first?.lat != null && first.lng != null
-        ? { lat: first.lat, lng: first.lng }
-        : start.lat !== null && start.lng !== null
-          ? { lat: start.lat, lng: start.lng }
-          : DEFAULT_CENTER;
-    return {
-      style: style.style,
-      center: normalisedLngLat(target.lat, target.lng),
-      zoom: 8,
-      bearing: 0,
-      pitch: 0,
-      compass: true,
-      scaleBar: true,
-      language: s.lang,
-    };
-  });
-  const onCreated = (view: MapView) => tripMap.attachMap(view, options.style);
   const myId = state.me?.id;
   const { lastLat, lastLng } = state.stats;
   const ownSignal = (myId ? state.members.get(myId)?.signal : null) ?? null;
+  const offered = offerShown(styleState, {
+    navigating: state.nav.route !== null,
+    beeline: state.beeline.target !== null,
+  });
 
   return (
-    <div className={styles.mapArea}>
-      <MapHost
-        factory={tripMap.platform.map}
-        options={options}
-        onCreated={onCreated}
-        className={styles.map}
-      />
-      {styleReady ? null : (
+    <div className={`${styles.mapArea} ${offered ? styles.offered : ''}`}>
+      {styleState.styleReady && styleState.styleString !== null ? (
+        <StyledMap tripMap={tripMap} style={styleState.styleString} language={s.lang} />
+      ) : null}
+      {styleState.styleLoaded ? null : (
         <div className={styles.mapLoading} data-testid="map-style-loading">
           <ProgressCircle />
         </div>
@@ -347,6 +331,16 @@ function MapArea({
         />
       ) : null}
       <RoundButton
+        className={styles.layers}
+        icon={layersIcon}
+        label={s.t('layers_view')}
+        on={false}
+        onTone="primary"
+        onClick={() =>
+          void openLayersSheet(s, styleState.layerPrefs, (prefs) => void style.setLayerPrefs(prefs))
+        }
+      />
+      <RoundButton
         className={canEdit ? styles.tracksLow : styles.tracksHigh}
         icon={timeline}
         label="GPX"
@@ -403,6 +397,16 @@ function MapArea({
         </button>
       ) : null}
 
+      {offered && styleState.suggestRegion ? (
+        <OfflineSuggestBanner
+          region={styleState.suggestRegion}
+          progress={styleState.suggestProgress}
+          s={s}
+          onDownload={() => void style.downloadSuggested()}
+          onLater={() => style.dismissSuggestion()}
+        />
+      ) : null}
+
       {state.alertNotice ? (
         <AlertNotice
           notice={state.alertNotice}
@@ -441,6 +445,36 @@ function SosButton({ active, s, onClick }: { active: boolean; s: S; onClick: () 
 
 function hasPosition(member: { lat: number | null; lng: number | null } | undefined): boolean {
   return member !== undefined && member.lat !== null && member.lng !== null;
+}
+
+/** The map view, created once a style has been chosen; later styles go through the view. */
+function StyledMap({ tripMap, style, language }: { tripMap: TripMap; style: string; language: string }) {
+  const { controller } = tripMap;
+  const [options] = useState<MapViewOptions>(() => {
+    const state = controller.getState();
+    const first = [...state.members.values()].find((m) => m.lat !== null && m.lng !== null);
+    const start = tripMap.startPosition();
+    const target =
+      first?.lat != null && first.lng != null
+        ? { lat: first.lat, lng: first.lng }
+        : start.lat !== null && start.lng !== null
+          ? { lat: start.lat, lng: start.lng }
+          : DEFAULT_CENTER;
+    return {
+      style,
+      center: normalisedLngLat(target.lat, target.lng),
+      zoom: 8,
+      bearing: 0,
+      pitch: 0,
+      compass: true,
+      scaleBar: true,
+      language,
+    };
+  });
+  const onCreated = (view: MapView) => tripMap.attachMap(view, options.style);
+  return (
+    <MapHost factory={tripMap.platform.map} options={options} onCreated={onCreated} className={styles.map} />
+  );
 }
 
 function RoundButton(props: {

@@ -1,4 +1,5 @@
 export { type ButtonProps, FilledButton, OutlinedButton, TextButton } from './buttons';
+export { LinearProgress, type LinearProgressProps } from './linear_progress';
 export type { SnackAction, SnackOptions } from './overlay_store';
 export {
   type BottomSheetOptions,

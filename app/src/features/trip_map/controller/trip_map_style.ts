@@ -1,0 +1,279 @@
+import type { S } from '../../../core/i18n/s';
+import { lngLat } from '../../../core/map/geo_types';
+import { loadMapPrefs, MapLayerPrefs, saveMapPrefs } from '../../../core/map/map_layer_prefs';
+import type { MapViewChoice } from '../../../core/map/map_styles';
+import type { MapView } from '../../../core/map/map_view';
+import type { OfflineMapService } from '../../../core/map/offline_map';
+import type { MapRegion } from '../../../core/map/offline_regions';
+import { routeRegionsOffer, tripRouteSampleStep } from '../../../core/map/route_regions';
+import type { Clock, TimerHandle } from '../../../platform/clock/clock';
+import { locationAllowed, type PositionService } from '../../../platform/position/position';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import type { SnackRequest } from './trip_map_ports';
+
+export const SLOW_STYLE_MS = 25_000;
+export const START_FIX_TIMEOUT_MS = 8000;
+export const START_ZOOM = 12;
+
+/** The downloaded regions as the trip map reads and fetches them. */
+export type TripMapOfflineMaps = Pick<
+  OfflineMapService,
+  | 'coveringRegion'
+  | 'isDownloaded'
+  | 'download'
+  | 'offlineStyle'
+  | 'offlineStyleForLocation'
+  | 'anyDownloadedStyle'
+>;
+
+export interface TripMapStyleDeps {
+  clock: Clock;
+  preferences: Preferences;
+  position: PositionService;
+  offline: TripMapOfflineMaps;
+  /** The online style's address for a view by day or night. */
+  onlineStyle(view: MapViewChoice, night: boolean): string;
+  /** The last resort when nothing else loads. */
+  rasterFallbackStyle: string;
+  texts(): S;
+  snack(request: SnackRequest): void;
+  /** The route-regions question: true for "Download". */
+  askRouteRegions(names: readonly string[], totalMb: number): Promise<boolean>;
+}
+
+export interface TripMapStyleState {
+  layerPrefs: MapLayerPrefs;
+  /** The style URL or document handed to the map view; null until chosen. */
+  styleString: string | null;
+  /** A style has been chosen: the map view may be created. */
+  styleReady: boolean;
+  /** The map view reported the current style loaded. */
+  styleLoaded: boolean;
+  startLat: number | null;
+  startLng: number | null;
+  /** The region offered for download. */
+  suggestRegion: MapRegion | null;
+  /** 0..1 while the offered region downloads, else null. */
+  suggestProgress: number | null;
+  /** The offer was closed for this opening of the screen. */
+  suggestDismissed: boolean;
+}
+
+/**
+ * Which style the trip map shows (online, a downloaded region's, or the fallbacks), the
+ * rider's view and theme, and the offers to download the region the rider is in or the
+ * regions the trip's route crosses.
+ */
+export class TripMapStyle {
+  private state: TripMapStyleState = {
+    layerPrefs: MapLayerPrefs.defaults,
+    styleString: null,
+    styleReady: false,
+    styleLoaded: false,
+    startLat: null,
+    startLng: null,
+    suggestRegion: null,
+    suggestProgress: null,
+    suggestDismissed: false,
+  };
+  private readonly listeners = new Set<() => void>();
+  private map: MapView | null = null;
+  private mapOffs: (() => void)[] = [];
+  private slowTimer: TimerHandle | null = null;
+  private fallbackDone = false;
+  private closed = false;
+  // Only the newest style choice may be applied, whatever order the lookups finish in.
+  private choice = 0;
+
+  constructor(private readonly deps: TripMapStyleDeps) {}
+
+  getState = (): TripMapStyleState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Opening: the slow-style timer starts now; the choice waits for the position. */
+  async chooseStyle(): Promise<void> {
+    this.slowTimer ??= this.deps.clock.setTimeout(() => void this.slowStyleFallback(), SLOW_STYLE_MS);
+    const ticket = ++this.choice;
+    const layerPrefs = await loadMapPrefs(this.deps.preferences).catch(() => MapLayerPrefs.defaults);
+    if (this.closed) return;
+    this.update({ layerPrefs });
+    const start = await this.findStart();
+    if (this.closed) return;
+    if (start) this.update({ startLat: start.lat, startLng: start.lng });
+    const { style, offer } = await this.resolveStyle();
+    if (this.closed || ticket !== this.choice) return;
+    // The fallback, once taken, is not replaced by the style that was too slow.
+    if (this.fallbackDone) this.update({ suggestRegion: offer });
+    else this.showStyle(style, { suggestRegion: offer });
+    if (start && this.map) this.map.moveCamera({ center: lngLat(start.lng, start.lat), zoom: START_ZOOM });
+  }
+
+  /** The style for the current choices and position, with the region to offer, if any. */
+  async resolveStyle(): Promise<{ style: string; offer: MapRegion | null }> {
+    const { layerPrefs: prefs, startLat: lat, startLng: lng } = this.state;
+    const night = prefs.night(this.deps.clock.now());
+    const online = this.deps.onlineStyle(prefs.view, night);
+    if (prefs.satellite) return { style: online, offer: null };
+    const { offline } = this.deps;
+    if (lat === null || lng === null) {
+      const any = await offline.anyDownloadedStyle(night, prefs.relief).catch(() => null);
+      return { style: any ?? online, offer: null };
+    }
+    const here = await offline.offlineStyleForLocation(prefs.relief, lat, lng, night).catch(() => null);
+    if (here !== null) return { style: here, offer: null };
+    return { style: online, offer: offline.coveringRegion(lat, lng) };
+  }
+
+  /** New choices from the layers sheet: stored, and the map restyled. */
+  async setLayerPrefs(layerPrefs: MapLayerPrefs): Promise<void> {
+    if (this.closed) return;
+    const ticket = ++this.choice;
+    this.update({ layerPrefs });
+    await saveMapPrefs(this.deps.preferences, layerPrefs).catch(() => undefined);
+    const { style, offer } = await this.resolveStyle();
+    if (this.closed || ticket !== this.choice) return;
+    this.showStyle(style, { suggestRegion: offer });
+  }
+
+  /** The map view exists, opened with `createdWithStyle`. */
+  attachMap(map: MapView, createdWithStyle: string): void {
+    if (this.closed) return;
+    this.map = map;
+    this.mapOffs.push(
+      map.on('styleLoaded', () => this.update({ styleLoaded: true })),
+      map.on('styleFailed', () => void this.slowStyleFallback()),
+    );
+    const current = this.state.styleString;
+    if (current !== null && current !== createdWithStyle) map.setStyle(current);
+    else if (map.styleLoaded) this.update({ styleLoaded: true });
+  }
+
+  /** The offer banner's "Download": the map switches to the region's own style once it is in. */
+  async downloadSuggested(): Promise<void> {
+    const region = this.state.suggestRegion;
+    if (!region || this.state.suggestProgress !== null || this.closed) return;
+    this.update({ suggestProgress: 0 });
+    try {
+      await this.deps.offline.download(region, (fraction) => this.progress(region, fraction));
+      const prefs = this.state.layerPrefs;
+      const style = await this.deps.offline.offlineStyle(
+        region.id,
+        prefs.night(this.deps.clock.now()),
+        prefs.relief,
+      );
+      if (this.closed) return;
+      ++this.choice;
+      this.showStyle(style, { suggestRegion: null, suggestProgress: null });
+    } catch {
+      if (this.closed) return;
+      this.update({ suggestProgress: null });
+      this.deps.snack({ text: this.deps.texts().t('mp_sb_dl_fail') });
+    }
+  }
+
+  /** The banner's close control: no offer for the rest of this opening. */
+  dismissSuggestion(): void {
+    this.update({ suggestDismissed: true });
+  }
+
+  /** Once the trip has loaded: offers the regions its route crosses that are not on the phone. */
+  async suggestRouteRegions(routeGeoJson: string | null): Promise<void> {
+    if (!routeGeoJson) return;
+    const { offline } = this.deps;
+    const offer = await routeRegionsOffer(offline, routeGeoJson, tripRouteSampleStep).catch(() => null);
+    if (offer === null || this.closed) return;
+    const names = offer.regions.map((r) => r.name);
+    if (!(await this.deps.askRouteRegions(names, offer.totalMb))) return;
+    for (const region of offer.regions) {
+      if (this.closed) return;
+      this.update({ suggestRegion: region, suggestProgress: 0, suggestDismissed: false });
+      try {
+        await offline.download(region, (fraction) => this.progress(region, fraction));
+      } catch {
+        if (!this.closed)
+          this.deps.snack({ text: `${this.deps.texts().t('mp_sb_dl_fail')} «${region.name}»` });
+        break;
+      }
+    }
+    if (!this.closed) this.update({ suggestRegion: null, suggestProgress: null });
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.deps.clock.clearTimeout(this.slowTimer);
+    this.slowTimer = null;
+    for (const off of this.mapOffs.splice(0)) off();
+    this.map = null;
+    this.listeners.clear();
+  }
+
+  /** Once per screen, while no style has loaded: a downloaded region, else the raster tiles. */
+  private async slowStyleFallback(): Promise<void> {
+    if (this.closed || this.fallbackDone || this.state.styleLoaded) return;
+    this.fallbackDone = true;
+    this.deps.clock.clearTimeout(this.slowTimer);
+    this.slowTimer = null;
+    const prefs = this.state.layerPrefs;
+    const saved = await this.deps.offline
+      .anyDownloadedStyle(prefs.night(this.deps.clock.now()), prefs.relief)
+      .catch(() => null);
+    if (this.closed || this.state.styleLoaded) return;
+    ++this.choice;
+    this.showStyle(saved ?? this.deps.rasterFallbackStyle, {});
+    const s = this.deps.texts();
+    this.deps.snack({ text: s.t(saved !== null ? 'mp_sb_offline_map' : 'mp_sb_fallback_map') });
+  }
+
+  private progress(region: MapRegion, fraction: number): void {
+    if (!this.closed && this.state.suggestRegion?.id === region.id)
+      this.update({ suggestProgress: fraction });
+  }
+
+  private showStyle(style: string, changes: Partial<TripMapStyleState>): void {
+    const changed = style !== this.state.styleString;
+    this.update({
+      ...changes,
+      styleString: style,
+      styleReady: true,
+      styleLoaded: changed ? false : this.state.styleLoaded,
+    });
+    if (changed) this.map?.setStyle(style);
+  }
+
+  private async findStart(): Promise<{ lat: number; lng: number } | null> {
+    const { position } = this.deps;
+    try {
+      if (!locationAllowed(await position.checkPermission())) return null;
+      try {
+        const fix = await position.currentPosition({ timeoutMs: START_FIX_TIMEOUT_MS, highAccuracy: true });
+        return { lat: fix.lat, lng: fix.lng };
+      } catch {
+        const last = await position.lastKnownPosition();
+        return last ? { lat: last.lat, lng: last.lng } : null;
+      }
+    } catch {
+      return null;
+    }
+  }
+
+  private update(changes: Partial<TripMapStyleState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The offer banner shows while a region is offered, not dismissed, and no guidance runs. */
+export function offerShown(
+  state: Pick<TripMapStyleState, 'suggestRegion' | 'suggestDismissed'>,
+  guidance: { navigating: boolean; beeline: boolean },
+): boolean {
+  return state.suggestRegion !== null && !state.suggestDismissed && !guidance.navigating && !guidance.beeline;
+}

@@ -1,0 +1,56 @@
+import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import downloadForOffline from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
+import type { S } from '../../core/i18n/s';
+import type { MapRegion } from '../../core/map/offline_regions';
+import { regionSizeText } from '../../core/map/region_size';
+import { FilledButton, LinearProgress } from '../../core/widgets/kit';
+import { MaterialIcon } from '../../core/widgets/material_icon';
+import styles from './offline_suggest_banner.module.css';
+
+export interface OfflineSuggestBannerProps {
+  region: Pick<MapRegion, 'name' | 'bytes'>;
+  /** 0..1 while downloading, else null. */
+  progress: number | null;
+  s: S;
+  onDownload(): void;
+  onLater(): void;
+}
+
+/** The offer to download the map of a region, and its progress while it downloads. */
+export function OfflineSuggestBanner({
+  region,
+  progress,
+  s,
+  onDownload,
+  onLater,
+}: OfflineSuggestBannerProps) {
+  const downloading = progress !== null;
+  return (
+    <div className={styles.banner} data-testid="offline-suggest">
+      <MaterialIcon svg={downloadForOffline} size={26} color="var(--rv-primary)" />
+      <div className={styles.text}>
+        <div className={styles.title}>{s.t(downloading ? 'mp_off_downloading' : 'mp_off_title')}</div>
+        <div className={styles.sub}>
+          {downloading
+            ? `${region.name} · ${Math.round(progress * 100)}%`
+            : `${region.name} · ~${regionSizeText(region.bytes, s)}`}
+        </div>
+        {downloading ? <LinearProgress value={progress} className={styles.bar} /> : null}
+      </div>
+      {downloading ? null : (
+        <>
+          <FilledButton onClick={onDownload}>{s.t('mp_download')}</FilledButton>
+          <button
+            type="button"
+            className={styles.close}
+            title={s.t('later')}
+            aria-label={s.t('later')}
+            onClick={onLater}
+          >
+            <MaterialIcon svg={close} size={20} />
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
