@@ -23,6 +23,16 @@ function edges([west, south, east, north]: Box): Edge[] {
 
 /** The part of a closed ring inside the box, closed again; null when nothing is left. */
 export function clipRing(ring: Position[], box: Box): Position[] | null {
+  const [west, south, east, north] = box;
+  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [x = 0, y = 0] of ring) {
+    minX = Math.min(minX, x);
+    maxX = Math.max(maxX, x);
+    minY = Math.min(minY, y);
+    maxY = Math.max(maxY, y);
+  }
+  if (maxX < west || minX > east || maxY < south || minY > north) return null;
+  if (minX >= west && maxX <= east && minY >= south && maxY <= north) return ring;
   let points = ring.slice(0, -1);
   for (const edge of edges(box)) {
     const out: Position[] = [];

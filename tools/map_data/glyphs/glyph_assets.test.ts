@@ -3,7 +3,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PbfReader } from 'pbf';
 import { describe, expect, it } from 'vitest';
-import { FONTS, GLYPH_SIZE, loadFonts, RANGES } from './noto_glyphs.ts';
+import { encodeGlyphRange } from './glyph_pbf.ts';
+import { FONTS, GLYPH_SIZE, glyphsOfRange, loadFonts, RANGES } from './noto_glyphs.ts';
 
 const assets = join(resolve(dirname(fileURLToPath(import.meta.url)), '../../..'), 'app/public/assets/glyphs');
 
@@ -130,5 +131,18 @@ describe.each(FONTS)('the $name glyph files', (font) => {
     ] as const) {
       expect(at(col, row)).toBeLessThan(150);
     }
+  });
+});
+
+describe('the glyph tool', () => {
+  it('draws exactly the committed files (rerun tools/make_glyphs.ts after changing it)', () => {
+    const font = FONTS[0];
+    const drawn = encodeGlyphRange(
+      font.name,
+      '1024-1279',
+      glyphsOfRange(loadFonts(font.weight), '1024-1279'),
+    );
+    const committed = readFileSync(join(assets, font.name, '1024-1279.pbf'));
+    expect(Buffer.from(drawn).equals(committed)).toBe(true);
   });
 });
