@@ -497,7 +497,10 @@ describe('trip map guidance', () => {
         [24.5, 48.6],
       ],
     };
-    const t = await riding({ trip: { routeGeoJson: JSON.stringify(line) } });
+    // The route's region is on the device, so no download question stands over the map.
+    const offline = new FakeOfflineMaps();
+    offline.downloaded.add('zakarpattia');
+    const t = await riding({ trip: { routeGeoJson: JSON.stringify(line) }, offline });
     expect(screen.queryByRole('button', { name: en.t('mp_nav_start') })).toBeNull();
     const follow = screen.getByRole('button', { name: en.t('nav_route') });
     fireEvent.click(follow);
