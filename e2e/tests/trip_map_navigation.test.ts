@@ -287,6 +287,12 @@ describe('navigation on the trip map', () => {
     const { context, page } = await onTripMap(async (token, tripId) => {
       await api(token, 'PUT', `/trips/${tripId}/route`, { geojson: route, distanceKm: 5.6 });
     });
+    // The route crosses an oblast whose map is not on the phone: that question comes first.
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: en.mp_offroute_title })
+      .getByRole('button', { name: en.later })
+      .click({ timeout: 30_000 });
     // The route-follow button stands where the meeting point button would.
     const follow = page.getByRole('button', { name: en.nav_route, exact: true });
     await follow.waitFor();
