@@ -25,6 +25,7 @@ export interface ServerPlan {
   redisUrl?: string;
   pgSchema?: string;
   redisKey?: string;
+  redisPubsub?: 'sharded' | 'classic';
 }
 
 export interface Started {
@@ -60,6 +61,7 @@ async function startRouvel(plan: ServerPlan): Promise<void> {
       DATABASE_URL: plan.databaseUrl ?? '',
       REDIS_URL: plan.redisUrl ?? '',
       REDIS_KEY: plan.redisKey ?? '',
+      REDIS_PUBSUB: plan.redisPubsub ?? '',
     }),
     jwtSecret: BENCH_SECRET,
     // The saturation steps send faster than a rider would.
