@@ -5,6 +5,7 @@
 //   node --import tsx bench/cluster_fanout.ts [--sizes=1,2,4] [--per-trip=20] [--hold=30]
 //     [--rounds=3] [--start=1000] [--clients=6] [--pubsub=sharded,classic]
 //     [--placement=split,together] [--smoke]
+//   node --import tsx bench/cluster_fanout.ts --sqlite [...]   # one instance on SQLite alone
 // `--placement=split` puts member m of every crew on instance m mod size (every position
 // crosses Redis), `together` puts crew c on instance c mod size (a load balancer that keeps a
 // crew together). `--pubsub` is the server's REDIS_PUBSUB. Each list is measured in the same
@@ -19,20 +20,21 @@ import { ask, describeStep, Fleet, P99_GOAL_MS, spawnBench, sustained } from './
 import type { ServerPlan, Started } from './fanout_server.ts';
 import { machineLoad, spread } from './stats.ts';
 
+const args = readArgs();
+const smoke = args.flag('smoke');
+// One instance on its own SQLite file, the default installation: no PostgreSQL or Redis.
+const onSqlite = args.flag('sqlite');
 const { DATABASE_URL: databaseUrl, REDIS_URL: redisUrl } = process.env;
-if (!databaseUrl || !redisUrl) {
+if (!onSqlite && (!databaseUrl || !redisUrl)) {
   console.error('cluster_fanout needs DATABASE_URL and REDIS_URL: eval "$(bash tools/pg_env.sh env)" first');
   process.exit(2);
 }
-
-const args = readArgs();
-const smoke = args.flag('smoke');
 const perTrip = args.num('per-trip', 20);
 const holdSec = args.num('hold', smoke ? 2 : 30);
 const rounds = args.num('rounds', smoke ? 1 : 3);
 const startRiders = args.num('start', smoke ? 40 : 1000);
 const clientProcs = args.num('clients', smoke ? 2 : 6);
-const sizes = args.nums('sizes', smoke ? [1, 2] : [1, 2, 4]);
+const sizes = onSqlite ? [1] : args.nums('sizes', smoke ? [1, 2] : [1, 2, 4]);
 type Pubsub = 'sharded' | 'classic';
 type Placement = 'split' | 'together';
 const pubsubs = args.words<Pubsub>('pubsub', ['sharded'], ['sharded', 'classic']);
@@ -52,7 +54,11 @@ interface Setup {
   placement: Placement;
 }
 const nameOf = ({ size, pubsub, placement }: Setup) =>
-  size === 1 ? `1 instance (${pubsub})` : `${size} instances (${pubsub}, ${placement})`;
+  onSqlite
+    ? '1 instance (SQLite)'
+    : size === 1
+      ? `1 instance (${pubsub})`
+      : `${size} instances (${pubsub}, ${placement})`;
 
 async function startCluster({ size, pubsub, placement }: Setup, round: number, riders: number) {
   const schema = `bench_cluster_${runId}_r${round}_n${size}_${pubsub}_${placement}`;
@@ -60,11 +66,9 @@ async function startCluster({ size, pubsub, placement }: Setup, round: number, r
     trips: 0,
     perTrip,
     history: 0,
-    databaseUrl,
-    redisUrl,
-    pgSchema: schema,
-    redisKey: `bench-${schema}`,
-    redisPubsub: pubsub,
+    ...(onSqlite
+      ? {}
+      : { databaseUrl, redisUrl, pgSchema: schema, redisKey: `bench-${schema}`, redisPubsub: pubsub }),
   };
   const servers: ChildProcess[] = [];
   const ports: number[] = [];
