@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readConfig } from '../src/config.ts';
-import { redisMajor } from '../src/live/redis_relay.ts';
+import { redisMajor, watchedSubscriber } from '../src/live/redis_relay.ts';
 
 describe('choosing how live events cross instances', () => {
   it.each([
@@ -22,5 +22,24 @@ describe('choosing how live events cross instances', () => {
     ['# Server\r\nvalkey_version:8.0.1\r\n', Number.NaN],
   ])('reads the major version of the server that reports %j', (info, major) => {
     expect(redisMajor(info)).toBe(major);
+  });
+
+  it('logs a subscription Redis refuses instead of leaving it unhandled', async () => {
+    const error = vi.fn();
+    const gone = new Error('Reached the max retries per request limit');
+    const sub = watchedSubscriber(
+      {
+        on: () => undefined,
+        ssubscribe: () => Promise.reject(gone),
+        sunsubscribe: () => Promise.resolve(1),
+      },
+      { error },
+    );
+    // The adapter drops the answer, as here; an unhandled rejection would fail this run.
+    void sub.ssubscribe('rouvel#/live#trip:t#');
+    void sub.sunsubscribe('rouvel#/live#trip:t#');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0]![0]).toEqual({ err: gone });
   });
 });

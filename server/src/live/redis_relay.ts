@@ -18,6 +18,32 @@ export function redisMajor(info: string): number {
   return m ? Number(m[1]) : Number.NaN;
 }
 
+/** What the sharded adapter calls on its subscriber connection. */
+export interface ShardSubscriber {
+  on(event: 'smessageBuffer', listener: (channel: Buffer, message: Buffer) => void): unknown;
+  ssubscribe(channel: string): Promise<unknown>;
+  sunsubscribe(channel: string): Promise<unknown>;
+}
+
+/**
+ * The subscriber connection as the sharded adapter sees it. The adapter subscribes and
+ * unsubscribes as trip rooms come and go and drops the answers, so a refusal (Redis away for
+ * longer than the client retries) would be an unhandled rejection, which ends the process;
+ * here it is logged instead, and that room's events from other instances are missed until
+ * the room empties and forms again.
+ */
+export function watchedSubscriber(sub: ShardSubscriber, log: Pick<App['log'], 'error'>): ShardSubscriber {
+  const watched = (answer: Promise<unknown>) => {
+    answer.catch((err) => log.error({ err }, 'redis subscription failed'));
+    return answer;
+  };
+  return {
+    on: (event, listener) => void sub.on(event, listener),
+    ssubscribe: (channel) => watched(sub.ssubscribe(channel)),
+    sunsubscribe: (channel) => watched(sub.sunsubscribe(channel)),
+  };
+}
+
 /**
  * Connects `io` to the other instances of the installation through Redis. Sharded mode gives
  * every trip room a channel of its own that only the instances with riders in it subscribe to,
@@ -48,7 +74,12 @@ export async function attachRedisRelay(
         `REDIS_PUBSUB=sharded needs Redis ${SHARDED_SINCE} or later (this one reports ${major}); set REDIS_PUBSUB=classic`,
       );
     }
-    io.adapter(createShardedAdapter(pub, sub, { channelPrefix: cfg.redisKey, subscriptionMode: 'dynamic' }));
+    io.adapter(
+      createShardedAdapter(pub, watchedSubscriber(sub, log), {
+        channelPrefix: cfg.redisKey,
+        subscriptionMode: 'dynamic',
+      }),
+    );
   } else {
     io.adapter(createAdapter(pub, sub, { key: cfg.redisKey, requestsTimeout: 3000 }));
   }
