@@ -17,7 +17,7 @@ import { readArgs } from './cli_args.ts';
 import type { RiderSpec } from './crew_seed.ts';
 import type { Target } from './fanout_clients.ts';
 import { ask, describeStep, Fleet, P99_GOAL_MS, spawnBench, sustained } from './fanout_fleet.ts';
-import type { ServerPlan, Started } from './fanout_server.ts';
+import type { Sample, ServerPlan, Started } from './fanout_server.ts';
 import { machineLoad, spread } from './stats.ts';
 
 const args = readArgs();
@@ -34,6 +34,8 @@ const holdSec = args.num('hold', smoke ? 2 : 30);
 const rounds = args.num('rounds', smoke ? 1 : 3);
 const startRiders = args.num('start', smoke ? 40 : 1000);
 const clientProcs = args.num('clients', smoke ? 2 : 6);
+// Every setup first relays this many riders for the CPU figure, the same count for every size.
+const cpuRiders = args.num('cpu-riders', startRiders);
 const sizes = onSqlite ? [1] : args.nums('sizes', smoke ? [1, 2] : [1, 2, 4]);
 type Pubsub = 'sharded' | 'classic';
 type Placement = 'split' | 'together';
@@ -97,11 +99,27 @@ async function startCluster({ size, pubsub, placement }: Setup, round: number, r
     for (const e of ended)
       if (e.status === 'rejected') console.log(`    an instance failed to stop: ${e.reason}`);
   };
-  return { targets, stop };
+  /** CPU time all instances have used so far (their worker threads included), in µs. */
+  const cpuUs = async () => {
+    const samples = await Promise.all(servers.map((s) => ask<Sample>(s, { cmd: 'sample' })));
+    return samples.reduce((sum, { cpu }) => sum + cpu.user + cpu.system, 0);
+  };
+  return { targets, stop, cpuUs };
 }
 
-/** The largest sustained rider count of a setup: doubling, then bisecting. */
-async function largestSustained(setup: Setup, round: number): Promise<number> {
+interface Found {
+  riders: number;
+  /** The instances' CPU time per delivered position at `cpuRiders` riders, µs. */
+  cpuPerPosUs: number;
+}
+
+/**
+ * The largest sustained rider count of a setup (doubling, then bisecting), after the CPU its
+ * instances spend per delivered position at a fixed rider count: CPU time is spent whether or
+ * not the machine's other work delays it, so that figure holds on a loaded machine where the
+ * p99 goal does not.
+ */
+async function largestSustained(setup: Setup, round: number): Promise<Found> {
   const { size } = setup;
   const name = nameOf(setup);
   const ceiling = crews(startRiders * size * MAX_FACTOR);
@@ -118,7 +136,17 @@ async function largestSustained(setup: Setup, round: number): Promise<number> {
   let pass = 0;
   let fail = ceiling + perTrip;
   let riders = crews(startRiders * size);
+  let cpuPerPosUs = Number.NaN;
   try {
+    await fleet.hold(cluster.targets(Math.min(ceiling, crews(cpuRiders))));
+    await fleet.run(1, 3, perTrip - 1);
+    const before = await cluster.cpuUs();
+    const step = await fleet.run(1, holdSec, perTrip - 1);
+    cpuPerPosUs = (await cluster.cpuUs()) - before;
+    cpuPerPosUs /= Math.max(1, step.received);
+    console.log(
+      `    ${name}: ${describeStep(step)}, server CPU ${cpuPerPosUs.toFixed(1)} µs per delivered position`,
+    );
     while (riders <= ceiling && (await probe(riders))) {
       pass = riders;
       riders = riders >= ceiling ? ceiling + perTrip : Math.min(ceiling, crews(riders * 2));
@@ -135,7 +163,7 @@ async function largestSustained(setup: Setup, round: number): Promise<number> {
     await cluster.stop();
   }
   if (pass >= ceiling) console.log(`    ${name}: held the most riders tried (${ceiling})`);
-  return pass;
+  return { riders: pass, cpuPerPosUs };
 }
 
 console.log(
@@ -151,25 +179,40 @@ const setups: Setup[] = pubsubs.flatMap((pubsub) =>
       : placements.map((placement) => ({ size, pubsub, placement })),
   ),
 );
-const found = new Map<string, number[]>();
+const found = new Map<string, Found[]>();
 for (let round = 1; round <= rounds; round++) {
   console.log(`round ${round} (${machineLoad()}):`);
   for (const setup of setups) {
-    const riders = await largestSustained(setup, round);
+    const result = await largestSustained(setup, round);
     const name = nameOf(setup);
-    found.set(name, [...(found.get(name) ?? []), riders]);
-    console.log(`  ${name}: largest sustained ${riders} riders`);
+    found.set(name, [...(found.get(name) ?? []), result]);
+    console.log(`  ${name}: largest sustained ${result.riders} riders`);
   }
 }
 console.log(`summary over ${rounds} round(s), min / median / max (${machineLoad()} at the end):`);
 for (const setup of setups) {
   const name = nameOf(setup);
   const list = found.get(name) ?? [];
-  console.log(`  ${name}: ${spread(list, 0)} riders`);
+  console.log(
+    `  ${name}: ${spread(
+      list.map((f) => f.riders),
+      0,
+    )} riders`,
+  );
+  console.log(
+    `    server CPU per delivered position at ${crews(cpuRiders)} riders: ${spread(
+      list.map((f) => f.cpuPerPosUs),
+      1,
+    )} µs`,
+  );
   const one = found.get(nameOf({ ...setup, size: 1 }));
   if (one && setup.size !== 1) {
-    const ratios = list.map((n, i) => n / Math.max(1, one[i]!));
-    console.log(`    scaling from 1 instance: ${spread(ratios)}${setup.size === 2 ? '   (goal ≥ 1.7)' : ''}`);
+    const goal = setup.size === 2 ? '   (goal ≥ 1.7)' : '';
+    const ratios = list.map((f, i) => f.riders / Math.max(1, one[i]!.riders));
+    console.log(`    scaling from 1 instance: ${spread(ratios)}${goal}`);
+    // n instances, one core each, over the CPU the cluster spends per position against one instance's.
+    const byCpu = list.map((f, i) => (setup.size * one[i]!.cpuPerPosUs) / f.cpuPerPosUs);
+    console.log(`    scaling from 1 instance by CPU per position: ${spread(byCpu)}${goal}`);
   }
 }
 process.exit(0);
