@@ -66,6 +66,9 @@ async function startRouvel(plan: ServerPlan): Promise<void> {
     jwtSecret: BENCH_SECRET,
     // The saturation steps send faster than a rider would.
     posPerSecond: 1000,
+    liveEventsPerSecond: 1000,
+    // Every rider of the benchmark connects from loopback, one address.
+    connectionsPerAddress: 0,
   };
   let riders: RiderSpec[] = [];
   if (plan.trips > 0 || plan.history > 0) {
