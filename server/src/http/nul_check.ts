@@ -1,3 +1,5 @@
+const BACKSLASH = 0x5c;
+
 /**
  * True when the JSON text, already parsed without error, decodes to a string (object keys
  * included) that holds a NUL character. Valid JSON can carry NUL only as the escape `\u0000`
@@ -14,5 +16,3 @@ export function hasNulEscape(jsonText: string): boolean {
   }
   return false;
 }
-
-const BACKSLASH = 0x5c;
