@@ -39,7 +39,9 @@ const cpuRiders = args.num('cpu-riders', startRiders);
 const sizes = onSqlite ? [1] : args.nums('sizes', smoke ? [1, 2] : [1, 2, 4]);
 type Pubsub = 'sharded' | 'classic';
 type Placement = 'split' | 'together';
-const pubsubs = args.words<Pubsub>('pubsub', ['sharded'], ['sharded', 'classic']);
+const pubsubs: Pubsub[] = onSqlite
+  ? ['sharded']
+  : args.words<Pubsub>('pubsub', ['sharded'], ['sharded', 'classic']);
 const placements = args.words<Placement>('placement', ['split'], ['split', 'together']);
 // The search stops refining once the gap between passing and failing counts is this narrow.
 const RESOLUTION = smoke ? 0.5 : 0.1;
