@@ -40,9 +40,11 @@ const track = (offsetMs: number) =>
     recordedAt: new Date(firstPointAt + offsetMs + i * 1000).toISOString(),
   }));
 
+// `external` already holds `arrayBuffers` (every Buffer): adding both would count the request's
+// buffers twice.
 const inUse = () => {
   const m = process.memoryUsage();
-  return m.heapUsed + m.external + m.arrayBuffers;
+  return m.heapUsed + m.external;
 };
 // Memory is read at most once a millisecond from inside every SQLite statement run (both
 // sides insert through one), besides a timer for the server's asynchronous stretches: a
@@ -63,7 +65,12 @@ function patchStatementRun(db: Database.Database): void {
 }
 
 /** Runs `fn` and gives its time and the peak of heap plus buffers above the start. */
-async function profile(fn: (sample: () => void) => Promise<void>): Promise<{ ms: number; peakMb: number }> {
+interface Profile {
+  ms: number;
+  peakMb: number;
+}
+
+async function profile(fn: (sample: () => void) => Promise<void>): Promise<Profile> {
   gc!();
   const baseBytes = inUse();
   let peak = 0;
@@ -95,7 +102,7 @@ const json = (method: 'POST' | 'PATCH', url: string, body: unknown, token?: stri
       method,
       url: `/api/v1${url}`,
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      payload: typeof body === 'string' ? body : JSON.stringify(body),
+      payload: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
     })
     .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) }));
 // A new number signs in through the code the development sender writes to the data folder.
@@ -111,53 +118,79 @@ const { body: trip } = await json(
   token,
 );
 
-// The bare side: the same columns and key, a prepared statement in one transaction.
-const bare = new Database(path.join(dir, 'bare.sqlite'));
-bare.pragma('journal_mode = WAL');
-bare.pragma('synchronous = NORMAL');
-bare.exec(`CREATE TABLE track_points (trip_id text not null, user_id text not null, recorded_at text not null,
+// The bare side: the same columns and key, a prepared statement in one transaction. It runs
+// twice a round, each time into a database of its own: from the body's bytes, as the server
+// gets them, and from text already decoded (a bare side that never pays for the decoding).
+function bareInsert(file: string) {
+  const bare = new Database(path.join(dir, file));
+  bare.pragma('journal_mode = WAL');
+  bare.pragma('synchronous = NORMAL');
+  bare.exec(`CREATE TABLE track_points (trip_id text not null, user_id text not null, recorded_at text not null,
   lat double precision not null, lng double precision not null, speed_kmh double precision not null,
   altitude_m double precision not null, PRIMARY KEY (trip_id, user_id, recorded_at))`);
-const insert = bare.prepare('INSERT OR IGNORE INTO track_points VALUES (?, ?, ?, ?, ?, ?, ?)');
-patchStatementRun(bare);
+  const insert = bare.prepare('INSERT OR IGNORE INTO track_points VALUES (?, ?, ?, ?, ?, ?, ?)');
+  patchStatementRun(bare);
+  const store = (rows: TrackPoint[]) =>
+    bare.transaction(() => {
+      for (const p of rows) insert.run(trip.id, 'user', p.recordedAt, p.lat, p.lng, p.speedKmh, p.altitudeM);
+    })();
+  return { store, close: () => bare.close() };
+}
+type TrackPoint = ReturnType<typeof track>[number];
+const fromBytes = bareInsert('bare.sqlite');
+const fromText = bareInsert('bare_text.sqlite');
 
-const server = { ms: [] as number[], mb: [] as number[] };
-const base = { ms: [] as number[], mb: [] as number[] };
-// Round 0 warms both paths up and is not counted.
+const sides = { server: [] as Profile[], bytes: [] as Profile[], text: [] as Profile[] };
+// Round 0 warms every path up and is not counted.
 for (let r = 0; r <= rounds; r++) {
   const points = track(r * POINTS * 1000);
-  const payload = JSON.stringify({ tripId: trip.id, points });
+  // Every side starts from the body in memory: the server and the first bare side from its
+  // bytes, as a socket hands them over (a string handed to inject() would cost the server a
+  // copy that no socket makes), the second from the text.
+  const text = JSON.stringify({ tripId: trip.id, points });
+  const payload = Buffer.from(text);
   const s = await profile(async () => {
     const res = await json('POST', '/tracking/batch', payload, token);
     if (res.status !== 200 || res.body.added !== POINTS)
       throw new Error(`batch failed: ${JSON.stringify(res.body)}`);
   });
   const b = await profile(async (sample) => {
-    // Same work from the same text: decode, then insert.
-    const rows = JSON.parse(payload).points as typeof points;
+    const rows = JSON.parse(payload.toString('utf8')).points as TrackPoint[];
     sample();
-    bare.transaction(() => {
-      for (const p of rows) insert.run(trip.id, 'user', p.recordedAt, p.lat, p.lng, p.speedKmh, p.altitudeM);
-    })();
+    fromBytes.store(rows);
+  });
+  const t = await profile(async (sample) => {
+    const rows = JSON.parse(text).points as TrackPoint[];
+    sample();
+    fromText.store(rows);
   });
   if (r === 0) continue;
-  server.ms.push(s.ms);
-  server.mb.push(s.peakMb);
-  base.ms.push(b.ms);
-  base.mb.push(b.peakMb);
-  console.log(
-    `  round ${r}: server ${s.ms.toFixed(1)} ms, +${s.peakMb.toFixed(1)} MB; bare ${b.ms.toFixed(1)} ms, +${b.peakMb.toFixed(1)} MB`,
-  );
+  sides.server.push(s);
+  sides.bytes.push(b);
+  sides.text.push(t);
+  const one = (p: Profile) => `${p.ms.toFixed(1)} ms, +${p.peakMb.toFixed(1)} MB`;
+  console.log(`  round ${r}: server ${one(s)}; bare from bytes ${one(b)}; bare from text ${one(t)}`);
 }
 
 const f = (x: number) => x.toFixed(1);
-const perRound = (a: number[], b: number[]) => a.map((x, i) => x / Math.max(0.1, b[i]!));
+const ratios = (of: Profile[], to: Profile[], key: keyof Profile) =>
+  spread(of.map((p, i) => p[key] / Math.max(0.1, to[i]![key])));
+const medians = (list: Profile[]) =>
+  `median ${f(median(list.map((p) => p.ms)))} ms, peak +${f(median(list.map((p) => p.peakMb)))} MB`;
 console.log(`batch_ingest: ${POINTS} points, ${rounds} rounds; ${machineLoad()} at the end`);
-console.log(`  server: median ${f(median(server.ms))} ms, peak +${f(median(server.mb))} MB`);
-console.log(`  bare:   median ${f(median(base.ms))} ms, peak +${f(median(base.mb))} MB`);
-console.log(`  ratios (server / bare) per round, min / median / max:`);
-console.log(`    time         ${spread(perRound(server.ms, base.ms))}   (goal ≤ 1.8)`);
-console.log(`    peak memory  ${spread(perRound(server.mb, base.mb))}   (goal ≤ 2)`);
-bare.close();
+console.log(`  server:          ${medians(sides.server)}`);
+console.log(`  bare from bytes: ${medians(sides.bytes)}`);
+console.log(`  bare from text:  ${medians(sides.text)}`);
+console.log(`  ratios per round, min / median / max:`);
+console.log(
+  `    time,        server / bare from bytes  ${ratios(sides.server, sides.bytes, 'ms')}   (goal ≤ 1.8)`,
+);
+console.log(
+  `    peak memory, server / bare from bytes  ${ratios(sides.server, sides.bytes, 'peakMb')}   (goal ≤ 2)`,
+);
+console.log(`    time,        server / bare from text   ${ratios(sides.server, sides.text, 'ms')}`);
+console.log(`    peak memory, server / bare from text   ${ratios(sides.server, sides.text, 'peakMb')}`);
+fromBytes.close();
+fromText.close();
 await app.close();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,8 @@ export interface CliArgs {
   num(name: string, fallback: number): number;
   /** A comma-separated list of numbers. */
   nums(name: string, fallback: number[]): number[];
+  /** A comma-separated list of words, each one of `allowed`. */
+  words<W extends string>(name: string, fallback: W[], allowed: readonly W[]): W[];
   flag(name: string): boolean;
 }
 
@@ -28,6 +30,14 @@ export function readArgs(argv: readonly string[] = process.argv.slice(2)): CliAr
       if (values.some((v) => !Number.isFinite(v)))
         throw new Error(`--${name} must list numbers, got "${raw}"`);
       return values;
+    },
+    words(name, fallback, allowed) {
+      const raw = given.get(name);
+      if (raw === undefined) return fallback;
+      const values = raw.split(',');
+      const wrong = values.find((v) => !(allowed as readonly string[]).includes(v));
+      if (wrong !== undefined) throw new Error(`--${name} takes ${allowed.join(', ')}; got "${wrong}"`);
+      return values as typeof fallback;
     },
     flag: (name) => given.get(name) === 'true',
   };

@@ -1,33 +1,48 @@
-// Cluster benchmark: 1, 2 and 4 server instances over one PostgreSQL database and Redis, the
-// riders of every crew split across the instances. For each size it searches the largest
-// rider count whose 1 Hz relay keeps p99 < 50 ms, and prints the scaling ratios. Never fails.
+// Cluster benchmark: 1, 2 and 4 server instances over one PostgreSQL database and Redis. For
+// each size it searches the largest rider count whose 1 Hz relay keeps p99 < 50 ms, and prints
+// the scaling ratios. Never fails.
 //   eval "$(bash tools/pg_env.sh env)"
 //   node --import tsx bench/cluster_fanout.ts [--sizes=1,2,4] [--per-trip=20] [--hold=30]
-//     [--rounds=3] [--start=1000] [--clients=6] [--smoke]
-// Each instance set works in a PostgreSQL schema and Redis prefix of its own, left behind
-// (as the test runs leave theirs) so that nothing is dropped under another user's feet.
+//     [--rounds=3] [--start=1000] [--clients=6] [--pubsub=sharded,classic]
+//     [--placement=split,together] [--smoke]
+//   node --import tsx bench/cluster_fanout.ts --sqlite [...]   # one instance on SQLite alone
+// `--placement=split` puts member m of every crew on instance m mod size (every position
+// crosses Redis), `together` puts crew c on instance c mod size (a load balancer that keeps a
+// crew together). `--pubsub` is the server's REDIS_PUBSUB. Each list is measured in the same
+// round, one after the other. Each instance set works in a PostgreSQL schema and Redis prefix
+// of its own, left behind (as the test runs leave theirs) so that nothing is dropped under
+// another user's feet.
 import type { ChildProcess } from 'node:child_process';
 import { readArgs } from './cli_args.ts';
 import type { RiderSpec } from './crew_seed.ts';
 import type { Target } from './fanout_clients.ts';
 import { ask, describeStep, Fleet, P99_GOAL_MS, spawnBench, sustained } from './fanout_fleet.ts';
-import type { ServerPlan, Started } from './fanout_server.ts';
+import type { Sample, ServerPlan, Started } from './fanout_server.ts';
 import { machineLoad, spread } from './stats.ts';
-
-const { DATABASE_URL: databaseUrl, REDIS_URL: redisUrl } = process.env;
-if (!databaseUrl || !redisUrl) {
-  console.error('cluster_fanout needs DATABASE_URL and REDIS_URL: eval "$(bash tools/pg_env.sh env)" first');
-  process.exit(2);
-}
 
 const args = readArgs();
 const smoke = args.flag('smoke');
+// One instance on its own SQLite file, the default installation: no PostgreSQL or Redis.
+const onSqlite = args.flag('sqlite');
+const { DATABASE_URL: databaseUrl, REDIS_URL: redisUrl } = process.env;
+if (!onSqlite && (!databaseUrl || !redisUrl)) {
+  console.error('cluster_fanout needs DATABASE_URL and REDIS_URL: eval "$(bash tools/pg_env.sh env)" first');
+  process.exit(2);
+}
 const perTrip = args.num('per-trip', 20);
 const holdSec = args.num('hold', smoke ? 2 : 30);
 const rounds = args.num('rounds', smoke ? 1 : 3);
 const startRiders = args.num('start', smoke ? 40 : 1000);
 const clientProcs = args.num('clients', smoke ? 2 : 6);
-const sizes = args.nums('sizes', smoke ? [1, 2] : [1, 2, 4]);
+// Every setup first relays this many riders for the CPU figure, the same count for every size.
+const cpuRiders = args.num('cpu-riders', startRiders);
+const sizes = onSqlite ? [1] : args.nums('sizes', smoke ? [1, 2] : [1, 2, 4]);
+type Pubsub = 'sharded' | 'classic';
+type Placement = 'split' | 'together';
+const pubsubs: Pubsub[] = onSqlite
+  ? ['sharded']
+  : args.words<Pubsub>('pubsub', ['sharded'], ['sharded', 'classic']);
+const placements = args.words<Placement>('placement', ['split'], ['split', 'together']);
 // The search stops refining once the gap between passing and failing counts is this narrow.
 const RESOLUTION = smoke ? 0.5 : 0.1;
 // Never more riders than this many times the starting count per instance.
@@ -37,16 +52,27 @@ const runId = `${Date.now().toString(36)}_${process.pid}`;
 /** Rounds down to whole crews. */
 const crews = (riders: number) => Math.max(perTrip, Math.floor(riders / perTrip) * perTrip);
 
-async function startCluster(size: number, round: number, riders: number) {
-  const schema = `bench_cluster_${runId}_r${round}_n${size}`;
+interface Setup {
+  size: number;
+  pubsub: Pubsub;
+  placement: Placement;
+}
+const nameOf = ({ size, pubsub, placement }: Setup) =>
+  onSqlite
+    ? '1 instance (SQLite)'
+    : size === 1
+      ? `1 instance (${pubsub})`
+      : `${size} instances (${pubsub}, ${placement})`;
+
+async function startCluster({ size, pubsub, placement }: Setup, round: number, riders: number) {
+  const schema = `bench_cluster_${runId}_r${round}_n${size}_${pubsub}_${placement}`;
   const base: ServerPlan = {
     trips: 0,
     perTrip,
     history: 0,
-    databaseUrl,
-    redisUrl,
-    pgSchema: schema,
-    redisKey: `bench-${schema}`,
+    ...(onSqlite
+      ? {}
+      : { databaseUrl, redisUrl, pgSchema: schema, redisKey: `bench-${schema}`, redisPubsub: pubsub }),
   };
   const servers: ChildProcess[] = [];
   const ports: number[] = [];
@@ -60,40 +86,69 @@ async function startCluster(size: number, round: number, riders: number) {
     ports.push(started.port);
     if (i === 0) seeded = started.riders;
   }
-  // Member m of every crew rides on instance m mod size: each crew spans the instances.
+  // Seeded riders come crew by crew: rider i is member i mod perTrip of crew i / perTrip.
+  const instanceOf = (i: number) => (placement === 'split' ? i % perTrip : Math.floor(i / perTrip)) % size;
   const targets = (count: number): Target[] =>
     seeded.slice(0, count).map((rider, i) => ({
-      url: `http://127.0.0.1:${ports[(i % perTrip) % size]}/live`,
+      url: `http://127.0.0.1:${ports[instanceOf(i)]}/live`,
       rider,
     }));
   const stop = async () => {
     // Presence checks of the riders who just left ask the other instances over Redis; let
-    // them finish (the adapter waits up to 3 s) before the instances close.
-    await new Promise((r) => setTimeout(r, 4000));
+    // them finish (the adapter waits up to 5 s) before the instances close.
+    await new Promise((r) => setTimeout(r, 6000));
     const ended = await Promise.allSettled(servers.map((s) => ask(s, { cmd: 'stop' })));
     for (const e of ended)
       if (e.status === 'rejected') console.log(`    an instance failed to stop: ${e.reason}`);
   };
-  return { targets, stop };
+  /** CPU time all instances have used so far (their worker threads included), in µs. */
+  const cpuUs = async () => {
+    const samples = await Promise.all(servers.map((s) => ask<Sample>(s, { cmd: 'sample' })));
+    return samples.reduce((sum, { cpu }) => sum + cpu.user + cpu.system, 0);
+  };
+  return { targets, stop, cpuUs };
 }
 
-/** The largest sustained rider count for `size` instances: doubling, then bisecting. */
-async function largestSustained(size: number, round: number): Promise<number> {
+interface Found {
+  riders: number;
+  /** The instances' CPU time per delivered position at `cpuRiders` riders, µs. */
+  cpuPerPosUs: number;
+}
+
+/**
+ * The largest sustained rider count of a setup (doubling, then bisecting), after the CPU its
+ * instances spend per delivered position at a fixed rider count: CPU time is spent whether or
+ * not the machine's other work delays it, so that figure holds on a loaded machine where the
+ * p99 goal does not.
+ */
+async function largestSustained(setup: Setup, round: number): Promise<Found> {
+  const { size } = setup;
+  const name = nameOf(setup);
   const ceiling = crews(startRiders * size * MAX_FACTOR);
-  const cluster = await startCluster(size, round, ceiling);
+  const cluster = await startCluster(setup, round, ceiling);
   const fleet = new Fleet(clientProcs);
   const probe = async (riders: number) => {
     await fleet.hold(cluster.targets(riders));
     // Joins and connection set-up settle before the measured stretch.
     await fleet.run(1, 3, perTrip - 1);
     const step = await fleet.run(1, holdSec, perTrip - 1);
-    console.log(`    ${size} instance(s): ${describeStep(step)}`);
+    console.log(`    ${name}: ${describeStep(step)}`);
     return sustained(step);
   };
   let pass = 0;
   let fail = ceiling + perTrip;
   let riders = crews(startRiders * size);
+  let cpuPerPosUs = Number.NaN;
   try {
+    await fleet.hold(cluster.targets(Math.min(ceiling, crews(cpuRiders))));
+    await fleet.run(1, 3, perTrip - 1);
+    const before = await cluster.cpuUs();
+    const step = await fleet.run(1, holdSec, perTrip - 1);
+    cpuPerPosUs = (await cluster.cpuUs()) - before;
+    cpuPerPosUs /= Math.max(1, step.received);
+    console.log(
+      `    ${name}: ${describeStep(step)}, server CPU ${cpuPerPosUs.toFixed(1)} µs per delivered position`,
+    );
     while (riders <= ceiling && (await probe(riders))) {
       pass = riders;
       riders = riders >= ceiling ? ceiling + perTrip : Math.min(ceiling, crews(riders * 2));
@@ -109,32 +164,57 @@ async function largestSustained(size: number, round: number): Promise<number> {
     fleet.close();
     await cluster.stop();
   }
-  if (pass >= ceiling) console.log(`    ${size} instance(s): held the most riders tried (${ceiling})`);
-  return pass;
+  if (pass >= ceiling) console.log(`    ${name}: held the most riders tried (${ceiling})`);
+  return { riders: pass, cpuPerPosUs };
 }
 
 console.log(
-  `cluster_fanout: instances ${sizes.join(', ')}, crews of ${perTrip} split across instances, 1 Hz, ` +
-    `steps held ${holdSec} s, sustained while p99 < ${P99_GOAL_MS} ms, ${clientProcs} client processes; ${machineLoad()}`,
+  `cluster_fanout: instances ${sizes.join(', ')}, crews of ${perTrip}, pub/sub ${pubsubs.join(', ')}, ` +
+    `placement ${placements.join(', ')}, 1 Hz, steps held ${holdSec} s, sustained while p99 < ${P99_GOAL_MS} ms, ` +
+    `${clientProcs} client processes; ${machineLoad()}`,
 );
-const found: Record<number, number[]> = {};
+// One instance has no placement: it is measured once per pub/sub mode and round.
+const setups: Setup[] = pubsubs.flatMap((pubsub) =>
+  sizes.flatMap((size) =>
+    size === 1
+      ? [{ size, pubsub, placement: placements[0]! }]
+      : placements.map((placement) => ({ size, pubsub, placement })),
+  ),
+);
+const found = new Map<string, Found[]>();
 for (let round = 1; round <= rounds; round++) {
   console.log(`round ${round} (${machineLoad()}):`);
-  for (const size of sizes) {
-    const riders = await largestSustained(size, round);
-    found[size] ??= [];
-    found[size].push(riders);
-    console.log(`  ${size} instance(s): largest sustained ${riders} riders`);
+  for (const setup of setups) {
+    const result = await largestSustained(setup, round);
+    const name = nameOf(setup);
+    found.set(name, [...(found.get(name) ?? []), result]);
+    console.log(`  ${name}: largest sustained ${result.riders} riders`);
   }
 }
-const one = found[1];
 console.log(`summary over ${rounds} round(s), min / median / max (${machineLoad()} at the end):`);
-for (const size of sizes) {
-  const list = found[size] ?? [];
-  console.log(`  ${size} instance(s): ${spread(list, 0)} riders`);
-  if (one && size !== 1) {
-    const ratios = list.map((n, i) => n / Math.max(1, one[i]!));
-    console.log(`    scaling from 1 instance: ${spread(ratios)}${size === 2 ? '   (goal ≥ 1.7)' : ''}`);
+for (const setup of setups) {
+  const name = nameOf(setup);
+  const list = found.get(name) ?? [];
+  console.log(
+    `  ${name}: ${spread(
+      list.map((f) => f.riders),
+      0,
+    )} riders`,
+  );
+  console.log(
+    `    server CPU per delivered position at ${crews(cpuRiders)} riders: ${spread(
+      list.map((f) => f.cpuPerPosUs),
+      1,
+    )} µs`,
+  );
+  const one = found.get(nameOf({ ...setup, size: 1 }));
+  if (one && setup.size !== 1) {
+    const goal = setup.size === 2 ? '   (goal ≥ 1.7)' : '';
+    const ratios = list.map((f, i) => f.riders / Math.max(1, one[i]!.riders));
+    console.log(`    scaling from 1 instance: ${spread(ratios)}${goal}`);
+    // n instances, one core each, over the CPU the cluster spends per position against one instance's.
+    const byCpu = list.map((f, i) => (setup.size * one[i]!.cpuPerPosUs) / f.cpuPerPosUs);
+    console.log(`    scaling from 1 instance by CPU per position: ${spread(byCpu)}${goal}`);
   }
 }
 process.exit(0);

@@ -25,6 +25,7 @@ export interface ServerPlan {
   redisUrl?: string;
   pgSchema?: string;
   redisKey?: string;
+  redisPubsub?: 'sharded' | 'classic';
 }
 
 export interface Started {
@@ -60,10 +61,14 @@ async function startRouvel(plan: ServerPlan): Promise<void> {
       DATABASE_URL: plan.databaseUrl ?? '',
       REDIS_URL: plan.redisUrl ?? '',
       REDIS_KEY: plan.redisKey ?? '',
+      REDIS_PUBSUB: plan.redisPubsub ?? '',
     }),
     jwtSecret: BENCH_SECRET,
     // The saturation steps send faster than a rider would.
     posPerSecond: 1000,
+    liveEventsPerSecond: 1000,
+    // Every rider of the benchmark connects from loopback, one address.
+    connectionsPerAddress: 0,
   };
   let riders: RiderSpec[] = [];
   if (plan.trips > 0 || plan.history > 0) {

@@ -15,7 +15,7 @@ import { limitConnectionsPerAddress, serverTimeouts } from './http/connection_gu
 import { HttpError, installErrorHandler } from './http/errors.ts';
 import { inviteRoutes } from './http/invite_routes.ts';
 import { mediaApiRoutes, mediaFileRoutes } from './http/media_routes.ts';
-import { hasNul } from './http/nul_check.ts';
+import { hasNulEscape } from './http/nul_check.ts';
 import { pointRoutes } from './http/point_routes.ts';
 import { PublicOrigin } from './http/public_origin.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
@@ -75,7 +75,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     parseJson(request, text, (err, value) => {
       if (err) return done(err);
       // PostgreSQL cannot store NUL in text; refuse it here for both databases alike.
-      if (hasNul(value)) return done(new HttpError(400, 'nul_text'));
+      if (hasNulEscape(text)) return done(new HttpError(400, 'nul_text'));
       done(null, value);
     });
   });

@@ -13,6 +13,11 @@ export interface Config {
   redisUrl: string;
   /** Channel prefix in Redis: instances with the same prefix form one installation. */
   redisKey: string;
+  /**
+   * How live events cross instances: `sharded` (Redis 7) subscribes each instance only to the
+   * trips it has riders in; `classic` sends every event to every instance (older Redis).
+   */
+  redisPubsub: 'sharded' | 'classic';
   jwtSecret: string;
   tokenTtlDays: number;
   idleMinutes: number;
@@ -85,6 +90,14 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(raw);
 }
 
+function redisPubsub(env: NodeJS.ProcessEnv): Config['redisPubsub'] {
+  const mode = (env.REDIS_PUBSUB || 'sharded').toLowerCase();
+  if (mode !== 'sharded' && mode !== 'classic') {
+    throw new Error(`REDIS_PUBSUB must be "sharded" or "classic", got "${mode}"`);
+  }
+  return mode;
+}
+
 /** The SMS provider's settings; Twilio without its credentials refuses to start. */
 function smsSettings(
   env: NodeJS.ProcessEnv,
@@ -120,6 +133,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || '',
     redisUrl: env.REDIS_URL || '',
     redisKey: env.REDIS_KEY || 'rouvel',
+    redisPubsub: redisPubsub(env),
     jwtSecret: env.JWT_SECRET || '',
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 365),
     idleMinutes: int(env, 'IDLE_MINUTES', 120),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasNul } from '../src/http/nul_check.ts';
+import { hasNulEscape } from '../src/http/nul_check.ts';
 import { call, countRows, makeCrew, makeUser, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -40,7 +40,7 @@ describe('the NUL check reads parsed values', () => {
     expect(await countRows(server.app, 'chat')).toBe(before);
   });
 
-  it('walks input nested deeper than the call stack without failing', async () => {
+  it('checks input nested deeper than the call stack without failing', async () => {
     const user = await makeUser(server.app);
     const depth = 200_000;
     const r = await call(server.app, 'POST', '/trips', {
@@ -48,10 +48,30 @@ describe('the NUL check reads parsed values', () => {
       payload: `${'['.repeat(depth)}${']'.repeat(depth)}`,
     });
     expect(r.status).toBe(400);
-    let deep: unknown = ['a\u0000'];
-    for (let i = 0; i < depth; i++) deep = [deep];
-    expect(hasNul(deep)).toBe(true);
-    expect(hasNul({ a: [{ b: 'no nul here' }], c: 1, d: null })).toBe(false);
+    expect(hasNulEscape(`${'['.repeat(depth)}"a\\u0000"${']'.repeat(depth)}`)).toBe(true);
+    expect(hasNulEscape('{"a":[{"b":"no nul here"}],"c":1,"d":null}')).toBe(false);
+  });
+
+  const decodesToNul = (v: unknown): boolean =>
+    typeof v === 'string'
+      ? v.includes('\u0000')
+      : typeof v === 'object' &&
+        v !== null &&
+        Object.entries(v).some(([k, x]) => k.includes('\u0000') || decodesToNul(x));
+  // Written as JSON text: each case is what a client sends.
+  it.each([
+    ['"\\u0000"', true],
+    ['{"\\u0000":1}', true],
+    ['"a\\u00000"', true],
+    ['"\\\\u0000"', false],
+    ['"\\\\\\u0000"', true],
+    ['"\\\\\\\\u0000"', false],
+    ['"\\\\u0000 and later \\u0000"', true],
+    ['"\\u0001 \\u00a0 u0000"', false],
+  ])('finds a NUL character in %s: %s', (text, nul) => {
+    expect(hasNulEscape(text)).toBe(nul);
+    // The case itself is right: the decoded value holds a NUL exactly then.
+    expect(decodesToNul(JSON.parse(text))).toBe(nul);
   });
 });
 

@@ -1,27 +1,36 @@
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Config } from '../src/config.ts';
 import { call, lastCode, makeCrew, startServer, type TestServer } from './helpers.ts';
-import { connectRider, joinedAs, listen, type Rider, sleep } from './live_helpers.ts';
+import { connectRider, joinedAs, listen, type Rider, sleep, until } from './live_helpers.ts';
 
 // Two instances share one PostgreSQL schema and one Redis: riders on either see each other.
 const shared = Boolean(process.env.DATABASE_URL && process.env.REDIS_URL);
+const modes: Config['redisPubsub'][] = ['sharded', 'classic'];
 
-describe.skipIf(!shared)('two instances behind PostgreSQL and Redis', () => {
+describe.skipIf(!shared).each(modes)('two instances behind PostgreSQL and Redis, %s pub/sub', (mode) => {
   let a: TestServer & { pgSchema?: string };
   let b: TestServer;
   let urlA: string;
   let urlB: string;
+  let redis: Redis;
   const riders: Rider[] = [];
 
   beforeAll(async () => {
-    a = await startServer();
-    b = await startServer({}, { dataDir: a.dataDir, ...(a.pgSchema ? { pgSchema: a.pgSchema } : {}) });
+    a = await startServer({ redisPubsub: mode });
+    b = await startServer(
+      { redisPubsub: mode },
+      { dataDir: a.dataDir, ...(a.pgSchema ? { pgSchema: a.pgSchema } : {}) },
+    );
     urlA = await listen(a.app);
     urlB = await listen(b.app);
+    redis = new Redis(process.env.REDIS_URL ?? '');
   });
   afterAll(async () => {
     for (const r of riders) r.socket.close();
     await b.close();
     await a.close();
+    await redis.quit();
   });
 
   it('relays pos, presence and request events across instances', async () => {
@@ -94,4 +103,57 @@ describe.skipIf(!shared)('two instances behind PostgreSQL and Redis', () => {
     await call(a.app, 'POST', '/auth/logout', { token: done.body.token });
     expect(await out).toBe('io server disconnect');
   });
+
+  it("ends a removed member's share of the trip on the other instance", async () => {
+    const crew = await makeCrew(a.app);
+    const onA = connectRider(urlA, crew.organizer.token, { tripId: crew.tripId, userId: crew.organizer.id });
+    const onB = connectRider(urlB, crew.member.token, { tripId: crew.tripId, userId: crew.member.id });
+    riders.push(onA, onB);
+    await joinedAs(onA, crew.organizer.id);
+    await joinedAs(onB, crew.member.id);
+    const left = onB.next('member:left');
+    await call(a.app, 'DELETE', `/trips/${crew.tripId}/members/${crew.member.id}`, {
+      token: crew.organizer.token,
+    });
+    expect(await left).toEqual({ userId: crew.member.id });
+    await sleep(300);
+    const before = onB.all('pos').length;
+    onA.socket.emit('pos', {
+      tripId: crew.tripId,
+      lat: 49.8,
+      lng: 24.0,
+      speedKmh: 10,
+      userId: crew.organizer.id,
+      recordedAt: new Date().toISOString(),
+    });
+    await sleep(300);
+    expect(onB.all('pos').length).toBe(before);
+  });
+
+  it.runIf(mode === 'sharded')(
+    'subscribes an instance to a trip only while it has riders in it',
+    async () => {
+      const crew = await makeCrew(a.app);
+      // The channel of the trip's room: instances that subscribe to it receive its positions.
+      const channel = `${a.app.config.redisKey}#/live#trip:${crew.tripId}#`;
+      const listeners = async () => {
+        const [, n] = (await redis.call('PUBSUB', 'SHARDNUMSUB', channel)) as [string, number];
+        return Number(n);
+      };
+      expect(await listeners()).toBe(0);
+      const onA = connectRider(urlA, crew.organizer.token, {
+        tripId: crew.tripId,
+        userId: crew.organizer.id,
+      });
+      riders.push(onA);
+      await joinedAs(onA, crew.organizer.id);
+      await until(async () => (await listeners()) === 1);
+      const onB = connectRider(urlB, crew.member.token, { tripId: crew.tripId, userId: crew.member.id });
+      riders.push(onB);
+      await joinedAs(onB, crew.member.id);
+      await until(async () => (await listeners()) === 2);
+      onB.socket.close();
+      await until(async () => (await listeners()) === 1);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readTime, storedForm } from '../src/domain/track_time.ts';
+import { isStoredForm, readTime, storedForm } from '../src/domain/track_time.ts';
 
 describe('reading a client time stamp', () => {
   it.each([
@@ -31,5 +31,29 @@ describe('reading a client time stamp', () => {
     ['a text over 40 characters', `2026-06-01T08:00:00.${'0'.repeat(30)}Z`],
   ])('refuses %s', (_case, text) => {
     expect(readTime(text)).toBeNaN();
+  });
+});
+
+describe('the stored form of a time', () => {
+  it.each([
+    ['2026-06-01T08:00:00.123Z', true],
+    ['1969-12-31T23:59:59.999Z', true],
+    ['2026-06-01t08:00:00.123Z', false],
+    ['2026-06-01T08:00:00.123z', false],
+    ['2026-06-01 08:00:00.123Z', false],
+    ['2026/06/01T08:00:00.123Z', false],
+    ['2026-06-01T08:00:00,123Z', false],
+    ['2026-06-01T08-00-00.123Z', false],
+    ['2026-06-01T08:00:00.12aZ', false],
+    ['x026-06-01T08:00:00.123Z', false],
+    ['2026-06-01T08:00:00.1234Z', false],
+    ['2026-06-01T08:00:00.12Z', false],
+    ['２026-06-01T08:00:00.123Z', false],
+    ['2026-06-01T08:00:00.123+00:00', false],
+  ])('%s is in the stored form: %s', (text, stored) => {
+    expect(isStoredForm(text)).toBe(stored);
+    // A time not in the stored form is written in it when kept.
+    const ms = readTime(text);
+    if (!Number.isNaN(ms)) expect(storedForm(text, ms)).toBe(new Date(ms).toISOString());
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { trackOf } from '../src/db/track_store.ts';
 import { LineSimplifier } from '../src/domain/simplify_line.ts';
 import { EMPTY_SUMS, extendSums, rankings, type StatPoint, statsOf } from '../src/domain/stats.ts';
 import {
@@ -211,6 +212,67 @@ describe('POST /tracking/batch', () => {
       .executeTakeFirstOrThrow();
     expect(row.recorded_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(Math.abs(Date.parse(row.recorded_at) - Date.parse(point.recordedAt))).toBeLessThan(1);
+  });
+});
+
+describe('long batches', () => {
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+  // Long batches are stored many points to a statement: resent points and the quota may fall
+  // anywhere in such a block, and only the new points may count.
+  it.each([
+    ['a fresh track', 200_000, [], { added: 300, rejected: 0 }],
+    ['a stored stretch inside a block', 200_000, range(130, 140), { added: 290, rejected: 0 }],
+    ['stored points on both sides of a block edge', 200_000, [63, 64, 299], { added: 297, rejected: 0 }],
+    ['every point stored', 200_000, range(0, 300), { added: 0, rejected: 0 }],
+    ['the quota inside a block', 100, [], { added: 100, rejected: 200 }],
+    ['the quota inside a block after a stored stretch', 200, range(130, 140), { added: 190, rejected: 100 }],
+  ])('stores exactly the new points of a 300-point batch over %s', async (_case, quota, before, outcome) => {
+    await server.close();
+    server = await startServer({ trackPointsPerMember: quota });
+    const crew = await makeCrew(server.app);
+    // Distinct speeds and heights show any value stored against the wrong time.
+    const track = straightTrack(300).map((p, i) => ({ ...p, speedKmh: 10 + i / 8, altitudeM: 100 + i }));
+    const send = (points: unknown[]) =>
+      call(server.app, 'POST', '/tracking/batch', {
+        token: crew.member.token,
+        body: { tripId: crew.tripId, points },
+      });
+    if (before.length > 0) expect((await send(before.map((i) => track[i]))).body.added).toBe(before.length);
+    const r = await send(track);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject(outcome);
+
+    const stored = await trackOf(server.app.db, crew.tripId, crew.member.id);
+    const kept = new Set(
+      [...before, ...track.map((_, i) => i).filter((i) => !before.includes(i))].slice(0, quota),
+    );
+    const want = track.filter((_, i) => kept.has(i));
+    expect(stored.map((p) => [p.recorded_at, p.lat, p.lng, p.speed_kmh, p.altitude_m])).toEqual(
+      want.map((p) => [p.recordedAt, p.lat, p.lng, p.speedKmh, p.altitudeM]),
+    );
+    // The running sums count what is stored, once.
+    const sums = await server.app.db
+      .selectFrom('track_sums')
+      .select('point_count')
+      .where('trip_id', '=', crew.tripId)
+      .where('user_id', '=', crew.member.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(sums.point_count)).toBe(stored.length);
+  });
+
+  it('sums a long batch as it sums the same points one at a time', async () => {
+    const crew = await makeCrew(server.app);
+    const track = straightTrack(500, { stepSec: 2 }).map((p, i) => ({
+      ...p,
+      speedKmh: i % 7 === 0 ? 1 : 30 + (i % 11),
+    }));
+    await call(server.app, 'POST', '/tracking/batch', {
+      token: crew.member.token,
+      body: { tripId: crew.tripId, points: track },
+    });
+    const top = await call(server.app, 'GET', `/trips/${crew.tripId}/top`, { token: crew.member.token });
+    const oneByOne = track.reduce((sums, p) => extendSums(sums, [p]), EMPTY_SUMS);
+    expect(top.body[0]).toMatchObject(statsOf(oneByOne));
   });
 });
 

@@ -10,6 +10,10 @@ import {
   roomFor,
 } from './sums_row.ts';
 
+// Points stored by one statement: a batch of thousands costs a few hundred statement runs,
+// not one (and one result object) per point.
+const BLOCK = 64;
+
 export type SqliteIngest = (groups: readonly IngestGroup[], quota: number) => IngestResult[];
 
 const SUMS_COLUMNS = [
@@ -35,10 +39,50 @@ const SUMS_COLUMNS = [
  * the serving thread for batches and by the position writer's thread for live positions.
  */
 export function sqliteIngest(file: SqliteDatabase.Database): SqliteIngest {
-  const insertPoint = file.prepare(
-    `INSERT INTO track_points (trip_id, user_id, recorded_at, lat, lng, speed_kmh, altitude_m)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trip_id, user_id, recorded_at) DO NOTHING`,
-  );
+  const insertInto = (rows: number) =>
+    file.prepare(
+      `INSERT INTO track_points (trip_id, user_id, recorded_at, lat, lng, speed_kmh, altitude_m)
+       VALUES ${Array(rows).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')}
+       ON CONFLICT (trip_id, user_id, recorded_at) DO NOTHING`,
+    );
+  const insertPoint = insertInto(1);
+  const insertBlock = insertInto(BLOCK);
+  const storeOne = (g: IngestGroup, p: GoodPoint) =>
+    insertPoint.run(g.tripId, g.userId, p.recordedAt, p.lat, p.lng, p.speedKmh, p.altitudeM).changes > 0;
+  const blockValues: unknown[] = new Array(BLOCK * 7);
+  const storedWithin = file
+    .prepare(
+      `SELECT 1 FROM track_points
+       WHERE trip_id = ? AND user_id = ? AND recorded_at >= ? AND recorded_at <= ? LIMIT 1`,
+    )
+    .pluck();
+  /**
+   * Stores `points[from, from + BLOCK)` in one statement when none of their span is stored yet
+   * (so every one of them is new); false, storing nothing, when some may be.
+   */
+  const storeBlock = (g: IngestGroup, points: readonly GoodPoint[], from: number): boolean => {
+    let first = points[from]!.recordedAt;
+    let last = first;
+    for (let i = from + 1; i < from + BLOCK; i++) {
+      const t = points[i]!.recordedAt;
+      if (t < first) first = t;
+      else if (t > last) last = t;
+    }
+    if (storedWithin.get(g.tripId, g.userId, first, last) !== undefined) return false;
+    for (let i = 0; i < BLOCK; i++) {
+      const p = points[from + i]!;
+      const at = i * 7;
+      blockValues[at] = g.tripId;
+      blockValues[at + 1] = g.userId;
+      blockValues[at + 2] = p.recordedAt;
+      blockValues[at + 3] = p.lat;
+      blockValues[at + 4] = p.lng;
+      blockValues[at + 5] = p.speedKmh;
+      blockValues[at + 6] = p.altitudeM;
+    }
+    insertBlock.run(blockValues);
+    return true;
+  };
   const readSums = file.prepare('SELECT * FROM track_sums WHERE trip_id = ? AND user_id = ?');
   const writeSums = file.prepare(
     `INSERT INTO track_sums (${SUMS_COLUMNS.join(', ')}) VALUES (${SUMS_COLUMNS.map((c) => `@${c}`).join(', ')})
@@ -54,12 +98,21 @@ export function sqliteIngest(file: SqliteDatabase.Database): SqliteIngest {
       const row =
         (readSums.get(g.tripId, g.userId) as TrackSumsTable | undefined) ?? emptySumsRow(g.tripId, g.userId);
       const room = roomFor(Number(row.point_count), quota);
+      const points = distinctTimes(g.points);
       const added: GoodPoint[] = [];
       let overQuota = 0;
-      for (const p of distinctTimes(g.points)) {
+      let done = 0;
+      // Whole blocks while the quota has room for them; the rest point by point.
+      while (done + BLOCK <= points.length && added.length + BLOCK <= room) {
+        const whole = storeBlock(g, points, done);
+        for (let i = done; i < done + BLOCK; i++)
+          if (whole || storeOne(g, points[i]!)) added.push(points[i]!);
+        done += BLOCK;
+      }
+      for (let i = done; i < points.length; i++) {
+        const p = points[i]!;
         if (added.length < room) {
-          const r = insertPoint.run(g.tripId, g.userId, p.recordedAt, p.lat, p.lng, p.speedKmh, p.altitudeM);
-          if (r.changes > 0) added.push(p);
+          if (storeOne(g, p)) added.push(p);
         } else if (!stored.get(g.tripId, g.userId, p.recordedAt)) {
           overQuota++;
         }

@@ -67,7 +67,10 @@ const round = (x: number, digits: number) => Math.round(x * 10 ** digits) / 10 *
  */
 export function extendSums(sums: TrackSums, points: readonly StatPoint[]): TrackSums {
   let { pointCount, firstMs, lastMs, lastLat, lastLng, distanceKm, movingTimeSec, maxSpeedKmh } = sums;
-  for (const p of points) {
+  // Indexed: an iterator here left a result object per point behind, the better part of a
+  // megabyte of garbage for a 20,000-point batch.
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
     const time = readTime(p.recordedAt);
     if (p.speedKmh > maxSpeedKmh) maxSpeedKmh = p.speedKmh;
     if (lastMs !== null && lastLat !== null && lastLng !== null) {

@@ -14,7 +14,9 @@ export const LIVE_AGE_MS = DAY_MS;
 // RFC 3339 date-time: a full date, a time, optional fraction, and a zone.
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?([Zz]|([+-])(\d{2}):(\d{2}))$/;
-const CANONICAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+// The stored form, character by character: `d` a digit, anything else itself.
+const STORED_SHAPE = 'dddd-dd-ddTdd:dd:dd.dddZ';
+const DIGIT_MARK = 0x64;
 
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const isLeap = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -84,7 +86,17 @@ export function readTime(text: string): number {
 }
 
 /** ISO 8601 in UTC with milliseconds and "Z": the one form times are stored in. */
-export const isStoredForm = (text: string) => text.length === 24 && CANONICAL.test(text);
+export function isStoredForm(text: string): boolean {
+  if (text.length !== STORED_SHAPE.length) return false;
+  // Compared by character codes: a regular expression test allocates on every call, which for
+  // the 20,000 times of a batch, each read twice, adds up to megabytes of garbage.
+  for (let i = 0; i < STORED_SHAPE.length; i++) {
+    const want = STORED_SHAPE.charCodeAt(i);
+    const c = text.charCodeAt(i);
+    if (want === DIGIT_MARK ? c < 48 || c > 57 : c !== want) return false;
+  }
+  return true;
+}
 
 /** The stored form of a time read from `text` (most phones send it in that form already). */
 export const storedForm = (text: string, ms: number) =>

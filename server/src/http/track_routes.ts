@@ -35,14 +35,17 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { trip } = await requireRole(db, request.body.tripId, request.userId);
       const lang = langOf(request);
       const window = tripWindow(trip.created_at, Date.now());
-      const good: GoodPoint[] = [];
       const problems: TrackBatchProblem[] = [];
       let rejected = 0;
-      request.body.points.forEach((raw, index) => {
-        const point = readTrackPoint(raw, window);
+      // Good points move down over the batch's own array (each is read before its slot is
+      // reused), so a batch holds no second list of its points.
+      const points = request.body.points;
+      let kept = 0;
+      for (let index = 0; index < points.length; index++) {
+        const point = readTrackPoint(points[index], window);
         if (!isProblem(point)) {
-          good.push(point);
-          return;
+          points[kept++] = point;
+          continue;
         }
         rejected++;
         if (problems.length < MAX_PROBLEMS) {
@@ -53,7 +56,9 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
             message: translate(point.code, lang, { field, extra: point.extra ?? '' }),
           });
         }
-      });
+      }
+      points.length = kept;
+      const good = points as GoodPoint[];
       const quota = app.config.trackPointsPerMember;
       const [result] = await ingestTrackPoints(
         db,

@@ -1,6 +1,4 @@
 import type { LiveClientEvents, LiveServerEvents } from '@rouvel/protocol';
-import { createAdapter } from '@socket.io/redis-adapter';
-import { Redis } from 'ioredis';
 import { type Namespace, Server, type Socket } from 'socket.io';
 import { roleIn } from '../http/access.ts';
 import type { App } from '../http/types.ts';
@@ -10,6 +8,7 @@ import { startIdleWatch } from './idle_watch.ts';
 import { refusePlainHttp } from './plain_http.ts';
 import { readPos, TokenBucket } from './pos_payload.ts';
 import { PosWriter } from './pos_writer.ts';
+import { attachRedisRelay, type RedisRelay } from './redis_relay.ts';
 import { SocketGuard } from './socket_guard.ts';
 
 type ServerToClient = { [E in keyof LiveServerEvents]: (payload: LiveServerEvents[E]) => void };
@@ -38,16 +37,7 @@ export async function attachLive(app: App): Promise<Live> {
     maxHttpBufferSize: 64 * 1024,
   });
   io.engine.use(refusePlainHttp);
-  let redis: [Redis, Redis] | [] = [];
-  if (cfg.redisUrl) {
-    const pub = new Redis(cfg.redisUrl, { lazyConnect: true });
-    const sub = pub.duplicate();
-    for (const client of [pub, sub])
-      client.on('error', (err) => app.log.error({ err }, 'redis connection error'));
-    await Promise.all([pub.connect(), sub.connect()]);
-    redis = [pub, sub];
-    io.adapter(createAdapter(pub, sub, { key: cfg.redisKey, requestsTimeout: 3000 }));
-  }
+  const relay: RedisRelay | null = cfg.redisUrl ? await attachRedisRelay(io, cfg, app.log) : null;
   const nsp: LiveNamespace = io.of('/live');
   const writer = new PosWriter(app.db, app.log, {
     quota: cfg.trackPointsPerMember,
@@ -166,13 +156,7 @@ export async function attachLive(app: App): Promise<Live> {
       io.engine.close();
       await writer.close();
       for (const n of [io.of('/'), nsp]) await n.adapter.close();
-      const [pub, sub] = redis;
-      if (pub && sub) {
-        // Once Redis answers this, the unsubscriptions are done and no request of another
-        // instance can still make the adapter publish; then the connections may end.
-        await sub.ping().catch(() => undefined);
-        await Promise.all([pub.quit(), sub.quit()].map((p) => p.catch(() => undefined)));
-      }
+      await relay?.close();
     },
   };
   const stopIdle = startIdleWatch(app.db, hub, app.log, cfg.idleMinutes, cfg.idleCheckSec);
