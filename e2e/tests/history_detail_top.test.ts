@@ -98,6 +98,7 @@ it('a finished ride of two shows in the history, its detail with the map, the ra
     await page.getByRole('heading', { name: t.tp_title }).waitFor();
     const rows = page.getByTestId('ranking-row');
     await expect.poll(() => rows.count()).toBe(2);
+    await page.getByText(lang === 'en' ? '2 participants' : '2 учасники', { exact: true }).waitFor();
     await page.getByRole('button', { name: t.tp_by_speed }).click();
     expect(await rows.first().innerText()).toContain('Marta');
     expect(await rows.nth(1).innerText()).toContain('Bohdan');

@@ -2,7 +2,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
 import { type StringKey, uk } from '../../app/src/core/i18n/strings_uk';
-import { api, launchChromium, newRider, registerByApi, screenshot, uniquePhone } from '../src/harness';
+import {
+  api,
+  baseUrl,
+  launchChromium,
+  newRider,
+  registerByApi,
+  screenshot,
+  uniquePhone,
+} from '../src/harness';
 
 type Texts = Readonly<Record<StringKey, string>>;
 const LANGS: readonly [string, Texts][] = [
@@ -102,4 +110,68 @@ describe('the trip chat', () => {
       for (const r of riders) await r.context.close();
     },
   );
+
+  it('a photo from the gallery reaches the other rider as a JPEG that keeps a see-through background light', async () => {
+    const ivan = await registerByApi(uniquePhone(), 'Ivan');
+    const olha = await registerByApi(uniquePhone(), 'Olha');
+    const tripName = 'Photo ride';
+    const trip = (await api(ivan.token, 'POST', '/trips', {
+      name: tripName,
+      memberLimit: 5,
+      updateIntervalSec: 1,
+    })) as { id: string; inviteCode: string };
+    await api(olha.token, 'POST', '/trips/join', { code: trip.inviteCode });
+    const riders = await Promise.all(
+      [ivan, olha].map((r) =>
+        newRider(browser, { preferences: { ui_locale: 'en', ui_mode: 'day', rouvel_jwt_token: r.token } }),
+      ),
+    );
+    const [a, b] = riders.map((r) => r.page) as [Page, Page];
+    await openTripChat(a, tripName, en);
+    await openTripChat(b, tripName, en);
+
+    // A PNG that is a red disc on a fully transparent square, drawn by the page itself.
+    const png = await b.evaluate(async () => {
+      const canvas = new OffscreenCanvas(400, 400);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.fillStyle = '#e00000';
+      context.beginPath();
+      context.arc(200, 200, 120, 0, Math.PI * 2);
+      context.fill();
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      return btoa(String.fromCharCode(...bytes));
+    });
+    const chooser = b.waitForEvent('filechooser');
+    await b.getByRole('button', { name: en.ch_photo }).click();
+    await (await chooser).setFiles({
+      name: 'disc.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
+
+    const photo = a.getByTestId('chat-list').locator('img[src*="/media/"]');
+    await photo.waitFor({ timeout: 15_000 });
+    await b.getByTestId('chat-list').locator('img[src*="/media/"]').waitFor();
+    const stored = await fetch(new URL((await photo.getAttribute('src')) ?? '', baseUrl()));
+    expect(stored.headers.get('content-type')).toContain('image/jpeg');
+    const jpeg = Buffer.from(await stored.arrayBuffer()).toString('base64');
+    // Corner and centre of the stored picture, decoded in the page.
+    const [corner, centre] = await a.evaluate(async (data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.drawImage(bitmap, 0, 0);
+      const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+      return [at(4, 4), at(bitmap.width / 2, bitmap.height / 2)];
+    }, jpeg);
+    expect(corner?.every((c) => c > 230)).toBe(true);
+    expect(centre?.[0]).toBeGreaterThan(180);
+    expect(centre?.[1]).toBeLessThan(60);
+    await screenshot(a, 'chat-photo-en');
+
+    for (const r of riders) await r.context.close();
+  });
 });

@@ -179,6 +179,12 @@ const listTexts: [key: StringKey, english: string, ukrainian: string, russian: s
   ['hi_days', 'day,days,days', 'день,дні,днів', 'день,дня,дней'],
   ['hi_parts', 'member,members,members', 'учасник,учасники,учасників', 'участник,участника,участников'],
   [
+    'tp_participants',
+    'participant,participants,participants',
+    'учасник,учасники,учасників',
+    'участник,участника,участников',
+  ],
+  [
     'ch_months',
     'January,February,March,April,May,June,July,August,September,October,November,December',
     'січня,лютого,березня,квітня,травня,червня,липня,серпня,вересня,жовтня,листопада,грудня',

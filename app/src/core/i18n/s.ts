@@ -12,7 +12,7 @@ export type Lang = (typeof LANGUAGES)[number];
 export type TextParams = Readonly<Record<string, string | number>>;
 
 /** Keys whose text holds the three plural forms "one,few,many". */
-export type PluralKey = 'hi_days' | 'hi_parts';
+export type PluralKey = 'hi_days' | 'hi_parts' | 'tp_participants';
 /** Keys whose text lists the twelve month names, January first. */
 export type MonthKey = 'ch_months' | 'hi_months_up';
 /** Keys whose text lists the seven weekday names, Monday first. */

@@ -347,7 +347,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   top_btn: '🏆 Trip TOP — time & max speed',
   tp_title: '🏆 Trip TOP',
   tp_empty: 'Stats will appear after the trip finishes',
-  tp_participants: 'participants',
+  tp_participants: 'participant,participants,participants',
   tp_by_time: '⏱ Elapsed time',
   tp_by_speed: '⚡ Max speed',
   tp_unit_time: 'H MOVING',

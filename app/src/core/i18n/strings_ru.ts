@@ -349,7 +349,7 @@ export const ru: Readonly<Record<StringKey, string>> = {
   top_btn: '🏆 ТОП поездки — время и макс. скорость',
   tp_title: '🏆 ТОП поездки',
   tp_empty: 'Статистика появится после завершения поездки',
-  tp_participants: 'участников',
+  tp_participants: 'участник,участника,участников',
   tp_by_time: '⏱ Время в пути',
   tp_by_speed: '⚡ Макс. скорость',
   tp_unit_time: 'Ч В ДВИЖЕНИИ',

@@ -1,4 +1,4 @@
-import type { S } from '../../core/i18n/s';
+import type { PluralKey, S } from '../../core/i18n/s';
 import { timestamp } from '../../core/models/json_read';
 import { fmtDuration } from '../../core/ride/ride_stats';
 
@@ -97,7 +97,7 @@ export function medalText(s: S, timeRank: number, maxRank: number): string | nul
 }
 
 /** "2 days", "21 members": the count and its plural form. */
-export function counted(s: S, key: 'hi_days' | 'hi_parts', n: number): string {
+export function counted(s: S, key: PluralKey, n: number): string {
   return `${n} ${s.plural(key, n)}`;
 }
 

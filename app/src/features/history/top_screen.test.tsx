@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../core/nav';
+import { uiStore } from '../../state/ui_state';
 import { cleanupPages, type FakeAnswer, makeTestEnv, renderPage } from '../home/test_env';
 import { ME, RANKING } from './test_trips';
 import { TopScreen } from './top_screen';
@@ -77,5 +78,19 @@ describe('TopScreen', () => {
     expect(await screen.findAllByText('4 participants')).toHaveLength(1);
     fireEvent.click(screen.getAllByRole('button', { name: /Map/ }).at(-1)!);
     expect(await screen.findByText('Carpathians')).toBeTruthy();
+  });
+
+  it.each([
+    ['uk', 1, '1 учасник'],
+    ['uk', 3, '3 учасники'],
+    ['uk', 11, '11 учасників'],
+    ['ru', 2, '2 участника'],
+    ['en', 1, '1 participant'],
+    ['en', 4, '4 participants'],
+  ] as const)('in %s counts %i riders as "%s"', async (lang, n, text) => {
+    const crew = Array.from({ length: n }, (_, i) => ({ ...CREW[i % CREW.length], userId: `r${i}` }));
+    openTop(() => ({ body: crew }));
+    act(() => uiStore.setState({ locale: lang }));
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 });

@@ -10,6 +10,7 @@ import { SettingsScreen } from '../../shell/lazy_screens';
 import { useMe } from '../../state/me_state';
 import { getApiClient } from '../../state/services';
 import { useS } from '../../state/ui_state';
+import { counted } from './history_format';
 import { placeLabel, type RankingKind, rankEntries, rankValue } from './top_ranking';
 import styles from './top_screen.module.css';
 import { missingTabs, type TripPages, tripPages } from './trip_pages';
@@ -60,9 +61,7 @@ export function TopScreen({ tripId, tripName, pages = tripPages }: TopScreenProp
       <div className={styles.scroll}>
         <MaxWidth className={styles.body}>
           <h2 className={styles.name}>{tripName || '\u00a0'}</h2>
-          <p className={styles.count}>
-            {loaded.value.length} {s.t('tp_participants')}
-          </p>
+          <p className={styles.count}>{counted(s, 'tp_participants', loaded.value.length)}</p>
           <div className={styles.segments}>
             <SegButton label={s.t('tp_by_time')} active={kind === 'time'} onTap={() => setKind('time')} />
             <SegButton label={s.t('tp_by_speed')} active={kind === 'speed'} onTap={() => setKind('speed')} />

@@ -65,6 +65,9 @@ async function encodeJpeg(
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('2d canvas unavailable');
+  // JPEG has no transparency: see-through parts of a PNG would otherwise turn black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
   context.drawImage(source, 0, 0, width, height);
   const blob = await new Promise<Blob | null>((resolve) =>
     canvas.toBlob(resolve, 'image/jpeg', quality / 100),
