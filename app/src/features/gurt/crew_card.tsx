@@ -1,12 +1,13 @@
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import { useState } from 'react';
 import type { MemberRecord } from '../../core/models/records';
-import { vehicleColor, vehicleLabel } from '../../core/vehicle/vehicle';
+import { vehicleLabel } from '../../core/vehicle/vehicle';
 import { useCloseOnBack } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { useS } from '../../state/ui_state';
 import type { MemberAction, MenuEntry } from './crew_rules';
 import styles from './gurt_screen.module.css';
+import { MemberAvatar } from './member_avatar';
 
 const CHIPS: Readonly<Record<string, { label: 'organizer' | 'admin'; className: string | undefined }>> = {
   ORGANIZER: { label: 'organizer', className: styles.chipOrganizer },
@@ -20,23 +21,6 @@ function RoleChip({ role }: { role: string }) {
   return (
     <span className={`${styles.chip} ${chip?.className ?? styles.chipMember}`} data-testid="role-chip">
       {s.t(chip?.label ?? 'member')}
-    </span>
-  );
-}
-
-/** The photo, or the emoji when there is none or it fails to load; a red dot for an alert. */
-function CrewAvatar({ member, alert }: { member: MemberRecord; alert: boolean }) {
-  const [photoFailed, setPhotoFailed] = useState(false);
-  const { user } = member;
-  const photo = user.avatarUrl && !photoFailed ? user.avatarUrl : null;
-  return (
-    <span className={styles.avatar} style={{ background: vehicleColor(user.vehicleType) }}>
-      {photo ? (
-        <img className={styles.avatarPhoto} src={photo} alt="" onError={() => setPhotoFailed(true)} />
-      ) : (
-        (user.avatarPreset ?? '🙂')
-      )}
-      {alert ? <span className={styles.alertDot} data-testid="alert-dot" /> : null}
     </span>
   );
 }
@@ -118,7 +102,9 @@ export function CrewCard({ member, isMe, alert, menu, onAction }: CrewCardProps)
   const vehicle = vehicleLabel(user.vehicleType, s.lang);
   return (
     <div className={styles.card} data-testid="crew-card">
-      <CrewAvatar member={member} alert={alert} />
+      <MemberAvatar member={member} className={styles.avatar} photoClassName={styles.avatarPhoto}>
+        {alert ? <span className={styles.alertDot} data-testid="alert-dot" /> : null}
+      </MemberAvatar>
       <div className={styles.cardText}>
         <div className={styles.nameRow}>
           <span className={styles.name}>
