@@ -213,8 +213,14 @@ describe('offline maps', () => {
     await question.getByRole('button', { name: uk.later }).click();
 
     const banner = page.getByTestId('offline-suggest');
-    await banner.getByText('Київська область · ~127 МБ').waitFor({ timeout: 30_000 });
+    const size = banner.getByText('Київська область · ~127 МБ');
+    await size.waitFor({ timeout: 30_000 });
     await still(page, 'trip-map-offer-uk', 1500);
+    // On a narrow phone the region and its size still show in full beside the button.
+    await page.setViewportSize({ width: 360, height: 800 });
+    expect(await size.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await still(page, 'trip-map-offer-uk-narrow', 500);
+    await page.setViewportSize({ width: 412, height: 860 });
 
     await page.getByRole('button', { name: uk.layers_view }).click();
     const sheet = page.getByTestId('layers-sheet');
