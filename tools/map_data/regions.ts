@@ -31,7 +31,7 @@ export function buildUkraine(): Uint8Array {
     center: [31.2, 48.4, 5],
     metadata: {
       name: 'ukraine',
-      description: 'Sea, borders and towns of Ukraine',
+      description: 'Sea, lakes, borders and towns of Ukraine',
       attribution: OVERVIEW_ATTRIBUTION,
       vector_layers: vectorLayersOf(layers, range),
     },

@@ -39,6 +39,22 @@ describe('the country overview', () => {
     for (const z of [3, 6, 8]) expect(await inWater(z, lng, lat), `zoom ${z}`).toBe(water);
   });
 
+  const waterClassAt = async (z: number, lng: number, lat: number) =>
+    (await layerAt(archive, z, lng, lat, 'water'))
+      .filter((f) => covers(f, [lng, lat]))
+      .map((f) => f.properties?.class);
+
+  it.each([
+    ['the Kyiv reservoir', 30.45, 50.85, ['lake']],
+    ['the Kremenchuk reservoir', 32.8, 49.15, ['lake']],
+    ['the Kakhovka reservoir', 34, 47.3, ['lake']],
+    ['the Dnipro at Cherkasy', 32.1, 49.47, ['lake']],
+    ['Kyiv on the bank', 30.52, 50.45, []],
+    ['the Black Sea', 33, 43.6, ['ocean']],
+  ])('tells lakes from the sea: %s', async (_place, lng, lat, classes) => {
+    for (const z of [6, 8]) expect(await waterClassAt(z, lng, lat), `zoom ${z}`).toEqual(classes);
+  });
+
   it('holds the towns with Ukrainian names, the capital marked', async () => {
     const places = await layerAt(archive, 6, 30.52, 50.45, 'place');
     const kyiv = places.find((f) => f.properties?.['name:uk'] === 'Київ');

@@ -1,5 +1,6 @@
-// The country overview: sea, land borders and towns of Ukraine at low zooms, from Natural
-// Earth's 1:10m land and countries (the world-atlas package) and our own table of towns.
+// The country overview: sea, lakes, land borders and towns of Ukraine at low zooms, from Natural
+// Earth's 1:10m land and countries (the world-atlas package), OpenStreetMap lakes and
+// reservoirs at 1 km resolution (@geo-maps/earth-lakes-1km) and our own table of towns.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Feature, GeometryCollection, MultiLineString, MultiPolygon, Polygon, Position } from 'geojson';
@@ -37,17 +38,24 @@ function polygonsOf(geometry: Polygon | MultiPolygon | GeometryCollection): Posi
   );
 }
 
+/** The parts of a polygon's rings inside the box; a hole survives only with its outer ring. */
+function clipPolygon(polygon: Position[][], box: Box): Position[][] | null {
+  const outer = clipRing(polygon[0]!, box);
+  if (!outer) return null;
+  const holes = polygon.slice(1).map((ring) => clipRing(ring, box));
+  return [outer, ...holes.filter((r): r is Position[] => r !== null)];
+}
+
 /** The sea: the data box less the land. */
-function water(box: Box): Feature<MultiPolygon, Props>[] {
+function sea(box: Box): Feature<MultiPolygon, Props>[] {
   const topology = atlas('land-10m.json');
   const land = feature(topology, topology.objects.land as GeometryObject);
   const geometries = 'features' in land ? land.features.map((f) => f.geometry) : [land.geometry];
   const clipped: polygonClipping.MultiPolygon = [];
   for (const geometry of geometries) {
     for (const polygon of polygonsOf(geometry as Polygon | MultiPolygon)) {
-      const rings = polygon.map((ring) => clipRing(ring, box)).filter((r): r is Position[] => r !== null);
-      // A hole survives only with its outer ring.
-      if (rings.length > 0 && clipRing(polygon[0]!, box)) clipped.push(rings as polygonClipping.Ring[]);
+      const rings = clipPolygon(polygon, box);
+      if (rings) clipped.push(rings as polygonClipping.Ring[]);
     }
   }
   const [west, south, east, north] = box;
@@ -62,6 +70,18 @@ function water(box: Box): Feature<MultiPolygon, Props>[] {
   ];
   const sea = polygonClipping.difference(frame, clipped);
   return [feat({ type: 'MultiPolygon', coordinates: sea }, { class: 'ocean' })];
+}
+
+/** Lakes and reservoirs (the Dnipro's cascade among them) inside the box, as one shape. */
+function lakes(box: Box): Feature<MultiPolygon, Props>[] {
+  const world = JSON.parse(readFileSync(require.resolve('@geo-maps/earth-lakes-1km/map.geo.json'), 'utf8')) as
+    | GeometryCollection
+    | Polygon
+    | MultiPolygon;
+  const inBox = polygonsOf(world)
+    .map((polygon) => clipPolygon(polygon, box))
+    .filter((p): p is Position[][] => p !== null);
+  return [feat({ type: 'MultiPolygon', coordinates: inBox }, { class: 'lake' })];
 }
 
 /** Land borders between countries, as one line set without doubles. */
@@ -103,5 +123,5 @@ function places() {
 
 /** The overview's layers in the map schema: `water`, `boundary` and `place`. */
 export function overviewLayers(box: Box = OVERVIEW_DATA_BOX): Layers {
-  return { water: water(box), boundary: borders(box), place: places() };
+  return { water: [...sea(box), ...lakes(box)], boundary: borders(box), place: places() };
 }
