@@ -244,6 +244,8 @@ describe('the generated map regions in maplibre', () => {
       ['Sea of Azov', 36.5, 46.2],
       ['fields south of Kyiv', 31, 49],
       ['Crimea', 34.1, 45.2],
+      ['Kremenchuk reservoir', 32.8, 49.15],
+      ['Kakhovka reservoir', 34, 47.3],
     ]);
     await screenshot(page, 'map-regions-country');
     expect(seen.errors).toEqual([]);
@@ -252,6 +254,8 @@ describe('the generated map regions in maplibre', () => {
       'Sea of Azov': true,
       'fields south of Kyiv': false,
       Crimea: false,
+      'Kremenchuk reservoir': true,
+      'Kakhovka reservoir': true,
     });
     expect(seen.rendered['ukraine-boundary']?.length).toBeGreaterThan(0);
     expect(names(seen, 'ukraine-place')).toEqual(expect.arrayContaining(['Київ', 'Одеса', 'Харків']));
