@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { REGION_FILES } from './regions.ts';
 
 /** Raise when a generator's output changes, so caches and folders get the new files. */
-export const MAP_DATA_VERSION = 4;
+export const MAP_DATA_VERSION = 5;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const defaultCacheDir = join(repoRoot, 'node_modules', '.cache', 'rouvel-map-data');

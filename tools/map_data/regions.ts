@@ -11,7 +11,8 @@ import { cutVectorTiles, type Layers, vectorLayersOf } from './vector_tiles.ts';
 export const UKRAINE_BOX: Box = [22.1, 44.0, 40.3, 52.4];
 export const KYIV_BOX: Box = [29.2, 49.1, 32.3, 51.6];
 
-const OVERVIEW_ATTRIBUTION = 'Natural Earth';
+// The lakes come from OpenStreetMap data, whose licence asks for its credit.
+const OVERVIEW_ATTRIBUTION = 'Natural Earth, © OpenStreetMap contributors';
 const FIXTURE_ATTRIBUTION = 'ROUVEL test data';
 
 let overview: Layers | undefined;
