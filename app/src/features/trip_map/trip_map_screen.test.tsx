@@ -400,6 +400,11 @@ describe('trip map guidance', () => {
   async function riding(opts: Parameters<typeof openMap>[0] = {}) {
     const t = await openMap(opts);
     await consent();
+    // A trip with a route line asks next about the maps of the regions it passes.
+    if (opts.trip?.routeGeoJson) {
+      const ask = await screen.findByRole('dialog', { name: en.t('mp_offroute_title') });
+      fireEvent.click(within(ask).getByRole('button', { name: en.t('later') }));
+    }
     // The consent dialog has gone, and given the focus back, before a sheet opens.
     await waitFor(() => expect(document.querySelector('[data-scrim]')).toBeNull());
     const map = await t.mapReady();
