@@ -470,6 +470,26 @@ describe('trip map guidance', () => {
     await waitFor(() => expect(t.env.preferences.raw.get('nav_voice')).toBe('false'));
   });
 
+  it('opens the search sheet again after a place was picked and after it was dismissed', async () => {
+    const t = await riding();
+    // No route to the first place picked: the search stays offered.
+    fireEvent.click(search());
+    const first = await screen.findByRole('dialog', { name: en.t('nav_where') });
+    fireEvent.change(within(first).getByRole('searchbox'), { target: { value: 'Коло' } });
+    await act(() => t.env.clock.advance(450));
+    await act(async () => t.routing.geocodes[0]!.resolve([placeAt(400, 'Коломия')]));
+    fireEvent.click(within(first).getByRole('button', { name: /Коломия/ }));
+    await waitFor(() => expect(t.routing.navigations).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: en.t('nav_where') })).toBeNull());
+
+    fireEvent.click(search());
+    const second = await screen.findByRole('dialog', { name: en.t('nav_where') });
+    fireEvent.keyDown(second, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: en.t('nav_where') })).toBeNull());
+    fireEvent.click(search());
+    await screen.findByRole('dialog', { name: en.t('nav_where') });
+  });
+
   it('says "Nothing found" for a search without places', async () => {
     const t = await riding();
     fireEvent.click(search());
