@@ -366,7 +366,7 @@ describe('navigation on the trip map', () => {
     const pillBox = (await pill.boundingBox())!;
     for (const button of await page.locator('button[class*="round"]').all()) {
       const box = await button.boundingBox();
-      if (box) expect(overlaps(pillBox, box), await button.getAttribute('aria-label')).toBe(false);
+      if (box) expect(overlaps(pillBox, box), (await button.getAttribute('aria-label')) ?? '').toBe(false);
     }
     await page.setViewportSize({ width: 412, height: 860 });
     // Each bar's own control answers the tap.
