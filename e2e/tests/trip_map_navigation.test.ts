@@ -316,6 +316,12 @@ describe('navigation on the trip map', () => {
       .poll(() => page.getByTestId('route-follow-pill').innerText())
       .toBe(en.mp_nav_remain.replace('{km}', '5.6'));
     await still(page, 'trip-map-route-follow-en');
+    // The offline-map offer for the region keeps the top; the pill shows under it.
+    const offer = page.getByTestId('offline-suggest');
+    await offer.waitFor();
+    expect(
+      overlaps((await offer.boundingBox())!, (await page.getByTestId('route-follow-pill').boundingBox())!),
+    ).toBe(false);
     await page.getByRole('button', { name: en.nav_stop }).click();
     await page.getByTestId('route-follow-pill').waitFor({ state: 'detached' });
     await context.close();

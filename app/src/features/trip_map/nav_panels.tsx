@@ -37,7 +37,7 @@ const ICON_SVG: Readonly<Record<ManeuverIcon, string>> = {
  * What the map shows for guidance: the search and meeting point buttons, the step panel and
  * navigation bar while navigating, the beeline bar, and the route-follow button and pill.
  */
-export function NavOverlay({ tripMap, s }: { tripMap: TripMap; s: S }) {
+export function NavOverlay({ tripMap, s, offered }: { tripMap: TripMap; s: S; offered: boolean }) {
   const { controller, navigation: nav, beeline } = tripMap;
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const sheet = useRef<{ close: (() => void) | null }>({ close: null });
@@ -94,7 +94,7 @@ export function NavOverlay({ tripMap, s }: { tripMap: TripMap; s: S }) {
           <MaterialIcon svg={view.followRoute ? stop : navigation} size={24} />
         </button>
       ) : null}
-      <div className={styles.topDock}>
+      <div className={`${styles.topDock} ${offered ? styles.underBanner : ''}`}>
         {step ? <StepPanel step={step} /> : null}
         {view.followRoute ? (
           <div className={styles.followPill} data-testid="route-follow-pill">

@@ -292,7 +292,7 @@ function MapArea({
         })}
       </div>
 
-      <NavOverlay tripMap={tripMap} s={s} />
+      <NavOverlay tripMap={tripMap} s={s} offered={offered} />
 
       {state.chatToast ? (
         <button
