@@ -197,6 +197,18 @@ describe('guidance on the trip map', () => {
     expect((JSON.parse(asked[0]!.body) as { coordinates: unknown[] }).coordinates).toHaveLength(3);
     await still(petro.page, 'trip-map-sketch-routed');
     await landscape(petro.page, 'trip-map-sketch-routed-landscape');
+    // The panel leaves the my-location button free, upright and sideways.
+    const myLocation = petro.page.getByRole('button', { name: en.mp_my_location });
+    const panel = petro.page.getByTestId('sketch-panel');
+    for (const size of [
+      { width: 412, height: 860 },
+      { width: 860, height: 412 },
+    ]) {
+      await petro.page.setViewportSize(size);
+      await myLocation.click({ timeout: 5_000 });
+    }
+    await petro.page.setViewportSize({ width: 412, height: 860 });
+    await panel.waitFor();
 
     await petro.page.getByRole('button', { name: 'Експорт' }).click();
     await petro.page.getByText('rouvel_Sketch_test.gpx').waitFor();

@@ -118,6 +118,25 @@ async function zoomToStreets(page: Page): Promise<void> {
   await page.waitForTimeout(800);
 }
 
+/** A trip with a route line asks about the maps of the regions it passes: not now. */
+async function declineRouteMaps(page: Page): Promise<void> {
+  const ask = page.getByRole('dialog', { name: en.mp_offroute_title });
+  await ask.getByRole('button', { name: en.later }).click({ timeout: 15_000 });
+  await ask.waitFor({ state: 'detached' });
+}
+
+/** Searches the place and starts navigation to it. */
+async function navigateToKolomyia(page: Page): Promise<void> {
+  await page.getByRole('button', { name: en.nav_where }).click();
+  const sheet = page.getByRole('dialog', { name: en.nav_where });
+  await sheet.getByRole('searchbox').fill('Колом');
+  await sheet.getByRole('button', { name: /Коломия/ }).click({ timeout: 15_000 });
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 /** A picture once sheets have finished sliding in. */
 async function still(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
@@ -287,12 +306,7 @@ describe('navigation on the trip map', () => {
     const { context, page } = await onTripMap(async (token, tripId) => {
       await api(token, 'PUT', `/trips/${tripId}/route`, { geojson: route, distanceKm: 5.6 });
     });
-    // The route crosses an oblast whose map is not on the phone: that question comes first.
-    await page
-      .getByRole('dialog')
-      .filter({ hasText: en.mp_offroute_title })
-      .getByRole('button', { name: en.later })
-      .click({ timeout: 30_000 });
+    await declineRouteMaps(page);
     // The route-follow button stands where the meeting point button would.
     const follow = page.getByRole('button', { name: en.nav_route, exact: true });
     await follow.waitFor();
@@ -302,8 +316,70 @@ describe('navigation on the trip map', () => {
       .poll(() => page.getByTestId('route-follow-pill').innerText())
       .toBe(en.mp_nav_remain.replace('{km}', '5.6'));
     await still(page, 'trip-map-route-follow-en');
+    // The offline-map offer for the region keeps the top; the pill shows under it.
+    const offer = page.getByTestId('offline-suggest');
+    await offer.waitFor();
+    expect(
+      overlaps((await offer.boundingBox())!, (await page.getByTestId('route-follow-pill').boundingBox())!),
+    ).toBe(false);
     await page.getByRole('button', { name: en.nav_stop }).click();
     await page.getByTestId('route-follow-pill').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('keeps the compass bar, the navigation bar, the step panel and the route pill apart', async () => {
+    const route = JSON.stringify({
+      type: 'LineString',
+      coordinates: [
+        [24.5, 48.5],
+        [24.5, 48.55],
+      ],
+    });
+    const { context, page } = await onTripMap(async (token, tripId) => {
+      await api(token, 'PUT', `/trips/${tripId}/route`, { geojson: route, distanceKm: 5.6 });
+    });
+    await declineRouteMaps(page);
+    // No route the first time: the compass is offered instead.
+    const answer = ors.answer;
+    ors.answer = (request) =>
+      request.path.startsWith('/v2/directions/') ? { status: 503, json: {} } : answer(request);
+    try {
+      await navigateToKolomyia(page);
+      await page.getByRole('button', { name: en.nav_compass }).click({ timeout: 15_000 });
+    } finally {
+      ors.answer = answer;
+    }
+    const compass = page.getByTestId('beeline-bar');
+    await compass.waitFor();
+    // Navigation started now leaves the beeline running.
+    await navigateToKolomyia(page);
+    const bar = page.getByTestId('nav-bar');
+    await bar.waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: en.nav_route, exact: true }).click();
+    const pill = page.getByTestId('route-follow-pill');
+    await pill.waitFor();
+    const stepPanel = page.getByTestId('nav-step');
+    await still(page, 'trip-map-guidance-stacked-en');
+    for (const [a, b] of [
+      [compass, bar],
+      [stepPanel, pill],
+    ] as const) {
+      expect(overlaps((await a.boundingBox())!, (await b.boundingBox())!)).toBe(false);
+    }
+    // Held sideways the right-hand buttons take a second column, which the pill keeps clear of.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await still(page, 'trip-map-guidance-stacked-landscape-en');
+    const pillBox = (await pill.boundingBox())!;
+    for (const button of await page.locator('button[class*="round"]').all()) {
+      const box = await button.boundingBox();
+      if (box) expect(overlaps(pillBox, box), (await button.getAttribute('aria-label')) ?? '').toBe(false);
+    }
+    await page.setViewportSize({ width: 412, height: 860 });
+    // Each bar's own control answers the tap.
+    await bar.getByRole('button', { name: en.nav_stop }).click();
+    await bar.waitFor({ state: 'detached' });
+    await compass.getByRole('button', { name: en.close }).click();
+    await compass.waitFor({ state: 'detached' });
     await context.close();
   });
 });

@@ -16,6 +16,7 @@ import type { S } from '../../core/i18n/s';
 import type { NavStep } from '../../core/map/routing';
 import { type ManeuverIcon, maneuverIcon, navKmText } from '../../core/ride/turn_by_turn';
 import { MaterialIcon } from '../../core/widgets/material_icon';
+import { BeelineBar } from './beeline_bar';
 import type { NavView } from './controller/trip_navigation';
 import type { TripMap } from './create_trip_map';
 import styles from './nav_panels.module.css';
@@ -34,16 +35,17 @@ const ICON_SVG: Readonly<Record<ManeuverIcon, string>> = {
 
 /**
  * What the map shows for guidance: the search and meeting point buttons, the step panel and
- * navigation bar while navigating, and the route-follow button and pill.
+ * navigation bar while navigating, the beeline bar, and the route-follow button and pill.
  */
-export function NavOverlay({ tripMap, s }: { tripMap: TripMap; s: S }) {
-  const { controller, navigation: nav } = tripMap;
+export function NavOverlay({ tripMap, s, offered }: { tripMap: TripMap; s: S; offered: boolean }) {
+  const { controller, navigation: nav, beeline } = tripMap;
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const sheet = useRef<{ close: (() => void) | null }>({ close: null });
   // The search sheet does not outlive the map.
   useEffect(() => () => sheet.current.close?.(), []);
 
   const { route } = state;
+  const { lastLat, lastLng } = state.stats;
   const view = state.nav;
   const navRoute = view.route;
   const step = navRoute?.steps[view.stepIdx];
@@ -80,10 +82,6 @@ export function NavOverlay({ tripMap, s }: { tripMap: TripMap; s: S }) {
           <MaterialIcon svg={flag} size={24} color="var(--rv-primary)" />
         </button>
       ) : null}
-      {step ? <StepPanel step={step} /> : null}
-      {navRoute ? (
-        <NavBar view={view} s={s} onVoice={() => nav.toggleNavVoice()} onStop={() => nav.stopNav()} />
-      ) : null}
       {route.hasLine ? (
         <button
           type="button"
@@ -96,12 +94,29 @@ export function NavOverlay({ tripMap, s }: { tripMap: TripMap; s: S }) {
           <MaterialIcon svg={view.followRoute ? stop : navigation} size={24} />
         </button>
       ) : null}
-      {view.followRoute ? (
-        <div className={styles.followPill} data-testid="route-follow-pill">
-          <MaterialIcon svg={navigation} size={16} color="#FFFFFF" />
-          <span>{s.t('mp_nav_remain', { km: route.remainingKm.toFixed(1) })}</span>
-        </div>
-      ) : null}
+      <div className={`${styles.topDock} ${offered ? styles.underBanner : ''}`}>
+        {step ? <StepPanel step={step} /> : null}
+        {view.followRoute ? (
+          <div className={styles.followPill} data-testid="route-follow-pill">
+            <MaterialIcon svg={navigation} size={16} color="#FFFFFF" />
+            <span>{s.t('mp_nav_remain', { km: route.remainingKm.toFixed(1) })}</span>
+          </div>
+        ) : null}
+      </div>
+      <div className={styles.bottomDock}>
+        {state.beeline.target && lastLat !== null && lastLng !== null ? (
+          <BeelineBar
+            target={state.beeline.target}
+            heading={state.beeline.heading}
+            own={{ lat: lastLat, lng: lastLng }}
+            s={s}
+            onClose={() => beeline.stopBeeline()}
+          />
+        ) : null}
+        {navRoute ? (
+          <NavBar view={view} s={s} onVoice={() => nav.toggleNavVoice()} onStop={() => nav.stopNav()} />
+        ) : null}
+      </div>
     </>
   );
 }

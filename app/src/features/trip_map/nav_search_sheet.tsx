@@ -17,13 +17,16 @@ export function showNavSearch(
   s: S,
   handle: { close: (() => void) | null },
 ): Promise<GeoPlace | undefined> {
+  // The sheet is drawn once more while it slides away: that must not hand out its close again.
+  let closed = false;
   return showBottomSheet<GeoPlace>(
     (close) => {
-      handle.close = () => close();
+      if (!closed) handle.close = () => close();
       return <NavSearchSheet search={search} s={s} onPick={close} />;
     },
     { radius: 24 },
   ).finally(() => {
+    closed = true;
     handle.close = null;
     search.close();
   });

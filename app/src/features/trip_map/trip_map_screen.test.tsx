@@ -400,6 +400,11 @@ describe('trip map guidance', () => {
   async function riding(opts: Parameters<typeof openMap>[0] = {}) {
     const t = await openMap(opts);
     await consent();
+    // A trip with a route line asks next about the maps of the regions it passes.
+    if (opts.trip?.routeGeoJson) {
+      const ask = await screen.findByRole('dialog', { name: en.t('mp_offroute_title') });
+      fireEvent.click(within(ask).getByRole('button', { name: en.t('later') }));
+    }
     // The consent dialog has gone, and given the focus back, before a sheet opens.
     await waitFor(() => expect(document.querySelector('[data-scrim]')).toBeNull());
     const map = await t.mapReady();
@@ -465,6 +470,26 @@ describe('trip map guidance', () => {
     await waitFor(() => expect(t.env.preferences.raw.get('nav_voice')).toBe('false'));
   });
 
+  it('opens the search sheet again after a place was picked and after it was dismissed', async () => {
+    const t = await riding();
+    // No route to the first place picked: the search stays offered.
+    fireEvent.click(search());
+    const first = await screen.findByRole('dialog', { name: en.t('nav_where') });
+    fireEvent.change(within(first).getByRole('searchbox'), { target: { value: 'Коло' } });
+    await act(() => t.env.clock.advance(450));
+    await act(async () => t.routing.geocodes[0]!.resolve([placeAt(400, 'Коломия')]));
+    fireEvent.click(within(first).getByRole('button', { name: /Коломия/ }));
+    await waitFor(() => expect(t.routing.navigations).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: en.t('nav_where') })).toBeNull());
+
+    fireEvent.click(search());
+    const second = await screen.findByRole('dialog', { name: en.t('nav_where') });
+    fireEvent.keyDown(second, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: en.t('nav_where') })).toBeNull());
+    fireEvent.click(search());
+    await screen.findByRole('dialog', { name: en.t('nav_where') });
+  });
+
   it('says "Nothing found" for a search without places', async () => {
     const t = await riding();
     fireEvent.click(search());
@@ -497,10 +522,7 @@ describe('trip map guidance', () => {
         [24.5, 48.6],
       ],
     };
-    // The route's region is on the device, so no download question stands over the map.
-    const offline = new FakeOfflineMaps();
-    offline.downloaded.add('zakarpattia');
-    const t = await riding({ trip: { routeGeoJson: JSON.stringify(line) }, offline });
+    const t = await riding({ trip: { routeGeoJson: JSON.stringify(line) } });
     expect(screen.queryByRole('button', { name: en.t('mp_nav_start') })).toBeNull();
     const follow = screen.getByRole('button', { name: en.t('nav_route') });
     fireEvent.click(follow);

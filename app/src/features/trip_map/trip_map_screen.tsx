@@ -24,7 +24,6 @@ import { useS } from '../../state/ui_state';
 import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
 import alertStyles from './alerts.module.css';
-import { BeelineBar } from './beeline_bar';
 import { offerShown } from './controller/trip_map_style';
 import { createTripMap, type TripMap, type TripMapEnvironment } from './create_trip_map';
 import { dayLabel } from './day_label';
@@ -293,7 +292,7 @@ function MapArea({
         })}
       </div>
 
-      <NavOverlay tripMap={tripMap} s={s} />
+      <NavOverlay tripMap={tripMap} s={s} offered={offered} />
 
       {state.chatToast ? (
         <button
@@ -365,16 +364,6 @@ function MapArea({
           <MaterialIcon svg={addLocation} size={22} color="var(--rv-primary)" />
           <span>{POINT_HINT}</span>
         </div>
-      ) : null}
-
-      {state.beeline.target && lastLat !== null && lastLng !== null ? (
-        <BeelineBar
-          target={state.beeline.target}
-          heading={state.beeline.heading}
-          own={{ lat: lastLat, lng: lastLng }}
-          s={s}
-          onClose={() => beeline.stopBeeline()}
-        />
       ) : null}
 
       {state.drawMode ? (
