@@ -1,5 +1,6 @@
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import downloadForOffline from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
+import { useLayoutEffect, useRef } from 'react';
 import type { S } from '../../core/i18n/s';
 import type { MapRegion } from '../../core/map/offline_regions';
 import { regionSizeText } from '../../core/map/region_size';
@@ -16,6 +17,9 @@ export interface OfflineSuggestBannerProps {
   onLater(): void;
 }
 
+/** How far the banner reaches down its map area; the controls under it read it. */
+const OFFER_SHIFT = '--offer-shift';
+
 /** The offer to download the map of a region, and its progress while it downloads. */
 export function OfflineSuggestBanner({
   region,
@@ -25,8 +29,23 @@ export function OfflineSuggestBanner({
   onLater,
 }: OfflineSuggestBannerProps) {
   const downloading = progress !== null;
+  const box = useRef<HTMLDivElement>(null);
+  // The controls under the banner move down by its real height: a long region name wraps.
+  useLayoutEffect(() => {
+    const el = box.current;
+    const host = el?.parentElement;
+    if (!el || !host) return;
+    const place = () => host.style.setProperty(OFFER_SHIFT, `${el.offsetTop + el.offsetHeight}px`);
+    place();
+    const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
+    watch?.observe(el);
+    return () => {
+      watch?.disconnect();
+      host.style.removeProperty(OFFER_SHIFT);
+    };
+  }, []);
   return (
-    <div className={styles.banner} data-testid="offline-suggest">
+    <div ref={box} className={styles.banner} data-testid="offline-suggest">
       <MaterialIcon svg={downloadForOffline} size={26} color="var(--rv-primary)" />
       <div className={styles.text}>
         <div className={styles.title}>{s.t(downloading ? 'mp_off_downloading' : 'mp_off_title')}</div>
