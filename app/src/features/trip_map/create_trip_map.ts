@@ -37,6 +37,7 @@ import { TripRoute } from './controller/trip_route';
 import { TripSketch } from './controller/trip_sketch';
 import { TripTracking } from './controller/trip_tracking';
 import { type FrameScheduler, MarkerProjection } from './marker_projection';
+import { myTripRoutes } from './my_trip_routes';
 import { askRouteRegions } from './route_regions_dialog';
 
 export const ALARM_ASSET = 'audio/alarm.wav';
@@ -191,11 +192,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         startPosition,
       });
       route = new TripRoute(map, {
-        getMyTrips: async () =>
-          (await api.getMyTrips()).map((t) => {
-            const text = (t as { routeGeoJson?: unknown }).routeGeoJson;
-            return { id: t.id, routeGeoJson: typeof text === 'string' ? text : null };
-          }),
+        getMyTrips: () => myTripRoutes(api, tripId),
         myTracksColor: () => loadMyTracksColor(platform.preferences),
         snack: ports.snack,
       });

@@ -337,6 +337,39 @@ describe('trip map controls', () => {
     expect(screen.getByRole('button', { name: 'GPX' }).className).toMatch(/tracksHigh/);
   });
 
+  it('overlays the planned routes of the rider’s other trips, read from their details', async () => {
+    const other = JSON.stringify({
+      type: 'LineString',
+      coordinates: [
+        [24.2, 48.2],
+        [24.3, 48.3],
+      ],
+    });
+    const t = await openMap({
+      routes: {
+        // The list's summaries carry no route: only the detail has it.
+        'GET /trips': () => ({
+          body: [
+            { id: 't1', name: 'Carpathians', status: 'ACTIVE', inviteCode: 'RVL-AAAA' },
+            { id: 't2', name: 'Old', status: 'FINISHED', inviteCode: 'RVL-BBBB' },
+          ],
+        }),
+        'GET /trips/t2': () => ({ body: { id: 't2', name: 'Old', status: 'FINISHED', routeGeoJson: other } }),
+      },
+    });
+    await screen.findByText('Carpathians');
+    const map = await t.mapReady();
+    fireEvent.click(screen.getByRole('button', { name: 'GPX' }));
+    await waitFor(() => expect(map.sources.get('my-tracks')).toBeDefined());
+    const overlay = map.sources.get('my-tracks') as GeoJSON.FeatureCollection;
+    expect(overlay.features.map((f) => (f.geometry as GeoJSON.LineString).coordinates)).toEqual([
+      [
+        [24.2, 48.2],
+        [24.3, 48.3],
+      ],
+    ]);
+  });
+
   it('finishes with Save for the organiser and lands on the first page', async () => {
     const finished: string[] = [];
     await openMap({
