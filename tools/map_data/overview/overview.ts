@@ -6,10 +6,13 @@ import { createRequire } from 'node:module';
 import type { Feature, GeometryCollection, MultiLineString, MultiPolygon, Polygon, Position } from 'geojson';
 import polygonClipping from 'polygon-clipping';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryObject, Topology } from 'topojson-specification';
 import { type Box, clipRing } from '../box_clip.ts';
 import type { Layers } from '../vector_tiles.ts';
 import { UA_PLACES } from './ua_places.ts';
+
+// The TopoJSON shapes, as the client library's own functions take them.
+type Topology = Parameters<typeof mesh>[0];
+type GeometryObject = NonNullable<Parameters<typeof mesh>[1]>;
 
 /** Where overview data is gathered: the country's box with a margin of neighbours and sea. */
 export const OVERVIEW_DATA_BOX: Box = [19, 42.5, 43.5, 54];

@@ -1,6 +1,8 @@
-import { type StyleSpecification, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import { buildOfflineStyleJson } from './offline_style';
+
+type StyleDocument = Parameters<typeof validateStyleMin>[0];
 
 const GLYPHS = 'file:///support/glyphs/{fontstack}/{range}.pbf';
 const KYIV = 'pmtiles://file:///support/offline_kyiv.pmtiles';
@@ -115,7 +117,7 @@ describe('offline style document', () => {
     ['day, two regions with elevation', [KYIV, LVIV], [KYIV_DEM, LVIV_DEM], false],
     ['night, two regions, one elevation', [KYIV, LVIV], [LVIV_DEM], true],
   ])('passes the style validator (%s)', (_, vectors, dems, night) => {
-    const doc = JSON.parse(buildOfflineStyleJson(vectors, dems, GLYPHS, night)) as StyleSpecification;
+    const doc = JSON.parse(buildOfflineStyleJson(vectors, dems, GLYPHS, night)) as StyleDocument;
     expect(validateStyleMin(doc)).toEqual([]);
   });
 

@@ -26,11 +26,11 @@ import {
 } from '../../core/map/map_view';
 import { mapControlLocale } from './map_control_texts';
 import styles from './map_view.module.css';
-import { onDeviceFiles } from './offline_protocols';
+import { onDeviceFiles, type StyleDocument } from './offline_protocols';
 
 maplibregl.setWorkerUrl(workerUrl);
 
-const EMPTY_STYLE: maplibregl.StyleSpecification = { version: 8, sources: {}, layers: [] };
+const EMPTY_STYLE: StyleDocument = { version: 8, sources: {}, layers: [] };
 
 /** Marks the elements of circle and label objects, so taps on them are not map taps. */
 const ANNOTATION_CLASS = 'rv-map-annotation';
@@ -95,10 +95,10 @@ export class MaplibreMapView implements MapView {
   }
 
   /** A URL as it is, a document parsed; null (and a failure event) for a malformed document. */
-  private readStyle(style: string): string | maplibregl.StyleSpecification | null {
+  private readStyle(style: string): string | StyleDocument | null {
     if (!isStyleDocument(style)) return style;
     try {
-      return onDeviceFiles(JSON.parse(style) as maplibregl.StyleSpecification);
+      return onDeviceFiles(JSON.parse(style) as StyleDocument);
     } catch (cause) {
       queueMicrotask(() => this.events.emit('styleFailed', new Error('Malformed style document', { cause })));
       return null;

@@ -3,6 +3,9 @@ import { PMTiles, Protocol } from 'pmtiles';
 import { type Files, fromAbsolutePath } from '../files/files';
 import { DeviceFileSource } from './device_file_source';
 
+/** A parsed style document, as maplibre's `setStyle` takes it. */
+export type StyleDocument = Exclude<Parameters<maplibregl.Map['setStyle']>[0], string | null>;
+
 /**
  * Our scheme for the device's files: maplibre fetches "file://" addresses itself, which a
  * page cannot, so style documents' glyph addresses are handed over under this one instead.
@@ -48,7 +51,7 @@ export function registerOfflineProtocols(files: Files): void {
 }
 
 /** The style with its "file://" glyph address moved to our scheme; other styles as they are. */
-export function onDeviceFiles(style: maplibregl.StyleSpecification): maplibregl.StyleSpecification {
+export function onDeviceFiles(style: StyleDocument): StyleDocument {
   const glyphs = style.glyphs;
   if (glyphs === undefined || !glyphs.startsWith(FILE_PREFIX)) return style;
   return { ...style, glyphs: `${DEVICE_FILE_SCHEME}://${glyphs.slice(FILE_PREFIX.length)}` };
