@@ -35,8 +35,10 @@ export default defineConfig({
           root: './tools',
           include: ['**/*.test.ts'],
           environment: 'node',
-          // Map data is built from real sources; a loaded machine can take many seconds.
+          // Map data is built from real sources, often once per file in a hook; a loaded
+          // machine can take many seconds for one.
           testTimeout: 60_000,
+          hookTimeout: 180_000,
         },
       },
     ],
