@@ -83,6 +83,30 @@ describe('the position writer', () => {
     expect(await countRows(server.app, 'track_points')).toBe(10);
   });
 
+  it("starts a trip's idle clock again with its positions, at most once in 30 s", async () => {
+    const trip = () =>
+      server.app.db
+        .selectFrom('trips')
+        .select(['last_pos_at', 'idle_notified'])
+        .where('id', '=', crew.tripId)
+        .executeTakeFirstOrThrow();
+    const markIdle = () =>
+      server.app.db.updateTable('trips').set({ idle_notified: 1 }).where('id', '=', crew.tripId).execute();
+    await markIdle();
+    const w = newWriter();
+    const before = Date.now();
+    w.add(crew.member.id, posAt(recent(0)));
+    await w.threadReady();
+    await w.flush();
+    const touched = await trip();
+    expect(touched.idle_notified).toBe(0);
+    expect(Date.parse(touched.last_pos_at ?? '')).toBeGreaterThanOrEqual(before);
+    await markIdle();
+    w.add(crew.admin.id, { ...posAt(recent(1), 1), userId: crew.admin.id });
+    await w.flush();
+    expect(await trip()).toEqual({ ...touched, idle_notified: 1 });
+  });
+
   it("keeps each member's sums current, and stops at the quota", async () => {
     const w = newWriter(25);
     for (let i = 0; i < 20; i++) {

@@ -1,5 +1,6 @@
 import type { LiveClientEvents, LiveServerEvents } from '@rouvel/protocol';
 import { type Namespace, Server, type Socket } from 'socket.io';
+import { accountState, accountStates } from '../auth/account_check.ts';
 import { roleIn } from '../http/access.ts';
 import type { App } from '../http/types.ts';
 import { AccountGuard, userRoom } from './account_guard.ts';
@@ -43,7 +44,10 @@ export async function attachLive(app: App): Promise<Live> {
     quota: cfg.trackPointsPerMember,
     onOutOfOrder: () => app.statsUpkeep.kick(),
   });
-  const guard = new AccountGuard(app.db);
+  const guard = new AccountGuard(
+    (claims) => accountStates(app.db, claims),
+    (err) => app.log.error({ err }, 'account check failed'),
+  );
   const sockets = new SocketGuard({
     eventsPerSecond: cfg.liveEventsPerSecond,
     socketsPerUser: cfg.socketsPerUser,
@@ -56,7 +60,7 @@ export async function attachLive(app: App): Promise<Live> {
     app.tokens
       .verify(token)
       .then(async (claims) => {
-        if (!claims || (await guard.state(claims)) !== 'ok') return next(new Error('unauthorized'));
+        if (!claims || (await accountState(app.db, claims)) !== 'ok') return next(new Error('unauthorized'));
         socket.data.userId = claims.userId;
         socket.data.gen = claims.gen;
         next();
@@ -89,7 +93,7 @@ export async function attachLive(app: App): Promise<Live> {
         socket.to(tripRoom(pos.tripId)).emit('pos', pos);
         writer.add(userId, pos);
       };
-      guard.run(socket, store).catch((err) => app.log.error({ err }, 'account check failed'));
+      guard.run(socket, store);
     });
 
     socket.on('disconnecting', () => {

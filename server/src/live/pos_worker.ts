@@ -4,8 +4,20 @@ import { sqliteIngest } from '../db/sqlite_ingest.ts';
 import type { IngestGroup, IngestResult } from '../db/sums_row.ts';
 
 /** What the serving thread asks of the position writer's thread. */
-export type ToWriter =
-  { type: 'write'; id: number; groups: IngestGroup[]; quota: number } | { type: 'close' };
+export type ToWriter = { type: 'write'; id: number; write: PosWrite } | { type: 'close' };
+
+/** One round of live positions: the points to store and the trips whose last-position time is due. */
+export interface PosWrite {
+  groups: IngestGroup[];
+  quota: number;
+  touch: TripTouch;
+}
+
+/** Trips that had a position by `at`: their idle clock starts again. */
+export interface TripTouch {
+  tripIds: string[];
+  at: string;
+}
 
 /** What the position writer's thread answers. */
 export type FromWriter =
@@ -33,6 +45,9 @@ file.pragma('synchronous = NORMAL');
 file.pragma('busy_timeout = 5000');
 file.pragma('wal_autocheckpoint = 0');
 const ingest = sqliteIngest(file);
+const touchTrips = file.prepare(
+  'UPDATE trips SET last_pos_at = ?, idle_notified = 0 WHERE id IN (SELECT value FROM json_each(?))',
+);
 const send = (m: FromWriter) => port.postMessage(m);
 
 // PASSIVE never waits for readers or writers; what it cannot copy now waits for the next round.
@@ -41,7 +56,11 @@ const timer = setInterval(() => file.pragma('wal_checkpoint(PASSIVE)'), CHECKPOI
 port.on('message', (m: ToWriter) => {
   if (m.type === 'write') {
     try {
-      send({ type: 'written', id: m.id, results: ingest(m.groups, m.quota) });
+      const { groups, quota, touch } = m.write;
+      const results = ingest(groups, quota);
+      // Here too, not on the serving thread: a write there would wait for this thread's lock.
+      if (touch.tripIds.length > 0) touchTrips.run(touch.at, JSON.stringify(touch.tripIds));
+      send({ type: 'written', id: m.id, results });
     } catch (err) {
       send({ type: 'failed', id: m.id, message: err instanceof Error ? err.message : String(err) });
     }

@@ -5,7 +5,7 @@ import { type Db, sqliteFileOf } from '../db/connect.ts';
 import type { IngestGroup, IngestResult } from '../db/sums_row.ts';
 import { ingestTrackPoints } from '../db/track_store.ts';
 import { inTimeOrder } from '../domain/track_point.ts';
-import type { FromWriter, ToWriter, WriterData } from './pos_worker.ts';
+import type { FromWriter, PosWrite, ToWriter, TripTouch, WriterData } from './pos_worker.ts';
 
 /** How often a trip's "last position" time reaches the database, per instance. */
 const TRIP_TOUCH_MS = 30_000;
@@ -85,34 +85,46 @@ export class PosWriter {
     );
   }
 
-  private async store(groups: IngestGroup[]): Promise<IngestResult[]> {
+  private async store(write: PosWrite): Promise<IngestResult[]> {
     const thread = this.thread;
-    if (thread?.isReady) return thread.write(groups, this.opts.quota);
-    return ingestTrackPoints(this.db, groups, this.opts.quota);
+    if (thread?.isReady) return thread.write(write);
+    const results = await ingestTrackPoints(this.db, write.groups, write.quota);
+    const { tripIds, at } = write.touch;
+    if (tripIds.length > 0) {
+      await this.db
+        .updateTable('trips')
+        .set({ last_pos_at: at, idle_notified: 0 })
+        .where('id', 'in', tripIds)
+        .execute();
+    }
+    return results;
   }
 
   private async write(): Promise<void> {
     if (this.queue.length === 0) return;
     const rows = this.queue;
     this.queue = [];
+    const touch = this.dueTouch(rows);
     try {
-      const results = await this.store(groupByMember(rows));
+      const results = await this.store({ groups: groupByMember(rows), quota: this.opts.quota, touch });
       if (results.some((r) => r.outOfOrder)) this.opts.onOutOfOrder();
-      const now = Date.now();
-      const due = [...new Set(rows.map((r) => r.pos.tripId))].filter(
-        (t) => now - (this.touched.get(t) ?? 0) >= TRIP_TOUCH_MS,
-      );
-      if (due.length > 0) {
-        for (const t of due) this.touched.set(t, now);
-        await this.db
-          .updateTable('trips')
-          .set({ last_pos_at: new Date(now).toISOString(), idle_notified: 0 })
-          .where('id', 'in', due)
-          .execute();
-      }
     } catch (err) {
+      // The next round touches these trips again.
+      for (const t of touch.tripIds) this.touched.delete(t);
       this.log.error({ err, points: rows.length }, 'storing live positions failed');
     }
+  }
+
+  /** The trips of `rows` whose last-position time has not reached the database for a while. */
+  private dueTouch(rows: readonly { pos: PosPayload }[]): TripTouch {
+    const now = Date.now();
+    const tripIds: string[] = [];
+    for (const { pos } of rows) {
+      if (now - (this.touched.get(pos.tripId) ?? 0) < TRIP_TOUCH_MS) continue;
+      this.touched.set(pos.tripId, now);
+      tripIds.push(pos.tripId);
+    }
+    return { tripIds, at: new Date(now).toISOString() };
   }
 }
 
@@ -185,11 +197,11 @@ class WriterThread {
     this.worker.on('exit', (code) => lost(new Error(`exit code ${code}`)));
   }
 
-  write(groups: IngestGroup[], quota: number): Promise<IngestResult[]> {
+  write(write: PosWrite): Promise<IngestResult[]> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.post({ type: 'write', id, groups, quota });
+      this.post({ type: 'write', id, write });
     });
   }
 
