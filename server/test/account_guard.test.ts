@@ -1,125 +1,147 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountState } from '../src/auth/account_check.ts';
 import type { TokenClaims } from '../src/auth/tokens.ts';
 import { AccountGuard } from '../src/live/account_guard.ts';
 
+const TTL = 2000;
+
 /** An account store the test answers by hand, recording every read. */
-function fakeAccounts(states: Record<string, AccountState>) {
+function setup(states: Record<string, AccountState>) {
   const reads: string[][] = [];
+  const errors: unknown[] = [];
   let failing = false;
-  const readStates = async (claims: TokenClaims[]) => {
-    reads.push(claims.map((c) => c.userId));
-    if (failing) throw new Error('database gone');
-    return claims.map((c) => states[c.userId] ?? 'gone');
-  };
-  return {
-    reads,
-    readStates,
-    fail: (on: boolean) => {
-      failing = on;
+  const guard = new AccountGuard(
+    async (claims: TokenClaims[]) => {
+      reads.push(claims.map((c) => c.userId));
+      if (failing) throw new Error('database gone');
+      return claims.map((c) => states[c.userId] ?? 'gone');
     },
+    (e) => errors.push(e),
+    TTL,
+  );
+  guards.push(guard);
+  const written: string[] = [];
+  const sockets = new Map<
+    string,
+    { data: { userId: string; gen: number }; disconnected: number; disconnect(): void }
+  >();
+  const socket = (id: string) => {
+    let s = sockets.get(id);
+    if (!s) {
+      s = {
+        data: { userId: id, gen: 0 },
+        disconnected: 0,
+        disconnect() {
+          this.disconnected++;
+        },
+      };
+      sockets.set(id, s);
+    }
+    return s;
   };
+  /** One input of account `id`, labelled `label` when written. */
+  const send = (id: string, label: string) => guard.run(socket(id), (l: string) => written.push(l), label);
+  return { guard, reads, errors, written, socket, send, fail: (on: boolean) => (failing = on) };
 }
 
-function fakeSocket(userId: string) {
-  return {
-    data: { userId, gen: 0 },
-    disconnected: 0,
-    disconnect() {
-      this.disconnected++;
-    },
-  };
-}
-
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const guards: AccountGuard[] = [];
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  for (const g of guards.splice(0)) g.close();
+  vi.useRealTimers();
+});
+/** Runs what is due now: the batched first reads and their answers. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('the live account guard', () => {
-  it('reads the accounts due in one turn together, then writes at once until the answer is old', async () => {
-    const accounts = fakeAccounts({ a: 'ok', b: 'ok', c: 'revoked' });
-    let clock = 0;
-    const errors: unknown[] = [];
-    const guard = new AccountGuard(
-      accounts.readStates,
-      (e) => errors.push(e),
-      2000,
-      () => clock,
-    );
-    const written: string[] = [];
-    const sockets = { a: fakeSocket('a'), b: fakeSocket('b'), c: fakeSocket('c') };
-    for (const [id, s] of Object.entries(sockets)) guard.run(s, () => written.push(`${id}1`));
-    guard.run(sockets.a, () => written.push('a2'));
-    expect(written).toEqual([]);
-    await turn();
-    await turn();
-    expect(accounts.reads).toEqual([['a', 'b', 'c']]);
-    expect(written).toEqual(['a1', 'a2', 'b1']);
-    expect(sockets.c.disconnected).toBe(1);
+  it('reads the accounts new in one turn together, then judges each input at once on the answer', async () => {
+    const g = setup({ a: 'ok', b: 'ok', c: 'revoked' });
+    g.send('a', 'a1');
+    g.send('b', 'b1');
+    g.send('c', 'c1');
+    g.send('a', 'a2');
+    expect(g.written).toEqual([]);
+    await settle();
+    expect(g.reads).toEqual([['a', 'b', 'c']]);
+    expect(g.written).toEqual(['a1', 'a2', 'b1']);
+    expect(g.socket('c').disconnected).toBe(1);
 
-    // A known answer is acted on before the call returns.
-    clock = 1999;
-    guard.run(sockets.a, () => written.push('a3'));
-    expect(written.at(-1)).toBe('a3');
-    expect(accounts.reads).toHaveLength(1);
-
-    // An old answer is read again; what comes meanwhile waits for it, in order.
-    clock = 2000;
-    guard.run(sockets.a, () => written.push('a4'));
-    guard.run(sockets.a, () => written.push('a5'));
-    await turn();
-    await turn();
-    expect(accounts.reads).toEqual([['a', 'b', 'c'], ['a']]);
-    expect(written.slice(-2)).toEqual(['a4', 'a5']);
-    expect(errors).toEqual([]);
+    g.send('a', 'a3');
+    expect(g.written.at(-1)).toBe('a3');
+    expect(g.reads).toHaveLength(1);
+    expect(g.errors).toEqual([]);
   });
 
-  it('logs a failed read once, writes nothing on it, and asks again at the next position', async () => {
-    const accounts = fakeAccounts({ a: 'ok' });
-    const errors: unknown[] = [];
-    const guard = new AccountGuard(
-      accounts.readStates,
-      (e) => errors.push(e),
-      2000,
-      () => 0,
-    );
-    const socket = fakeSocket('a');
-    const written: number[] = [];
-    accounts.fail(true);
-    guard.run(socket, () => written.push(1));
-    guard.run(socket, () => written.push(2));
-    await turn();
-    await turn();
-    expect(errors).toHaveLength(1);
-    expect(written).toEqual([]);
-    expect(socket.disconnected).toBe(0);
+  it('reads again, in one query each window, the accounts that sent anything, and forgets the quiet ones', async () => {
+    const states: Record<string, AccountState> = { a: 'ok', b: 'ok' };
+    const g = setup(states);
+    g.send('a', 'a1');
+    g.send('b', 'b1');
+    await settle();
+    g.send('a', 'a2');
+    g.send('b', 'b2');
+    await vi.advanceTimersByTimeAsync(TTL);
+    expect(g.reads).toEqual([
+      ['a', 'b'],
+      ['a', 'b'],
+    ]);
 
-    accounts.fail(false);
-    guard.run(socket, () => written.push(3));
-    await turn();
-    await turn();
-    expect(accounts.reads).toHaveLength(2);
-    expect(written).toEqual([3]);
-  });
-
-  it('forgets an account signed out here, so its next position is checked again', async () => {
-    const states: Record<string, AccountState> = { a: 'ok' };
-    const accounts = fakeAccounts(states);
-    const guard = new AccountGuard(
-      accounts.readStates,
-      () => undefined,
-      2000,
-      () => 0,
-    );
-    const socket = fakeSocket('a');
-    guard.run(socket, () => undefined);
-    await turn();
-    await turn();
+    // Signed out on another instance: noticed at the next refresh, without a wait before it.
     states.a = 'revoked';
-    guard.forget('a');
-    const written: number[] = [];
-    guard.run(socket, () => written.push(1));
-    await turn();
-    await turn();
-    expect(written).toEqual([]);
-    expect(socket.disconnected).toBe(1);
+    g.send('a', 'a3');
+    expect(g.written.at(-1)).toBe('a3');
+    await vi.advanceTimersByTimeAsync(TTL);
+    expect(g.reads.at(-1)).toEqual(['a']);
+    g.send('a', 'a4');
+    expect(g.written).not.toContain('a4');
+    expect(g.socket('a').disconnected).toBe(1);
+
+    // b sent nothing for a whole window: it was forgotten, and its next input waits for a read.
+    g.send('b', 'b3');
+    expect(g.written).not.toContain('b3');
+    await settle();
+    expect(g.reads.at(-1)).toEqual(['b']);
+    expect(g.written.at(-1)).toBe('b3');
+  });
+
+  it('logs a failed read once and writes nothing on it; the next input asks again', async () => {
+    const g = setup({ a: 'ok' });
+    g.fail(true);
+    g.send('a', 'a1');
+    g.send('a', 'a2');
+    await settle();
+    expect(g.errors).toHaveLength(1);
+    expect(g.written).toEqual([]);
+    expect(g.socket('a').disconnected).toBe(0);
+
+    g.fail(false);
+    g.send('a', 'a3');
+    await settle();
+    expect(g.written).toEqual(['a3']);
+
+    // A failed refresh leaves no answer to trust: the next input waits for a new read.
+    g.fail(true);
+    await vi.advanceTimersByTimeAsync(TTL);
+    expect(g.errors).toHaveLength(2);
+    g.fail(false);
+    g.send('a', 'a4');
+    expect(g.written).toEqual(['a3']);
+    await settle();
+    expect(g.written).toEqual(['a3', 'a4']);
+  });
+
+  it('forgets an account signed out here, so its next input is checked again', async () => {
+    const states: Record<string, AccountState> = { a: 'ok' };
+    const g = setup(states);
+    g.send('a', 'a1');
+    await settle();
+    states.a = 'revoked';
+    g.guard.forget('a');
+    g.send('a', 'a2');
+    await settle();
+    expect(g.written).toEqual(['a1']);
+    expect(g.socket('a').disconnected).toBe(1);
   });
 });

@@ -11,10 +11,13 @@ export interface GuardedSocket {
 }
 
 interface Check {
-  until: number;
-  /** Known once the read has answered. */
+  claims: TokenClaims;
+  /** Known once the first read has answered. */
   state?: AccountState;
+  /** The first read, which the account's first inputs wait on. */
   read: Promise<AccountState>;
+  /** Whether any input asked since the last refresh. */
+  used: boolean;
 }
 
 interface Waiting {
@@ -25,42 +28,47 @@ interface Waiting {
 
 /**
  * Checks that a socket's account still exists and its token generation is current before
- * the socket's input is stored. Answers are remembered per account for `ttlMs`, and the
- * accounts due for a check in one turn of the event loop are read together, so thousands of
- * riders streaming positions cost a few queries a second, and a position whose answer is
- * known costs none and waits for nothing. A sign-out seen by this instance forgets at once;
- * other instances disconnect the account's sockets themselves.
+ * the socket's input is stored. An account's first input waits for a read (the accounts new
+ * in one turn of the event loop are read together); after that its inputs are judged on the
+ * remembered answer at once, and every `ttlMs` the answers of all accounts that sent anything
+ * since are read again together, so thousands of streaming riders cost a few queries each
+ * window and no position waits. A sign-out seen by this instance forgets at once; other
+ * instances disconnect the account's sockets themselves.
  */
 export class AccountGuard {
   private readonly checks = new Map<string, Check>();
   private due: Waiting[] = [];
+  private readonly timer: NodeJS.Timeout;
+  private refreshing = false;
 
   constructor(
     /** The states of many tokens' accounts, in their order (`accountStates`). */
     private readonly readStates: (claims: TokenClaims[]) => Promise<AccountState[]>,
     private readonly onError: (err: unknown) => void,
-    private readonly ttlMs = 2000,
-    private readonly now: () => number = Date.now,
-  ) {}
+    ttlMs = 2000,
+  ) {
+    this.timer = setInterval(() => this.refresh(), ttlMs);
+    this.timer.unref();
+  }
 
   /**
-   * Runs `write` if the socket's account may still act, else disconnects the socket. Calls
-   * made in order run in order: those waiting on a read wait on the same one, and an answer is
-   * remembered before any of them runs.
+   * Calls `write(arg)` if the socket's account may still act, else disconnects the socket.
+   * Calls made in order run in order: those waiting on the first read wait on the same one,
+   * and its answer is remembered before any of them runs.
    */
-  run(socket: GuardedSocket, write: () => void): void {
+  run<T>(socket: GuardedSocket, write: (arg: T) => void, arg: T): void {
     const { userId, gen } = socket.data;
     const key = `${userId}:${gen}`;
-    const now = this.now();
     let check = this.checks.get(key);
-    if (check && check.until > now && check.state !== undefined) {
-      act(check.state, socket, write);
+    if (check) check.used = true;
+    if (check?.state !== undefined) {
+      act(check.state, socket, write, arg);
       return;
     }
-    if (!check || check.until <= now) check = this.recheck(key, { userId, gen }, now);
-    // A failed read is logged once, in readDue; what waited on it is not written.
+    check ??= this.firstCheck(key, { userId, gen });
+    // A failed read is logged once, where it is made; what waited on it is not written.
     check.read.then(
-      (state) => act(state, socket, write),
+      (state) => act(state, socket, write, arg),
       () => undefined,
     );
   }
@@ -70,20 +78,23 @@ export class AccountGuard {
     for (const key of this.checks.keys()) if (key.startsWith(`${userId}:`)) this.checks.delete(key);
   }
 
-  private recheck(key: string, claims: TokenClaims, now: number): Check {
-    if (this.checks.size > 10_000) this.prune(now);
+  close(): void {
+    clearInterval(this.timer);
+  }
+
+  private firstCheck(key: string, claims: TokenClaims): Check {
     const read = new Promise<AccountState>((resolve, reject) => {
       if (this.due.length === 0) setImmediate(() => this.readDue());
       this.due.push({ claims, resolve, reject });
     });
-    const check: Check = { until: now + this.ttlMs, read };
+    const check: Check = { claims, read, used: true };
     this.checks.set(key, check);
     read.then(
       (state) => {
         check.state = state;
       },
       () => {
-        // A failed read is not remembered: the next write asks again.
+        // A failed read is not remembered: the next input asks again.
         if (this.checks.get(key) === check) this.checks.delete(key);
       },
     );
@@ -106,12 +117,40 @@ export class AccountGuard {
     );
   }
 
-  private prune(now: number): void {
-    for (const [key, c] of this.checks) if (c.until <= now) this.checks.delete(key);
+  /** Reads again the answers of accounts that sent anything in the last window; forgets the rest. */
+  private refresh(): void {
+    if (this.refreshing) return;
+    const live: [string, Check][] = [];
+    for (const [key, check] of this.checks) {
+      if (check.state === undefined) continue;
+      if (!check.used) this.checks.delete(key);
+      else {
+        check.used = false;
+        live.push([key, check]);
+      }
+    }
+    if (live.length === 0) return;
+    this.refreshing = true;
+    this.readStates(live.map(([, c]) => c.claims))
+      .then(
+        (states) => {
+          live.forEach(([key, check], i) => {
+            if (this.checks.get(key) === check) check.state = states[i]!;
+          });
+        },
+        (err) => {
+          this.onError(err);
+          // Unsure answers are not kept: each account's next input waits for a new read.
+          for (const [key, check] of live) if (this.checks.get(key) === check) this.checks.delete(key);
+        },
+      )
+      .finally(() => {
+        this.refreshing = false;
+      });
   }
 }
 
-function act(state: AccountState, socket: GuardedSocket, write: () => void): void {
-  if (state === 'ok') write();
+function act<T>(state: AccountState, socket: GuardedSocket, write: (arg: T) => void, arg: T): void {
+  if (state === 'ok') write(arg);
   else socket.disconnect(true);
 }

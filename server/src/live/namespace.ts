@@ -1,4 +1,4 @@
-import type { LiveClientEvents, LiveServerEvents } from '@rouvel/protocol';
+import type { LiveClientEvents, LiveServerEvents, PosPayload } from '@rouvel/protocol';
 import { type Namespace, Server, type Socket } from 'socket.io';
 import { accountState, accountStates } from '../auth/account_check.ts';
 import { roleIn } from '../http/access.ts';
@@ -86,14 +86,15 @@ export async function attachLive(app: App): Promise<Live> {
       onJoin(socket, raw, joining).catch((err) => app.log.error({ err }, 'trip join failed'));
     });
 
+    // Made once per socket: the position path creates nothing it can do without.
+    const relay = (pos: PosPayload) => {
+      socket.to(tripRoom(pos.tripId)).emit('pos', pos);
+      writer.add(userId, pos);
+    };
     socket.on('pos', (raw) => {
       const pos = readPos(raw, userId);
       if (!pos || !socket.rooms.has(tripRoom(pos.tripId)) || !bucket.take()) return;
-      const store = () => {
-        socket.to(tripRoom(pos.tripId)).emit('pos', pos);
-        writer.add(userId, pos);
-      };
-      guard.run(socket, store);
+      guard.run(socket, relay, pos);
     });
 
     socket.on('disconnecting', () => {
@@ -155,6 +156,7 @@ export async function attachLive(app: App): Promise<Live> {
     async close() {
       closing = true;
       stopIdle();
+      guard.close();
       // The HTTP server belongs to Fastify; only the sockets and the engine end here.
       io.local.disconnectSockets(true);
       io.engine.close();
