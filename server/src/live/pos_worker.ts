@@ -24,6 +24,7 @@ export type FromWriter =
   | { type: 'ready' }
   | { type: 'written'; id: number; results: IngestResult[] }
   | { type: 'failed'; id: number; message: string }
+  | { type: 'checkpointFailed'; message: string }
   | { type: 'closed' };
 
 export interface WriterData {
@@ -51,7 +52,16 @@ const touchTrips = file.prepare(
 const send = (m: FromWriter) => port.postMessage(m);
 
 // PASSIVE never waits for readers or writers; what it cannot copy now waits for the next round.
-const timer = setInterval(() => file.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS);
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const timer = setInterval(() => {
+  // A checkpoint that fails (a full disk, a busy file) is tried again next round; the thread
+  // and the positions it stores carry on.
+  try {
+    file.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    send({ type: 'checkpointFailed', message: messageOf(err) });
+  }
+}, CHECKPOINT_MS);
 
 port.on('message', (m: ToWriter) => {
   if (m.type === 'write') {
@@ -62,7 +72,7 @@ port.on('message', (m: ToWriter) => {
       if (touch.tripIds.length > 0) touchTrips.run(touch.at, JSON.stringify(touch.tripIds));
       send({ type: 'written', id: m.id, results });
     } catch (err) {
-      send({ type: 'failed', id: m.id, message: err instanceof Error ? err.message : String(err) });
+      send({ type: 'failed', id: m.id, message: messageOf(err) });
     }
     return;
   }

@@ -72,10 +72,17 @@ export class PosWriter {
     this.threadStarted = true;
     const file = sqliteFileOf(this.db);
     if (!file) return;
-    const thread = new WriterThread(file.name, () => {
-      this.log.error('the position writer thread stopped; positions are written on the serving thread');
-      this.thread = undefined;
-      file.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT}`);
+    const thread = new WriterThread(file.name, {
+      onLost: () => {
+        this.log.error('the position writer thread stopped; positions are written on the serving thread');
+        this.thread = undefined;
+        file.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT}`);
+      },
+      onCheckpointFailed: (message) =>
+        this.log.warn(
+          { message },
+          'copying the write-ahead log into the database failed; tried again in a second',
+        ),
     });
     this.thread = thread;
     // The writer's thread checkpoints from now on; the serving thread no longer stalls on it.
@@ -162,7 +169,10 @@ class WriterThread {
   private nextId = 1;
   private closed: (() => void) | undefined;
 
-  constructor(file: string, onLost: () => void) {
+  constructor(
+    file: string,
+    { onLost, onCheckpointFailed }: { onLost: () => void; onCheckpointFailed: (message: string) => void },
+  ) {
     const data: WriterData = { file };
     this.worker = new Worker(new URL('./pos_worker_boot.mjs', import.meta.url), { workerData: data });
     this.worker.unref();
@@ -180,6 +190,8 @@ class WriterThread {
         this.settle(m.id)?.resolve(m.results);
       } else if (m.type === 'failed') {
         this.settle(m.id)?.reject(new Error(`storing live positions failed: ${m.message}`));
+      } else if (m.type === 'checkpointFailed') {
+        onCheckpointFailed(m.message);
       } else {
         this.closed?.();
       }
