@@ -53,6 +53,9 @@ export function CodeStep({ pending, onChangePhone, onProfileNeeded }: CodeStepPr
   const counting = secondsLeft > 0;
   useEffect(() => {
     if (!counting) return;
+    // An effect can start well after the render that asked for it (a busy phone): read the
+    // clock at once instead of showing the render's time for another second.
+    setNow(clock.now());
     const tick = clock.setInterval(() => setNow(clock.now()), 1000);
     return () => clock.clearInterval(tick);
   }, [clock, counting]);

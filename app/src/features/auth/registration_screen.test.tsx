@@ -173,7 +173,8 @@ describe('code step', () => {
     expect(resendButton().textContent).toBe('Send again in 1:00');
     expect(resendButton().disabled).toBe(true);
     await act(() => env.clock.advance(59_000));
-    expect(resendButton().textContent).toBe('Send again in 0:01');
+    // Shown even when the countdown's effect starts only after the clock moved (a busy machine).
+    await waitFor(() => expect(resendButton().textContent).toBe('Send again in 0:01'));
     expect(resendButton().disabled).toBe(true);
     await act(() => env.clock.advance(1_000));
     expect(resendButton().textContent).toBe('Send the code again');
