@@ -159,3 +159,16 @@ export function uniquePhone(): string {
   const digits = Array.from(crypto.getRandomValues(new Uint8Array(7)), (b) => b % 10).join('');
   return `+38067${digits}`;
 }
+
+/** Ivan organises `tripName` (positions every second) and Olha joins it, both through the API. */
+export async function crewOfTwo(tripName: string) {
+  const ivan = await registerByApi(uniquePhone(), 'Ivan');
+  const olha = await registerByApi(uniquePhone(), 'Olha');
+  const trip = (await api(ivan.token, 'POST', '/trips', {
+    name: tripName,
+    memberLimit: 5,
+    updateIntervalSec: 1,
+  })) as { id: string; inviteCode: string };
+  await api(olha.token, 'POST', '/trips/join', { code: trip.inviteCode });
+  return { ivan, olha, trip };
+}

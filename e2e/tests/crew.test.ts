@@ -2,7 +2,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
 import { type StringKey, uk } from '../../app/src/core/i18n/strings_uk';
-import { api, launchChromium, newRider, registerByApi, screenshot, uniquePhone } from '../src/harness';
+import {
+  api,
+  crewOfTwo,
+  launchChromium,
+  newRider,
+  registerByApi,
+  screenshot,
+  uniquePhone,
+} from '../src/harness';
 
 type Texts = Readonly<Record<StringKey, string>>;
 const LANGS: readonly [string, Texts][] = [
@@ -37,15 +45,8 @@ describe('the crew screen', () => {
   it.each(LANGS)(
     'the organiser makes a rider admin, the rider sees it; a blocked rider’s messages vanish (%s)',
     async (lang, t) => {
-      const ivan = await registerByApi(uniquePhone(), 'Ivan');
-      const olha = await registerByApi(uniquePhone(), 'Olha');
       const tripName = `Crew ride ${lang}`;
-      const trip = (await api(ivan.token, 'POST', '/trips', {
-        name: tripName,
-        memberLimit: 5,
-        updateIntervalSec: 1,
-      })) as { id: string; inviteCode: string };
-      await api(olha.token, 'POST', '/trips/join', { code: trip.inviteCode });
+      const { ivan, olha, trip } = await crewOfTwo(tripName);
       await api(olha.token, 'POST', `/trips/${trip.id}/chat`, {
         clientId: crypto.randomUUID(),
         text: 'Olha here',

@@ -2,15 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
 import { type StringKey, uk } from '../../app/src/core/i18n/strings_uk';
-import {
-  api,
-  baseUrl,
-  launchChromium,
-  newRider,
-  registerByApi,
-  screenshot,
-  uniquePhone,
-} from '../src/harness';
+import { api, baseUrl, crewOfTwo, launchChromium, newRider, screenshot } from '../src/harness';
 
 type Texts = Readonly<Record<StringKey, string>>;
 const LANGS: readonly [string, Texts][] = [
@@ -50,15 +42,8 @@ describe('the trip chat', () => {
   it.each(LANGS)(
     'two riders talk live; what one writes offline arrives in order once back (%s)',
     async (lang, t) => {
-      const ivan = await registerByApi(uniquePhone(), 'Ivan');
-      const olha = await registerByApi(uniquePhone(), 'Olha');
       const tripName = `Chat ride ${lang}`;
-      const trip = (await api(ivan.token, 'POST', '/trips', {
-        name: tripName,
-        memberLimit: 5,
-        updateIntervalSec: 1,
-      })) as { id: string; inviteCode: string };
-      await api(olha.token, 'POST', '/trips/join', { code: trip.inviteCode });
+      const { ivan, olha, trip } = await crewOfTwo(tripName);
 
       const riders = await Promise.all(
         [ivan, olha].map((r) =>
@@ -112,15 +97,8 @@ describe('the trip chat', () => {
   );
 
   it('a photo from the gallery reaches the other rider as a JPEG that keeps a see-through background light', async () => {
-    const ivan = await registerByApi(uniquePhone(), 'Ivan');
-    const olha = await registerByApi(uniquePhone(), 'Olha');
     const tripName = 'Photo ride';
-    const trip = (await api(ivan.token, 'POST', '/trips', {
-      name: tripName,
-      memberLimit: 5,
-      updateIntervalSec: 1,
-    })) as { id: string; inviteCode: string };
-    await api(olha.token, 'POST', '/trips/join', { code: trip.inviteCode });
+    const { ivan, olha } = await crewOfTwo(tripName);
     const riders = await Promise.all(
       [ivan, olha].map((r) =>
         newRider(browser, { preferences: { ui_locale: 'en', ui_mode: 'day', rouvel_jwt_token: r.token } }),

@@ -199,6 +199,20 @@ describe('navigation on the trip map', () => {
     return { context, page };
   }
 
+  /** The trip map of a trip whose planned route runs 5.6 km north of the start. */
+  function onTripMapWithRoute() {
+    const route = JSON.stringify({
+      type: 'LineString',
+      coordinates: [
+        [24.5, 48.5],
+        [24.5, 48.55],
+      ],
+    });
+    return onTripMap(async (token, tripId) => {
+      await api(token, 'PUT', `/trips/${tripId}/route`, { geojson: route, distanceKm: 5.6 });
+    });
+  }
+
   it('searches a place, follows the steps, reroutes off the route and ends on arrival', async () => {
     ors.requests.length = 0;
     const { context, page } = await onTripMap();
@@ -296,16 +310,7 @@ describe('navigation on the trip map', () => {
   });
 
   it('follows the trip route with the kilometres left', async () => {
-    const route = JSON.stringify({
-      type: 'LineString',
-      coordinates: [
-        [24.5, 48.5],
-        [24.5, 48.55],
-      ],
-    });
-    const { context, page } = await onTripMap(async (token, tripId) => {
-      await api(token, 'PUT', `/trips/${tripId}/route`, { geojson: route, distanceKm: 5.6 });
-    });
+    const { context, page } = await onTripMapWithRoute();
     await declineRouteMaps(page);
     // The route-follow button stands where the meeting point button would.
     const follow = page.getByRole('button', { name: en.nav_route, exact: true });
@@ -328,16 +333,7 @@ describe('navigation on the trip map', () => {
   });
 
   it('keeps the compass bar, the navigation bar, the step panel and the route pill apart', async () => {
-    const route = JSON.stringify({
-      type: 'LineString',
-      coordinates: [
-        [24.5, 48.5],
-        [24.5, 48.55],
-      ],
-    });
-    const { context, page } = await onTripMap(async (token, tripId) => {
-      await api(token, 'PUT', `/trips/${tripId}/route`, { geojson: route, distanceKm: 5.6 });
-    });
+    const { context, page } = await onTripMapWithRoute();
     await declineRouteMaps(page);
     // No route the first time: the compass is offered instead.
     const answer = ors.answer;
