@@ -2,7 +2,10 @@
 // (auth, schema check, idempotent insert) against a bare insert of the same rows into the
 // same table layout. Prints ratios of time and peak memory per round; never fails. It needs
 // `--expose-gc` for clean memory baselines and starts itself again with it when missing.
+// `--writer-thread` stores the batch on the track writer's thread, as a server with live
+// riders does; that thread's memory is its own and not sampled.
 //   node --expose-gc --import tsx bench/batch_ingest.ts [--rounds=5] [--points=20000] [--smoke]
+//     [--writer-thread]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,6 +32,7 @@ const args = readArgs();
 const smoke = args.flag('smoke');
 const rounds = args.num('rounds', smoke ? 3 : 5);
 const POINTS = args.num('points', smoke ? 5_000 : 20_000);
+const onWriterThread = args.flag('writer-thread');
 // Every round's points lie in the recent past: the server takes only plausible ride times.
 const firstPointAt = Date.now() - (rounds + 1) * POINTS * 1000 - 60_000;
 const track = (offsetMs: number) =>
@@ -117,6 +121,10 @@ const { body: trip } = await json(
   { name: 'Bench', memberLimit: 2, updateIntervalSec: 1 },
   token,
 );
+if (onWriterThread) {
+  app.trackWriter.start();
+  await app.trackWriter.threadReady();
+}
 
 // The bare side: the same columns and key, a prepared statement in one transaction. It runs
 // twice a round, each time into a database of its own: from the body's bytes, as the server
@@ -177,7 +185,8 @@ const ratios = (of: Profile[], to: Profile[], key: keyof Profile) =>
   spread(of.map((p, i) => p[key] / Math.max(0.1, to[i]![key])));
 const medians = (list: Profile[]) =>
   `median ${f(median(list.map((p) => p.ms)))} ms, peak +${f(median(list.map((p) => p.peakMb)))} MB`;
-console.log(`batch_ingest: ${POINTS} points, ${rounds} rounds; ${machineLoad()} at the end`);
+const where = onWriterThread ? "stored on the writer's thread" : 'stored on the serving thread';
+console.log(`batch_ingest: ${POINTS} points, ${rounds} rounds, ${where}; ${machineLoad()} at the end`);
 console.log(`  server:          ${medians(sides.server)}`);
 console.log(`  bare from bytes: ${medians(sides.bytes)}`);
 console.log(`  bare from text:  ${medians(sides.text)}`);

@@ -8,6 +8,7 @@ import { TokenService } from './auth/tokens.ts';
 import type { Config } from './config.ts';
 import { openDb } from './db/connect.ts';
 import { StatsUpkeep } from './db/stats_upkeep.ts';
+import { TrackWriter } from './db/track_writer.ts';
 import { ensurePrivateDir } from './files/private_files.ts';
 import { authRoutes } from './http/auth_routes.ts';
 import { chatRoutes } from './http/chat_routes.ts';
@@ -115,12 +116,15 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   const statsUpkeep = new StatsUpkeep(db, app.log);
   app.decorate('statsUpkeep', statsUpkeep);
+  const trackWriter = new TrackWriter(db, app.log);
+  app.decorate('trackWriter', trackWriter);
   const live = await attachLive(app);
   app.decorate('live', live);
   app.addHook('onReady', async () => statsUpkeep.start());
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => {
     await statsUpkeep.close();
+    await trackWriter.close();
     await db.destroy();
   });
 

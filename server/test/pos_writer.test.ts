@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PosPayload } from '@rouvel/protocol';
+import SqliteDatabase from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sqliteFileOf } from '../src/db/connect.ts';
 import { EMPTY_SUMS, extendSums, statsOf } from '../src/domain/stats.ts';
@@ -32,7 +33,7 @@ afterEach(async () => {
 });
 
 function newWriter(quota = 200_000): PosWriter {
-  writer = new PosWriter(server.app.db, server.app.log, {
+  writer = new PosWriter(server.app.trackWriter, server.app.log, {
     quota,
     onOutOfOrder: () => server.app.statsUpkeep.kick(),
     // Long enough that the tests decide when positions are written.
@@ -56,7 +57,7 @@ describe.skipIf(usingPg)('the position writer on SQLite', () => {
     const w = newWriter();
     const t0 = recent(0);
     w.add(crew.member.id, posAt(t0));
-    await w.threadReady();
+    await server.app.trackWriter.threadReady();
     const file = sqliteFileOf(server.app.db)!;
     // The serving thread no longer checkpoints: that stall is the writer's now.
     expect(file.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
@@ -71,6 +72,37 @@ describe.skipIf(usingPg)('the position writer on SQLite', () => {
     for (let i = 0; i < 100; i++) w.add(crew.member.id, posAt(t0 + i * 100, i));
     await w.flush();
     expect(await countRows(server.app, 'track_points')).toBe(5000);
+  });
+
+  it("stores an uploaded batch on the writer's thread, so a held write lock never stalls the server", async () => {
+    newWriter().add(crew.member.id, posAt(recent(0)));
+    await server.app.trackWriter.threadReady();
+    // Another connection holds the write lock, as a long write of the writer's thread does.
+    const other = new SqliteDatabase(path.join(server.dataDir, 'rouvel.sqlite'));
+    other.pragma('busy_timeout = 5000');
+    other.prepare('BEGIN IMMEDIATE').run();
+    try {
+      const upload = call(server.app, 'POST', '/tracking/batch', {
+        token: crew.member.token,
+        body: { tripId: crew.tripId, points: straightTrack(500, { startMs: recent(10), speedKmh: 20 }) },
+      });
+      // A batch written on the serving thread would hold it in SQLite's busy wait until the lock
+      // is free, and the lock would never be let go by this same thread: the timer would not fire.
+      const lateMs = await new Promise<number>((resolve) => {
+        const due = Date.now() + 50;
+        setTimeout(() => resolve(Date.now() - due), 50);
+      });
+      expect(lateMs).toBeLessThan(1000);
+      other.prepare('COMMIT').run();
+      const res = await upload;
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ accepted: 500, added: 500, rejected: 0 });
+    } finally {
+      if (other.inTransaction) other.prepare('ROLLBACK').run();
+      other.close();
+    }
+    await writer!.flush();
+    expect(await countRows(server.app, 'track_points')).toBe(501);
   });
 });
 
@@ -96,7 +128,7 @@ describe('the position writer', () => {
     const w = newWriter();
     const before = Date.now();
     w.add(crew.member.id, posAt(recent(0)));
-    await w.threadReady();
+    await server.app.trackWriter.threadReady();
     await w.flush();
     const touched = await trip();
     expect(touched.idle_notified).toBe(0);

@@ -61,7 +61,7 @@ function openSqlite(dataDir: string): Db {
   restrictFiles(`${name}-wal`, `${name}-shm`);
   file.pragma('synchronous = NORMAL');
   file.pragma('busy_timeout = 5000');
-  // The position writer has a connection of its own: a transaction that read first and wrote
+  // The track writer has a connection of its own: a transaction that read first and wrote
   // later would fail outright when that connection committed in between, so each one takes the
   // write lock as it begins and waits its turn instead.
   const database = {

@@ -7,6 +7,7 @@ import {
   type IngestGroup,
   type IngestResult,
   ingestOutcome,
+  NOTHING_STORED,
   roomFor,
 } from './sums_row.ts';
 
@@ -36,7 +37,7 @@ const SUMS_COLUMNS = [
 /**
  * Track point storage on one SQLite connection, statements prepared once: the points and the
  * members' running sums in one transaction, so the sums never disagree with the points. Used by
- * the serving thread for batches and by the position writer's thread for live positions.
+ * the track writer's thread, and by the serving thread while that thread is not up.
  */
 export function sqliteIngest(file: SqliteDatabase.Database): SqliteIngest {
   const insertInto = (rows: number) =>
@@ -95,6 +96,7 @@ export function sqliteIngest(file: SqliteDatabase.Database): SqliteIngest {
   );
   const run = file.transaction((groups: readonly IngestGroup[], quota: number): IngestResult[] =>
     groups.map((g) => {
+      if (g.points.length === 0) return NOTHING_STORED;
       const row =
         (readSums.get(g.tripId, g.userId) as TrackSumsTable | undefined) ?? emptySumsRow(g.tripId, g.userId);
       const room = roomFor(Number(row.point_count), quota);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TrackBatchProblem, TrackBatchResponse } from '@rouvel/protocol';
 import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
-import { ingestTrackPoints, publishSummaries, trackOf, tripStats } from '../db/track_store.ts';
+import { publishSummaries, trackOf, tripStats } from '../db/track_store.ts';
 import { trackGpx } from '../domain/gpx.ts';
 import { type GoodPoint, inTimeOrder, isProblem, readTrackPoint } from '../domain/track_point.ts';
 import { tripWindow } from '../domain/track_time.ts';
@@ -60,8 +60,9 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
       points.length = kept;
       const good = points as GoodPoint[];
       const quota = app.config.trackPointsPerMember;
-      const [result] = await ingestTrackPoints(
-        db,
+      // Off the serving thread where the track writer's thread runs: a batch of thousands of
+      // points would otherwise hold every live rider's relay while it is stored.
+      const [result] = await app.trackWriter.ingest(
         [{ tripId: trip.id, userId: request.userId, points: inTimeOrder(good) }],
         quota,
       );
@@ -82,11 +83,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (outOfOrder || (added > 0 && trip.status === 'FINISHED')) app.statsUpkeep.kick();
       // A crew riding without coverage is not idle: its uploads count as positions.
       if (added > 0 && trip.status === 'ACTIVE') {
-        await db
-          .updateTable('trips')
-          .set({ last_pos_at: new Date().toISOString(), idle_notified: 0 })
-          .where('id', '=', trip.id)
-          .execute();
+        await app.trackWriter.touch({ tripIds: [trip.id], at: new Date().toISOString() });
       }
       return { accepted: good.length - overQuota, added, rejected, problems };
     },

@@ -10,6 +10,7 @@ import type { TokenService } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { StatsUpkeep } from '../db/stats_upkeep.ts';
+import type { TrackWriter } from '../db/track_writer.ts';
 import type { Limits } from '../limits/limits.ts';
 import type { LiveHub } from '../live/hub.ts';
 import type { PhotoStore } from '../media/photo_store.ts';
@@ -32,6 +33,7 @@ declare module 'fastify' {
     photos: PhotoStore;
     live: LiveHub;
     statsUpkeep: StatsUpkeep;
+    trackWriter: TrackWriter;
     publicOrigin: PublicOrigin;
     limits: Limits;
   }

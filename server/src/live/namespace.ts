@@ -40,7 +40,7 @@ export async function attachLive(app: App): Promise<Live> {
   io.engine.use(refusePlainHttp);
   const relay: RedisRelay | null = cfg.redisUrl ? await attachRedisRelay(io, cfg, app.log) : null;
   const nsp: LiveNamespace = io.of('/live');
-  const writer = new PosWriter(app.db, app.log, {
+  const writer = new PosWriter(app.trackWriter, app.log, {
     quota: cfg.trackPointsPerMember,
     onOutOfOrder: () => app.statsUpkeep.kick(),
   });

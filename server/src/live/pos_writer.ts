@@ -1,16 +1,12 @@
-import { Worker } from 'node:worker_threads';
 import type { PosPayload } from '@rouvel/protocol';
 import type { FastifyBaseLogger } from 'fastify';
-import { type Db, sqliteFileOf } from '../db/connect.ts';
-import type { IngestGroup, IngestResult } from '../db/sums_row.ts';
-import { ingestTrackPoints } from '../db/track_store.ts';
+import type { IngestGroup } from '../db/sums_row.ts';
+import type { TripTouch } from '../db/track_worker.ts';
+import type { TrackWriter } from '../db/track_writer.ts';
 import { inTimeOrder } from '../domain/track_point.ts';
-import type { FromWriter, PosWrite, ToWriter, TripTouch, WriterData } from './pos_worker.ts';
 
 /** How often a trip's "last position" time reaches the database, per instance. */
 const TRIP_TOUCH_MS = 30_000;
-/** SQLite's own default, restored when the writer's thread is gone. */
-const DEFAULT_AUTOCHECKPOINT = 1000;
 
 export interface PosWriterOptions {
   /** Most track points one member may store in one trip. */
@@ -23,21 +19,17 @@ export interface PosWriterOptions {
 /**
  * Collects live positions and stores them in one transaction every `intervalMs` (200 ms: the
  * most a crash can lose), so that thousands of riders cost a few writes a second; also keeps
- * each trip's last-position time fresh enough for the idle check. On SQLite the writes and the
- * log checkpoints run on a thread of their own with its own connection, started with the first
- * position; until it is up, and if it fails, the serving thread writes. PostgreSQL writes never
- * hold the event loop.
+ * each trip's last-position time fresh enough for the idle check. The first position starts
+ * the track writer's own thread.
  */
 export class PosWriter {
   private queue: { userId: string; pos: PosPayload }[] = [];
   private readonly touched = new Map<string, number>();
   private readonly timer: NodeJS.Timeout;
   private running: Promise<void> = Promise.resolve();
-  private thread: WriterThread | undefined;
-  private threadStarted = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: TrackWriter,
     private readonly log: FastifyBaseLogger,
     private readonly opts: PosWriterOptions,
   ) {
@@ -47,7 +39,7 @@ export class PosWriter {
 
   add(userId: string, pos: PosPayload): void {
     this.queue.push({ userId, pos });
-    if (!this.threadStarted) this.startThread();
+    this.store.start();
   }
 
   /** Stores what is queued; failures are logged and the points dropped, as the live path cannot wait. */
@@ -56,55 +48,10 @@ export class PosWriter {
     return this.running;
   }
 
-  /** Resolves once positions go to the writer's thread (at once where there is none). */
-  async threadReady(): Promise<void> {
-    await this.thread?.ready;
-  }
-
+  /** Stores what is still queued; the track writer itself is closed by its owner. */
   async close(): Promise<void> {
     clearInterval(this.timer);
     await this.flush();
-    await this.thread?.close();
-    this.thread = undefined;
-  }
-
-  private startThread(): void {
-    this.threadStarted = true;
-    const file = sqliteFileOf(this.db);
-    if (!file) return;
-    const thread = new WriterThread(file.name, {
-      onLost: () => {
-        this.log.error('the position writer thread stopped; positions are written on the serving thread');
-        this.thread = undefined;
-        file.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT}`);
-      },
-      onCheckpointFailed: (message) =>
-        this.log.warn(
-          { message },
-          'copying the write-ahead log into the database failed; tried again in a second',
-        ),
-    });
-    this.thread = thread;
-    // The writer's thread checkpoints from now on; the serving thread no longer stalls on it.
-    thread.ready.then(
-      () => file.pragma('wal_autocheckpoint = 0'),
-      () => undefined,
-    );
-  }
-
-  private async store(write: PosWrite): Promise<IngestResult[]> {
-    const thread = this.thread;
-    if (thread?.isReady) return thread.write(write);
-    const results = await ingestTrackPoints(this.db, write.groups, write.quota);
-    const { tripIds, at } = write.touch;
-    if (tripIds.length > 0) {
-      await this.db
-        .updateTable('trips')
-        .set({ last_pos_at: at, idle_notified: 0 })
-        .where('id', 'in', tripIds)
-        .execute();
-    }
-    return results;
   }
 
   private async write(): Promise<void> {
@@ -113,7 +60,7 @@ export class PosWriter {
     this.queue = [];
     const touch = this.dueTouch(rows);
     try {
-      const results = await this.store({ groups: groupByMember(rows), quota: this.opts.quota, touch });
+      const results = await this.store.write({ groups: groupByMember(rows), quota: this.opts.quota, touch });
       if (results.some((r) => r.outOfOrder)) this.opts.onOutOfOrder();
     } catch (err) {
       // The next round touches these trips again.
@@ -155,86 +102,4 @@ function groupByMember(rows: readonly { userId: string; pos: PosPayload }[]): In
   }
   for (const g of groups.values()) inTimeOrder(g.points);
   return [...groups.values()];
-}
-
-/** The position writer's thread and the requests waiting for its answers. */
-class WriterThread {
-  readonly ready: Promise<void>;
-  isReady = false;
-  private readonly worker: Worker;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (r: IngestResult[]) => void; reject: (e: Error) => void }
-  >();
-  private nextId = 1;
-  private closed: (() => void) | undefined;
-
-  constructor(
-    file: string,
-    { onLost, onCheckpointFailed }: { onLost: () => void; onCheckpointFailed: (message: string) => void },
-  ) {
-    const data: WriterData = { file };
-    this.worker = new Worker(new URL('./pos_worker_boot.mjs', import.meta.url), { workerData: data });
-    this.worker.unref();
-    let markReady: () => void = () => undefined;
-    let failStart: (e: Error) => void = () => undefined;
-    this.ready = new Promise<void>((resolve, reject) => {
-      markReady = resolve;
-      failStart = reject;
-    });
-    this.worker.on('message', (m: FromWriter) => {
-      if (m.type === 'ready') {
-        this.isReady = true;
-        markReady();
-      } else if (m.type === 'written') {
-        this.settle(m.id)?.resolve(m.results);
-      } else if (m.type === 'failed') {
-        this.settle(m.id)?.reject(new Error(`storing live positions failed: ${m.message}`));
-      } else if (m.type === 'checkpointFailed') {
-        onCheckpointFailed(m.message);
-      } else {
-        this.closed?.();
-      }
-    });
-    const lost = (cause: unknown) => {
-      const err = new Error('the position writer thread stopped', { cause });
-      failStart(err);
-      for (const w of this.waiting.values()) w.reject(err);
-      this.waiting.clear();
-      if (this.isReady && !this.closed) onLost();
-      this.isReady = false;
-      this.closed?.();
-    };
-    this.worker.on('error', lost);
-    this.worker.on('exit', (code) => lost(new Error(`exit code ${code}`)));
-  }
-
-  write(write: PosWrite): Promise<IngestResult[]> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.post({ type: 'write', id, write });
-    });
-  }
-
-  /** Ends the thread after its last write and its closing checkpoint. */
-  async close(): Promise<void> {
-    await this.ready.catch(() => undefined);
-    if (!this.isReady) return;
-    await new Promise<void>((resolve) => {
-      this.closed = resolve;
-      this.post({ type: 'close' });
-    });
-    this.isReady = false;
-  }
-
-  private post(m: ToWriter): void {
-    this.worker.postMessage(m);
-  }
-
-  private settle(id: number) {
-    const w = this.waiting.get(id);
-    this.waiting.delete(id);
-    return w;
-  }
 }

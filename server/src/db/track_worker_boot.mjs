@@ -2,4 +2,4 @@
 import { register } from 'tsx/esm/api';
 
 register();
-await import('./pos_worker.ts');
+await import('./track_worker.ts');

@@ -1,13 +1,16 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
-import { sqliteIngest } from '../db/sqlite_ingest.ts';
-import type { IngestGroup, IngestResult } from '../db/sums_row.ts';
+import { sqliteIngest } from './sqlite_ingest.ts';
+import type { IngestGroup, IngestResult } from './sums_row.ts';
 
-/** What the serving thread asks of the position writer's thread. */
-export type ToWriter = { type: 'write'; id: number; write: PosWrite } | { type: 'close' };
+/** What the serving thread asks of the track writer's thread. */
+export type ToWriter = { type: 'write'; id: number; write: TrackWrite } | { type: 'close' };
 
-/** One round of live positions: the points to store and the trips whose last-position time is due. */
-export interface PosWrite {
+/**
+ * One write: the points to store (a round of live positions, or an uploaded batch) and the
+ * trips whose last-position time is due.
+ */
+export interface TrackWrite {
   groups: IngestGroup[];
   quota: number;
   touch: TripTouch;
@@ -19,7 +22,7 @@ export interface TripTouch {
   at: string;
 }
 
-/** What the position writer's thread answers. */
+/** What the track writer's thread answers. */
 export type FromWriter =
   | { type: 'ready' }
   | { type: 'written'; id: number; results: IngestResult[] }
@@ -35,7 +38,7 @@ export interface WriterData {
 /** How often the write-ahead log is copied back into the database file. */
 const CHECKPOINT_MS = 1000;
 
-// The position writer's thread: its own connection stores live positions and copies the
+// The track writer's thread: its own connection stores track points and copies the
 // write-ahead log back into the database (with its fsync), work that would otherwise stall
 // the serving thread for tens of milliseconds at a time.
 const port = parentPort!;
@@ -55,7 +58,7 @@ const send = (m: FromWriter) => port.postMessage(m);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const timer = setInterval(() => {
   // A checkpoint that fails (a full disk, a busy file) is tried again next round; the thread
-  // and the positions it stores carry on.
+  // and the points it stores carry on.
   try {
     file.pragma('wal_checkpoint(PASSIVE)');
   } catch (err) {
@@ -67,7 +70,7 @@ port.on('message', (m: ToWriter) => {
   if (m.type === 'write') {
     try {
       const { groups, quota, touch } = m.write;
-      const results = ingest(groups, quota);
+      const results = groups.length > 0 ? ingest(groups, quota) : [];
       // Here too, not on the serving thread: a write there would wait for this thread's lock.
       if (touch.tripIds.length > 0) touchTrips.run(touch.at, JSON.stringify(touch.tripIds));
       send({ type: 'written', id: m.id, results });
