@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PosPayload } from '@rouvel/protocol';
 import SqliteDatabase from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sqliteFileOf } from '../src/db/connect.ts';
 import { EMPTY_SUMS, extendSums, statsOf } from '../src/domain/stats.ts';
 import { readPos } from '../src/live/pos_payload.ts';
@@ -74,25 +74,27 @@ describe.skipIf(usingPg)('the position writer on SQLite', () => {
     expect(await countRows(server.app, 'track_points')).toBe(5000);
   });
 
-  it("stores an uploaded batch on the writer's thread, so a held write lock never stalls the server", async () => {
+  it("stores an uploaded batch on the writer's thread, leaving the serving connection free", async () => {
     newWriter().add(crew.member.id, posAt(recent(0)));
     await server.app.trackWriter.threadReady();
     // Another connection holds the write lock, as a long write of the writer's thread does.
     const other = new SqliteDatabase(path.join(server.dataDir, 'rouvel.sqlite'));
-    other.pragma('busy_timeout = 5000');
     other.prepare('BEGIN IMMEDIATE').run();
     try {
+      const storing = vi.spyOn(server.app.trackWriter, 'ingest');
+      let answered = false;
       const upload = call(server.app, 'POST', '/tracking/batch', {
         token: crew.member.token,
         body: { tripId: crew.tripId, points: straightTrack(500, { startMs: recent(10), speedKmh: 20 }) },
+      }).finally(() => {
+        answered = true;
       });
-      // A batch written on the serving thread would hold it in SQLite's busy wait until the lock
-      // is free, and the lock would never be let go by this same thread: the timer would not fire.
-      const lateMs = await new Promise<number>((resolve) => {
-        const due = Date.now() + 50;
-        setTimeout(() => resolve(Date.now() - due), 50);
-      });
-      expect(lateMs).toBeLessThan(1000);
+      await until(() => storing.mock.calls.length > 0, 5000);
+      // Stored on the serving connection, the batch would hold it until the lock is free, and
+      // this read would wait behind it.
+      const read = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.member.token });
+      expect(read.status).toBe(200);
+      expect(answered).toBe(false);
       other.prepare('COMMIT').run();
       const res = await upload;
       expect(res.status).toBe(200);

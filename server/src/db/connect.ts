@@ -6,7 +6,6 @@ import {
   Kysely,
   PostgresDialect,
   type SchemaMetadata,
-  SqliteDialect,
   sql,
   type TableMetadata,
 } from 'kysely';
@@ -14,6 +13,7 @@ import pg from 'pg';
 import { ensurePrivateDir, PRIVATE_FILE_MODE, restrictFiles } from '../files/private_files.ts';
 import { migrate } from './migrations.ts';
 import type { Database } from './schema.ts';
+import { PatientSqliteDialect } from './sqlite_busy.ts';
 
 export type Db = Kysely<Database>;
 
@@ -60,7 +60,9 @@ function openSqlite(dataDir: string): Db {
   file.pragma('journal_mode = WAL');
   restrictFiles(`${name}-wal`, `${name}-shm`);
   file.pragma('synchronous = NORMAL');
-  file.pragma('busy_timeout = 5000');
+  // No busy wait inside SQLite, which would sleep the event loop: statements wait for the
+  // track writer's lock between tries instead (`whenNotBusy`).
+  file.pragma('busy_timeout = 0');
   // The track writer has a connection of its own: a transaction that read first and wrote
   // later would fail outright when that connection committed in between, so each one takes the
   // write lock as it begins and waits its turn instead.
@@ -71,7 +73,7 @@ function openSqlite(dataDir: string): Db {
       return file.inTransaction;
     },
   };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new PatientSqliteDialect({ database }) });
   sqliteFiles.set(db, file);
   return db;
 }

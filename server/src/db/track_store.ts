@@ -4,6 +4,7 @@ import type { GoodPoint } from '../domain/track_point.ts';
 import type { Db } from './connect.ts';
 import { sqliteFileOf } from './connect.ts';
 import type { SummariesTable, TrackPointsTable, TrackSumsTable } from './schema.ts';
+import { whenNotBusy } from './sqlite_busy.ts';
 import { type SqliteIngest, sqliteIngest } from './sqlite_ingest.ts';
 import {
   distinctTimes,
@@ -46,7 +47,8 @@ export async function ingestTrackPoints(
   const file = sqliteFileOf(db);
   let results: IngestResult[] = [];
   if (file) {
-    results = await db.connection().execute(async () => sqliteIngestOf(file)(todo, quota));
+    const ingest = sqliteIngestOf(file);
+    results = await db.connection().execute(() => whenNotBusy(async () => ingest(todo, quota)));
   } else {
     // Fourteen values a sums row: a thousand members keep each statement below the parameter limit.
     for (let i = 0; i < todo.length; i += CHUNK) {
