@@ -134,7 +134,10 @@ describe('presence', () => {
   it('tells member:online at the first socket of a member and member:offline at the last', async () => {
     const org = await joined('organizer');
     const first = await joined('member');
-    expect(org.all('member:online')).toContainEqual({ userId: crew.member.id });
+    // The room's news may come through Redis after the newcomer's own answer.
+    await until(() =>
+      org.all('member:online').some((p) => (p as { userId: string }).userId === crew.member.id),
+    );
     // The newcomer learns who was there already.
     expect(first.all('member:online')).toContainEqual({ userId: crew.organizer.id });
     const second = rider('member');
