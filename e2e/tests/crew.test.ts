@@ -65,15 +65,16 @@ describe('the crew screen', () => {
       const [a, b] = riders.map((r) => r.page) as [Page, Page];
 
       await openCrew(a, tripName, t);
-      expect(await a.getByTestId('crew-summary').innerText()).toBe(`2/5 ${t.in_gurt} · ${tripName}`);
-      expect(await a.getByTestId('crew-card').allInnerTexts()).toEqual([
-        expect.stringContaining(`Ivan ${t.you}`),
-        expect.stringContaining('Olha'),
-      ]);
+      await expect
+        .poll(() => a.getByTestId('crew-summary').innerText())
+        .toBe(`2/5 ${t.in_gurt} · ${tripName}`);
+      await expect
+        .poll(() => a.getByTestId('crew-card').allInnerTexts())
+        .toEqual([expect.stringContaining(`Ivan ${t.you}`), expect.stringContaining('Olha')]);
       expect(await card(a, 'Olha').getByTestId('role-chip').innerText()).toBe(t.member);
       // Olha's alert marks her avatar, and only hers.
-      expect(await card(a, 'Olha').getByTestId('alert-dot').count()).toBe(1);
-      expect(await a.getByTestId('alert-dot').count()).toBe(1);
+      await expect.poll(() => card(a, 'Olha').getByTestId('alert-dot').count()).toBe(1);
+      await expect.poll(() => a.getByTestId('alert-dot').count()).toBe(1);
 
       // The organiser raises the limit: the server has it, the screen shows it.
       await a.getByRole('button', { name: '+' }).click();

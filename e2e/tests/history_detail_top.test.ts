@@ -76,7 +76,7 @@ it('a finished ride of two shows in the history, its detail with the map, the ra
     await page.getByRole('heading', { name: 'Ранок на Дніпрі' }).waitFor();
     const tiles = page.getByTestId('stat-tile');
     await expect.poll(() => tiles.count()).toBe(5);
-    expect(await tiles.nth(4).innerText()).toBe(`90\n${t.hi_st_max}`);
+    await expect.poll(() => tiles.nth(4).innerText()).toBe(`90\n${t.hi_st_max}`);
     // The online styles are out of reach here: the track stays on the blank background.
     const map = page.getByTestId('track-map');
     await map.locator('canvas').waitFor();
@@ -100,8 +100,8 @@ it('a finished ride of two shows in the history, its detail with the map, the ra
     await expect.poll(() => rows.count()).toBe(2);
     await page.getByText(lang === 'en' ? '2 participants' : '2 учасники', { exact: true }).waitFor();
     await page.getByRole('button', { name: t.tp_by_speed }).click();
-    expect(await rows.first().innerText()).toContain('Marta');
-    expect(await rows.nth(1).innerText()).toContain('Bohdan');
+    await expect.poll(() => rows.first().innerText()).toContain('Marta');
+    await expect.poll(() => rows.nth(1).innerText()).toContain('Bohdan');
     await page.getByRole('status').waitFor({ state: 'hidden' });
     await screenshot(page, `top-${lang}`);
 

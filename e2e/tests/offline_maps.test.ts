@@ -59,13 +59,13 @@ describe('offline maps', () => {
     // Only the country and the test region are on this server: the other oblasts say so.
     const volyn = page.getByTestId('region-volyn');
     await volyn.getByText(en.om_not_on_host).waitFor({ timeout: 60_000 });
-    expect(await volyn.getByRole('button', { name: en.mp_download }).count()).toBe(0);
+    await expect.poll(() => volyn.getByRole('button', { name: en.mp_download, exact: true }).count()).toBe(0);
     await still(page, 'offline-maps-en');
 
     const card = page.getByTestId('region-kyiv');
-    await card.getByRole('button', { name: en.mp_download }).click();
+    await card.getByRole('button', { name: en.mp_download, exact: true }).click();
     await card.getByRole('progressbar').waitFor();
-    expect(await card.getByText('0%').count()).toBe(1);
+    await card.getByText('0%').waitFor();
     await still(page, 'offline-maps-downloading-en', 300);
     release();
     await card.getByText('Downloaded · 127 MB').waitFor({ timeout: 30_000 });
@@ -86,8 +86,10 @@ describe('offline maps', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await card.getByRole('button', { name: en.delete }).click();
-    await card.getByRole('button', { name: en.mp_download }).waitFor();
-    expect(await card.getByText('Size ~127 MB').count()).toBe(1);
+    // The moment the button comes back, the rest of the card has changed with it.
+    await card.getByRole('button', { name: en.mp_download, exact: true }).waitFor();
+    expect(await card.getByText(/^(Size|Downloaded)/).innerText()).toBe('Size ~127 MB');
+    expect(await card.getByText(en.om_tap_view).count()).toBe(0);
     expect(await fileSize(page, 'offline_kyiv.pmtiles')).toBeNull();
     await context.close();
   });
@@ -103,7 +105,7 @@ describe('offline maps', () => {
     await page.getByRole('heading', { name: uk.om_title }).waitFor();
     const card = page.getByTestId('region-kyiv');
     await card.getByText('Розмір ~127 МБ').waitFor();
-    await card.getByRole('button', { name: uk.mp_download }).click();
+    await card.getByRole('button', { name: uk.mp_download, exact: true }).click();
     await card.getByText('Завантажено · 127 МБ').waitFor({ timeout: 30_000 });
     await still(page, 'offline-maps-uk');
     await card.getByText(uk.om_tap_view).click();
@@ -163,7 +165,7 @@ describe('offline maps', () => {
     await expect
       .poll(() => countColour(page, area, [0xe5, 0x48, 0x4d]), { timeout: 30_000 })
       .toBeGreaterThan(150);
-    expect(await page.getByTestId('all-tracks-empty').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('all-tracks-empty').count()).toBe(0);
     await still(page, 'all-tracks-en', 1000);
     await context.close();
   });
@@ -232,7 +234,7 @@ describe('offline maps', () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
-    await banner.getByRole('button', { name: uk.mp_download }).click();
+    await banner.getByRole('button', { name: uk.mp_download, exact: true }).click();
     await banner.waitFor({ state: 'detached', timeout: 30_000 });
     expect(await fileSize(page, 'offline_kyiv.pmtiles')).toBeGreaterThan(1024);
     // The map now draws the region from the phone, without the network.

@@ -57,7 +57,7 @@ describe('route editor', () => {
     await expect.poll(() => info.innerText()).toContain('3 pts');
     await page.getByRole('button', { name: 'Undo point' }).click();
     await expect.poll(() => info.innerText()).toContain('2 pts');
-    expect(await page.locator('.rv-map-annotation').count()).toBe(2);
+    await expect.poll(() => page.locator('.rv-map-annotation').count()).toBe(2);
 
     // Dragging the second point lengthens the line.
     const before = await info.innerText();
@@ -186,7 +186,7 @@ describe('route editor', () => {
     await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.3);
     await page.waitForTimeout(300);
     expect(await info.innerText()).toBe('12.4 km · ~25 min · 3 pts');
-    expect(await page.locator('.rv-map-annotation').count()).toBe(2);
+    await expect.poll(() => page.locator('.rv-map-annotation').count()).toBe(2);
     expect(asked).toHaveLength(1);
     expect(asked[0]!.body.coordinates).toHaveLength(2);
     await screenshot(page, 'route-editor-ab');

@@ -67,7 +67,7 @@ describe('the trip chat', () => {
       await write(b, t, 'Lost signal in the valley');
       await write(b, t, 'Going on to the pass');
       await expect.poll(() => b.getByTestId('chat-mark-clock').count()).toBe(2);
-      expect(await b.getByTestId('chat-queue-line').innerText()).toBe(`⏳ 2 ${t.ch_queue}`);
+      await expect.poll(() => b.getByTestId('chat-queue-line').innerText()).toBe(`⏳ 2 ${t.ch_queue}`);
       await screenshot(b, `chat-offline-${lang}`);
       expect(await a.getByText('Lost signal in the valley').count()).toBe(0);
 
@@ -81,7 +81,7 @@ describe('the trip chat', () => {
         'Going on to the pass',
       ]);
       await b.getByTestId('chat-queue-line').waitFor({ state: 'detached', timeout: 15_000 });
-      expect(await b.getByTestId('chat-mark-clock').count()).toBe(0);
+      await expect.poll(() => b.getByTestId('chat-mark-clock').count()).toBe(0);
       const stored = (await api(olha.token, 'GET', `/trips/${trip.id}/chat`)) as { text: string }[];
       expect(stored.map((m) => m.text)).toEqual([
         'Morning! Meet at the gas station',

@@ -169,7 +169,7 @@ describe('a new rider’s first ride on the trip map', () => {
       await page.getByRole('textbox', { name: t.mp_pt_hint }).fill('Обід');
       await page.getByRole('button', { name: t.mp_add, exact: true }).click();
       await page.getByText(/^Обід/).waitFor();
-      expect(await page.getByText(POINT_HINT).count()).toBe(0);
+      await expect.poll(() => page.getByText(POINT_HINT).count()).toBe(0);
 
       // SOS: the sender sees the strip and, in the panel, how to cancel; a second hold clears it.
       await holdFirstAlert(page);

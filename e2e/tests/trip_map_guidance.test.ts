@@ -98,7 +98,7 @@ describe('guidance on the trip map', () => {
     await sheet.getByRole('button', { name: en.nav_lead_compass }).click();
     const bar = ivan.page.getByTestId('beeline-bar');
     await bar.waitFor();
-    expect(await bar.innerText()).toMatch(/Olha\s+20 km · no compass/);
+    await expect.poll(() => bar.innerText()).toMatch(/Olha\s+20 km · no compass/);
     await still(ivan.page, 'trip-map-beeline-bar-en');
     await landscape(ivan.page, 'trip-map-beeline-bar-landscape-en');
 
@@ -186,7 +186,7 @@ describe('guidance on the trip map', () => {
       await petro.page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
     }
     await expect.poll(() => info.innerText()).toMatch(/^\d+\.\d км · 3 тчк$/);
-    expect(await petro.page.locator('.rv-map-annotation').count()).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => petro.page.locator('.rv-map-annotation').count()).toBeGreaterThanOrEqual(3);
     await still(petro.page, 'trip-map-sketch-taps');
 
     await petro.page.getByRole('button', { name: 'По дорогах' }).click();

@@ -233,10 +233,10 @@ describe('navigation on the trip map', () => {
     const stepPanel = page.getByTestId('nav-step');
     await expect.poll(() => stepPanel.innerText(), { timeout: 15_000 }).toBe('Head along вулиця Франка');
     const bar = page.getByTestId('nav-bar');
-    expect(await bar.innerText()).toMatch(/^Коломия\s+1\.0 km · ~\d+ min$/);
+    await expect.poll(() => bar.innerText()).toMatch(/^Коломия\s+1\.0 km · ~\d+ min$/);
     expect(JSON.parse(directions(ors)[0]!.body)).toMatchObject({ instructions: true });
     expect(directions(ors)[0]!.path).toBe('/v2/directions/driving-car/geojson');
-    expect(await page.getByRole('button', { name: en.nav_where }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: en.nav_where }).count()).toBe(0);
     await zoomToStreets(page);
     await expect
       .poll(() => countColour(page, NORTH_OF_RIDER, NAV_BLUE), { timeout: 15_000 })
@@ -270,7 +270,7 @@ describe('navigation on the trip map', () => {
     // 11 m before the place: navigation ends and the search is offered again.
     await moveTo(context, page, northOf(KOLOMYIA, -11));
     await bar.waitFor({ state: 'detached', timeout: 15_000 });
-    expect(await stepPanel.count()).toBe(0);
+    await expect.poll(() => stepPanel.count()).toBe(0);
     await page.getByRole('button', { name: en.nav_where }).waitFor();
     expect(directions(ors)).toHaveLength(2);
     await expect.poll(() => countColour(page, NORTH_OF_RIDER, NAV_BLUE)).toBeLessThan(20);

@@ -185,9 +185,13 @@ describe('the acceptance ride on the trip map', () => {
     await holdSos(a.page);
     for (const viewer of [org, b]) {
       await viewer.page.getByTestId('alert-notice').waitFor({ timeout: 15_000 });
-      expect(await viewer.page.getByTestId('alert-notice').innerText()).toContain('Olha needs help');
-      expect(await viewer.page.getByTestId('signals-strip').innerText()).toContain('Olha');
-      expect(await viewer.page.getByTestId(`member-${a.userId}`).getAttribute('data-alert')).toBe('sos');
+      await expect
+        .poll(() => viewer.page.getByTestId('alert-notice').innerText())
+        .toContain('Olha needs help');
+      await expect.poll(() => viewer.page.getByTestId('signals-strip').innerText()).toContain('Olha');
+      await expect
+        .poll(() => viewer.page.getByTestId(`member-${a.userId}`).getAttribute('data-alert'))
+        .toBe('sos');
       expect(
         await viewer.page.evaluate(() => (window as unknown as { __played: string[] }).__played),
       ).toEqual([expect.stringMatching(/\/audio\/alarm\.wav$/)]);

@@ -272,6 +272,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   om_wifi: 'We recommend downloading over Wi-Fi.',
   om_offline_suffix: 'offline',
   om_not_on_host: 'Not on the map server yet',
+  om_delete_fail: 'Could not delete the map: it is still on the phone',
   at_title: 'My routes',
   maps_section: 'MAPS',
   offline_maps: 'Offline maps',

@@ -272,6 +272,7 @@ export const ru: Readonly<Record<StringKey, string>> = {
   om_wifi: 'Рекомендуем скачивать по Wi-Fi.',
   om_offline_suffix: 'офлайн',
   om_not_on_host: 'Этого региона пока нет на сервере карт',
+  om_delete_fail: 'Не удалось удалить карту: она осталась на телефоне',
   at_title: 'Мои маршруты',
   maps_section: 'КАРТЫ',
   offline_maps: 'Офлайн-карты',

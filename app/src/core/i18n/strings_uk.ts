@@ -273,6 +273,7 @@ export const uk = {
   om_wifi: 'Радимо завантажувати через Wi-Fi.',
   om_offline_suffix: 'офлайн',
   om_not_on_host: 'Цього регіону ще немає на сервері карт',
+  om_delete_fail: 'Не вдалося видалити карту: вона лишилася на телефоні',
   at_title: 'Мої маршрути',
   maps_section: 'КАРТИ',
   offline_maps: 'Офлайн-карти',

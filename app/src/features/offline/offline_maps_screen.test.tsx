@@ -10,6 +10,9 @@ class FakeService implements OfflineMapsService {
   readonly downloaded = new Set<string>();
   readonly missing = new Set<string>();
   readonly deleted: string[] = [];
+  /** While set, a delete waits for the test to settle it. */
+  holdDeletes = false;
+  readonly deleting = new Map<string, (error?: Error) => void>();
   readonly running = new Map<string, { progress: (f: number) => void; settle: (e?: Error) => void }>();
 
   async isDownloaded(id: string) {
@@ -32,6 +35,10 @@ class FakeService implements OfflineMapsService {
     });
   }
   async delete(id: string) {
+    if (this.holdDeletes)
+      await new Promise<void>((resolve, reject) =>
+        this.deleting.set(id, (error) => (error ? reject(error) : resolve())),
+      );
     this.deleted.push(id);
     this.downloaded.delete(id);
   }
@@ -86,6 +93,34 @@ describe('the offline maps screen', () => {
     await waitFor(() => expect(within(kyiv).getByRole('button', { name: 'Download' })).toBeTruthy());
     expect(service.deleted).toEqual(['kyiv']);
     expect(within(kyiv).getByText('Size ~127 MB')).toBeTruthy();
+  });
+
+  it('changes label, icon and button of a deleted region together, and keeps it when the delete fails', async () => {
+    const service = new FakeService();
+    service.downloaded.add('kyiv').add('lviv');
+    service.holdDeletes = true;
+    open(service);
+    const kyiv = card('kyiv');
+    fireEvent.click(await within(kyiv).findByRole('button', { name: 'Delete' }));
+    // While the file is removed the card still says what is on the phone, and nothing can be tapped twice.
+    expect(within(kyiv).getByText('Downloaded · 127 MB')).toBeTruthy();
+    expect((within(kyiv).getByRole('button', { name: 'Delete' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(kyiv).queryByText('Tap to view the offline map')).toBeNull();
+    await act(async () => service.deleting.get('kyiv')!());
+    const view = () => ({
+      label: within(kyiv).queryByText(/Size|Downloaded/)?.textContent,
+      download: within(kyiv).queryByRole('button', { name: 'Download' }) !== null,
+      remove: within(kyiv).queryByRole('button', { name: 'Delete' }) !== null,
+    });
+    expect(view()).toEqual({ label: 'Size ~127 MB', download: true, remove: false });
+
+    const lviv = card('lviv');
+    fireEvent.click(within(lviv).getByRole('button', { name: 'Delete' }));
+    await act(async () => service.deleting.get('lviv')!(new Error('NoModificationAllowedError')));
+    expect(screen.getByText('Could not delete the map: it is still on the phone')).toBeTruthy();
+    expect(within(lviv).getByText('Downloaded · 93 MB')).toBeTruthy();
+    expect((within(lviv).getByRole('button', { name: 'Delete' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(within(lviv).queryByRole('button', { name: 'Download' })).toBeNull();
   });
 
   it('returns a failed download to its button with the message, not counted as downloaded', async () => {

@@ -26,63 +26,93 @@ export interface OfflineMapsScreenProps {
   makeService?: () => OfflineMapsService;
 }
 
-type Flags = Readonly<Record<string, boolean>>;
+/**
+ * Where one region's card stands. Label, icon, size and buttons are all read from this one
+ * value, so they always change together.
+ */
+type RegionCard =
+  | { readonly phase: 'checking' }
+  | { readonly phase: 'absent'; readonly missing: boolean }
+  | { readonly phase: 'downloading'; readonly fraction: number }
+  | { readonly phase: 'downloaded' }
+  | { readonly phase: 'deleting' };
+
+type Cards = Readonly<Record<string, RegionCard>>;
+
+const CHECKING: RegionCard = { phase: 'checking' };
 
 /** Every downloadable region with its size: download with progress, delete, and a preview of a downloaded one. */
 export function OfflineMapsScreen({ makeService = createOfflineMapService }: OfflineMapsScreenProps) {
   const s = useS();
   const alive = useScreenAlive();
   const [service] = useState(makeService);
-  const [downloaded, setDownloaded] = useState<Flags>({});
-  const [progress, setProgress] = useState<Readonly<Record<string, number>>>({});
-  // Regions the map host said it does not have; unknown while it cannot be asked.
-  const [missing, setMissing] = useState<Flags>({});
+  const [cards, setCards] = useState<Cards>({});
+  const cardOf = (id: string): RegionCard => cards[id] ?? CHECKING;
+
+  const put = useCallback(
+    (id: string, next: (card: RegionCard) => RegionCard) => {
+      if (alive()) setCards((all) => ({ ...all, [id]: next(all[id] ?? CHECKING) }));
+    },
+    [alive],
+  );
 
   const download = useCallback(
     async (region: MapRegion) => {
-      const report = (fraction: number) => {
-        if (alive()) setProgress((p) => ({ ...p, [region.id]: fraction }));
-      };
-      report(0);
+      const report = (fraction: number) =>
+        put(region.id, (card) => (card.phase === 'downloading' ? { phase: 'downloading', fraction } : card));
+      put(region.id, () => ({ phase: 'downloading', fraction: 0 }));
       try {
         await service.download(region, report);
-        if (alive()) setDownloaded((d) => ({ ...d, [region.id]: true }));
+        put(region.id, () => ({ phase: 'downloaded' }));
       } catch {
+        put(region.id, () => ({ phase: 'absent', missing: false }));
         if (alive()) showSnackBar({ text: currentS().t('om_dl_fail') });
-      } finally {
-        if (alive())
-          setProgress((p) => {
-            const { [region.id]: _, ...rest } = p;
-            return rest;
-          });
       }
     },
-    [alive, service],
+    [alive, put, service],
   );
 
   useEffect(() => {
     const refresh = async () => {
-      const found: Record<string, boolean> = {};
+      const found = new Map<string, boolean>();
       for (const region of MAP_REGIONS)
-        found[region.id] = await service.isDownloaded(region.id).catch(() => false);
-      if (!alive()) return;
-      setDownloaded(found);
-      // A download that another screen started is followed here too.
-      for (const region of MAP_REGIONS) if (service.isDownloading(region.id)) void download(region);
+        found.set(region.id, await service.isDownloaded(region.id).catch(() => false));
       for (const region of MAP_REGIONS) {
-        if (found[region.id]) continue;
+        // A download that another screen started is followed here too.
+        if (service.isDownloading(region.id)) {
+          void download(region);
+          continue;
+        }
+        const downloaded = found.get(region.id) === true;
+        // What the rider did meanwhile stands over what was found before it.
+        put(region.id, (card) =>
+          card.phase !== 'checking'
+            ? card
+            : downloaded
+              ? { phase: 'downloaded' }
+              : { phase: 'absent', missing: false },
+        );
+        if (downloaded) continue;
         service.isOnHost(region).then(
-          (onHost) => alive() && !onHost && setMissing((m) => ({ ...m, [region.id]: true })),
+          (onHost) =>
+            !onHost &&
+            put(region.id, (card) => (card.phase === 'absent' ? { phase: 'absent', missing: true } : card)),
           () => undefined,
         );
       }
     };
     void refresh();
-  }, [alive, service, download]);
+  }, [service, download, put]);
 
   const remove = async (region: MapRegion) => {
-    await service.delete(region.id).catch(() => undefined);
-    if (alive()) setDownloaded((d) => ({ ...d, [region.id]: false }));
+    put(region.id, () => ({ phase: 'deleting' }));
+    try {
+      await service.delete(region.id);
+      put(region.id, () => ({ phase: 'absent', missing: false }));
+    } catch {
+      put(region.id, () => ({ phase: 'downloaded' }));
+      if (alive()) showSnackBar({ text: currentS().t('om_delete_fail') });
+    }
   };
 
   const openPreview = (region: MapRegion) =>
@@ -95,14 +125,14 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
         <MaxWidth className={styles.body}>
           <p className={styles.hint}>{s.t('om_hint')}</p>
           {MAP_REGIONS.map((region) => {
-            const isDownloaded = downloaded[region.id] === true;
-            const fraction = progress[region.id];
-            const downloading = fraction !== undefined;
+            const card = cardOf(region.id);
+            const onPhone = card.phase === 'downloaded' || card.phase === 'deleting';
+            const previewable = card.phase === 'downloaded';
+            const missing = card.phase === 'absent' && card.missing;
             const size = regionSizeText(region.bytes, s);
-            const previewable = isDownloaded && !downloading;
             const summary = (
               <>
-                {isDownloaded ? (
+                {onPhone ? (
                   <MaterialIcon svg={offlinePin} size={28} color="#2ECC71" />
                 ) : (
                   <MaterialIcon svg={mapIcon} size={28} color="var(--rv-muted)" />
@@ -110,18 +140,23 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
                 <span className={styles.text}>
                   <span className={styles.name}>{region.name}</span>
                   <span className={styles.sub}>
-                    {isDownloaded ? s.t('om_downloaded', { mb: size }) : s.t('om_size', { mb: size })}
+                    {onPhone ? s.t('om_downloaded', { mb: size }) : s.t('om_size', { mb: size })}
                   </span>
                   {previewable ? <span className={styles.tapHint}>{s.t('om_tap_view')}</span> : null}
-                  {!isDownloaded && !downloading && missing[region.id] ? (
-                    <span className={styles.missing}>{s.t('om_not_on_host')}</span>
+                  {missing ? <span className={styles.missing}>{s.t('om_not_on_host')}</span> : null}
+                  {card.phase === 'downloading' ? (
+                    <LinearProgress value={card.fraction} className={styles.bar} />
                   ) : null}
-                  {downloading ? <LinearProgress value={fraction} className={styles.bar} /> : null}
                 </span>
               </>
             );
             return (
-              <div key={region.id} className={styles.card} data-testid={`region-${region.id}`}>
+              <div
+                key={region.id}
+                className={styles.card}
+                data-testid={`region-${region.id}`}
+                data-phase={card.phase}
+              >
                 {previewable ? (
                   <button
                     type="button"
@@ -133,21 +168,22 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
                 ) : (
                   <div className={styles.main}>{summary}</div>
                 )}
-                {downloading ? (
-                  <span className={styles.percent}>{Math.round(fraction * 100)}%</span>
-                ) : isDownloaded ? (
+                {card.phase === 'downloading' ? (
+                  <span className={styles.percent}>{Math.round(card.fraction * 100)}%</span>
+                ) : onPhone ? (
                   <button
                     type="button"
                     className={styles.delete}
                     title={s.t('delete')}
                     aria-label={s.t('delete')}
+                    disabled={card.phase === 'deleting'}
                     onClick={() => void remove(region)}
                   >
                     <MaterialIcon svg={deleteIcon} size={22} />
                   </button>
-                ) : missing[region.id] ? null : (
+                ) : card.phase === 'absent' && !missing ? (
                   <FilledButton onClick={() => void download(region)}>{s.t('mp_download')}</FilledButton>
-                )}
+                ) : null}
               </div>
             );
           })}
