@@ -205,11 +205,16 @@ const listTexts: [key: StringKey, english: string, ukrainian: string, russian: s
 ];
 
 describe('translation table', () => {
-  it('holds the same 345 keys in every language', () => {
+  it('holds the same keys in every language, none of them empty', () => {
     const ukKeys = Object.keys(uk).sort();
-    expect(ukKeys).toHaveLength(354);
     expect(Object.keys(ru).sort()).toEqual(ukKeys);
     expect(Object.keys(en).sort()).toEqual(ukKeys);
+    for (const table of [uk, ru, en])
+      expect(
+        Object.entries(table)
+          .filter(([, text]) => text.trim() === '')
+          .map(([key]) => key),
+      ).toEqual([]);
   });
 
   it('offers the languages in the order uk, ru, en', () => {
