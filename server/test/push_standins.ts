@@ -41,8 +41,8 @@ function recordingServer(answerFor: (req: Received) => Answer | Promise<Answer>)
   });
   return {
     received,
-    async start(): Promise<string> {
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    async start(port = 0): Promise<string> {
+      await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
       const a = server.address();
       if (typeof a !== 'object' || !a) throw new Error('no address');
       return `http://127.0.0.1:${a.port}`;
@@ -101,8 +101,8 @@ export function webPushStandIn() {
   let count = 0;
   return {
     received: server.received,
-    async start() {
-      origin = await server.start();
+    async start(port = 0) {
+      origin = await server.start(port);
       return origin;
     },
     stop: server.stop,
