@@ -70,6 +70,39 @@ function messagesWhen(push: ReturnType<typeof webPushStandIn>, sub: TestSubscrip
   );
 }
 
+/**
+ * Olha's page, controlled by the offline worker, with her browser subscribed at the stand-in
+ * push service (subscribing for real needs the browser vendor's service, out of reach here),
+ * and a way to hand the worker the n-th message the server sent her, decrypted, as her
+ * browser's push service would.
+ */
+async function subscribedRider(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  push: ReturnType<typeof webPushStandIn>,
+  olha: { token: string },
+  locale: string,
+) {
+  const { context, page } = await newRider(browser, {
+    preferences: { rouvel_jwt_token: olha.token, ui_locale: locale, ui_mode: 'day' },
+  });
+  await context.grantPermissions(['notifications'], { origin: baseUrl() });
+  await page.goto('/');
+  await waitForWorker(page);
+  const sub = push.subscribe();
+  await api(olha.token, 'PATCH', '/users/me', { webPush: sub.json, locale });
+  const cdp = await context.newCDPSession(page);
+  const registration = await registrationId(cdp);
+  const deliver = async (count: number) => {
+    const payload = (await messagesWhen(push, sub, count))[count - 1];
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(baseUrl()).origin,
+      registrationId: registration,
+      data: JSON.stringify(payload),
+    });
+  };
+  return { context, page, deliver };
+}
+
 describe('push notifications of the offline worker', () => {
   const push = webPushStandIn();
   let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -87,26 +120,7 @@ describe('push notifications of the offline worker', () => {
   it('shows each alert the server pushed in the recipient’s language, closes a cleared one, and its tap target opens the trip map', async () => {
     const { ivan, olha, trip } = await crewOfTwo('Push ride');
     await api(ivan.token, 'PATCH', '/users/me', { locale: 'en' });
-    const { context, page } = await newRider(browser, {
-      preferences: { rouvel_jwt_token: olha.token, ui_locale: 'ru', ui_mode: 'day' },
-    });
-    await context.grantPermissions(['notifications'], { origin: baseUrl() });
-    await page.goto('/');
-    await waitForWorker(page);
-    // Subscribing needs the browser vendor's push service, out of reach here: Olha's browser
-    // is subscribed at the stand-in instead, which decrypts what the server sends it.
-    const sub = push.subscribe();
-    await api(olha.token, 'PATCH', '/users/me', { webPush: sub.json, locale: 'ru' });
-    const cdp = await context.newCDPSession(page);
-    const registration = await registrationId(cdp);
-    const deliver = async (count: number) => {
-      const payload = (await messagesWhen(push, sub, count))[count - 1];
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: new URL(baseUrl()).origin,
-        registrationId: registration,
-        data: JSON.stringify(payload),
-      });
-    };
+    const { context, page, deliver } = await subscribedRider(browser, push, olha, 'ru');
 
     const medical = (await api(ivan.token, 'POST', '/signals', {
       tripId: trip.id,
@@ -150,6 +164,32 @@ describe('push notifications of the offline worker', () => {
     await page.getByTestId('trip-map').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => !window.location.search.includes('trip='));
     await screenshot(page, 'push_tap_trip_map');
+    await context.close();
+  });
+
+  it('tells of a trip’s start, and its finish closes the alerts still shown', async () => {
+    const { ivan, olha, trip } = await crewOfTwo('Push start');
+    const { context, page, deliver } = await subscribedRider(browser, push, olha, 'en');
+    await api(ivan.token, 'POST', `/trips/${trip.id}/start`);
+    await deliver(1);
+    expect(await notificationsWhen(page, 1)).toEqual([
+      {
+        title: 'ROUVEL',
+        body: 'The trip “Push start” has started',
+        tag: `trip-${trip.id}`,
+        data: { tripId: trip.id, url: `${baseUrl()}/?trip=${trip.id}` },
+        requireInteraction: false,
+        vibrate: [],
+      },
+    ]);
+    await api(ivan.token, 'POST', '/signals', { tripId: trip.id, type: 'POLICE', lat: 48.3, lng: 24.5 });
+    await deliver(2);
+    expect((await notificationsWhen(page, 2)).map((n) => n.title).sort()).toEqual(['ROUVEL', '🛡 POLICE']);
+    await api(ivan.token, 'POST', `/trips/${trip.id}/finish`);
+    await deliver(3);
+    expect((await notificationsWhen(page, 1)).map((n) => n.body)).toEqual([
+      'The trip “Push start” has finished',
+    ]);
     await context.close();
   });
 });
