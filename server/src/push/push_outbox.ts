@@ -29,7 +29,7 @@ const MAX_WAIT_MS = 60_000;
  */
 export class PushOutbox {
   private readonly queues = new Map<string, Promise<void>>();
-  private readonly running = new Set<Promise<void>>();
+  private preparing: Promise<void> = Promise.resolve();
   private readonly stop = new AbortController();
 
   constructor(private readonly opts: PushOutboxOptions) {}
@@ -73,25 +73,31 @@ export class PushOutbox {
   /** Stops retrying and waits for the tries under way. */
   async close(): Promise<void> {
     this.stop.abort();
-    await Promise.allSettled([...this.running, ...this.queues.values()]);
+    await this.preparing;
+    await Promise.allSettled([...this.queues.values()]);
   }
 
-  private later(work: () => Promise<void>): void {
+  /**
+   * Prepares one event's messages after the current request has been answered. Events are
+   * prepared one after the other, so each device's queue holds them in the order they
+   * happened (an alert's clear never overtakes its raise).
+   */
+  private later(prepare: () => Promise<void>): void {
     if (this.stop.signal.aborted) return;
-    const run = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(work)
-      .catch((err: unknown) => this.opts.log.error({ err }, 'push messages could not be prepared'))
-      .finally(() => this.running.delete(run));
-    this.running.add(run);
+    this.preparing = this.preparing
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(prepare)
+      .catch((err: unknown) => this.opts.log.error({ err }, 'push messages could not be prepared'));
   }
 
+  /** Queues the message for every recipient's devices; the deliveries go on after this returns. */
   private async toTrip(
     tripId: string,
     senderId: string,
     payloadIn: (lang: Lang) => PushPayload,
   ): Promise<void> {
     const recipients = await pushRecipients(this.opts.db, tripId, senderId);
-    await Promise.all(recipients.map((r) => this.toRecipient(r, payloadIn(recipientLang(r.locale)))));
+    for (const r of recipients) this.toRecipient(r, payloadIn(recipientLang(r.locale)));
   }
 
   private toRecipient(r: PushRecipient, payload: PushPayload): Promise<unknown> {
@@ -126,7 +132,9 @@ export class PushOutbox {
 
   /** Runs `work` after everything queued before for the same device. */
   private inOrder(key: string, work: () => Promise<void>): Promise<void> {
-    const next = (this.queues.get(key) ?? Promise.resolve()).then(work);
+    const next = (this.queues.get(key) ?? Promise.resolve())
+      .then(work)
+      .catch((err: unknown) => this.opts.log.error({ err }, 'sending a push message failed'));
     this.queues.set(key, next);
     void next.finally(() => {
       if (this.queues.get(key) === next) this.queues.delete(key);
