@@ -206,6 +206,9 @@ const migrations: Record<string, Migration> = {
       for (const column of ['web_push_endpoint', 'web_push_p256dh', 'web_push_auth']) {
         await db.schema.alterTable('users').addColumn(column, 'text').execute();
       }
+      // Tokens used to be accepted up to 4096 characters, more than a PostgreSQL index entry
+      // holds; real ones are about 160, so a longer one is no device's and is dropped.
+      await sql`update users set fcm_token = null where length(fcm_token) > 1024`.execute(db);
       // A device's address belongs to the last account that registered it: these find the others.
       await db.schema
         .createIndex('users_web_push_endpoint')
