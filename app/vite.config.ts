@@ -43,6 +43,8 @@ export default defineConfig({
         navigateFallbackDenylist: SERVER_PATHS,
         // No runtime caching: the REST client keeps its own last good answers.
         runtimeCaching: [],
+        // Push messages: shown as notifications while no page is open, a tap opens the trip.
+        importScripts: ['push_worker.js'],
         cleanupOutdatedCaches: true,
         // The first worker takes the open page at once; a later one waits for the next start.
         clientsClaim: true,

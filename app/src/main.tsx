@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { preloadOnIdle } from './shell/lazy_screens';
 import { RouvelApp } from './shell/rouvel_app';
 import { startServiceWorker } from './shell/service_worker';
+import { followTappedNotifications } from './shell/trip_from_push';
 import { getPlatform, getPushService } from './state/services';
 import './shell/fonts.css';
 import './shell/global.css';
@@ -9,7 +10,7 @@ import './shell/global.css';
 /**
  * Start-up: portrait only, push initialised (it never fails), then the app shell. The pages
  * behind the first screen load while the browser is idle; the offline worker registers once
- * the page has loaded.
+ * the page has loaded, and a notification tapped while the app is open opens its trip.
  */
 async function main(): Promise<void> {
   const platform = getPlatform();
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   createRoot(root).render(<RouvelApp />);
   preloadOnIdle();
   startServiceWorker();
+  followTappedNotifications();
 }
 
 void main();

@@ -44,8 +44,21 @@ export interface UpdateProfileRequest {
   avatarPreset?: string | null;
   avatarUrl?: string | null;
   fcmToken?: string | null;
+  /** The browser's Web Push subscription (its JSON form); null removes it. */
+  webPush?: WebPushSubscriptionJson | null;
   locale?: string | null;
   trackColor?: string | null;
+}
+
+/** A Web Push subscription as `PushSubscription.toJSON()` gives it. */
+export interface WebPushSubscriptionJson {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** GET /push/web-key: the server's public VAPID key (base64url), for `PushManager.subscribe`. */
+export interface WebPushKeyResponse {
+  publicKey: string;
 }
 
 export interface CreateTripRequest {

@@ -19,6 +19,7 @@ import { mediaApiRoutes, mediaFileRoutes } from './http/media_routes.ts';
 import { hasNulEscape } from './http/nul_check.ts';
 import { pointRoutes } from './http/point_routes.ts';
 import { PublicOrigin } from './http/public_origin.ts';
+import { pushRoutes } from './http/push_routes.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { signalRoutes } from './http/signal_routes.ts';
 import { staticFiles } from './http/static_files.ts';
@@ -29,6 +30,7 @@ import { userRoutes } from './http/user_routes.ts';
 import { openLimits } from './limits/limits.ts';
 import { attachLive } from './live/namespace.ts';
 import { PhotoStore } from './media/photo_store.ts';
+import { setUpPush } from './push/push_setup.ts';
 
 export interface AppOptions {
   config: Config;
@@ -120,6 +122,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.decorate('trackWriter', trackWriter);
   const live = await attachLive(app);
   app.decorate('live', live);
+  const push = setUpPush(config, db, app.log);
+  app.decorate('push', push.outbox);
+  app.addHook('preClose', async () => push.outbox.close());
   app.addHook('onReady', async () => statsUpkeep.start());
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => {
@@ -140,6 +145,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       await api.register(chatRoutes);
       await api.register(trackRoutes);
       await api.register(mediaApiRoutes);
+      await api.register(pushRoutes, { webPushKey: push.webPushKey });
     },
     { prefix: '/api/v1' },
   );

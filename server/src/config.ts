@@ -72,6 +72,40 @@ export interface Config {
   logLevel: string;
   /** Most track points one member may store in one trip. */
   trackPointsPerMember: number;
+  /** VAPID key pair (base64url); both empty: generated at first start and kept in the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact the browsers' push services may reach the operator at: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Push services a browser subscription may point at: host names, `*.` for any sub-domain; `http://` allows plain HTTP. */
+  webPushHosts: string[];
+  /** Path of a Firebase service-account JSON file; empty: no Android push. */
+  fcmServiceAccount: string;
+  fcmApiBase: string;
+  fcmTokenUrl: string;
+  /** Tries per push message, and the wait before the second (doubled before each later one). */
+  pushTries: number;
+  pushRetryMs: number;
+}
+
+/** The push services of Chrome, Edge, Firefox and Safari. */
+const DEFAULT_WEB_PUSH_HOSTS =
+  'fcm.googleapis.com,*.push.services.mozilla.com,*.notify.windows.com,*.push.apple.com';
+
+/** Web Push keys come as a pair or not at all. */
+function vapidSettings(
+  env: NodeJS.ProcessEnv,
+): Pick<Config, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'> {
+  const vapidPublicKey = env.VAPID_PUBLIC_KEY || '';
+  const vapidPrivateKey = env.VAPID_PRIVATE_KEY || '';
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const vapidSubject = env.VAPID_SUBJECT || 'mailto:admin@localhost';
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) {
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, got "${vapidSubject}"`);
+  }
+  return { vapidPublicKey, vapidPrivateKey, vapidSubject };
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -173,5 +207,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     // One point a second for 48 hours of riding, with room to spare.
     trackPointsPerMember: int(env, 'TRACK_POINTS_PER_MEMBER', 200_000),
+    ...vapidSettings(env),
+    webPushHosts: (env.WEB_PUSH_HOSTS || DEFAULT_WEB_PUSH_HOSTS)
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || '',
+    fcmApiBase: (env.FCM_API_BASE || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    fcmTokenUrl: env.FCM_TOKEN_URL || 'https://oauth2.googleapis.com/token',
+    pushTries: int(env, 'PUSH_TRIES', 4),
+    pushRetryMs: int(env, 'PUSH_RETRY_MS', 2000),
   };
 }

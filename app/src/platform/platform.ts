@@ -30,7 +30,7 @@ import { WebPositionService } from './position/web_position';
 import type { Preferences } from './preferences/preferences';
 import { createWebPreferences } from './preferences/web_preferences';
 import type { PushPlatform } from './push/push_platform';
-import { webPushPlatform } from './push/push_platform';
+import { browserPushHost, WebPushPlatform } from './push/web_push_platform';
 import type { QrImage } from './qr_image/qr_image';
 import type { QrScanner } from './qr_scanner/qr_scanner';
 import type { SaveFileService } from './save_file/save_file';
@@ -82,7 +82,7 @@ export function createWebPlatform(): Platform {
     uuid: randomUuid,
     orientation: webOrientation,
     device: webDeviceChannel,
-    push: webPushPlatform,
+    push: new WebPushPlatform(browserPushHost()),
     imagePicker: webImagePicker,
     qrScanner: lazyWebQrScanner,
     qrImage: lazyWebQrImage,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import { NO_PUSH_ADDRESS } from '../db/push_addresses.ts';
 import type { LiveHub } from '../live/hub.ts';
 import type { TokenClaims } from './tokens.ts';
 
@@ -43,11 +44,14 @@ export async function accountStates(db: Db, claims: readonly TokenClaims[]): Pro
   return claims.map((c) => stateOf(users.get(c.userId), c.gen));
 }
 
-/** Raises the account's token generation: every token issued so far stops working. */
+/**
+ * Raises the account's token generation: every token issued so far stops working, and the
+ * devices they were on get no more of the account's pushes.
+ */
 export async function revokeTokens(db: Db, userId: string): Promise<void> {
   await db
     .updateTable('users')
-    .set((eb) => ({ token_gen: eb('token_gen', '+', 1) }))
+    .set((eb) => ({ token_gen: eb('token_gen', '+', 1), ...NO_PUSH_ADDRESS }))
     .where('id', '=', userId)
     .execute();
 }

@@ -199,6 +199,25 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_web_push': {
+    async up(db: Kysely<unknown>) {
+      // The browser's push subscription beside the Android token; one column at a time, as
+      // SQLite adds them.
+      for (const column of ['web_push_endpoint', 'web_push_p256dh', 'web_push_auth']) {
+        await db.schema.alterTable('users').addColumn(column, 'text').execute();
+      }
+      // Tokens used to be accepted up to 4096 characters, more than a PostgreSQL index entry
+      // holds; real ones are about 160, so a longer one is no device's and is dropped.
+      await sql`update users set fcm_token = null where length(fcm_token) > 1024`.execute(db);
+      // A device's address belongs to the last account that registered it: these find the others.
+      await db.schema
+        .createIndex('users_web_push_endpoint')
+        .on('users')
+        .column('web_push_endpoint')
+        .execute();
+      await db.schema.createIndex('users_fcm_token').on('users').column('fcm_token').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

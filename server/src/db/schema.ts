@@ -16,6 +16,10 @@ export interface UsersTable {
   created_at: string;
   /** Raised to revoke every token issued before. */
   token_gen: number;
+  /** The browser's Web Push subscription: its endpoint and keys (base64url), or none. */
+  web_push_endpoint: string | null;
+  web_push_p256dh: string | null;
+  web_push_auth: string | null;
 }
 
 export interface TripsTable {

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { signOutEverywhere } from '../auth/account_check.ts';
 import { requireUser } from '../auth/guard.ts';
 import { SignInCodes } from '../auth/sign_in_codes.ts';
+import { NO_PUSH_ADDRESS } from '../db/push_addresses.ts';
 import { phoneProblem } from '../domain/phone.ts';
 import { translate } from '../i18n/messages.ts';
 import { spend } from '../limits/limits.ts';
@@ -124,7 +125,13 @@ async function bindDevice(
     if (account) {
       const moved = await app.db
         .updateTable('users')
-        .set((eb) => ({ hardware_id: hardware, device_id: deviceId, token_gen: eb('token_gen', '+', 1) }))
+        // The device it leaves is signed out and hears nothing more of the account.
+        .set((eb) => ({
+          hardware_id: hardware,
+          device_id: deviceId,
+          token_gen: eb('token_gen', '+', 1),
+          ...NO_PUSH_ADDRESS,
+        }))
         .where('id', '=', account.id)
         .returning(['token_gen'])
         .executeTakeFirstOrThrow();

@@ -32,6 +32,13 @@ export const signalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
     await db.insertInto('signals').values(row).execute();
     app.live.toTrip(trip.id, 'signal', { id: row.id, userId: row.user_id, type: row.type, active: true });
+    app.push.signal({
+      tripId: trip.id,
+      signalId: row.id,
+      type: row.type,
+      active: true,
+      senderId: row.user_id,
+    });
     return reply.status(201).send(signalView(row));
   });
 
@@ -53,6 +60,13 @@ export const signalRoutes: FastifyPluginAsyncTypebox = async (app) => {
           userId: signal.user_id,
           type: signal.type as SignalTypeWire,
           active: false,
+        });
+        app.push.signal({
+          tripId: signal.trip_id,
+          signalId: signal.id,
+          type: signal.type as SignalTypeWire,
+          active: false,
+          senderId: signal.user_id,
         });
       }
       return signalView({ ...signal, active: 0 });

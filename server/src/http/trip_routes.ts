@@ -305,8 +305,10 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
         .where('id', '=', trip.id)
         .where('status', '=', 'DRAFT')
         .executeTakeFirst();
-      if (Number(r.numUpdatedRows) > 0)
+      if (Number(r.numUpdatedRows) > 0) {
         app.live.toTrip(trip.id, 'trip:status', { tripId: trip.id, status: 'ACTIVE' });
+        app.push.tripStatus(trip.id, 'ACTIVE', request.userId);
+      }
     }
     return { id: trip.id, status: 'ACTIVE' };
   });
@@ -316,6 +318,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
     // Status and summaries commit together; a retried finish writes the summaries still missing.
     if (await finishTrip(db, trip.id, nowIso())) {
       app.live.toTrip(trip.id, 'trip:status', { tripId: trip.id, status: 'FINISHED' });
+      app.push.tripStatus(trip.id, 'FINISHED', request.userId);
     }
     app.statsUpkeep.kick();
     return { id: trip.id, status: 'FINISHED' };

@@ -14,6 +14,7 @@ import type { TrackWriter } from '../db/track_writer.ts';
 import type { Limits } from '../limits/limits.ts';
 import type { LiveHub } from '../live/hub.ts';
 import type { PhotoStore } from '../media/photo_store.ts';
+import type { PushOutbox } from '../push/push_outbox.ts';
 import type { PublicOrigin } from './public_origin.ts';
 
 /** The Fastify instance with TypeBox typing, as every route module receives it. */
@@ -36,6 +37,7 @@ declare module 'fastify' {
     trackWriter: TrackWriter;
     publicOrigin: PublicOrigin;
     limits: Limits;
+    push: PushOutbox;
   }
   interface FastifyRequest {
     /** Set by the auth guard for every signed-in request. */

@@ -1,13 +1,27 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
+import { NO_PUSH_ADDRESS, releaseFromOthers } from '../db/push_addresses.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { deleteTrips } from '../db/trip_data.ts';
+import { pushEndpointAllowed } from '../push/push_endpoint.ts';
 import { nowIso } from './access.ts';
 import { badRequest, conflict } from './errors.ts';
 import { ownPhotoAddress } from './media_routes.ts';
 import { Nullable, strict, VehicleTypeSchema } from './schemas.ts';
 import { DELETED_USER_NAME, profileView } from './views.ts';
+
+const Base64Url = (bytes: number) =>
+  Type.String({ pattern: `^[A-Za-z0-9_-]{${Math.ceil((bytes * 4) / 3)}}=*$` });
+const WebPushBody = Type.Object(
+  {
+    endpoint: Type.String({ minLength: 1, maxLength: 1024 }),
+    // An uncompressed P-256 point and a 16-byte secret, as browsers give them.
+    keys: Type.Object({ p256dh: Base64Url(65), auth: Base64Url(16) }, strict),
+    expirationTime: Type.Optional(Nullable(Type.Number())),
+  },
+  strict,
+);
 
 const PatchBody = Type.Object(
   {
@@ -16,7 +30,9 @@ const PatchBody = Type.Object(
     vehicleName: Type.Optional(Nullable(Type.String({ maxLength: 60 }))),
     avatarPreset: Type.Optional(Nullable(Type.String({ maxLength: 16 }))),
     avatarUrl: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
-    fcmToken: Type.Optional(Nullable(Type.String({ maxLength: 4096 }))),
+    // Bounded so that the column's index holds them on PostgreSQL too.
+    fcmToken: Type.Optional(Nullable(Type.String({ maxLength: 1024 }))),
+    webPush: Type.Optional(Nullable(WebPushBody)),
     locale: Type.Optional(Nullable(Type.String({ pattern: '^[a-z]{2,3}(-[A-Za-z]{2})?$' }))),
     trackColor: Type.Optional(Nullable(Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' }))),
   },
@@ -48,10 +64,22 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       changes.avatar_url = b.avatarUrl ? ownPhotoAddress(request, b.avatarUrl, 'avatar') : null;
     }
     if (b.fcmToken !== undefined) changes.fcm_token = b.fcmToken || null;
+    if (b.webPush !== undefined) {
+      const sub = b.webPush;
+      if (sub && !pushEndpointAllowed(sub.endpoint, app.config.webPushHosts))
+        throw badRequest('web_push_invalid');
+      changes.web_push_endpoint = sub?.endpoint ?? null;
+      changes.web_push_p256dh = sub?.keys.p256dh ?? null;
+      changes.web_push_auth = sub?.keys.auth ?? null;
+    }
     if (b.locale !== undefined) changes.locale = b.locale;
     if (b.trackColor !== undefined) changes.track_color = b.trackColor?.toUpperCase() ?? null;
     if (Object.keys(changes).length > 0) {
       await app.db.updateTable('users').set(changes).where('id', '=', request.userId).execute();
+      await releaseFromOthers(app.db, request.userId, {
+        ...(changes.fcm_token ? { fcmToken: changes.fcm_token } : {}),
+        ...(changes.web_push_endpoint ? { endpoint: changes.web_push_endpoint } : {}),
+      });
     }
     return profileView(await me(request.userId));
   });
@@ -106,7 +134,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
           vehicle_name: null,
           avatar_preset: null,
           avatar_url: null,
-          fcm_token: null,
+          ...NO_PUSH_ADDRESS,
           locale: null,
           track_color: null,
           deleted: 1,

@@ -332,6 +332,31 @@ export const messages = {
     ru: 'Код входа в ROUVEL: {code}. Действителен {minutes} мин. Никому его не сообщайте.',
   },
 
+  // Push notifications, in the recipient's language.
+  push_signal_medical: { en: 'MEDICAL', uk: 'МЕДИЦИНА', ru: 'МЕДИЦИНА' },
+  push_signal_evacuator: { en: 'TOW TRUCK', uk: 'ЕВАКУАТОР', ru: 'ЭВАКУАТОР' },
+  push_signal_police: { en: 'POLICE', uk: 'ПОЛІЦІЯ', ru: 'ПОЛИЦИЯ' },
+  push_signal_help: {
+    en: '{name} needs help — check the map',
+    uk: '{name} потребує допомоги — дивіться карту',
+    ru: '{name} нуждается в помощи — смотрите карту',
+  },
+  push_trip_started: {
+    en: 'The trip “{trip}” has started',
+    uk: 'Поїздка «{trip}» почалася',
+    ru: 'Поездка «{trip}» началась',
+  },
+  push_trip_finished: {
+    en: 'The trip “{trip}” has finished',
+    uk: 'Поїздку «{trip}» завершено',
+    ru: 'Поездка «{trip}» завершена',
+  },
+  web_push_invalid: {
+    en: 'This push subscription cannot be used',
+    uk: 'Цю підписку на push-сповіщення не можна використати',
+    ru: 'Эту подписку на push-уведомления нельзя использовать',
+  },
+
   // Serving.
   invite_codes_exhausted: {
     en: 'No free invite code could be found; try again in a moment',

@@ -320,6 +320,12 @@ describe('requests', () => {
     ['updateFcmToken', (a) => a.updateFcmToken('f1'), 'PATCH /users/me', { fcmToken: 'f1' }],
     ['patchMe', (a) => a.patchMe({ locale: 'en' }), 'PATCH /users/me', { locale: 'en' }],
     [
+      'updateWebPush',
+      (a) => a.updateWebPush({ endpoint: 'https://push.example/1', keys: { p256dh: 'P', auth: 'A' } }, 'ru'),
+      'PATCH /users/me',
+      { webPush: { endpoint: 'https://push.example/1', keys: { p256dh: 'P', auth: 'A' } }, locale: 'ru' },
+    ],
+    [
       'createTrip',
       (a) => a.createTrip(20, 'Ride', 10),
       'POST /trips',

@@ -15,6 +15,8 @@ import type {
   UpdateProfileRequest,
   UserProfile,
   VehicleType,
+  WebPushKeyResponse,
+  WebPushSubscriptionJson,
 } from '@rouvel/protocol';
 import type { Clock } from '../../platform/clock/clock';
 import { systemClock } from '../../platform/clock/system_clock';
@@ -162,6 +164,16 @@ export class ApiClient {
 
   async updateFcmToken(token: string): Promise<void> {
     await this.request('PATCH', '/users/me', { fcmToken: token });
+  }
+
+  /** The browser's push subscription, with the language its notifications are to be in. */
+  async updateWebPush(subscription: WebPushSubscriptionJson, locale: string): Promise<void> {
+    await this.request('PATCH', '/users/me', { webPush: subscription, locale });
+  }
+
+  /** The server's public Web Push key, which a browser subscribes with. */
+  async getWebPushKey(): Promise<string> {
+    return (await this.request<WebPushKeyResponse>('GET', '/push/web-key')).publicKey;
   }
 
   /** PATCH /users/me with just the given fields (language, track colour). */

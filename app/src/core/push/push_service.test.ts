@@ -1,14 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePushPlatform } from '../../platform/push/fake_push_platform';
-import { webPushPlatform } from '../../platform/push/push_platform';
+import type { PushAddress } from '../../platform/push/push_platform';
+import { WebPushPlatform } from '../../platform/push/web_push_platform';
 import { PushService } from './push_service';
+
+const fcm = (token: string): PushAddress => ({ fcmToken: token });
+const noKey = async () => {
+  throw new Error('only a browser asks for the key');
+};
 
 function setUp(platform = new FakePushPlatform()) {
   const lines: string[] = [];
   const service = new PushService(platform, (line) => lines.push(line));
-  const sent: string[] = [];
-  const callback = vi.fn(async (token: string) => {
-    sent.push(token);
+  const sent: PushAddress[] = [];
+  const callback = vi.fn(async (address: PushAddress) => {
+    sent.push(address);
   });
   return { platform, service, lines, sent, callback };
 }
@@ -29,20 +35,24 @@ describe('init', () => {
     );
     await service.init();
     expect(lines).toEqual(['FCM init skipped: Error: no Google services']);
-    await service.registerToken(callback);
+    await service.registerToken(callback, noKey);
     expect(callback).not.toHaveBeenCalled();
   });
 
-  it('skips everything in the browser build', async () => {
+  it('skips everything in a browser without push messaging', async () => {
     const lines: string[] = [];
-    const service = new PushService(webPushPlatform, (line) => lines.push(line));
+    const browser = new WebPushPlatform({
+      supported: false,
+      registration: async () => null,
+      requestPermission: async () => 'granted',
+    });
+    const service = new PushService(browser, (line) => lines.push(line));
     await service.init();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^FCM init skipped: PushNotConfiguredError: /);
+    expect(lines).toEqual(['FCM init skipped: NoPushError: this browser has no push messaging']);
     expect(await service.appCheckToken()).toBeNull();
     await service.registerToken(async () => {
       throw new Error('must not be called');
-    });
+    }, noKey);
     expect(lines).toHaveLength(1);
   });
 
@@ -55,15 +65,15 @@ describe('init', () => {
     expect(service.ready).toBe(true);
     expect(await service.appCheckToken()).toBeNull();
     expect(platform.calls).not.toContain('appCheckToken');
-    await service.registerToken(callback);
-    expect(callback).toHaveBeenCalledWith('fcm-token-1');
+    await service.registerToken(callback, noKey);
+    expect(callback).toHaveBeenCalledWith(fcm('fcm-token-1'));
   });
 
   it('stays unready when the background handler cannot be set', async () => {
     const { service, lines, callback } = setUp(new FakePushPlatform().fail('setBackgroundHandler'));
     await service.init();
     expect(lines).toEqual(['FCM init skipped: Error: setBackgroundHandler failed']);
-    await service.registerToken(callback);
+    await service.registerToken(callback, noKey);
     expect(callback).not.toHaveBeenCalled();
   });
 });
@@ -73,10 +83,10 @@ describe('registerToken', () => {
     const { platform, service, sent, callback } = setUp();
     platform.permissionGranted = false;
     await service.init();
-    await service.registerToken(callback);
-    expect(sent).toEqual(['fcm-token-1']);
-    platform.refreshToken('fcm-token-2');
-    await vi.waitFor(() => expect(sent).toEqual(['fcm-token-1', 'fcm-token-2']));
+    await service.registerToken(callback, noKey);
+    expect(sent).toEqual([fcm('fcm-token-1')]);
+    platform.refreshToken(fcm('fcm-token-2'));
+    await vi.waitFor(() => expect(sent).toEqual([fcm('fcm-token-1'), fcm('fcm-token-2')]));
   });
 
   it('stops following refreshes when the first sending fails', async () => {
@@ -84,7 +94,7 @@ describe('registerToken', () => {
     await service.init();
     await service.registerToken(async () => {
       throw new Error('no network');
-    });
+    }, noKey);
     expect(lines).toEqual(['FCM token skipped: Error: no network']);
     expect(platform.refreshListenerCount).toBe(0);
   });
@@ -92,14 +102,14 @@ describe('registerToken', () => {
   it('keeps following refreshes after a failed refreshed sending, silently', async () => {
     const { platform, service, lines } = setUp();
     await service.init();
-    const sent: string[] = [];
-    await service.registerToken(async (token) => {
-      if (token === 'fcm-token-2') throw new Error('no network');
-      sent.push(token);
-    });
-    platform.refreshToken('fcm-token-2');
-    platform.refreshToken('fcm-token-3');
-    await vi.waitFor(() => expect(sent).toEqual(['fcm-token-1', 'fcm-token-3']));
+    const sent: PushAddress[] = [];
+    await service.registerToken(async (address) => {
+      if ('fcmToken' in address && address.fcmToken === 'fcm-token-2') throw new Error('no network');
+      sent.push(address);
+    }, noKey);
+    platform.refreshToken(fcm('fcm-token-2'));
+    platform.refreshToken(fcm('fcm-token-3'));
+    await vi.waitFor(() => expect(sent).toEqual([fcm('fcm-token-1'), fcm('fcm-token-3')]));
     expect(lines).toEqual([]);
   });
 
@@ -107,7 +117,7 @@ describe('registerToken', () => {
     const { platform, service, lines, callback } = setUp();
     await service.init();
     platform.fail('getToken', new Error('SERVICE_NOT_AVAILABLE'));
-    await service.registerToken(callback);
+    await service.registerToken(callback, noKey);
     expect(lines).toEqual(['FCM token skipped: Error: SERVICE_NOT_AVAILABLE']);
     expect(callback).not.toHaveBeenCalled();
   });

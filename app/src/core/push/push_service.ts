@@ -1,12 +1,18 @@
-import type { PushMessage, PushPlatform } from '../../platform/push/push_platform';
+import type {
+  PushAddress,
+  PushMessage,
+  PushPlatform,
+  WebPushKeySource,
+} from '../../platform/push/push_platform';
 
-/** Passes a messaging token to the backend. */
-export type TokenCallback = (token: string) => Promise<unknown>;
+/** Passes this device's push address (a messaging token or a Web Push subscription) to the backend. */
+export type TokenCallback = (address: PushAddress) => Promise<unknown>;
 
 /**
- * Firebase for this app: initialised before the interface starts, App Check for the REST
- * client's attestation header, and the messaging token registered with the backend. Push
- * is optional: every failure is logged and swallowed, and the app works without it.
+ * Push for this app: initialised before the interface starts (Firebase on Android, the
+ * offline worker's PushManager in a browser), App Check for the REST client's attestation
+ * header, and the device's push address registered with the backend. Push is optional:
+ * every failure is logged and swallowed, and the app works without it.
  */
 export class PushService {
   private _ready = false;
@@ -40,15 +46,17 @@ export class PushService {
   }
 
   /**
-   * Sends the current token, and every later one, through `callback`. Never fails. When the
-   * first sending fails, later tokens are not followed during this run.
+   * Sends the current push address, and every later one, through `callback`. Never fails.
+   * When the first sending fails, later addresses are not followed during this run.
+   * `webPushKey` gives the server's key a browser subscribes with.
    */
-  async registerToken(callback: TokenCallback): Promise<void> {
+  async registerToken(callback: TokenCallback, webPushKey: WebPushKeySource): Promise<void> {
     if (!this._ready) return;
     try {
-      // A refusal only hides notifications; the token is still worth registering.
+      // A refusal only hides notifications; the token is still worth registering. (A browser
+      // refuses to subscribe without the permission: that is logged below.)
       await this.platform.requestPermission();
-      const token = await this.platform.getToken();
+      const token = await this.platform.getToken(webPushKey);
       if (token) await callback(token);
       await this.platform.onTokenRefresh((fresh) => {
         void Promise.resolve()

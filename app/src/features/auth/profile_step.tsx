@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { navigator, useScreenAlive } from '../../core/nav';
 import { FilledButton } from '../../core/widgets/kit';
 import { invalidateMe } from '../../state/me_state';
+import { startPushRegistration } from '../../state/push_registration';
 import { getApiClient } from '../../state/services';
 import { useS } from '../../state/ui_state';
 import { HomeScreen } from '../home/home_screen';
@@ -37,6 +38,7 @@ export function ProfileStep({ afterCode = false }: { afterCode?: boolean }) {
     try {
       await getApiClient().updateProfile(update);
       invalidateMe();
+      startPushRegistration();
       if (mounted()) navigator.replace(<HomeScreen />);
     } catch (failure) {
       if (mounted()) setError(profileStepErrorText(failure, s.t('profile_save_fail')));

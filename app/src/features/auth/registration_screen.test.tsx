@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { FakePushPlatform } from '../../platform/push/fake_push_platform';
+import { getPushService } from '../../state/services';
 import { uiStore } from '../../state/ui_state';
 import { cleanupPages, type FakeRoute, makeTestEnv, renderPage } from '../home/test_env';
 import { RegistrationScreen } from './registration_screen';
@@ -86,6 +88,32 @@ describe('phone step', () => {
     fireEvent.change(phoneField(), { target: { value: '671234567' } });
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(await screen.findByText('Hey, Ivan!')).toBeTruthy();
+  });
+
+  it('registers the browser’s push subscription right after the sign-in, in the chosen language', async () => {
+    const env = makeTestEnv({
+      'POST /auth/register-phone': () => ({ body: { token: 't', profileComplete: true } }),
+      'GET /users/me': () => ({ body: ME }),
+      'GET /trips': () => ({ body: [] }),
+      'GET /push/web-key': () => ({ body: { publicKey: 'BServerKey' } }),
+      'PATCH /users/me': () => ({ body: ME }),
+    });
+    const subscription = {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/x1',
+      keys: { p256dh: 'BP', auth: 'au' },
+    };
+    const push = env.platform.push as FakePushPlatform;
+    push.token = { webPush: subscription };
+    await getPushService().init();
+    renderPage(<RegistrationScreen step={1} />);
+    fireEvent.change(phoneField(), { target: { value: '671234567' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() =>
+      expect(env.requests.filter((r) => r.method === 'PATCH').map((r) => r.body)).toEqual([
+        { webPush: subscription, locale: 'en' },
+      ]),
+    );
+    expect(push.webPushKeys).toEqual(['BServerKey']);
   });
 });
 

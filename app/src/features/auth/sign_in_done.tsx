@@ -2,12 +2,13 @@ import type { SignInResponse } from '@rouvel/protocol';
 import { saveToken } from '../../core/auth/token_store';
 import { navigator } from '../../core/nav';
 import { invalidateMe } from '../../state/me_state';
+import { startPushRegistration } from '../../state/push_registration';
 import { getPlatform } from '../../state/services';
 import { HomeScreen } from '../home/home_screen';
 
 /**
- * The end of every sign-in: the token is stored, then home for a complete profile or the
- * profile step otherwise, unless the screen has gone meanwhile.
+ * The end of every sign-in: the token is stored, then home (with push registered) for a
+ * complete profile or the profile step otherwise, unless the screen has gone meanwhile.
  */
 export async function finishSignIn(
   answer: SignInResponse,
@@ -17,6 +18,8 @@ export async function finishSignIn(
   await saveToken(getPlatform().preferences, answer.token);
   invalidateMe();
   if (!mounted()) return;
-  if (answer.profileComplete === true) navigator.replace(<HomeScreen />);
-  else onProfileNeeded();
+  if (answer.profileComplete === true) {
+    startPushRegistration();
+    navigator.replace(<HomeScreen />);
+  } else onProfileNeeded();
 }

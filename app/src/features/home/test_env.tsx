@@ -16,7 +16,7 @@ import { FakeOrientation } from '../../platform/orientation/fake_orientation';
 import type { Platform } from '../../platform/platform';
 import { FakePositionService } from '../../platform/position/fake_position';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
-import { webPushPlatform } from '../../platform/push/push_platform';
+import { FakePushPlatform } from '../../platform/push/fake_push_platform';
 import { FakeQrImage } from '../../platform/qr_image/fake_qr_image';
 import { FakeQrScanner } from '../../platform/qr_scanner/fake_qr_scanner';
 import { FakeSaveFile } from '../../platform/save_file/fake_save_file';
@@ -60,7 +60,7 @@ export function makeTestEnv(routes: Record<string, FakeRoute> = {}) {
     uuid: () => '00000000-0000-4000-8000-000000000001',
     orientation: new FakeOrientation(),
     device: new FakeDeviceChannel(null),
-    push: webPushPlatform,
+    push: new FakePushPlatform(),
   };
   const requests: SeenRequest[] = [];
   const fetchFn: typeof fetch = async (input, init) => {

@@ -3,7 +3,8 @@ import { LocalTrips } from '../../core/api/local_trips';
 import { clearToken, readToken } from '../../core/auth/token_store';
 import { isProfileComplete } from '../../core/models/records';
 import { applyStoredUiPrefs } from '../../core/theme/ui_prefs';
-import { getApiClient, getPlatform, getPushService } from '../../state/services';
+import { startPushRegistration } from '../../state/push_registration';
+import { getApiClient, getPlatform } from '../../state/services';
 import { uiStore } from '../../state/ui_state';
 
 /** Where the sign-in gate sends the user. */
@@ -58,7 +59,7 @@ export function appGateServices(isShown: () => boolean): GateServices {
     isShown,
     startSignedInWork: () => {
       const api = getApiClient();
-      void getPushService().registerToken((token) => api.updateFcmToken(token));
+      startPushRegistration();
       void api.warmOfflineCache();
       void new LocalTrips(platform).sync(api);
     },

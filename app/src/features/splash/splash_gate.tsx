@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { navigator, useScreenAlive } from '../../core/nav';
 import { RouvelLogoVertical } from '../../core/widgets/logo';
+import { openTripMap, takeTripFromAddress } from '../../shell/trip_from_push';
 import { useTheme } from '../../state/theme_context';
 import { RegistrationScreen } from '../auth/registration_screen';
 import { HomeScreen } from '../home/home_screen';
@@ -10,11 +11,16 @@ import styles from './splash_gate.module.css';
 // Shown in every language; not a text of the translation table.
 const TAGLINE = 'ГАЙДА З НАМИ';
 
-/** Replaces the gate's page, so Back never returns to the splash. */
+/**
+ * Replaces the gate's page, so Back never returns to the splash. A start from a tapped
+ * notification opens that trip's map over the home screen.
+ */
 function _go(destination: GateDestination): void {
+  const tappedTrip = takeTripFromAddress();
   navigator.replace(
     destination.screen === 'home' ? <HomeScreen /> : <RegistrationScreen step={destination.step} />,
   );
+  if (destination.screen === 'home' && tappedTrip !== null) openTripMap(tappedTrip);
 }
 
 /** The first screen: the vertical logo on the page background, no controls; decides once where to go. */

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { FakePushPlatform } from '../../platform/push/fake_push_platform';
+import { getPushService } from '../../state/services';
 import { cleanupPages, makeTestEnv } from '../home/test_env';
 import { appGateServices, decideStart } from './splash_decision';
 
@@ -7,6 +9,27 @@ afterEach(cleanupPages);
 const ME = { id: 'u1', name: 'Ivan', phone: '+380671234567', vehicleType: 'MOTO' };
 
 describe('the gate in the app', () => {
+  it('a complete profile registers the device’s push address at every start, a browser’s with its language', async () => {
+    const env = makeTestEnv({
+      'GET /users/me': () => ({ body: ME }),
+      'GET /trips': () => ({ body: [] }),
+      'GET /trips/history': () => ({ body: [] }),
+      'GET /push/web-key': () => ({ body: { publicKey: 'BServerKey' } }),
+      'PATCH /users/me': () => ({ body: ME }),
+    });
+    env.preferences.raw.set('ui_locale', 'ru');
+    const subscription = {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/x1',
+      keys: { p256dh: 'BP', auth: 'au' },
+    };
+    (env.platform.push as FakePushPlatform).token = { webPush: subscription };
+    await getPushService().init();
+    expect(await decideStart(appGateServices(() => true))).toEqual({ screen: 'home' });
+    await expect
+      .poll(() => env.requests.filter((r) => r.method === 'PATCH').map((r) => r.body))
+      .toEqual([{ webPush: subscription, locale: 'ru' }]);
+  });
+
   it('a rejected token without a cached profile signs out', async () => {
     const env = makeTestEnv({ 'GET /users/me': () => ({ status: 401, body: { message: 'Unauthorized' } }) });
     expect(await decideStart(appGateServices(() => true))).toEqual({ screen: 'registration', step: 1 });

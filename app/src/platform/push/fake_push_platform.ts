@@ -1,4 +1,4 @@
-import type { PushMessage, PushPlatform } from './push_platform';
+import type { PushAddress, PushMessage, PushPlatform, WebPushKeySource } from './push_platform';
 
 type Operation = keyof PushPlatform;
 
@@ -8,12 +8,14 @@ type Operation = keyof PushPlatform;
  */
 export class FakePushPlatform implements PushPlatform {
   permissionGranted = true;
-  token: string | null = 'fcm-token-1';
+  token: PushAddress | null = { fcmToken: 'fcm-token-1' };
+  /** The server keys `getToken` was given, as it read them. */
+  readonly webPushKeys: string[] = [];
   attestation: string | null = 'appcheck-token-1';
   readonly calls: Operation[] = [];
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   private readonly failures = new Map<Operation, Error>();
-  private readonly refreshListeners: ((token: string) => void)[] = [];
+  private readonly refreshListeners: ((address: PushAddress) => void)[] = [];
 
   /** Makes every later call of `operation` throw `error`. */
   fail(operation: Operation, error: Error = new Error(`${operation} failed`)): this {
@@ -21,10 +23,10 @@ export class FakePushPlatform implements PushPlatform {
     return this;
   }
 
-  /** Delivers a new token to every refresh listener. */
-  refreshToken(token: string): void {
-    this.token = token;
-    for (const listener of this.refreshListeners) listener(token);
+  /** Delivers a new address to every refresh listener. */
+  refreshToken(address: PushAddress): void {
+    this.token = address;
+    for (const listener of this.refreshListeners) listener(address);
   }
 
   get refreshListenerCount(): number {
@@ -49,12 +51,13 @@ export class FakePushPlatform implements PushPlatform {
     return this.permissionGranted;
   }
 
-  async getToken(): Promise<string | null> {
+  async getToken(webPushKey: WebPushKeySource): Promise<PushAddress | null> {
     this.record('getToken');
+    if (this.token && 'webPush' in this.token) this.webPushKeys.push(await webPushKey());
     return this.token;
   }
 
-  async onTokenRefresh(listener: (token: string) => void): Promise<void> {
+  async onTokenRefresh(listener: (address: PushAddress) => void): Promise<void> {
     this.record('onTokenRefresh');
     this.refreshListeners.push(listener);
   }
