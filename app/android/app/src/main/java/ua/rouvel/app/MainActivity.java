@@ -1,0 +1,5 @@
+package ua.rouvel.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
