@@ -45,8 +45,18 @@ const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 
 // square or round icon as it is.
 const ANDROID_ICONS: IconSpec[] = Object.entries(ANDROID_DENSITIES).flatMap(([density, scale]) => [
   { file: `${androidRes}/mipmap-${density}/ic_launcher.png`, size: 48 * scale, mark: 0.84, tile: 'rounded' },
-  { file: `${androidRes}/mipmap-${density}/ic_launcher_round.png`, size: 48 * scale, mark: 0.7, tile: 'circle' },
-  { file: `${androidRes}/mipmap-${density}/ic_launcher_foreground.png`, size: 108 * scale, mark: 0.56, tile: 'none' },
+  {
+    file: `${androidRes}/mipmap-${density}/ic_launcher_round.png`,
+    size: 48 * scale,
+    mark: 0.7,
+    tile: 'circle',
+  },
+  {
+    file: `${androidRes}/mipmap-${density}/ic_launcher_foreground.png`,
+    size: 108 * scale,
+    mark: 0.56,
+    tile: 'none',
+  },
 ]);
 
 function iconSvg(markSvg: string, spec: IconSpec): string {
@@ -95,10 +105,7 @@ async function main(): Promise<void> {
       const svg = iconSvg(mark.draw(markSize), spec);
       await page.setViewportSize({ width: spec.size, height: spec.size });
       await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-      await page
-        .locator('svg')
-        .first()
-        .screenshot({ path, omitBackground: true });
+      await page.locator('svg').first().screenshot({ path, omitBackground: true });
       console.log(`wrote app/${spec.file}`);
     }
     // A vector favicon for browsers that take one; the PNG above is the fallback.
