@@ -3,6 +3,7 @@ import { NativeBattery } from './battery/native_battery';
 import { choosePlatform } from './choose_platform';
 import { webDeviceChannel } from './device/device_channel';
 import { NativeDeviceChannel } from './device/native_device';
+import { NativeLifecycle } from './lifecycle/native_lifecycle';
 import { NativePositionService } from './position/native_position';
 import { WebPositionService } from './position/web_position';
 import { NativePushPlatform } from './push/native_push';
@@ -24,6 +25,7 @@ describe('choosing the platform at start', () => {
     expect(platform.sms).toBeInstanceOf(NativeSms);
     expect(platform.battery).toBeInstanceOf(NativeBattery);
     expect(platform.push).toBeInstanceOf(NativePushPlatform);
+    expect(platform.lifecycle).toBeInstanceOf(NativeLifecycle);
     // What the WebView does as well as a plugin stays the web's.
     const web = await choosePlatform(false);
     expect(Object.getPrototypeOf(platform.files)).toBe(Object.getPrototypeOf(web.files));

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '@capacitor/core';
@@ -19,6 +20,7 @@ import { NativeFilePicker } from './file_picker/native_file_picker';
 import { NativeHaptics } from './haptics/native_haptics';
 import { NativeImagePicker } from './image_picker/native_image_picker';
 import { webImagePicker } from './image_picker/web_image_picker';
+import { NativeLifecycle } from './lifecycle/native_lifecycle';
 import { NativeOrientation } from './orientation/native_orientation';
 import { createWebPlatform, type Platform } from './platform';
 import { NativePositionService } from './position/native_position';
@@ -32,8 +34,8 @@ import { NativeWakeLock } from './wake_lock/native_wake_lock';
 /**
  * The platform inside the Android shell: Capacitor's plugins and the app's own for what the
  * WebView cannot do or does worse. Preferences (Capacitor's store is native already), files
- * (the WebView's private file system), the clock, ids, the map, audio, compass, lifecycle
- * and QR images are the web's. Loaded only on Android, so none of it reaches the browser.
+ * (the WebView's private file system), the clock, ids, the map, audio, compass and QR images
+ * are the web's. Loaded only on Android, so none of it reaches the browser.
  */
 export function createNativePlatform(): Platform {
   const web = createWebPlatform();
@@ -49,6 +51,7 @@ export function createNativePlatform(): Platform {
     imagePicker: new NativeImagePicker(Camera, webImagePicker),
     qrScanner: new NativeQrScanner(BarcodeScanner),
     clipboard: new NativeClipboard(Clipboard),
+    lifecycle: new NativeLifecycle(App),
     battery: new NativeBattery(registerPlugin<RouvelBatteryPlugin>('RouvelBattery')),
     position: new NativePositionService(
       Geolocation,

@@ -4,6 +4,7 @@ import { NativeClipboard } from './clipboard/native_clipboard';
 import { NativeFilePicker } from './file_picker/native_file_picker';
 import { NativeHaptics } from './haptics/native_haptics';
 import { NativeImagePicker } from './image_picker/native_image_picker';
+import { NativeLifecycle } from './lifecycle/native_lifecycle';
 import { NativeOrientation } from './orientation/native_orientation';
 import { NativeQrScanner } from './qr_scanner/native_qr_scanner';
 import { CameraUnavailableError } from './qr_scanner/qr_scanner';
@@ -258,5 +259,31 @@ describe('QR scanner', () => {
     expect(failure).toBeInstanceOf(CameraUnavailableError);
     expect((failure as CameraUnavailableError).problem).toBe('unavailable');
     expect(t.calls.filter(([name]) => name === 'installModule')).toEqual(installs);
+  });
+});
+
+describe('lifecycle', () => {
+  it('reports the activity going behind and coming back until unsubscribed', async () => {
+    let emit: (state: { isActive: boolean }) => void = () => undefined;
+    let removed = 0;
+    const lifecycle = new NativeLifecycle({
+      addListener: (async (_event: string, listener: (state: { isActive: boolean }) => void) => {
+        emit = listener;
+        return {
+          remove: async () => {
+            removed++;
+          },
+        };
+      }) as never,
+    });
+    const seen: string[] = [];
+    const unsubscribe = lifecycle.subscribe((state) => seen.push(state));
+    await settle();
+    emit({ isActive: false });
+    emit({ isActive: true });
+    unsubscribe();
+    emit({ isActive: false });
+    expect(seen).toEqual(['background', 'foreground']);
+    expect(removed).toBe(1);
   });
 });

@@ -22,6 +22,9 @@ export type ForegroundGeolocation = Pick<
 /** What the position service uses of the background geolocation plugin. */
 export type BackgroundGeolocation = Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
 
+/** How long a stopped stream's system watcher waits for a stream that replaces it. */
+const RETIRE_MS = 10_000;
+
 /** How long the last known position may take: the system answers from its cache or not at all. */
 const LAST_KNOWN_WAIT_MS = 3000;
 
@@ -34,6 +37,7 @@ const LAST_KNOWN_WAIT_MS = 3000;
  */
 export class NativePositionService implements PositionService {
   private last: PositionFix | null = null;
+  private readonly retired = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly geolocation: ForegroundGeolocation,
@@ -80,7 +84,6 @@ export class NativePositionService implements PositionService {
     let passed: PositionFix | null = null;
     let watcherId: string | null = null;
     let stopped = false;
-    const remove = (id: string) => void this.background.removeWatcher({ id }).catch(() => undefined);
     const onLocation = (location?: Location, error?: CallbackError) => {
       if (stopped) return;
       if (error) {
@@ -108,7 +111,9 @@ export class NativePositionService implements PositionService {
       )
       .then(
         (id) => {
-          if (stopped) remove(id);
+          // The new stream runs: the ones it replaces may go now.
+          this.removeRetired();
+          if (stopped) this.retire(id);
           else watcherId = id;
         },
         (cause: unknown) => {
@@ -117,9 +122,29 @@ export class NativePositionService implements PositionService {
       );
     return () => {
       stopped = true;
-      if (watcherId !== null) remove(watcherId);
+      if (watcherId !== null) this.retire(watcherId);
       watcherId = null;
     };
+  }
+
+  /**
+   * A stopped watch keeps its system watcher a moment longer: the trip map restarts the stream
+   * when the app goes behind, and Android refuses to start a foreground service from the
+   * background, so the old watcher holds the service until the new one has joined it.
+   */
+  private retire(id: string): void {
+    const timer = setTimeout(() => this.removeRetired(id), RETIRE_MS);
+    this.retired.set(id, timer);
+  }
+
+  /** Removes one retired watcher, or all of them. */
+  private removeRetired(only?: string): void {
+    for (const [id, timer] of [...this.retired]) {
+      if (only !== undefined && id !== only) continue;
+      clearTimeout(timer);
+      this.retired.delete(id);
+      void this.background.removeWatcher({ id }).catch(() => undefined);
+    }
   }
 
   private remember(fix: PositionFix): PositionFix {

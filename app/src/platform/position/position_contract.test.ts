@@ -19,6 +19,8 @@ interface Harness {
   deliver(lat: number, lng: number, time: number): void;
   /** How many system watches are still running. */
   running(): number;
+  /** System watches still held right after a stop (the native one hands its service over). */
+  keepsAfterStop: number;
 }
 
 type Make = (state: SystemState) => Harness;
@@ -65,6 +67,7 @@ const web: Make = (state) => {
       }
     },
     running: () => watches.size,
+    keepsAfterStop: 0,
   };
 };
 
@@ -135,6 +138,7 @@ const native: Make = (state) => {
       for (const callback of system.watchers.values()) callback(system.location(lat, lng, time));
     },
     running: () => system.watchers.size,
+    keepsAfterStop: 1,
   };
 };
 
@@ -145,6 +149,7 @@ const fake: Make = (state) => {
     service,
     deliver: (lat, lng, time) => service.emit(fixAt(lat, lng, time)),
     running: () => service.watching,
+    keepsAfterStop: 0,
   };
 };
 
@@ -189,7 +194,7 @@ describe.each([
       [50.45, 0],
       [50.46, 7000],
     ]);
-    expect(h.running()).toBe(0);
+    expect(h.running()).toBe(h.keepsAfterStop);
   });
 });
 
@@ -240,20 +245,50 @@ describe('native position service', () => {
     ]);
   });
 
-  it('a watch stopped before the plugin answered is removed once it does', async () => {
+  it('a watch stopped before the plugin answered delivers nothing and is removed after its grace', async () => {
+    vi.useFakeTimers();
+    try {
+      const system = nativeSystem(nativeStates.allowed);
+      system.holdAdd();
+      const seen: PositionFix[] = [];
+      const stop = new NativePositionService(system.geolocation, system.background).watch(
+        { intervalMs: 1000, distanceFilterM: 0 },
+        (fix) => seen.push(fix),
+      );
+      stop();
+      system.watchers.get('w1')?.(system.location(50, 30, 0));
+      system.releaseAdd();
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(system.watchers.size).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(system.watchers.size).toBe(0);
+      expect(seen).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a restart hands the foreground service over: the old watcher goes once the new one runs', async () => {
     const system = nativeSystem(nativeStates.allowed);
-    system.holdAdd();
-    const seen: PositionFix[] = [];
-    const stop = new NativePositionService(system.geolocation, system.background).watch(
-      { intervalMs: 1000, distanceFilterM: 0 },
-      (fix) => seen.push(fix),
+    const service = new NativePositionService(system.geolocation, system.background);
+    const notification = {
+      title: 'ROUVEL is recording the trip',
+      text: 'Live position is shared with the crew',
+    };
+    const seen: number[] = [];
+    const stopFront = service.watch({ intervalMs: 1000, distanceFilterM: 0, notification }, (f) =>
+      seen.push(f.lat),
     );
-    stop();
-    system.watchers.get('w1')?.(system.location(50, 30, 0));
-    system.releaseAdd();
     await settle();
-    expect(system.watchers.size).toBe(0);
-    expect(seen).toEqual([]);
+    // Going behind: the trip map stops the stream and starts it with the background settings.
+    stopFront();
+    await settle();
+    expect([...system.watchers.keys()]).toEqual(['w1']);
+    service.watch({ intervalMs: 30_000, distanceFilterM: 10, notification }, (f) => seen.push(f.lat));
+    await settle();
+    expect([...system.watchers.keys()]).toEqual(['w2']);
+    system.watchers.get('w2')?.(system.location(50.2, 30, 0));
+    expect(seen).toEqual([50.2]);
   });
 
   it('maps a fix field by field, a missing time to now, and passes stream errors on', async () => {
