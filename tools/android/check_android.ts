@@ -2,9 +2,10 @@
 // Android SDK. Builds the web app when its build is missing, syncs the Capacitor project
 // (Node 22 through tools/cap.mjs), then checks that the sync left the committed project as it
 // was, that every plugin class exists, that the app's own plugins answer what the TypeScript
-// calls, the merged manifest, and that the first screen loads no native code.
+// calls and compile, the merged manifest, and that the first screen loads no native code.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -44,6 +45,35 @@ function filesUnder(dir: string, ending: string): string[] {
     if (entry.isDirectory()) return filesUnder(path, ending);
     return entry.name.endsWith(ending) ? [path] : [];
   });
+}
+
+/**
+ * The app's own Java compiles, warnings included, against the signatures of the Android and
+ * Capacitor classes it uses (tools/android/java_stubs): the Gradle build is not possible here.
+ */
+function javaFindings(): string[] {
+  const sources = filesUnder(join(mainDir, 'java'), '.java');
+  const out = mkdtempSync(join(tmpdir(), 'rouvel-java-'));
+  try {
+    const result = spawnSync(
+      'javac',
+      [
+        '-Xlint:all,-serial',
+        '-Werror',
+        '-d',
+        out,
+        '-sourcepath',
+        join(root, 'tools', 'android', 'java_stubs'),
+        ...sources,
+      ],
+      { cwd: root, encoding: 'utf8' },
+    );
+    if (result.error) return [`javac did not run: ${result.error.message}`];
+    if (result.status === 0) return [];
+    return `${result.stdout}${result.stderr}`.split('\n').filter((line) => line.trim() !== '');
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 /** The sync must change nothing that is committed, and leave nothing new that is not ignored. */
@@ -97,6 +127,7 @@ function main(): number {
     filesUnder(platformDir, '.ts').map((path) => readFileSync(path, 'utf8')),
   );
   findings.push(['own plugins', checkOwnPlugins(registered, tsPlugins, npmPluginNames)]);
+  findings.push(['own Java compiles', javaFindings()]);
 
   const app: ManifestSource = {
     label: 'app',
