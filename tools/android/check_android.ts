@@ -160,6 +160,10 @@ function main(): number {
         NATIVE_MARKS,
       ),
       ...(nativeChunks.length === 0 ? ['no chunk of the build holds the native platform'] : []),
+      // Nor does the browser's offline worker fetch it later.
+      ...(read(join(dist, 'sw.js'))?.includes('native_platform')
+        ? ['the offline worker precaches the native platform']
+        : []),
     ],
   ]);
 
