@@ -1,7 +1,9 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { PushService } from '../../core/push/push_service';
+import { FakePushPlatform } from './fake_push_platform';
 import { NativePushPlatform, type PushMessaging } from './native_push';
+import type { PushPlatform } from './push_platform';
 
 type Listener = (payload: never) => void;
 
@@ -113,4 +115,53 @@ describe('native push', () => {
     await settle();
     expect(t.lines.slice(1)).toEqual(['FCM bg: SOS · Rerev', 'FCM bg: null']);
   });
+});
+
+describe.each([
+  [
+    'fake',
+    () => {
+      const fake = new FakePushPlatform();
+      fake.token = 'fcm-1';
+      return {
+        platform: fake as PushPlatform,
+        refuse: () => (fake.permissionGranted = false),
+        refresh: (t: string) => fake.refreshToken(t),
+      };
+    },
+  ],
+  [
+    'native',
+    () => {
+      let granted = 'granted';
+      const messaging = messagingPlugin({ onRegister: (emit) => emit('registration', { value: 'fcm-1' }) });
+      const plugin = {
+        ...messaging.plugin,
+        requestPermissions: async () => ({ receive: granted }),
+      } as PushMessaging;
+      return {
+        platform: new NativePushPlatform(
+          { isConfigured: async () => ({ configured: true }) },
+          plugin,
+        ) as PushPlatform,
+        refuse: () => (granted = 'denied'),
+        refresh: (t: string) => messaging.emit('registration', { value: t }),
+      };
+    },
+  ],
+] as const)('push platform contract: %s', (_name, make) => {
+  it.each([false, true])(
+    'sends the token (notifications refused: %s), then each refreshed one',
+    async (refused) => {
+      const { platform, refuse, refresh } = make();
+      if (refused) refuse();
+      const service = new PushService(platform, () => undefined);
+      const sent: string[] = [];
+      await service.init();
+      await service.registerToken(async (token) => void sent.push(token));
+      refresh('fcm-2');
+      await settle();
+      expect(sent).toEqual(['fcm-1', 'fcm-2']);
+    },
+  );
 });
