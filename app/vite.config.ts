@@ -38,6 +38,8 @@ export default defineConfig({
         // The whole app, every lazily loaded chunk, the map's worker and its label glyphs included, so each
         // screen opens with no network. Region files and photos have caches of their own.
         globPatterns: ['**/*.{html,js,mjs,css,woff2,png,svg,pbf}'],
+        // The Android shell's platform: it comes inside the APK and a browser never runs it.
+        globIgnores: ['**/native_platform-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVER_PATHS,

@@ -1,18 +1,21 @@
 import { createRoot } from 'react-dom/client';
+import { choosePlatform } from './platform/choose_platform';
 import { preloadOnIdle } from './shell/lazy_screens';
 import { RouvelApp } from './shell/rouvel_app';
 import { startServiceWorker } from './shell/service_worker';
 import { followTappedNotifications } from './shell/trip_from_push';
-import { getPlatform, getPushService } from './state/services';
+import { getPlatform, getPushService, setPlatform } from './state/services';
 import './shell/fonts.css';
 import './shell/global.css';
 
 /**
- * Start-up: portrait only, push initialised (it never fails), then the app shell. The pages
+ * Start-up: the platform chosen (Android's or the browser's), portrait only, push initialised
+ * (it never fails), then the app shell. The pages
  * behind the first screen load while the browser is idle; the offline worker registers once
  * the page has loaded, and a notification tapped while the app is open opens its trip.
  */
 async function main(): Promise<void> {
+  setPlatform(await choosePlatform());
   const platform = getPlatform();
   await platform.orientation.lock('portrait');
   await getPushService().init();

@@ -25,6 +25,17 @@ export interface WatchOptions {
   /** Fixes closer together in metres are dropped (0: none). */
   distanceFilterM: number;
   highAccuracy?: boolean;
+  /**
+   * The notification of the foreground service that keeps the stream running with the screen
+   * off, where the platform has one (Android); without it the stream may stop in the background.
+   */
+  notification?: RecordingNotice;
+}
+
+/** The texts of the recording notification, in the rider's language. */
+export interface RecordingNotice {
+  title: string;
+  text: string;
 }
 
 /** The device's position service. */

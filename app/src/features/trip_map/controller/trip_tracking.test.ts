@@ -198,7 +198,16 @@ describe('starting to record', () => {
       const t = await riding({ interval });
       if (behind) await t.controller.onLifecycle('paused');
       expect(t.position.watchOptions).toEqual([
-        { intervalMs: ms, distanceFilterM: filter, highAccuracy: true },
+        {
+          intervalMs: ms,
+          distanceFilterM: filter,
+          highAccuracy: true,
+          // The recording notification keeps the stream alive with the screen off.
+          notification: {
+            title: 'ROUVEL is recording the trip',
+            text: 'Live position is shared with the crew',
+          },
+        },
       ]);
     },
   );

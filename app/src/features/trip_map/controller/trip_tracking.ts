@@ -83,11 +83,13 @@ export class TripTracking {
     }
     if (this.stopStream) return;
     const settings = streamSettings(this.map.getState().inBackground, intervalSec);
+    const s = this.map.texts();
     this.stopStream = this.position.watch(
       {
         intervalMs: settings.intervalSec * 1000,
         distanceFilterM: settings.distanceFilterM,
         highAccuracy: true,
+        notification: { title: s.t('mp_fgs_title'), text: s.t('mp_fgs_text') },
       },
       (fix) => void this.onPositionUpdate(fix),
       // Errors of the stream are passing: it keeps running.

@@ -1,0 +1,12 @@
+package com.getcapacitor;
+
+import java.util.List;
+import org.json.JSONException;
+
+public class JSArray extends org.json.JSONArray {
+    public JSArray() {}
+
+    public <E> List<E> toList() throws JSONException {
+        return null;
+    }
+}
