@@ -17,7 +17,7 @@ import { at, FakeNavRouting, northRoute, placeAt, step } from './controller/nav_
 import { detail, FakeSocket } from './controller/test_fixtures';
 import type { TripMapOfflineMaps } from './controller/trip_map_style';
 import type { TripMapEnvironment } from './create_trip_map';
-import { HOLD_MS } from './hold_button';
+import { HOLD_MS } from './hold_progress';
 import { TripMapScreen } from './trip_map_screen';
 import { addTripMapFakes } from './trip_map_test_fakes';
 
