@@ -119,6 +119,18 @@ export class ApiClient {
     return this._cached(`trip_${tripId}`, () => this.request<TripDetail>('GET', `/trips/${seg(tripId)}`));
   }
 
+  /**
+   * The trip detail as the server has it now, kept like `getTripDetail`'s; a failure fails
+   * rather than answer from the kept copy, for callers that must not take old news for new.
+   */
+  getFreshTripDetail(tripId: string): Promise<TripDetail> {
+    return this._cached(
+      `trip_${tripId}`,
+      () => this.request<TripDetail>('GET', `/trips/${seg(tripId)}`),
+      false,
+    );
+  }
+
   getTop(tripId: string): Promise<RankingEntry[]> {
     return this._cached(`top_${tripId}`, () =>
       this.request<RankingEntry[]>('GET', `/trips/${seg(tripId)}/top`),
@@ -232,8 +244,18 @@ export class ApiClient {
     await this.request('DELETE', `/trips/${seg(tripId)}/points/${seg(pointId)}`);
   }
 
-  raiseSignal(tripId: string, type: SignalTypeWire, lat: number, lng: number): Promise<Signal> {
-    return this.request('POST', '/signals', { tripId, type, lat, lng });
+  /**
+   * Raises an alert. `clientId` makes a resend answer the alert already raised; `raisedAt`
+   * is given for one sent after the network came back.
+   */
+  raiseSignal(
+    tripId: string,
+    type: SignalTypeWire,
+    lat: number,
+    lng: number,
+    sent: { clientId?: string; raisedAt?: string } = {},
+  ): Promise<Signal> {
+    return this.request('POST', '/signals', { tripId, type, lat, lng, ...sent });
   }
 
   async clearSignal(signalId: string): Promise<void> {
@@ -329,10 +351,10 @@ export class ApiClient {
 
   /**
    * Runs a read and keeps its answer; on any failure answers from the kept copy, or fails
-   * with the original failure when there is none. The copy is the signed-in user's, even
+   * with the original failure when there is none (at once without `fallBack`). The copy is the signed-in user's, even
    * when the answer arrives after somebody else signed in.
    */
-  async _cached<T>(name: string, request: () => Promise<T>): Promise<T> {
+  async _cached<T>(name: string, request: () => Promise<T>, fallBack = true): Promise<T> {
     const key = `cache_${name}`;
     const prefs = (await pinToSignedInUser({ preferences: this.prefs })).stores.preferences;
     try {
@@ -340,6 +362,7 @@ export class ApiClient {
       await prefs.setString(key, JSON.stringify(answer));
       return answer;
     } catch (failure) {
+      if (!fallBack) throw failure;
       try {
         const stored = await prefs.getString(key);
         if (stored !== null) return JSON.parse(stored) as T;

@@ -4,8 +4,9 @@ import { readToken } from '../auth/token_store';
 import { decodeRecords, serialiseOnKey, shareQueues } from './key_serialiser';
 
 // What a rider made belongs to them, not to the phone: read answers, device trips, queued
-// starts and finishes, chat queues and track buffers. Everything else is the device's.
-const USER_KEY_PREFIXES = ['cache_', 'chat_queue_', 'local_status_'];
+// starts, finishes and alerts, the alerts they were told of, chat queues and track buffers.
+// Everything else is the device's.
+const USER_KEY_PREFIXES = ['cache_', 'chat_queue_', 'local_status_', 'signals_seen_'];
 const USER_KEYS = new Set(['local_trips', 'offline_actions']);
 const USER_FILE_PREFIX = 'track_buffer_';
 // The list of everything stored for a user, kept so that the account's data can be cleared.

@@ -1,3 +1,4 @@
+import { readSeenSignals, writeSeenSignals } from '../../core/alerts/seen_signals';
 import { SmsFallback } from '../../core/alerts/sms_fallback';
 import type { ApiClient } from '../../core/api/api_client';
 import { LocalTrips } from '../../core/api/local_trips';
@@ -148,11 +149,17 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     {
       clock: platform.clock,
       getTripDetail: (id) => api.getTripDetail(id),
+      getFreshTripDetail: (id) => api.getFreshTripDetail(id),
       readMe: () => env.readMe(),
       isLocal: (id) => localTrips.isLocal(id),
       localTrip: (id) => localTrips.get(id),
       localStatus: (id) => offlineActions.localStatus(id),
       flushQueued: () => offlineActions.flush(api).catch(() => undefined),
+      queuedAlerts: async (id) => (await offlineActions.queuedAlerts(id)).map((a) => a.signalType),
+      seenSignals: {
+        read: (id) => readSeenSignals(platform.preferences, id),
+        write: (id, ids) => writeSeenSignals(platform.preferences, id, ids),
+      },
       openSocket: env.openSocket,
       openBuffer: (id): TripMapBuffer => {
         const buffer = new TrackBuffer(id, { files: platform.files });
@@ -219,7 +226,16 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
           recomputeScreenPositions: recompute,
         },
       );
-      alerts = new TripAlerts(map, api, sms, ports, ports.snack, startPosition);
+      alerts = new TripAlerts(
+        map,
+        api,
+        sms,
+        ports,
+        ports.snack,
+        startPosition,
+        offlineActions,
+        platform.uuid,
+      );
       sketch = new TripSketch(map, {
         route: env.roadRoute,
         filePicker: platform.filePicker,

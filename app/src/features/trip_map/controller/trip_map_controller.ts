@@ -1,5 +1,10 @@
 import type { S } from '../../../core/i18n/s';
-import { readTripDetail, type StopPointRecord, type TripDetailRecord } from '../../../core/models/records';
+import {
+  readTripDetail,
+  type SignalRecord,
+  type StopPointRecord,
+  type TripDetailRecord,
+} from '../../../core/models/records';
 import { SignalTypeApi } from '../../../core/models/signal_type';
 import { type Member, memberFromEntry } from '../../../core/models/trip_member';
 import {
@@ -13,8 +18,10 @@ import {
   readSignalEvent,
   readTripIdle,
   readTripStatus,
+  type SignalEvent,
 } from '../../../core/ride/live_payloads';
 import type { TimerHandle } from '../../../platform/clock/clock';
+import { catchUpSignals } from './signal_catch_up';
 import type {
   TripMapBuffer,
   TripMapEvent,
@@ -22,12 +29,14 @@ import type {
   TripMapSocket,
   TripMapUi,
 } from './trip_map_ports';
-import { initialTripMapState, type TripMapState } from './trip_map_state';
+import { type AlertNotice, initialTripMapState, type TripMapState } from './trip_map_state';
 
 export const POLL_FINISHED_MS = 8000;
 export const ALERT_NOTICE_MS = 5000;
 export const CHAT_TOAST_MS = 4000;
 export const MEMBER_REFRESH_MS = 5000;
+/** How many alert ids are kept as known across openings; a trip raises far fewer. */
+const SEEN_SIGNALS_KEPT = 100;
 
 /** What the loading and live-event side hands to the other concerns of the trip map. */
 export interface TripMapHooks {
@@ -67,6 +76,15 @@ export class TripMapController {
   private refreshTimer: TimerHandle | null = null;
   /** The latest position of riders not yet known here, for when the refresh finds them. */
   private readonly strayPositions = new Map<string, { lat: number; lng: number }>();
+  /** The latest alert of riders not yet known here, shown once the refresh finds them. */
+  private readonly straySignals = new Map<string, SignalEvent>();
+  /** Ids of the trip's alerts this phone has been told of, live or by reading the trip. */
+  private readonly knownSignals = new Set<string>();
+  /** Alerts missed while this phone was not listening, shown one after the other. */
+  private readonly noticeQueue: AlertNotice[] = [];
+  /** Live `signal` events handled so far, and the count at each member's latest one. */
+  private signalEvents = 0;
+  private readonly lastSignalEvent = new Map<string, number>();
   private readonly hooks: TripMapHooks;
 
   /** `concerns` builds the other parts of the trip map around this controller. */
@@ -117,7 +135,7 @@ export class TripMapController {
 
   async load(): Promise<void> {
     const { services, tripId } = this;
-    void services.flushQueued();
+    this.flushQueued();
     const local = services.isLocal(tripId);
     let trip: TripDetailRecord;
     const me = await services.readMe().catch(() => null);
@@ -154,9 +172,17 @@ export class TripMapController {
       if (signal.active && member)
         members.set(member.id, { ...member, signal: SignalTypeApi.fromApi(signal.type) });
     }
+    // Alerts raised since this phone last listened to the trip are news; on the first
+    // opening every alert of the trip is simply shown as it stands.
+    const seen = local ? null : await services.seenSignals.read(tripId);
+    const activeIds = trip.signals.filter((x) => x.active).map((x) => x.id);
+    const { missed } = catchUpSignals(trip.signals, new Set(seen ?? activeIds), members.keys(), me.id);
     if (this.closed) return;
     const updateIntervalSec = trip.updateIntervalSec > 0 ? trip.updateIntervalSec : local ? 1 : 30;
     this.update({ trip, me, members, points: [...trip.points], loadFailed: false, updateIntervalSec });
+    if (!local) this.rememberSignals(activeIds);
+    this.showMissed(missed);
+    void this.refreshQueuedAlerts();
 
     const socket = services.openSocket();
     this.socket = socket;
@@ -198,28 +224,76 @@ export class TripMapController {
     this.lastMembersRefresh = now;
     try {
       const detail = readTripDetail(await this.services.getTripDetail(this.tripId));
-      if (this.closed) return;
-      const members = new Map(this.state.members);
-      let placed = false;
-      for (const entry of detail.members) {
-        const member = memberFromEntry(entry);
-        if (!member.id || members.has(member.id)) continue;
-        const seen = this.strayPositions.get(member.id);
-        this.strayPositions.delete(member.id);
-        // A position that came before the rider was known puts the marker up at once.
-        members.set(
-          member.id,
-          seen
-            ? { ...member, ...seen, online: true }
-            : { ...member, online: member.id === this.state.me?.id },
-        );
-        placed ||= seen !== undefined;
-      }
-      if (members.size !== this.state.members.size) this.update({ members });
-      if (placed) this.hooks.recomputeScreenPositions(true);
+      if (!this.closed) this.addMembersFrom(detail);
     } catch {
       // The next connect, unknown position or tick tries again.
     }
+  }
+
+  /** Adds the detail's members this screen does not know, with what they sent meanwhile. */
+  private addMembersFrom(detail: TripDetailRecord): void {
+    const members = new Map(this.state.members);
+    const added: string[] = [];
+    let placed = false;
+    for (const entry of detail.members) {
+      const member = memberFromEntry(entry);
+      if (!member.id || members.has(member.id)) continue;
+      const seen = this.strayPositions.get(member.id);
+      this.strayPositions.delete(member.id);
+      // A position that came before the rider was known puts the marker up at once.
+      members.set(
+        member.id,
+        seen ? { ...member, ...seen, online: true } : { ...member, online: member.id === this.state.me?.id },
+      );
+      added.push(member.id);
+      placed ||= seen !== undefined;
+    }
+    if (added.length === 0) return;
+    this.update({ members });
+    if (placed) this.hooks.recomputeScreenPositions(true);
+    // An alert that came before its rider was known is shown now.
+    for (const id of added) {
+      const signal = this.straySignals.get(id);
+      this.straySignals.delete(id);
+      const member = this.state.members.get(id);
+      if (signal && member) this.applySignal(member, signal);
+    }
+  }
+
+  /**
+   * After a gap in listening (every connection of the socket): the trip's alerts as the
+   * server has them now. One raised meanwhile is announced like a live one, an alert
+   * cleared meanwhile goes, and what a live event said during the read stands.
+   */
+  async catchUp(): Promise<void> {
+    if (this.isLocal) return;
+    const since = this.signalEvents;
+    let detail: TripDetailRecord;
+    try {
+      detail = readTripDetail(await this.services.getFreshTripDetail(this.tripId));
+    } catch {
+      // Old news is no news here: the next connection reads again.
+      return;
+    }
+    const { me, trip } = this.state;
+    if (this.closed || !me || !trip) return;
+    this.lastMembersRefresh = this.services.clock.now();
+    this.addMembersFrom(detail);
+    const { memberSignals, missed, activeIds } = catchUpSignals(
+      detail.signals,
+      this.knownSignals,
+      this.state.members.keys(),
+      me.id,
+    );
+    const members = new Map(this.state.members);
+    for (const [id, signal] of memberSignals) {
+      const member = members.get(id);
+      if (!member || member.signal === signal || (this.lastSignalEvent.get(id) ?? 0) > since) continue;
+      members.set(id, { ...member, signal });
+    }
+    this.update({ members, trip: { ...(this.state.trip ?? trip), signals: detail.signals } });
+    this.rememberSignals(activeIds);
+    this.showMissed(missed);
   }
 
   /** Notices a trip the organiser finished while this phone missed the event. */
@@ -256,11 +330,25 @@ export class TripMapController {
     if (this.hooks.tracking) await this.hooks.restartTracking();
   }
 
-  /** Taps on the notices. */
+  /** Taps on the notices; the next missed alert, if any, follows. */
   dismissAlertNotice(): void {
     this.services.clock.clearTimeout(this.alertTimer);
     this.alertTimer = null;
-    this.update({ alertNotice: null });
+    this.showNextNotice();
+  }
+
+  /** The kinds of the rider's alerts still waiting for the network, read again. */
+  async refreshQueuedAlerts(): Promise<void> {
+    const queued = await this.services.queuedAlerts(this.tripId).catch(() => null);
+    if (queued && !this.closed) this.update({ queuedAlerts: queued });
+  }
+
+  /** Puts a signal the server answered or announced into the trip's list, replacing its old state. */
+  noteSignal(record: SignalRecord): void {
+    const trip = this.state.trip;
+    if (!trip || record.id === '') return;
+    const signals = trip.signals.filter((x) => x.id !== record.id);
+    this.update({ trip: { ...trip, signals: [...signals, record] } });
   }
 
   dismissChatToast(): void {
@@ -326,9 +414,14 @@ export class TripMapController {
 
   private onConnect(): void {
     if (!this.closed) this.update({ live: true });
-    void this.services.flushQueued();
-    void this.refreshMembers();
+    this.flushQueued();
+    if (this.isLocal) void this.refreshMembers();
+    else void this.catchUp();
     void this.pollFinished();
+  }
+
+  private flushQueued(): void {
+    void this.services.flushQueued().then(() => this.refreshQueuedAlerts());
   }
 
   private onDisconnect(): void {
@@ -368,7 +461,10 @@ export class TripMapController {
 
   private onMemberLeft(payload: unknown): void {
     const userId = readMemberRef(payload);
-    if (userId) this.strayPositions.delete(userId);
+    if (userId) {
+      this.strayPositions.delete(userId);
+      this.straySignals.delete(userId);
+    }
     if (!userId || this.closed || !this.state.members.has(userId)) return;
     const members = new Map(this.state.members);
     members.delete(userId);
@@ -391,19 +487,87 @@ export class TripMapController {
 
   private onSignal(payload: unknown): void {
     const signal = readSignalEvent(payload);
-    if (!signal) return;
+    if (!signal || this.closed) return;
     const member = this.state.members.get(signal.userId);
-    if (!member) return;
+    if (member) {
+      this.applySignal(member, signal);
+      return;
+    }
+    // A rider who joined while this screen was not listening: found by the refresh.
+    this.straySignals.set(signal.userId, signal);
+    void this.refreshMembers();
+  }
+
+  private applySignal(member: Member, signal: SignalEvent): void {
+    this.signalEvents++;
+    this.lastSignalEvent.set(member.id, this.signalEvents);
     this.updateMember(member.id, (m) => ({ ...m, signal: signal.active ? signal.type : null }));
+    if (signal.id !== null) {
+      this.noteSignal({
+        id: signal.id,
+        userId: member.id,
+        type: signal.wireType,
+        active: signal.active,
+        createdAt: signal.createdAt === null ? null : new Date(signal.createdAt),
+      });
+    }
     // Safety first: a blocked rider's alert still rings here.
-    if (!signal.active || signal.userId === this.state.me?.id) return;
+    if (!signal.active || member.id === this.state.me?.id) {
+      if (signal.id !== null) this.rememberSignals([signal.id]);
+      return;
+    }
+    // Announced already, by a read of the trip after a gap.
+    if (signal.id !== null && this.knownSignals.has(signal.id)) return;
+    if (signal.id !== null) this.rememberSignals([signal.id]);
+    this.showNotice(this.noticeOf(member, signal.wireType, signal.createdAt));
+  }
+
+  private noticeOf(member: Member, wireType: string, raisedAt: number | null): AlertNotice {
+    const ageMs = raisedAt === null ? 0 : this.services.clock.now() - raisedAt;
+    return {
+      name: member.name,
+      type: wireType,
+      userId: member.id,
+      minutesAgo: Math.max(0, Math.floor(ageMs / 60_000)),
+    };
+  }
+
+  /** Queues the notices of alerts missed while not listening, the oldest shown first. */
+  private showMissed(missed: readonly SignalRecord[]): void {
+    for (const signal of missed) {
+      const member = this.state.members.get(signal.userId);
+      if (member)
+        this.noticeQueue.push(this.noticeOf(member, signal.type, signal.createdAt?.getTime() ?? null));
+    }
+    if (this.state.alertNotice === null) this.showNextNotice();
+  }
+
+  private showNextNotice(): void {
+    const next = this.noticeQueue.shift();
+    if (next) this.showNotice(next);
+    else this.update({ alertNotice: null });
+  }
+
+  /** The alarm and the notice for 5 s; a newer alert replaces it at once. */
+  private showNotice(notice: AlertNotice): void {
+    if (this.closed) return;
     this.services.playAlarm();
     this.services.clock.clearTimeout(this.alertTimer);
-    this.update({ alertNotice: { name: member.name, type: signal.wireType, userId: member.id } });
+    this.update({ alertNotice: notice });
     this.alertTimer = this.services.clock.setTimeout(() => {
       this.alertTimer = null;
-      if (!this.closed) this.update({ alertNotice: null });
+      if (!this.closed) this.showNextNotice();
     }, ALERT_NOTICE_MS);
+  }
+
+  /** Adds alerts to the ones this phone knows of, and keeps the newest for the next opening. */
+  private rememberSignals(ids: readonly string[]): void {
+    for (const id of ids) {
+      this.knownSignals.delete(id);
+      this.knownSignals.add(id);
+    }
+    if (this.isLocal) return;
+    void this.services.seenSignals.write(this.tripId, [...this.knownSignals].slice(-SEEN_SIGNALS_KEPT));
   }
 
   private async onTripStatus(payload: unknown): Promise<void> {

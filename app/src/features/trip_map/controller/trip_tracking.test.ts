@@ -4,7 +4,7 @@ import { S } from '../../../core/i18n/s';
 import { FakeClock } from '../../../platform/clock/fake_clock';
 import { FakePositionService, makeFix } from '../../../platform/position/fake_position';
 import { FakePreferences } from '../../../platform/preferences/fake_preferences';
-import { detail, FakeBuffer, FakeSocket, me } from './test_fixtures';
+import { alertServices, detail, FakeBuffer, FakeSocket, me } from './test_fixtures';
 import { TripMapController } from './trip_map_controller';
 import type { SnackRequest } from './trip_map_ports';
 import { heartbeatKey, TripTracking } from './trip_tracking';
@@ -53,6 +53,9 @@ function setup(
       clock,
       getTripDetail: async () =>
         detail({ status: opts.status ?? 'ACTIVE', updateIntervalSec: opts.interval ?? 30 }),
+      ...alertServices(async () =>
+        detail({ status: opts.status ?? 'ACTIVE', updateIntervalSec: opts.interval ?? 30 }),
+      ),
       readMe: async () => me,
       isLocal: (id) => id.startsWith('local_'),
       localTrip: async () => local,
