@@ -41,7 +41,15 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
   /** Longest silence while the answer's body arrives; 10 s. */
   receiveTimeoutMs?: number;
+  /**
+   * Told when the server refuses a request's token as revoked (the number was signed in
+   * on another phone), with that token; read answers still come from their kept copies.
+   */
+  onSignInRevoked?: (token: string) => void;
 }
+
+/** The server's code for a token revoked by a sign-in elsewhere or a log-out. */
+export const TOKEN_REVOKED = 'token_revoked';
 
 export interface ProfileFields {
   name?: string | null;
@@ -84,6 +92,7 @@ export class ApiClient {
   private readonly attestationTimeoutMs: number;
   private attesting: Promise<string | null> | null = null;
   private readonly language: () => string | undefined;
+  private readonly onSignInRevoked: (token: string) => void;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = `${options.origin.replace(/\/+$/, '')}/api/v1`;
@@ -95,6 +104,7 @@ export class ApiClient {
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 10_000;
     this.attestationTimeoutMs = options.attestationTimeoutMs ?? 3_000;
     this.language = options.language ?? (() => undefined);
+    this.onSignInRevoked = options.onSignInRevoked ?? (() => undefined);
   }
 
   // Reads: each answer is kept under `cache_<name>` and stands in when the request fails.
@@ -424,7 +434,13 @@ export class ApiClient {
       rearm();
       const text = await readBody(response, rearm);
       if (!response.ok) {
-        throw new HttpError(`${method} ${path} answered ${status}`, { status, body: decodeLoosely(text) });
+        const failure = new HttpError(`${method} ${path} answered ${status}`, {
+          status,
+          body: decodeLoosely(text),
+        });
+        const token = headers.Authorization?.slice('Bearer '.length);
+        if (token && isRevoked(failure)) this.onSignInRevoked(token);
+        throw failure;
       }
       return { status, text };
     } catch (error) {
@@ -479,6 +495,16 @@ function seg(id: string): string {
 }
 
 /** The answer's body as text, calling `onPart` for every part that arrives. */
+function isRevoked(failure: HttpError): boolean {
+  const body = failure.body;
+  return (
+    failure.status === 401 &&
+    typeof body === 'object' &&
+    body !== null &&
+    (body as { code?: unknown }).code === TOKEN_REVOKED
+  );
+}
+
 async function readBody(response: Response, onPart: () => void): Promise<string> {
   if (response.body === null) return '';
   const reader = response.body.getReader();

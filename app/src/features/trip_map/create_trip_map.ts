@@ -10,6 +10,7 @@ import type { MapViewChoice } from '../../core/map/map_styles';
 import type { MapView } from '../../core/map/map_view';
 import type { RoadRoute, RouteProfile } from '../../core/map/routing';
 import type { ProfileRecord } from '../../core/models/records';
+import { fixToSignedInUser } from '../../core/prefs/user_data';
 import { loadMyTracksColor } from '../../core/theme/ui_prefs';
 import { TrackBuffer } from '../../core/tracking/track_buffer';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
@@ -162,7 +163,9 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       },
       openSocket: env.openSocket,
       openBuffer: (id): TripMapBuffer => {
-        const buffer = new TrackBuffer(id, { files: platform.files });
+        // The points still in memory when the map closes are the rider's, even if the
+        // closing comes from a sign-in that ended.
+        const buffer = new TrackBuffer(id, fixToSignedInUser({ files: platform.files }));
         return {
           add: (recordedAt, altitudeM, lat, lng, speedKmh) =>
             buffer.add(recordedAt, altitudeM, lat, lng, speedKmh),
