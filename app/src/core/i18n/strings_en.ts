@@ -228,7 +228,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   alert_hint: 'All trip members will see the signal · sound + vibration + push',
   alert_release: "Released before 3 s — the signal won't fire (accidental-press protection).",
   alert_active: 'ACTIVE · hold 3s to cancel',
-  alert_queued: 'WAITING FOR NETWORK · hold 3s to cancel',
+  alert_queued: 'NOT SENT YET · hold 3s to cancel',
 
   // Navigation
   nav_where: 'Where to?',
