@@ -448,9 +448,12 @@ describe('catching up after a gap in listening', () => {
     t.socket.emit('connect');
     await t.clock.advance(0);
     t.socket.emit('signal', { id: 's9', userId: 'b', active: true, type: 'SOS' });
+    t.controller.noteSignal({ id: 's10', userId: 'me', type: 'POLICE', active: true, createdAt: null });
     answer();
     await t.clock.advance(0);
     expect(t.state().members.get('b')?.signal).toBe('sos');
+    // The rider's own alert, answered during the read, stays clearable.
+    expect(t.state().trip?.signals.map((x) => x.id)).toEqual(['s1', 's9', 's10']);
     expect(t.calls.filter((c) => c === 'alarm')).toHaveLength(1);
   });
 

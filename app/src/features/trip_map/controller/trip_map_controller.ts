@@ -82,9 +82,14 @@ export class TripMapController {
   private readonly knownSignals = new Set<string>();
   /** Alerts missed while this phone was not listening, shown one after the other. */
   private readonly noticeQueue: AlertNotice[] = [];
-  /** Live `signal` events handled so far, and the count at each member's latest one. */
-  private signalEvents = 0;
+  /**
+   * News of alerts (live events, answers to the rider's own) counted as it comes, with the
+   * count at each member's latest event and at each alert's latest state, so that a read of
+   * the trip that was under way meanwhile does not undo it.
+   */
+  private signalNews = 0;
   private readonly lastSignalEvent = new Map<string, number>();
+  private readonly signalNotedAt = new Map<string, number>();
   private readonly hooks: TripMapHooks;
 
   /** `concerns` builds the other parts of the trip map around this controller. */
@@ -267,7 +272,7 @@ export class TripMapController {
    */
   async catchUp(): Promise<void> {
     if (this.isLocal) return;
-    const since = this.signalEvents;
+    const since = this.signalNews;
     let detail: TripDetailRecord;
     try {
       detail = readTripDetail(await this.services.getFreshTripDetail(this.tripId));
@@ -291,7 +296,10 @@ export class TripMapController {
       if (!member || member.signal === signal || (this.lastSignalEvent.get(id) ?? 0) > since) continue;
       members.set(id, { ...member, signal });
     }
-    this.update({ members, trip: { ...(this.state.trip ?? trip), signals: detail.signals } });
+    const current = this.state.trip ?? trip;
+    const newer = current.signals.filter((x) => (this.signalNotedAt.get(x.id) ?? 0) > since);
+    const signals = [...detail.signals.filter((x) => !newer.some((n) => n.id === x.id)), ...newer];
+    this.update({ members, trip: { ...current, signals } });
     this.rememberSignals(activeIds);
     this.showMissed(missed);
   }
@@ -347,6 +355,7 @@ export class TripMapController {
   noteSignal(record: SignalRecord): void {
     const trip = this.state.trip;
     if (!trip || record.id === '') return;
+    this.signalNotedAt.set(record.id, ++this.signalNews);
     const signals = trip.signals.filter((x) => x.id !== record.id);
     this.update({ trip: { ...trip, signals: [...signals, record] } });
   }
@@ -499,8 +508,7 @@ export class TripMapController {
   }
 
   private applySignal(member: Member, signal: SignalEvent): void {
-    this.signalEvents++;
-    this.lastSignalEvent.set(member.id, this.signalEvents);
+    this.lastSignalEvent.set(member.id, ++this.signalNews);
     this.updateMember(member.id, (m) => ({ ...m, signal: signal.active ? signal.type : null }));
     if (signal.id !== null) {
       this.noteSignal({
