@@ -21,7 +21,7 @@ import {
   type SignalEvent,
 } from '../../../core/ride/live_payloads';
 import type { TimerHandle } from '../../../platform/clock/clock';
-import { catchUpSignals } from './signal_catch_up';
+import { TripAlertFeed } from './trip_alert_feed';
 import type {
   TripMapBuffer,
   TripMapEvent,
@@ -29,14 +29,11 @@ import type {
   TripMapSocket,
   TripMapUi,
 } from './trip_map_ports';
-import { type AlertNotice, initialTripMapState, type TripMapState } from './trip_map_state';
+import { initialTripMapState, type TripMapState } from './trip_map_state';
 
 export const POLL_FINISHED_MS = 8000;
-export const ALERT_NOTICE_MS = 5000;
 export const CHAT_TOAST_MS = 4000;
 export const MEMBER_REFRESH_MS = 5000;
-/** How many alert ids are kept as known across openings; a trip raises far fewer. */
-const SEEN_SIGNALS_KEPT = 100;
 
 /** What the loading and live-event side hands to the other concerns of the trip map. */
 export interface TripMapHooks {
@@ -69,7 +66,6 @@ export class TripMapController {
   private socket: TripMapSocket | null = null;
   private buffer_: TripMapBuffer | null = null;
   private pollTimer: TimerHandle | null = null;
-  private alertTimer: TimerHandle | null = null;
   private chatTimer: TimerHandle | null = null;
   private lastMembersRefresh: number | null = null;
   /** One refresh kept for the end of the 5 s window, so a newcomer seen meanwhile is not lost. */
@@ -78,18 +74,7 @@ export class TripMapController {
   private readonly strayPositions = new Map<string, { lat: number; lng: number }>();
   /** The latest alert of riders not yet known here, shown once the refresh finds them. */
   private readonly straySignals = new Map<string, SignalEvent>();
-  /** Ids of the trip's alerts this phone has been told of, live or by reading the trip. */
-  private readonly knownSignals = new Set<string>();
-  /** Alerts missed while this phone was not listening, shown one after the other. */
-  private readonly noticeQueue: AlertNotice[] = [];
-  /**
-   * News of alerts (live events, answers to the rider's own) counted as it comes, with the
-   * count at each member's latest event and at each alert's latest state, so that a read of
-   * the trip that was under way meanwhile does not undo it.
-   */
-  private signalNews = 0;
-  private readonly lastSignalEvent = new Map<string, number>();
-  private readonly signalNotedAt = new Map<string, number>();
+  private readonly alerts: TripAlertFeed = new TripAlertFeed(this);
   private readonly hooks: TripMapHooks;
 
   /** `concerns` builds the other parts of the trip map around this controller. */
@@ -177,16 +162,11 @@ export class TripMapController {
       if (signal.active && member)
         members.set(member.id, { ...member, signal: SignalTypeApi.fromApi(signal.type) });
     }
-    // Alerts raised since this phone last listened to the trip are news; on the first
-    // opening every alert of the trip is simply shown as it stands.
     const seen = local ? null : await services.seenSignals.read(tripId);
-    const activeIds = trip.signals.filter((x) => x.active).map((x) => x.id);
-    const { missed } = catchUpSignals(trip.signals, new Set(seen ?? activeIds), members.keys(), me.id);
     if (this.closed) return;
     const updateIntervalSec = trip.updateIntervalSec > 0 ? trip.updateIntervalSec : local ? 1 : 30;
     this.update({ trip, me, members, points: [...trip.points], loadFailed: false, updateIntervalSec });
-    if (!local) this.rememberSignals(activeIds);
-    this.showMissed(missed);
+    this.alerts.loaded(trip, seen);
     void this.refreshQueuedAlerts();
 
     const socket = services.openSocket();
@@ -261,7 +241,7 @@ export class TripMapController {
       const signal = this.straySignals.get(id);
       this.straySignals.delete(id);
       const member = this.state.members.get(id);
-      if (signal && member) this.applySignal(member, signal);
+      if (signal && member) this.alerts.onEvent(member, signal);
     }
   }
 
@@ -272,7 +252,7 @@ export class TripMapController {
    */
   async catchUp(): Promise<void> {
     if (this.isLocal) return;
-    const since = this.signalNews;
+    const mark = this.alerts.mark();
     let detail: TripDetailRecord;
     try {
       detail = readTripDetail(await this.services.getFreshTripDetail(this.tripId));
@@ -280,28 +260,10 @@ export class TripMapController {
       // Old news is no news here: the next connection reads again.
       return;
     }
-    const { me, trip } = this.state;
-    if (this.closed || !me || !trip) return;
+    if (this.closed) return;
     this.lastMembersRefresh = this.services.clock.now();
     this.addMembersFrom(detail);
-    const { memberSignals, missed, activeIds } = catchUpSignals(
-      detail.signals,
-      this.knownSignals,
-      this.state.members.keys(),
-      me.id,
-    );
-    const members = new Map(this.state.members);
-    for (const [id, signal] of memberSignals) {
-      const member = members.get(id);
-      if (!member || member.signal === signal || (this.lastSignalEvent.get(id) ?? 0) > since) continue;
-      members.set(id, { ...member, signal });
-    }
-    const current = this.state.trip ?? trip;
-    const newer = current.signals.filter((x) => (this.signalNotedAt.get(x.id) ?? 0) > since);
-    const signals = [...detail.signals.filter((x) => !newer.some((n) => n.id === x.id)), ...newer];
-    this.update({ members, trip: { ...current, signals } });
-    this.rememberSignals(activeIds);
-    this.showMissed(missed);
+    this.alerts.caughtUp(detail, mark);
   }
 
   /** Notices a trip the organiser finished while this phone missed the event. */
@@ -340,9 +302,7 @@ export class TripMapController {
 
   /** Taps on the notices; the next missed alert, if any, follows. */
   dismissAlertNotice(): void {
-    this.services.clock.clearTimeout(this.alertTimer);
-    this.alertTimer = null;
-    this.showNextNotice();
+    this.alerts.next();
   }
 
   /** The kinds of the rider's alerts still waiting for the network, read again. */
@@ -353,11 +313,7 @@ export class TripMapController {
 
   /** Puts a signal the server answered or announced into the trip's list, replacing its old state. */
   noteSignal(record: SignalRecord): void {
-    const trip = this.state.trip;
-    if (!trip || record.id === '') return;
-    this.signalNotedAt.set(record.id, ++this.signalNews);
-    const signals = trip.signals.filter((x) => x.id !== record.id);
-    this.update({ trip: { ...trip, signals: [...signals, record] } });
+    this.alerts.note(record);
   }
 
   dismissChatToast(): void {
@@ -371,11 +327,11 @@ export class TripMapController {
     if (this.closed) return;
     this.closed = true;
     const { clock } = this.services;
-    clock.clearTimeout(this.alertTimer);
+    this.alerts.dispose();
     clock.clearTimeout(this.chatTimer);
     clock.clearTimeout(this.refreshTimer);
     clock.clearInterval(this.pollTimer);
-    this.alertTimer = this.chatTimer = this.refreshTimer = this.pollTimer = null;
+    this.chatTimer = this.refreshTimer = this.pollTimer = null;
     await this.hooks.stopTracking();
     this.services.keepAwake(false);
     this.socket?.dispose();
@@ -499,83 +455,12 @@ export class TripMapController {
     if (!signal || this.closed) return;
     const member = this.state.members.get(signal.userId);
     if (member) {
-      this.applySignal(member, signal);
+      this.alerts.onEvent(member, signal);
       return;
     }
     // A rider who joined while this screen was not listening: found by the refresh.
     this.straySignals.set(signal.userId, signal);
     void this.refreshMembers();
-  }
-
-  private applySignal(member: Member, signal: SignalEvent): void {
-    this.lastSignalEvent.set(member.id, ++this.signalNews);
-    this.updateMember(member.id, (m) => ({ ...m, signal: signal.active ? signal.type : null }));
-    if (signal.id !== null) {
-      this.noteSignal({
-        id: signal.id,
-        userId: member.id,
-        type: signal.wireType,
-        active: signal.active,
-        createdAt: signal.createdAt === null ? null : new Date(signal.createdAt),
-      });
-    }
-    // Safety first: a blocked rider's alert still rings here.
-    if (!signal.active || member.id === this.state.me?.id) {
-      if (signal.id !== null) this.rememberSignals([signal.id]);
-      return;
-    }
-    // Announced already, by a read of the trip after a gap.
-    if (signal.id !== null && this.knownSignals.has(signal.id)) return;
-    if (signal.id !== null) this.rememberSignals([signal.id]);
-    this.showNotice(this.noticeOf(member, signal.wireType, signal.createdAt));
-  }
-
-  private noticeOf(member: Member, wireType: string, raisedAt: number | null): AlertNotice {
-    const ageMs = raisedAt === null ? 0 : this.services.clock.now() - raisedAt;
-    return {
-      name: member.name,
-      type: wireType,
-      userId: member.id,
-      minutesAgo: Math.max(0, Math.floor(ageMs / 60_000)),
-    };
-  }
-
-  /** Queues the notices of alerts missed while not listening, the oldest shown first. */
-  private showMissed(missed: readonly SignalRecord[]): void {
-    for (const signal of missed) {
-      const member = this.state.members.get(signal.userId);
-      if (member)
-        this.noticeQueue.push(this.noticeOf(member, signal.type, signal.createdAt?.getTime() ?? null));
-    }
-    if (this.state.alertNotice === null) this.showNextNotice();
-  }
-
-  private showNextNotice(): void {
-    const next = this.noticeQueue.shift();
-    if (next) this.showNotice(next);
-    else this.update({ alertNotice: null });
-  }
-
-  /** The alarm and the notice for 5 s; a newer alert replaces it at once. */
-  private showNotice(notice: AlertNotice): void {
-    if (this.closed) return;
-    this.services.playAlarm();
-    this.services.clock.clearTimeout(this.alertTimer);
-    this.update({ alertNotice: notice });
-    this.alertTimer = this.services.clock.setTimeout(() => {
-      this.alertTimer = null;
-      if (!this.closed) this.showNextNotice();
-    }, ALERT_NOTICE_MS);
-  }
-
-  /** Adds alerts to the ones this phone knows of, and keeps the newest for the next opening. */
-  private rememberSignals(ids: readonly string[]): void {
-    for (const id of ids) {
-      this.knownSignals.delete(id);
-      this.knownSignals.add(id);
-    }
-    if (this.isLocal) return;
-    void this.services.seenSignals.write(this.tripId, [...this.knownSignals].slice(-SEEN_SIGNALS_KEPT));
   }
 
   private async onTripStatus(payload: unknown): Promise<void> {
