@@ -49,7 +49,7 @@ export interface ApiClientOptions {
 }
 
 /** The server's code for a token revoked by a sign-in elsewhere or a log-out. */
-export const TOKEN_REVOKED = 'token_revoked';
+const TOKEN_REVOKED = 'token_revoked';
 
 export interface ProfileFields {
   name?: string | null;
