@@ -43,15 +43,15 @@ export const signalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { trip } = await requireRole(db, request.body.tripId, request.userId);
     const clientId = request.body.clientId ?? null;
     // A resend of an alert already raised answers it as it is now, and tells nobody again.
-    const find = () =>
+    const find = (id: string) =>
       db
         .selectFrom('signals')
         .selectAll()
         .where('trip_id', '=', trip.id)
         .where('user_id', '=', request.userId)
-        .where('client_id', '=', clientId ?? '')
+        .where('client_id', '=', id)
         .executeTakeFirst();
-    const stored = clientId === null ? undefined : await find();
+    const stored = clientId === null ? undefined : await find(clientId);
     if (stored) return signalView(stored);
     if (trip.status === 'FINISHED') throw conflict('trip_finished');
     const createdAt = raisedAt(request.body.raisedAt);
@@ -73,7 +73,9 @@ export const signalRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .onConflict((oc) => oc.columns(['trip_id', 'user_id', 'client_id']).doNothing())
       .executeTakeFirst();
     // Lost a race with the same alert sent twice at once: answer with the winner.
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return signalView((await find())!);
+    if (clientId !== null && Number(r.numInsertedOrUpdatedRows ?? 0) === 0) {
+      return signalView((await find(clientId))!);
+    }
     app.live.toTrip(trip.id, 'signal', signalView(row));
     return reply.status(201).send(signalView(row));
   });
