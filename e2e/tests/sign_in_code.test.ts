@@ -45,7 +45,8 @@ describe('sign-in on a second browser through the SMS code', () => {
     await a.getByText(`${t.home_hi}, Olena!`).waitFor();
     const tokenA = await a.evaluate(() => localStorage.getItem('CapacitorStorage.rouvel_jwt_token'));
     expect(tokenA).toBeTruthy();
-    expect(await api(tokenA ?? '', 'GET', '/users/me')).toMatchObject({ name: 'Olena', phone });
+    const me = (await api(tokenA ?? '', 'GET', '/users/me')) as { id: string };
+    expect(me).toMatchObject({ name: 'Olena', phone });
 
     // Second browser, same number: another device, so a code is needed.
     const second = await newRider(browser, prefs);
@@ -80,6 +81,21 @@ describe('sign-in on a second browser through the SMS code', () => {
       return res.status;
     }, tokenA);
     expect(status).toBe(401);
+
+    // The first browser, opened again, is signed out to the phone step and told why; what the
+    // rider had on it stays under the account, for when they sign in here again.
+    await a.reload();
+    await a.getByRole('status').getByText(t.reg_taken_over).waitFor();
+    await a.getByRole('textbox', { name: t.reg_title }).waitFor();
+    // Once the page has faded in.
+    await a.waitForTimeout(500);
+    await screenshot(a, `sign-in-taken-over-${lang}`);
+    const kept = await a.evaluate(() => ({
+      token: localStorage.getItem('CapacitorStorage.rouvel_jwt_token'),
+      own: Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.user_')),
+    }));
+    expect(kept.token).toBeNull();
+    expect(kept.own).toContain(`CapacitorStorage.user_${encodeURIComponent(me.id)}/cache_me`);
 
     await first.context.close();
     await second.context.close();

@@ -44,6 +44,8 @@ export interface SignalPayload {
   userId: string;
   type: SignalTypeWire;
   active: boolean;
+  /** When the alert was raised, which for one raised offline can be minutes before it arrives. */
+  createdAt: Timestamp;
 }
 
 export interface TripStatusPayload {

@@ -101,6 +101,10 @@ export interface RaiseSignalRequest {
   type: SignalTypeWire;
   lat: number;
   lng: number;
+  /** The phone's id for this alert: a resend with it answers the alert already raised. */
+  clientId?: string;
+  /** When the rider raised it, for an alert sent after the network came back. */
+  raisedAt?: string;
 }
 
 export interface SendChatRequest {

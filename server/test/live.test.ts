@@ -189,6 +189,81 @@ describe('presence', () => {
   });
 });
 
+describe('alerts sent after the network came back', () => {
+  const raise = (body: Record<string, unknown>) =>
+    call(server.app, 'POST', '/signals', {
+      token: crew.member.token,
+      body: { tripId: crew.tripId, type: 'MEDICAL', lat: 48.5, lng: 24.1, ...body },
+    });
+
+  it('raises an alert sent again with the same client id once, and tells the crew once', async () => {
+    const org = await joined('organizer');
+    const told: unknown[] = [];
+    org.socket.on('signal', (p: unknown) => told.push(p));
+    const raisedAt = new Date(Date.now() - 7 * 60_000).toISOString();
+    const first = await raise({ clientId: 'alert-1', raisedAt });
+    const again = await raise({ clientId: 'alert-1', raisedAt });
+    const both = await Promise.all([raise({ clientId: 'alert-2' }), raise({ clientId: 'alert-2' })]);
+    expect([first.status, again.status]).toEqual([201, 200]);
+    expect(again.body).toEqual(first.body);
+    expect(first.body.createdAt).toBe(raisedAt);
+    expect(both[0].body.id).toBe(both[1].body.id);
+    await until(() => told.length >= 2);
+    await sleep(200);
+    expect(told).toEqual([first.body, both.find((b) => b.status === 201)!.body]);
+    expect(await countRows(server.app, 'signals')).toBe(2);
+    // Another rider's alert under the same client id is an alert of its own.
+    const other = await call(server.app, 'POST', '/signals', {
+      token: crew.admin.token,
+      body: { tripId: crew.tripId, type: 'SOS', lat: 48, lng: 24, clientId: 'alert-1' },
+    });
+    expect(other.status).toBe(201);
+    expect(other.body.id).not.toBe(first.body.id);
+  });
+
+  it('answers a resend of an alert cleared meanwhile as cleared, without raising it again', async () => {
+    const first = await raise({ clientId: 'alert-3' });
+    await call(server.app, 'POST', `/signals/${first.body.id}/clear`, { token: crew.member.token });
+    const again = await raise({ clientId: 'alert-3' });
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ id: first.body.id, active: false });
+  });
+
+  it('raises alerts of older apps, which send no client id, each time', async () => {
+    const a = await raise({});
+    const b = await raise({});
+    expect([a.status, b.status]).toEqual([201, 201]);
+    expect(a.body.id).not.toBe(b.body.id);
+  });
+
+  it.each([
+    ['an hour ago', -60 * 60_000, 'as sent'],
+    ['five minutes ahead of the server', 5 * 60_000, 'as now'],
+    ['two days ago', -2 * 24 * 60 * 60_000, 400],
+    ['an hour ahead', 60 * 60_000, 400],
+  ] as const)('takes a raised-at time %s %s', async (_case, offsetMs, outcome) => {
+    const before = Date.now();
+    const answer = await raise({ raisedAt: new Date(before + offsetMs).toISOString() });
+    if (outcome === 400) {
+      expect(answer.status).toBe(400);
+      expect(answer.body.code).toBe('time_implausible');
+      expect(await countRows(server.app, 'signals')).toBe(0);
+      return;
+    }
+    expect(answer.status).toBe(201);
+    const stored = Date.parse(answer.body.createdAt);
+    if (outcome === 'as sent') expect(stored).toBe(before + offsetMs);
+    else expect(stored).toBeGreaterThanOrEqual(before);
+    expect(stored).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('refuses an unreadable raised-at time and an over-long client id', async () => {
+    expect((await raise({ raisedAt: 'yesterday' })).status).toBe(400);
+    expect((await raise({ clientId: 'x'.repeat(101) })).status).toBe(400);
+    expect((await raise({ clientId: '' })).status).toBe(400);
+  });
+});
+
 describe('events from requests', () => {
   it('sends every change of the trip to its sockets', async () => {
     const org = await joined('organizer');
@@ -201,7 +276,13 @@ describe('events from requests', () => {
       token: crew.member.token,
       body: { tripId: crew.tripId, type: 'SOS', lat: 50, lng: 30 },
     });
-    expect(await sig).toEqual({ id: raised.body.id, userId: crew.member.id, type: 'SOS', active: true });
+    expect(await sig).toEqual({
+      id: raised.body.id,
+      userId: crew.member.id,
+      type: 'SOS',
+      active: true,
+      createdAt: raised.body.createdAt,
+    });
     const cleared = org.next('signal');
     await call(app, 'POST', `/signals/${raised.body.id}/clear`, { token: crew.member.token });
     expect(await cleared).toMatchObject({ id: raised.body.id, active: false });

@@ -23,6 +23,8 @@ import type { Lifecycle } from './lifecycle/lifecycle';
 import { webLifecycle } from './lifecycle/web_lifecycle';
 import type { MapFactory } from './map/map_factory';
 import { createWebMapFactory } from './map/web_map_factory';
+import type { NetworkStatus } from './network/network';
+import { webNetwork } from './network/web_network';
 import type { OrientationService } from './orientation/orientation';
 import { webOrientation } from './orientation/web_orientation';
 import type { PositionService } from './position/position';
@@ -59,6 +61,7 @@ export interface Platform {
   qrImage: QrImage;
   clipboard: Clipboard;
   lifecycle: Lifecycle;
+  network: NetworkStatus;
   battery: BatteryChannel;
   map: MapFactory;
   position: PositionService;
@@ -88,6 +91,7 @@ export function createWebPlatform(): Platform {
     qrImage: lazyWebQrImage,
     clipboard: webClipboard,
     lifecycle: webLifecycle,
+    network: webNetwork,
     battery: webBattery,
     map: createWebMapFactory(files),
     position: new WebPositionService(),

@@ -8,7 +8,9 @@ import {
   resolveBrightness,
 } from '../core/theme/rouvel_theme';
 import { OverlayHost } from '../core/widgets/kit';
+import { endRevokedSignIn } from '../features/auth/revoked_sign_in';
 import { SplashGate } from '../features/splash/splash_gate';
+import { setSignInRevokedHandler } from '../state/services';
 import { ThemeContext } from '../state/theme_context';
 import { useUi } from '../state/ui_state';
 import { useDocumentLang } from './document_lang';
@@ -48,6 +50,12 @@ export function RouvelApp() {
 
   useEffect(() => {
     document.title = 'ROUVEL';
+  }, []);
+
+  // A sign-in revoked by the number's sign-in on another phone ends here, from any screen.
+  useEffect(() => {
+    setSignInRevokedHandler((token) => void endRevokedSignIn(token));
+    return () => setSignInRevokedHandler(() => undefined);
   }, []);
 
   return (

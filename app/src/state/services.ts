@@ -14,6 +14,7 @@ import { uiStore } from './ui_state';
 let platform: Platform | undefined;
 let apiClient: ApiClient | undefined;
 let pushService: PushService | undefined;
+let signInRevoked: (token: string) => void = () => undefined;
 
 export function getPlatform(): Platform {
   platform ??= withUserData(createWebPlatform());
@@ -38,8 +39,14 @@ export function getApiClient(): ApiClient {
     preferences: getPlatform().preferences,
     appCheckToken: () => getPushService().appCheckToken(),
     language: () => uiStore.getState().locale,
+    onSignInRevoked: (token) => signInRevoked(token),
   });
   return apiClient;
+}
+
+/** What the app does when the server refuses the stored token as revoked; the shell sets it. */
+export function setSignInRevokedHandler(handler: (token: string) => void): void {
+  signInRevoked = handler;
 }
 
 /** Puts a given client in place, for tests that talk to their own server. */

@@ -218,6 +218,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('users_fcm_token').on('users').column('fcm_token').execute();
     },
   },
+  '0006_signal_client_id': {
+    async up(db: Kysely<unknown>) {
+      // An alert raised offline is sent again until it is answered; the phone's own id for
+      // it makes the resend find the first copy. Alerts from older apps carry none, and
+      // nulls never collide in a unique index, in either dialect.
+      await db.schema.alterTable('signals').addColumn('client_id', 'text').execute();
+      await db.schema
+        .createIndex('signals_client_unique')
+        .on('signals')
+        .columns(['trip_id', 'user_id', 'client_id'])
+        .unique()
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

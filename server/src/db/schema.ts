@@ -55,7 +55,10 @@ export interface SignalsTable {
   lat: number;
   lng: number;
   active: number;
+  /** When the alert was raised: the phone's time for one sent late, bounded by the server's. */
   created_at: string;
+  /** The phone's own id for the alert, so that a resend finds it; null from older apps. */
+  client_id: string | null;
 }
 
 export interface PointsTable {

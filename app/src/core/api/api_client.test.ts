@@ -146,6 +146,28 @@ describe('reads and their cache', () => {
     expect(await client().getMe()).toEqual(profile);
   });
 
+  it.each([
+    [
+      'a revoked token, on a read answered from its copy',
+      'GET /users/me',
+      { code: 'token_revoked' },
+      401,
+      ['t-old'],
+    ],
+    ['a revoked token, on a write', 'POST /trips/t1/start', { code: 'token_revoked' }, 401, ['t-old']],
+    ['an expired token', 'GET /users/me', { code: 'token_invalid' }, 401, []],
+    ['another refusal with the same code', 'GET /users/me', { code: 'token_revoked' }, 403, []],
+  ])('tells of %s', async (_case, route, body, status, told) => {
+    prefs.raw.set('cache_me', JSON.stringify(profile));
+    prefs.raw.set('rouvel_jwt_token', 't-old');
+    backend.on(route, json(status, { statusCode: status, ...body }));
+    const revoked: string[] = [];
+    const api = client({ onSignInRevoked: (token) => revoked.push(token) });
+    if (route.startsWith('GET')) expect(await api.getMe()).toEqual(profile);
+    else await expect(api.startTrip('t1')).rejects.toThrow();
+    expect(revoked).toEqual(told);
+  });
+
   it('gives up after the receive limit when the server never answers', async () => {
     backend.on('GET /trips/history', never);
     const api = client({ connectTimeoutMs: 100, receiveTimeoutMs: 100 });

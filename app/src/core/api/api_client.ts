@@ -43,7 +43,15 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
   /** Longest silence while the answer's body arrives; 10 s. */
   receiveTimeoutMs?: number;
+  /**
+   * Told when the server refuses a request's token as revoked (the number was signed in
+   * on another phone), with that token; read answers still come from their kept copies.
+   */
+  onSignInRevoked?: (token: string) => void;
 }
+
+/** The server's code for a token revoked by a sign-in elsewhere or a log-out. */
+const TOKEN_REVOKED = 'token_revoked';
 
 export interface ProfileFields {
   name?: string | null;
@@ -86,6 +94,7 @@ export class ApiClient {
   private readonly attestationTimeoutMs: number;
   private attesting: Promise<string | null> | null = null;
   private readonly language: () => string | undefined;
+  private readonly onSignInRevoked: (token: string) => void;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = `${options.origin.replace(/\/+$/, '')}/api/v1`;
@@ -97,6 +106,7 @@ export class ApiClient {
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 10_000;
     this.attestationTimeoutMs = options.attestationTimeoutMs ?? 3_000;
     this.language = options.language ?? (() => undefined);
+    this.onSignInRevoked = options.onSignInRevoked ?? (() => undefined);
   }
 
   // Reads: each answer is kept under `cache_<name>` and stands in when the request fails.
@@ -119,6 +129,18 @@ export class ApiClient {
 
   getTripDetail(tripId: string): Promise<TripDetail> {
     return this._cached(`trip_${tripId}`, () => this.request<TripDetail>('GET', `/trips/${seg(tripId)}`));
+  }
+
+  /**
+   * The trip detail as the server has it now, kept like `getTripDetail`'s; a failure fails
+   * rather than answer from the kept copy, for callers that must not take old news for new.
+   */
+  getFreshTripDetail(tripId: string): Promise<TripDetail> {
+    return this._cached(
+      `trip_${tripId}`,
+      () => this.request<TripDetail>('GET', `/trips/${seg(tripId)}`),
+      false,
+    );
   }
 
   getTop(tripId: string): Promise<RankingEntry[]> {
@@ -244,8 +266,18 @@ export class ApiClient {
     await this.request('DELETE', `/trips/${seg(tripId)}/points/${seg(pointId)}`);
   }
 
-  raiseSignal(tripId: string, type: SignalTypeWire, lat: number, lng: number): Promise<Signal> {
-    return this.request('POST', '/signals', { tripId, type, lat, lng });
+  /**
+   * Raises an alert. `clientId` makes a resend answer the alert already raised; `raisedAt`
+   * is given for one sent after the network came back.
+   */
+  raiseSignal(
+    tripId: string,
+    type: SignalTypeWire,
+    lat: number,
+    lng: number,
+    sent: { clientId?: string; raisedAt?: string } = {},
+  ): Promise<Signal> {
+    return this.request('POST', '/signals', { tripId, type, lat, lng, ...sent });
   }
 
   async clearSignal(signalId: string): Promise<void> {
@@ -341,10 +373,10 @@ export class ApiClient {
 
   /**
    * Runs a read and keeps its answer; on any failure answers from the kept copy, or fails
-   * with the original failure when there is none. The copy is the signed-in user's, even
+   * with the original failure when there is none (at once without `fallBack`). The copy is the signed-in user's, even
    * when the answer arrives after somebody else signed in.
    */
-  async _cached<T>(name: string, request: () => Promise<T>): Promise<T> {
+  async _cached<T>(name: string, request: () => Promise<T>, fallBack = true): Promise<T> {
     const key = `cache_${name}`;
     const prefs = (await pinToSignedInUser({ preferences: this.prefs })).stores.preferences;
     try {
@@ -352,6 +384,7 @@ export class ApiClient {
       await prefs.setString(key, JSON.stringify(answer));
       return answer;
     } catch (failure) {
+      if (!fallBack) throw failure;
       try {
         const stored = await prefs.getString(key);
         if (stored !== null) return JSON.parse(stored) as T;
@@ -413,7 +446,13 @@ export class ApiClient {
       rearm();
       const text = await readBody(response, rearm);
       if (!response.ok) {
-        throw new HttpError(`${method} ${path} answered ${status}`, { status, body: decodeLoosely(text) });
+        const failure = new HttpError(`${method} ${path} answered ${status}`, {
+          status,
+          body: decodeLoosely(text),
+        });
+        const token = headers.Authorization?.slice('Bearer '.length);
+        if (token && isRevoked(failure)) this.onSignInRevoked(token);
+        throw failure;
       }
       return { status, text };
     } catch (error) {
@@ -468,6 +507,16 @@ function seg(id: string): string {
 }
 
 /** The answer's body as text, calling `onPart` for every part that arrives. */
+function isRevoked(failure: HttpError): boolean {
+  const body = failure.body;
+  return (
+    failure.status === 401 &&
+    typeof body === 'object' &&
+    body !== null &&
+    (body as { code?: unknown }).code === TOKEN_REVOKED
+  );
+}
+
 async function readBody(response: Response, onPart: () => void): Promise<string> {
   if (response.body === null) return '';
   const reader = response.body.getReader();

@@ -30,3 +30,14 @@ export function errorMessage(error: unknown, fallback: string, joiner = ', '): s
   }
   return fallback;
 }
+
+/**
+ * Whether a failed request may get through when sent again: no answer came, it timed out,
+ * the server was busy or failing, or the sign-in was refused (the rider may sign in again).
+ * Any other refusal is about the request itself and will be refused again.
+ */
+export function mayGetThroughLater(error: unknown): boolean {
+  if (!(error instanceof HttpError)) return true;
+  const status = error.status;
+  return status === undefined || status === 401 || status === 408 || status === 429 || status >= 500;
+}

@@ -86,6 +86,77 @@ describe('OfflineActions', () => {
     expect(prefs.raw.get('offline_actions')).toBe(stored);
   });
 
+  describe('alerts raised without the network', () => {
+    const sos = { tripId: 't1', clientId: 'c-1', signalType: 'SOS', lat: 48.31, lng: 24.52 } as const;
+
+    it('are raised with their id and the time they were raised, once, beside the trip actions', async () => {
+      await actions.add('start', 't1');
+      await actions.queueAlert(sos);
+      await clock.advance(7 * 60_000);
+      await actions.queueAlert({ ...sos, clientId: 'c-2', signalType: 'POLICE' });
+      await actions.flush(api);
+      expect(server.lines).toEqual(['POST /trips/t1/start', 'POST /signals', 'POST /signals']);
+      expect(server.requests.slice(1).map((r) => r.body)).toEqual([
+        {
+          tripId: 't1',
+          type: 'SOS',
+          lat: 48.31,
+          lng: 24.52,
+          clientId: 'c-1',
+          raisedAt: '2026-01-01T12:00:00.000Z',
+        },
+        {
+          tripId: 't1',
+          type: 'POLICE',
+          lat: 48.31,
+          lng: 24.52,
+          clientId: 'c-2',
+          raisedAt: '2026-01-01T12:07:00.000Z',
+        },
+      ]);
+      expect(prefs.raw.get('offline_actions')).toBe('[]');
+      await actions.flush(api);
+      expect(server.requests).toHaveLength(3);
+    });
+
+    it('do not touch the status assumed for their trip', async () => {
+      await actions.add('finish', 't1');
+      await actions.queueAlert(sos);
+      server.handler = ({ path }) => (path === '/signals' ? { status: 201, body: {} } : 'drop');
+      await actions.flush(api);
+      expect(await actions.localStatus('t1')).toBe('FINISHED');
+      expect((await actions.queuedAlerts('t1')).map((a) => a.clientId)).toEqual([]);
+    });
+
+    it.each([
+      ['no answer', 'drop', true],
+      ['a busy server', { status: 503 }, true],
+      ['too many requests', { status: 429 }, true],
+      ['a sign-in refused', { status: 401 }, true],
+      ['a finished trip', { status: 409, body: { code: 'trip_finished' } }, false],
+      ['an implausible time', { status: 400, body: { code: 'time_implausible' } }, false],
+    ] as const)('after %s: kept for the next flush %s', async (_case, reply, kept) => {
+      await actions.queueAlert(sos);
+      server.handler = () => reply;
+      await actions.flush(api);
+      expect((await actions.queuedAlerts('t1')).length).toBe(kept ? 1 : 0);
+    });
+
+    it('a clear before the network returns takes only that kind of that trip out', async () => {
+      await actions.queueAlert(sos);
+      await actions.queueAlert({ ...sos, clientId: 'c-2', signalType: 'MEDICAL' });
+      await actions.queueAlert({ ...sos, clientId: 'c-3', tripId: 't2' });
+      await actions.add('start', 't1');
+      await actions.cancelAlerts('t1', 'SOS');
+      expect((await actions.queuedAlerts('t1')).map((a) => a.clientId)).toEqual(['c-2']);
+      expect((await actions.queuedAlerts('t2')).map((a) => a.clientId)).toEqual(['c-3']);
+      await actions.flush(api);
+      expect(
+        server.requests.map((r) => (r.body as { clientId?: string } | null)?.clientId ?? r.path),
+      ).toEqual(['c-2', 'c-3', '/trips/t1/start']);
+    });
+  });
+
   it('sends each action once when flushes overlap, and keeps one queued meanwhile', async () => {
     await actions.add('start', 't1');
     let release = () => {};

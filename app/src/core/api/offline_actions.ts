@@ -1,9 +1,10 @@
-import type { TripStatus } from '@rouvel/protocol';
+import type { SignalTypeWire, TripStatus } from '@rouvel/protocol';
 import { type Clock, isoNow } from '../../platform/clock/clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
 import { pinToSignedInUser, whileSignedIn } from '../prefs/user_data';
 import type { ApiClient } from './api_client';
+import { mayGetThroughLater } from './http_error';
 
 const ACTIONS_KEY = 'offline_actions';
 const STATUS_PREFIX = 'local_status_';
@@ -11,14 +12,31 @@ const STATUS_PREFIX = 'local_status_';
 export type OfflineActionType = 'start' | 'finish';
 
 /** A start or finish of a server trip that has not reached the server; oldest first. */
-export interface OfflineAction {
+export interface TripAction {
   type: OfflineActionType;
   tripId: string;
   at: string;
 }
 
+/**
+ * An alert the rider raised while the server could not be reached; `at` is when it was
+ * raised and `clientId` the phone's id for it, so that however often it is sent, it is
+ * raised once.
+ */
+export interface AlertAction {
+  type: 'signal';
+  tripId: string;
+  at: string;
+  clientId: string;
+  signalType: SignalTypeWire;
+  lat: number;
+  lng: number;
+}
+
+export type OfflineAction = TripAction | AlertAction;
+
 /** What a flush needs of the REST client. */
-export type OfflineActionsApi = Pick<ApiClient, 'startTrip' | 'finishTrip'>;
+export type OfflineActionsApi = Pick<ApiClient, 'startTrip' | 'finishTrip' | 'raiseSignal'>;
 
 export interface OfflineActionsDeps {
   preferences: Preferences;
@@ -37,9 +55,35 @@ export class OfflineActions {
 
   /** Queues the action and assumes its outcome for the trip. */
   async add(type: OfflineActionType, tripId: string): Promise<void> {
-    const action: OfflineAction = { type, tripId, at: isoNow(this.deps.clock) };
+    const action: TripAction = { type, tripId, at: isoNow(this.deps.clock) };
     await this.update((list) => [...list, action]);
     await this.deps.preferences.setString(statusKey(tripId), type === 'start' ? 'ACTIVE' : 'FINISHED');
+  }
+
+  /** Queues an alert that could not be raised, stamped with the time it was raised. */
+  async queueAlert(alert: Omit<AlertAction, 'type' | 'at'>): Promise<void> {
+    const action: AlertAction = {
+      type: 'signal',
+      tripId: alert.tripId,
+      at: isoNow(this.deps.clock),
+      clientId: alert.clientId,
+      signalType: alert.signalType,
+      lat: alert.lat,
+      lng: alert.lng,
+    };
+    await this.update((list) => [...list, action]);
+  }
+
+  /** The alerts of a trip still waiting for the network, oldest first. */
+  async queuedAlerts(tripId: string): Promise<AlertAction[]> {
+    return (await this.read()).filter((a): a is AlertAction => isAlert(a) && a.tripId === tripId);
+  }
+
+  /** Takes the trip's waiting alerts of this kind out of the queue: cleared before they went. */
+  async cancelAlerts(tripId: string, signalType: SignalTypeWire): Promise<void> {
+    await this.update((list) =>
+      list.filter((a) => !(isAlert(a) && a.tripId === tripId && a.signalType === signalType)),
+    );
   }
 
   /** The status assumed for the trip while an action of it waits, or null. */
@@ -73,6 +117,20 @@ export class OfflineActions {
     if (queued.length === 0) return;
     const done: string[] = [];
     for (const action of queued) {
+      if (isAlert(action)) {
+        // An alert the server refuses for good (the trip is over, the time implausible) is
+        // dropped; one that did not get through waits for the next flush.
+        try {
+          await api.raiseSignal(action.tripId, action.signalType, action.lat, action.lng, {
+            clientId: action.clientId,
+            raisedAt: action.at,
+          });
+        } catch (error) {
+          if (mayGetThroughLater(error)) continue;
+        }
+        done.push(JSON.stringify(action));
+        continue;
+      }
       try {
         if (action.type === 'start') await api.startTrip(action.tripId);
         else if (action.type === 'finish') await api.finishTrip(action.tripId);
@@ -103,6 +161,10 @@ export class OfflineActions {
   private async read(): Promise<OfflineAction[]> {
     return decodeRecords<OfflineAction>(await this.deps.preferences.getString(ACTIONS_KEY));
   }
+}
+
+function isAlert(action: OfflineAction): action is AlertAction {
+  return action.type === 'signal';
 }
 
 function statusKey(tripId: string): string {

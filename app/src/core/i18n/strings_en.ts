@@ -38,6 +38,7 @@ export const en: Readonly<Record<StringKey, string>> = {
 
   // Registration
   reg_title: 'Sign in with phone',
+  reg_taken_over: 'This number was signed in on another phone. Sign in again to use ROUVEL here.',
   reg_hint: 'Your number is used for emergency contact during a trip — SOS alerts are sent to it',
   reg_protected: '🔒 Bot-protected. Register once — forever.',
   reg_phone_err: 'Enter the full number: 9 digits after +380',
@@ -220,12 +221,14 @@ export const en: Readonly<Record<StringKey, string>> = {
   mp_fgs_text: 'Live position is shared with the crew',
   mp_alert_help: '{name} needs help — check the map',
   mp_tap_close: 'tap the background to close',
+  mp_alert_ago: 'raised {n} min ago',
 
   // Alerts
   alert_title: 'Alert',
   alert_hint: 'All trip members will see the signal · sound + vibration + push',
   alert_release: "Released before 3 s — the signal won't fire (accidental-press protection).",
   alert_active: 'ACTIVE · hold 3s to cancel',
+  alert_queued: 'NOT SENT YET · hold 3s to cancel',
 
   // Navigation
   nav_where: 'Where to?',

@@ -10,7 +10,14 @@ import { clearToken, saveToken } from '../auth/token_store';
 import { type Reply, RestTestServer } from '../test_support/rest_server';
 import { tokenFor } from '../test_support/tokens';
 import { TrackBuffer, trackBufferFile } from '../tracking/track_buffer';
-import { clearSignedInUserData, isUserDataKey, tokenUserId, UserDataStores, withUserData } from './user_data';
+import {
+  clearSignedInUserData,
+  fixToSignedInUser,
+  isUserDataKey,
+  tokenUserId,
+  UserDataStores,
+  withUserData,
+} from './user_data';
 
 const T0 = Date.parse('2026-01-01T12:00:00.000Z');
 
@@ -38,6 +45,7 @@ it.each([
   ['local_trips', true],
   ['offline_actions', true],
   ['local_status_s1', true],
+  ['signals_seen_s1', true],
   ['rouvel_jwt_token', false],
   ['rouvel_device_id', false],
   ['ui_locale', false],
@@ -189,6 +197,21 @@ describe('user data on a shared phone', () => {
     await signOut();
     await signIn('user-a');
     expect(await api.getMyTrips()).toEqual([{ id: 's1' }]);
+  });
+
+  it("keeps a closing screen's last points for its rider when the sign-in ended first", async () => {
+    await signIn('user-a');
+    const fixed = new TrackBuffer('s9', fixToSignedInUser(stores));
+    const following = new TrackBuffer('s8', stores);
+    await fixed.add(T0, 100, 50, 30, 10);
+    await following.add(T0, 100, 50, 30, 10);
+    await signOut();
+    await fixed.dispose();
+    await following.dispose();
+    expect(await device.files.exists('support', 'users/user-a/track_buffer_s9.json')).toBe(true);
+    expect(await device.files.exists('support', 'track_buffer_s9.json')).toBe(false);
+    // Without it, the points land under the plain name, where no rider finds them.
+    expect(await device.files.exists('support', 'track_buffer_s8.json')).toBe(true);
   });
 
   it('clears the data of a deleted account and nothing else', async () => {

@@ -4,8 +4,9 @@ import { readToken } from '../auth/token_store';
 import { decodeRecords, serialiseOnKey, shareQueues } from './key_serialiser';
 
 // What a rider made belongs to them, not to the phone: read answers, device trips, queued
-// starts and finishes, chat queues and track buffers. Everything else is the device's.
-const USER_KEY_PREFIXES = ['cache_', 'chat_queue_', 'local_status_'];
+// starts, finishes and alerts, the alerts they were told of, chat queues and track buffers.
+// Everything else is the device's.
+const USER_KEY_PREFIXES = ['cache_', 'chat_queue_', 'local_status_', 'signals_seen_'];
 const USER_KEYS = new Set(['local_trips', 'offline_actions']);
 const USER_FILE_PREFIX = 'track_buffer_';
 // The list of everything stored for a user, kept so that the account's data can be cleared.
@@ -69,7 +70,7 @@ export class UserDataStores {
   }
 
   /** Views fixed to one user (null: the names as they are), whoever signs in later. */
-  forUser(userId: string | null): { preferences: Preferences; files: Files } {
+  forUser(userId: string | null | Promise<string | null>): { preferences: Preferences; files: Files } {
     const fixed = async () => userId;
     const views = { preferences: new UserPreferences(this, fixed), files: new UserFiles(this, fixed) };
     registerViews(this, views.preferences, views.files);
@@ -203,11 +204,32 @@ export async function pinToSignedInUser<S extends { preferences?: Preferences; f
   const owner = ownerOf(stores.preferences) ?? ownerOf(stores.files);
   if (owner === undefined) return { stores, stillSignedIn: async () => true };
   const userId = await owner.signedInUser();
+  return {
+    stores: viewsFor(stores, owner, userId),
+    stillSignedIn: async () => (await owner.signedInUser()) === userId,
+  };
+}
+
+function viewsFor<S extends { preferences?: Preferences; files?: Files }>(
+  stores: S,
+  owner: UserDataStores,
+  userId: string | null | Promise<string | null>,
+): S {
   const fixed = owner.forUser(userId);
   const pinned = { ...stores };
   if (stores.preferences !== undefined) pinned.preferences = fixed.preferences;
   if (stores.files !== undefined) pinned.files = fixed.files;
-  return { stores: pinned, stillSignedIn: async () => (await owner.signedInUser()) === userId };
+  return pinned;
+}
+
+/**
+ * Like `pinToSignedInUser`, at once: the views are fixed to the user signed in at this call
+ * (read in the background), for a screen whose last writes on closing must stay that
+ * user's even when the sign-in has ended meanwhile.
+ */
+export function fixToSignedInUser<S extends { preferences?: Preferences; files?: Files }>(stores: S): S {
+  const owner = ownerOf(stores.preferences) ?? ownerOf(stores.files);
+  return owner === undefined ? stores : viewsFor(stores, owner, owner.signedInUser());
 }
 
 /** Work queued by one user, refused because somebody else is signed in now. */

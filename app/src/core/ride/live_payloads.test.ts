@@ -62,6 +62,18 @@ describe('live payloads', () => {
     ['an unknown type reads as SOS', { userId: 'u', active: true, type: 'FIRE' }, { type: 'sos' }],
     ['active as text', { userId: 'u', active: 'true', type: 'SOS' }, null],
     ['no type', { userId: 'u', active: false }, null],
+    [
+      'with its id and the time it was raised',
+      { id: 's1', userId: 'u', active: true, type: 'SOS', createdAt: '2026-06-01T08:53:00.000Z' },
+      { id: 's1', createdAt: Date.UTC(2026, 5, 1, 8, 53) },
+    ],
+    ['from an older server', { userId: 'u', active: true, type: 'SOS' }, { id: null, createdAt: null }],
+    [
+      'an unreadable time',
+      { userId: 'u', active: true, type: 'SOS', createdAt: 'soon' },
+      { createdAt: null },
+    ],
+    ['an id of the wrong type', { id: 7, userId: 'u', active: true, type: 'SOS' }, null],
   ])('signal: %s', (_case, payload, expected) => {
     const read = readSignalEvent(payload);
     if (expected === null) expect(read).toBeNull();

@@ -73,17 +73,30 @@ export function readChatNotice(payload: unknown): ChatNoticeEvent | null {
 }
 
 export interface SignalEvent {
+  /** Null from a server that sends none. */
+  id: string | null;
   userId: string;
   active: boolean;
   type: SignalType;
   /** The wire name as received, for the notice. */
   wireType: string;
+  /** When it was raised, in ms since the epoch; null when not given or unreadable. */
+  createdAt: number | null;
 }
 
 export function readSignalEvent(payload: unknown): SignalEvent | null {
   const o = asObj(payload);
   if (!o || !isText(o.userId) || typeof o.active !== 'boolean' || !isText(o.type)) return null;
-  return { userId: o.userId, active: o.active, type: SignalTypeApi.fromApi(o.type), wireType: o.type };
+  if (!optional(o.id, isText) || !optional(o.createdAt, isText)) return null;
+  const createdAt = isText(o.createdAt) ? Date.parse(o.createdAt) : Number.NaN;
+  return {
+    id: isText(o.id) && o.id ? o.id : null,
+    userId: o.userId,
+    active: o.active,
+    type: SignalTypeApi.fromApi(o.type),
+    wireType: o.type,
+    createdAt: Number.isNaN(createdAt) ? null : createdAt,
+  };
 }
 
 export function readTripStatus(payload: unknown): string | null {

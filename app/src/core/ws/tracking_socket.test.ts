@@ -1,8 +1,12 @@
 // @vitest-environment node
+
+import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake_clock';
+import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
+import { FakeNetwork } from '../../platform/network/fake_network';
 import { LiveTestServer } from '../test_support/live_server';
-import { TrackingSocket, trackingSocketOptions } from './tracking_socket';
+import { type IoFactory, TrackingSocket, trackingSocketOptions } from './tracking_socket';
 
 const settle = () => new Promise((r) => setTimeout(r, 150));
 
@@ -163,6 +167,70 @@ describe('TrackingSocket', () => {
     second.dispose();
     await vi.waitFor(() => expect(server.sockets.size).toBe(1));
     expect(first.connected).toBe(true);
+  });
+
+  describe('woken by the network and the app', () => {
+    // A client whose own back-off would wait half a minute: only the wake can bring it back soon.
+    const slowFactory: IoFactory = (url, options) => io(url, { ...options, reconnectionDelay: 30_000 });
+
+    function woken() {
+      const network = new FakeNetwork();
+      const lifecycle = new FakeLifecycle();
+      socket = new TrackingSocket({
+        origin: server.origin,
+        readToken: async () => token,
+        ioFactory: slowFactory,
+        wake: { network, lifecycle },
+      });
+      // As in the background: a wait of up to a minute between tries.
+      socket.setReconnectDelayMax(60_000);
+      return { live: socket, network, lifecycle };
+    }
+
+    it.each([
+      ['the network returns', (w: ReturnType<typeof woken>) => w.network.emit(true)],
+      ['the app comes to the front', (w: ReturnType<typeof woken>) => w.lifecycle.emit('foreground')],
+    ])('connects again at once when %s, and joins the trip', async (_case, wake) => {
+      const w = woken();
+      w.live.joinTrip('trip-1', 'user-1');
+      await vi.waitFor(() => expect(server.events('trip:join')).toHaveLength(1));
+      await server.stop();
+      await vi.waitFor(() => expect(w.live.connected).toBe(false));
+      await server.start();
+      await settle();
+      expect(w.live.connected).toBe(false);
+      const woke = Date.now();
+      wake(w);
+      await vi.waitFor(() => expect(server.events('trip:join')).toHaveLength(2), { timeout: 3000 });
+      expect(Date.now() - woke).toBeLessThan(1000);
+    });
+
+    it('goes down at once when the network goes, so the screen knows it is offline', async () => {
+      const w = woken();
+      const seen: string[] = [];
+      w.live.on('disconnect', () => seen.push('disconnect'));
+      await vi.waitFor(() => expect(w.live.connected).toBe(true));
+      w.network.emit(false);
+      expect(w.live.connected).toBe(false);
+      expect(seen).toEqual(['disconnect']);
+      w.network.emit(true);
+      await vi.waitFor(() => expect(w.live.connected).toBe(true), { timeout: 3000 });
+    });
+
+    it('a connection that is up ignores the wake, and a disposed one stays away', async () => {
+      const w = woken();
+      await vi.waitFor(() => expect(w.live.connected).toBe(true));
+      w.network.emit(true);
+      w.lifecycle.emit('foreground');
+      await settle();
+      expect(server.handshakes).toHaveLength(1);
+      w.live.dispose();
+      socket = null;
+      w.network.emit(true);
+      await settle();
+      expect(server.handshakes).toHaveLength(1);
+      expect([w.network.listenerCount, w.lifecycle.listenerCount]).toEqual([0, 0]);
+    });
   });
 
   it('stays away once disposed, even when the server comes back', async () => {

@@ -2,6 +2,7 @@ import type { LiveAuth, LiveServerEvents, PosPayload } from '@rouvel/protocol';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { type Clock, isoNow, type TimerHandle } from '../../platform/clock/clock';
 import { systemClock } from '../../platform/clock/system_clock';
+import { keepLive, type WakeableSocket, type WakeSources } from './live_wake';
 
 export type SocketIoOptions = Partial<ManagerOptions & SocketOptions>;
 export type IoFactory = (url: string, options: SocketIoOptions) => Socket;
@@ -17,6 +18,12 @@ export interface TrackingSocketDeps {
   readToken: () => Promise<string | null>;
   clock?: Clock;
   ioFactory?: IoFactory;
+  /**
+   * For a screen the rider watches (trip map, lobby, chat): reconnect at once when the
+   * network or the app comes back, with short waits between tries. Without it the
+   * connection keeps the plain back-off of up to 60 s.
+   */
+  wake?: WakeSources;
 }
 
 /** Live events by name, plus the socket's own connection events. */
@@ -54,7 +61,7 @@ export function trackingSocketOptions(readToken: () => Promise<string | null>): 
  * One screen's live channel to a trip: joins it after every (re)connection, sends the
  * rider's positions and hands the trip's events to the screen's handlers.
  */
-export class TrackingSocket {
+export class TrackingSocket implements WakeableSocket {
   private readonly socket: Socket;
   private readonly clock: Clock;
   private tripId: string | null = null;
@@ -62,6 +69,8 @@ export class TrackingSocket {
   private refusals = 0;
   private retry: TimerHandle | null = null;
   private disposed = false;
+  private delayMaxMs = RECONNECT_DELAY_MAX_MS;
+  private readonly stopWake: () => void;
 
   constructor(deps: TrackingSocketDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -77,6 +86,7 @@ export class TrackingSocket {
       if (!this.socket.active) this.retryLater();
     });
     this.socket.connect();
+    this.stopWake = deps.wake ? keepLive(this, deps.wake) : () => undefined;
   }
 
   /** Whether the live connection is up right now. */
@@ -112,9 +122,31 @@ export class TrackingSocket {
     this.socket.emit('pos', payload);
   }
 
+  reconnectNow(): void {
+    if (this.disposed || this.socket.connected) return;
+    this.clock.clearTimeout(this.retry);
+    this.retry = null;
+    this.refusals = 0;
+    // Ends the wait of a pending try (and a try that hangs on a dead network) and starts anew.
+    this.socket.disconnect();
+    this.socket.connect();
+  }
+
+  dropNow(): void {
+    if (this.disposed || !this.socket.connected) return;
+    // The transport closes as a lost one does: the client reconnects with its back-off.
+    this.socket.io.engine?.close();
+  }
+
+  setReconnectDelayMax(ms: number): void {
+    this.delayMaxMs = ms;
+    this.socket.io.reconnectionDelayMax(ms);
+  }
+
   /** Closes the connection for good and drops every handler. */
   dispose(): void {
     this.disposed = true;
+    this.stopWake();
     this.clock.clearTimeout(this.retry);
     this.socket.removeAllListeners();
     this.socket.disconnect();
@@ -122,7 +154,7 @@ export class TrackingSocket {
 
   private retryLater(): void {
     if (this.disposed || this.retry !== null) return;
-    const base = Math.min(RECONNECT_DELAY_MAX_MS, RECONNECT_DELAY_MS * 2 ** this.refusals);
+    const base = Math.min(this.delayMaxMs, RECONNECT_DELAY_MS * 2 ** this.refusals);
     this.refusals++;
     const delay = base * (1 + (Math.random() * 2 - 1) * RANDOMISATION);
     this.retry = this.clock.setTimeout(() => {

@@ -8,13 +8,15 @@ import styles from './registration_screen.module.css';
 export interface RegistrationScreenProps {
   /** 1: the phone number; 2: the profile. */
   step: 1 | 2;
+  /** Why the rider is asked to sign in again, shown above the phone step. */
+  notice?: string;
 }
 
 /**
  * Sign-in by phone (with a code from an SMS when the server asks for one), then the profile,
  * on one page; once past the sign-in it only ever moves forward.
  */
-export function RegistrationScreen({ step }: RegistrationScreenProps) {
+export function RegistrationScreen({ step, notice }: RegistrationScreenProps) {
   const [current, setCurrent] = useState(step);
   const [pending, setPending] = useState<PendingCode | null>(null);
   const [digits, setDigits] = useState('');
@@ -42,7 +44,14 @@ export function RegistrationScreen({ step }: RegistrationScreenProps) {
   }
   return (
     <div className={styles.page}>
-      <MaxWidth className={current === 1 ? styles.phoneStep : styles.profileStep}>{content}</MaxWidth>
+      <MaxWidth className={current === 1 ? styles.phoneStep : styles.profileStep}>
+        {notice && current === 1 && !pending ? (
+          <p className={styles.notice} role="status">
+            {notice}
+          </p>
+        ) : null}
+        {content}
+      </MaxWidth>
     </div>
   );
 }

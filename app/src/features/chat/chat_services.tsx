@@ -41,6 +41,7 @@ export function chatServices(): ChatServices {
       const socket = new TrackingSocket({
         origin: config.backendOrigin,
         readToken: () => readToken(platform.preferences),
+        wake: platform,
       });
       return {
         joinTrip: (tripId, userId) => socket.joinTrip(tripId, userId),

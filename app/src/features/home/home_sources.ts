@@ -11,6 +11,7 @@ export function homeTripSources(): HomeTripSources & TripStatusSources {
   const actions = new OfflineActions(platform);
   return {
     syncLocalTrips: () => local.sync(api),
+    flushQueued: () => actions.flush(api),
     listLocalTrips: (): Promise<HomeTrip[]> => local.list(),
     getMyTrips: () => api.getMyTrips(),
     isLocal: (id) => local.isLocal(id),

@@ -13,6 +13,7 @@ describe('loadHomeTrips', () => {
     const order: string[] = [];
     const local = [trip('local_1')];
     const list = await loadHomeTrips({
+      flushQueued: async () => undefined,
       syncLocalTrips: async () => {
         order.push('sync');
         local.length = 0;
@@ -32,6 +33,7 @@ describe('loadHomeTrips', () => {
 
   it('a failing sync and server still show the device trips', async () => {
     const list = await loadHomeTrips({
+      flushQueued: async () => undefined,
       syncLocalTrips: async () => {
         throw new Error('offline');
       },

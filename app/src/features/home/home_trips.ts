@@ -5,6 +5,8 @@ export type HomeTrip = Pick<TripSummary, 'id' | 'name' | 'status' | 'inviteCode'
 
 export interface HomeTripSources {
   syncLocalTrips(): Promise<void>;
+  /** Sends the queued starts, finishes and alerts; never fails. */
+  flushQueued(): Promise<void>;
   listLocalTrips(): Promise<HomeTrip[]>;
   getMyTrips(): Promise<HomeTrip[]>;
 }
@@ -16,6 +18,8 @@ export async function loadHomeTrips(sources: HomeTripSources): Promise<HomeTrip[
   } catch {
     // The next refresh tries again.
   }
+  // An alert raised without the network must not wait for its trip map to be opened again.
+  void sources.flushQueued();
   const local = await sources.listLocalTrips();
   const server = await sources.getMyTrips().catch((): HomeTrip[] => []);
   return [...local, ...server];

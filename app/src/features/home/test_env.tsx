@@ -12,6 +12,7 @@ import { FakeFiles } from '../../platform/files/fake_files';
 import { FakeImagePicker } from '../../platform/image_picker/fake_image_picker';
 import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
 import { FakeMapFactory } from '../../platform/map/fake_map_factory';
+import { FakeNetwork } from '../../platform/network/fake_network';
 import { FakeOrientation } from '../../platform/orientation/fake_orientation';
 import type { Platform } from '../../platform/platform';
 import { FakePositionService } from '../../platform/position/fake_position';
@@ -47,6 +48,7 @@ export function makeTestEnv(routes: Record<string, FakeRoute> = {}) {
     qrImage: new FakeQrImage(),
     clipboard: new FakeClipboard(),
     lifecycle: new FakeLifecycle(),
+    network: new FakeNetwork(),
     battery: new FakeBattery(),
     map: new FakeMapFactory(),
     position: new FakePositionService(),

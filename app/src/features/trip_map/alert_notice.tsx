@@ -29,6 +29,9 @@ export function AlertNotice({ notice, s, onClose, onLeadTo }: AlertNoticeProps) 
         <span className={styles.noticeEmoji}>{look.emoji}</span>
         <span className={styles.noticeLabel}>{s.t(look.label)}</span>
         <span className={styles.noticeHelp}>{s.t('mp_alert_help', { name: notice.name })}</span>
+        {notice.minutesAgo > 0 ? (
+          <span className={styles.noticeAgo}>{s.t('mp_alert_ago', { n: notice.minutesAgo })}</span>
+        ) : null}
         {onLeadTo ? (
           <button
             type="button"

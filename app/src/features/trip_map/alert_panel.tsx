@@ -10,6 +10,8 @@ import { HoldButton } from './hold_button';
 export interface AlertPanelProps {
   /** The own alert now raised, if any. */
   active: SignalType | null;
+  /** The own alerts raised without the network, waiting for it; they can be cancelled. */
+  queued: ReadonlySet<SignalType>;
   onToggle: (type: SignalType, isActive: boolean) => void;
   s: S;
   clock: Clock;
@@ -17,14 +19,17 @@ export interface AlertPanelProps {
 }
 
 /** The bottom sheet of the SOS button: four alerts, each raised or cleared by a 3 s hold. */
-export function AlertPanel({ active, onToggle, s, clock, haptics }: AlertPanelProps) {
-  const button = (type: SignalType) => ({
-    active: active === type,
-    sub: s.t(active === type ? 'alert_active' : 'hold3'),
-    onTrigger: () => onToggle(type, active === type),
-    clock,
-    haptics,
-  });
+export function AlertPanel({ active, queued, onToggle, s, clock, haptics }: AlertPanelProps) {
+  const button = (type: SignalType) => {
+    const on = active === type || queued.has(type);
+    return {
+      active: on,
+      sub: s.t(active === type ? 'alert_active' : on ? 'alert_queued' : 'hold3'),
+      onTrigger: () => onToggle(type, on),
+      clock,
+      haptics,
+    };
+  };
   return (
     <div className={styles.panel} data-testid="alert-panel">
       <h2 className={styles.panelTitle}>🚨 {s.t('alert_title')}</h2>

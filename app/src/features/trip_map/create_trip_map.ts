@@ -1,3 +1,4 @@
+import { readSeenSignals, writeSeenSignals } from '../../core/alerts/seen_signals';
 import { SmsFallback } from '../../core/alerts/sms_fallback';
 import type { ApiClient } from '../../core/api/api_client';
 import { LocalTrips } from '../../core/api/local_trips';
@@ -9,6 +10,7 @@ import type { MapViewChoice } from '../../core/map/map_styles';
 import type { MapView } from '../../core/map/map_view';
 import type { RoadRoute, RouteProfile } from '../../core/map/routing';
 import type { ProfileRecord } from '../../core/models/records';
+import { fixToSignedInUser } from '../../core/prefs/user_data';
 import { loadMyTracksColor } from '../../core/theme/ui_prefs';
 import { TrackBuffer } from '../../core/tracking/track_buffer';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
@@ -148,14 +150,22 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     {
       clock: platform.clock,
       getTripDetail: (id) => api.getTripDetail(id),
+      getFreshTripDetail: (id) => api.getFreshTripDetail(id),
       readMe: () => env.readMe(),
       isLocal: (id) => localTrips.isLocal(id),
       localTrip: (id) => localTrips.get(id),
       localStatus: (id) => offlineActions.localStatus(id),
       flushQueued: () => offlineActions.flush(api).catch(() => undefined),
+      queuedAlerts: async (id) => (await offlineActions.queuedAlerts(id)).map((a) => a.signalType),
+      seenSignals: {
+        read: (id) => readSeenSignals(platform.preferences, id),
+        write: (id, ids) => writeSeenSignals(platform.preferences, id, ids),
+      },
       openSocket: env.openSocket,
       openBuffer: (id): TripMapBuffer => {
-        const buffer = new TrackBuffer(id, { files: platform.files });
+        // The points still in memory when the map closes are the rider's, even if the
+        // closing comes from a sign-in that ended.
+        const buffer = new TrackBuffer(id, fixToSignedInUser({ files: platform.files }));
         return {
           add: (recordedAt, altitudeM, lat, lng, speedKmh) =>
             buffer.add(recordedAt, altitudeM, lat, lng, speedKmh),
@@ -219,7 +229,16 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
           recomputeScreenPositions: recompute,
         },
       );
-      alerts = new TripAlerts(map, api, sms, ports, ports.snack, startPosition);
+      alerts = new TripAlerts(
+        map,
+        api,
+        sms,
+        ports,
+        ports.snack,
+        startPosition,
+        offlineActions,
+        platform.uuid,
+      );
       sketch = new TripSketch(map, {
         route: env.roadRoute,
         filePicker: platform.filePicker,

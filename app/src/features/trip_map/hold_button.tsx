@@ -2,8 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { Haptics } from '../../platform/haptics/haptics';
 import styles from './alerts.module.css';
-
-export const HOLD_MS = 3000;
+import { HoldProgress } from './hold_progress';
 
 export interface HoldButtonProps {
   label: string;
@@ -37,43 +36,33 @@ export function HoldButton({
 }: HoldButtonProps) {
   const [progress, setProgress] = useState(0);
   const timer = useRef<TimerHandle | null>(null);
-  const anim = useRef<{ from: number; at: number; dir: 1 | -1 } | null>(null);
+  const ring = useRef(new HoldProgress());
   const frame = useRef(0);
   const latest = useRef({ onTrigger, haptics });
   latest.current = { onTrigger, haptics };
 
-  const valueAt = (now: number) => {
-    const a = anim.current;
-    if (!a) return 0;
-    return Math.min(1, Math.max(0, a.from + (a.dir * (now - a.at)) / HOLD_MS));
-  };
-
+  // The ring is drawn from the same clock the hold is timed by, so both agree.
   const animate = () => {
     cancelAnimationFrame(frame.current);
     const step = () => {
-      const value = valueAt(performance.now());
-      setProgress(value);
-      const a = anim.current;
-      if (a && ((a.dir === 1 && value < 1) || (a.dir === -1 && value > 0))) {
-        frame.current = requestAnimationFrame(step);
-      } else if (a?.dir === -1) {
-        anim.current = null;
-      }
+      const now = clock.now();
+      setProgress(ring.current.valueAt(now));
+      if (ring.current.moving(now)) frame.current = requestAnimationFrame(step);
     };
     frame.current = requestAnimationFrame(step);
   };
 
   const press = () => {
     if (timer.current) return;
-    anim.current = { from: valueAt(performance.now()), at: performance.now(), dir: 1 };
+    const untilFull = ring.current.press(clock.now());
     timer.current = clock.setTimeout(() => {
       timer.current = null;
       cancelAnimationFrame(frame.current);
-      anim.current = null;
+      ring.current.reset();
       setProgress(0);
       latest.current.haptics.heavyImpact();
       latest.current.onTrigger();
-    }, HOLD_MS);
+    }, untilFull);
     animate();
   };
 
@@ -81,7 +70,7 @@ export function HoldButton({
     if (!timer.current) return;
     clock.clearTimeout(timer.current);
     timer.current = null;
-    anim.current = { from: valueAt(performance.now()), at: performance.now(), dir: -1 };
+    ring.current.release(clock.now());
     animate();
   };
 

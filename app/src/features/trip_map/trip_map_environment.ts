@@ -3,6 +3,7 @@ import { readToken } from '../../core/auth/token_store';
 import { onlineStyleId, onlineStyleUrl, rasterFallbackStyleJson } from '../../core/map/map_styles';
 import { RoutingService } from '../../core/map/routing';
 import { readUserProfile } from '../../core/models/records';
+import type { WakeSources } from '../../core/ws/live_wake';
 import { TrackingSocket } from '../../core/ws/tracking_socket';
 import { getBlockedUsers } from '../../state/blocked_users_state';
 import { invalidateMe, readMe } from '../../state/me_state';
@@ -15,8 +16,12 @@ import { browserFrames } from './marker_projection';
 /** The live socket of one trip map opening. */
 const routing = () => new RoutingService({ host: config.routingHost, apiKey: config.routingKey });
 
-export function openTripMapSocket(origin: string, readJwt: () => Promise<string | null>): TripMapSocket {
-  const socket = new TrackingSocket({ origin, readToken: readJwt });
+export function openTripMapSocket(
+  origin: string,
+  readJwt: () => Promise<string | null>,
+  wake: WakeSources,
+): TripMapSocket {
+  const socket = new TrackingSocket({ origin, readToken: readJwt, wake });
   return {
     get connected() {
       return socket.connected;
@@ -46,7 +51,8 @@ export function tripMapEnvironment(): TripMapEnvironment {
       }
     },
     blockedUsers: blocked.getSnapshot,
-    openSocket: () => openTripMapSocket(config.backendOrigin, () => readToken(platform.preferences)),
+    openSocket: () =>
+      openTripMapSocket(config.backendOrigin, () => readToken(platform.preferences), platform),
     texts: currentS,
     webMapUrl: config.webMapUrl,
     onlineStyleFor: (view, night) =>

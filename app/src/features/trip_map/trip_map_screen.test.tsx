@@ -17,7 +17,7 @@ import { at, FakeNavRouting, northRoute, placeAt, step } from './controller/nav_
 import { detail, FakeSocket } from './controller/test_fixtures';
 import type { TripMapOfflineMaps } from './controller/trip_map_style';
 import type { TripMapEnvironment } from './create_trip_map';
-import { HOLD_MS } from './hold_button';
+import { HOLD_MS } from './hold_progress';
 import { TripMapScreen } from './trip_map_screen';
 import { addTripMapFakes } from './trip_map_test_fakes';
 
@@ -263,13 +263,47 @@ describe('trip map alerts', () => {
     expect(raised).toEqual([]);
     fireEvent.pointerDown(sos);
     await act(() => t.env.clock.advance(HOLD_MS));
-    await waitFor(() => expect(raised).toEqual([{ tripId: 't1', type: 'SOS', lat: 50.45, lng: 30.52 }]));
+    await waitFor(() =>
+      expect(raised).toEqual([
+        { tripId: 't1', type: 'SOS', lat: 50.45, lng: 30.52, clientId: expect.any(String) },
+      ]),
+    );
     expect(t.extra.haptics.impacts).toBe(1);
     await waitFor(() => expect(screen.queryByTestId('alert-panel')).toBeNull());
     // A message drawn meanwhile must not leave the panel thinking it is still open.
     act(() => showSnackBar({ text: 'a message' }));
     fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
     expect(await screen.findByTestId('alert-panel')).toBeTruthy();
+  });
+
+  it('the notice of an alert that reaches this phone late says when it was raised', async () => {
+    const t = await openMap({ trip: { signals: [] } });
+    await consent();
+    const createdAt = new Date(t.env.clock.now() - 7 * 60_000).toISOString();
+    act(() => t.socket.emit('signal', { id: 's4', userId: 'b', active: true, type: 'SOS', createdAt }));
+    expect(screen.getByTestId('alert-notice').textContent).toContain('raised 7 min ago');
+    act(() => screen.getByRole('button', { name: en.t('mp_tap_close') }).click());
+    act(() => t.socket.emit('signal', { id: 's5', userId: 'b', active: true, type: 'POLICE' }));
+    expect(screen.getByTestId('alert-notice').textContent).not.toContain('min ago');
+  });
+
+  it('an alert raised without the network waits, says so on the map and in the panel, and a hold cancels it', async () => {
+    const t = await openMap({ trip: { signals: [] }, routes: { 'POST /signals': () => 'offline' } });
+    await consent();
+    const sos = () => screen.getByRole('button', { name: 'SOS' });
+    fireEvent.click(sos());
+    let panel = await screen.findByTestId('alert-panel');
+    fireEvent.pointerDown(within(panel).getAllByRole('button')[0]!);
+    await act(() => t.env.clock.advance(HOLD_MS));
+    await waitFor(() => expect(sos().textContent).toBe(`SOS${en.t('alert_queued')}`));
+    expect(sos().getAttribute('data-active')).toBe('true');
+    fireEvent.click(sos());
+    panel = await screen.findByTestId('alert-panel');
+    const queued = within(panel).getAllByRole('button')[0]!;
+    expect(queued.textContent).toContain(en.t('alert_queued'));
+    fireEvent.pointerDown(queued);
+    await act(() => t.env.clock.advance(HOLD_MS));
+    await waitFor(() => expect(sos().textContent).toBe(`SOS${en.t('hold3')}`));
   });
 
   it('marks the own active alert in the panel when the server reports it', async () => {

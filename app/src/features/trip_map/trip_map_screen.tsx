@@ -10,6 +10,7 @@ import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { S } from '../../core/i18n/s';
 import type { MapView, MapViewOptions } from '../../core/map/map_view';
+import { type SignalType, SignalTypeApi } from '../../core/models/signal_type';
 import { navigator } from '../../core/nav';
 import { canEditPoints, pointDistanceText } from '../../core/ride/stop_points';
 import { AppBar } from '../../core/widgets/app_bar';
@@ -209,6 +210,7 @@ function LiveAlertPanel({ tripMap, s }: { tripMap: TripMap; s: S }) {
   return (
     <AlertPanel
       active={own?.signal ?? null}
+      queued={queuedAlertTypes(state.queuedAlerts)}
       onToggle={(type, isActive) => void alerts.onAlertToggle(type, isActive)}
       s={s}
       clock={clock}
@@ -348,7 +350,11 @@ function MapArea({
         onClick={() => void route.toggleMyTracks()}
       />
 
-      <SosButton active={ownSignal !== null} s={s} onClick={onSos} />
+      <SosButton
+        look={ownSignal !== null ? 'raised' : state.queuedAlerts.length > 0 ? 'queued' : 'idle'}
+        s={s}
+        onClick={onSos}
+      />
       <button
         type="button"
         className={`${styles.myLocation} ${mode !== 'none' ? styles.myLocationOn : ''}`}
@@ -413,10 +419,12 @@ function MapArea({
 }
 
 /**
- * Opens the alert panel. While the rider's own alert is raised it wears the panel's active look
- * and says how to cancel, so the sender sees on the map where the signal is cleared.
+ * Opens the alert panel. While the rider's own alert is raised, or waits for the network, it
+ * wears the panel's active look and says how to cancel, so the sender sees on the map where
+ * the signal is cleared.
  */
-function SosButton({ active, s, onClick }: { active: boolean; s: S; onClick: () => void }) {
+function SosButton({ look, s, onClick }: { look: 'idle' | 'raised' | 'queued'; s: S; onClick: () => void }) {
+  const active = look !== 'idle';
   return (
     <button
       type="button"
@@ -427,9 +435,15 @@ function SosButton({ active, s, onClick }: { active: boolean; s: S; onClick: () 
     >
       {active ? <span className={alertStyles.veil} aria-hidden="true" /> : null}
       <span className={styles.sosText}>SOS</span>
-      <span className={styles.sosSub}>{s.t(active ? 'alert_active' : 'hold3')}</span>
+      <span className={styles.sosSub}>
+        {s.t(look === 'raised' ? 'alert_active' : look === 'queued' ? 'alert_queued' : 'hold3')}
+      </span>
     </button>
   );
+}
+
+function queuedAlertTypes(wireNames: readonly string[]): ReadonlySet<SignalType> {
+  return new Set(wireNames.map((name) => SignalTypeApi.fromApi(name)));
 }
 
 function hasPosition(member: { lat: number | null; lng: number | null } | undefined): boolean {

@@ -22,6 +22,7 @@ export function lobbyServices(goToMap: (tripId: string) => void): LobbyServices 
       const socket = new TrackingSocket({
         origin: config.backendOrigin,
         readToken: () => readToken(platform.preferences),
+        wake: platform,
       });
       return {
         joinTrip: (tripId, userId) => socket.joinTrip(tripId, userId),

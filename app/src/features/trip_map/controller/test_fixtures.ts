@@ -2,7 +2,7 @@ import { S } from '../../../core/i18n/s';
 import type { ProfileRecord } from '../../../core/models/records';
 import { FakeClock } from '../../../platform/clock/fake_clock';
 import { TripMapController, type TripMapHooks } from './trip_map_controller';
-import type { TripMapBuffer, TripMapEvent, TripMapSocket } from './trip_map_ports';
+import type { SeenSignalsStore, TripMapBuffer, TripMapEvent, TripMapSocket } from './trip_map_ports';
 
 export const me: ProfileRecord = {
   id: 'me',
@@ -37,6 +37,22 @@ export function detail(overrides: Record<string, unknown> = {}) {
     points: [{ id: 'p1', type: 'lunch', name: 'Обід', lat: 48.2, lng: 24.3 }],
     ...overrides,
   };
+}
+
+/** The alerts this phone knew of, kept in memory. */
+export class MemorySeenSignals implements SeenSignalsStore {
+  readonly ids = new Map<string, string[]>();
+  async read(tripId: string) {
+    return this.ids.get(tripId) ?? null;
+  }
+  async write(tripId: string, ids: readonly string[]) {
+    this.ids.set(tripId, [...ids]);
+  }
+}
+
+/** The alert services of a trip map under test: the fresh read is `read`, nothing is queued. */
+export function alertServices(read: () => Promise<unknown>, seen = new MemorySeenSignals()) {
+  return { getFreshTripDetail: read, queuedAlerts: async () => [], seenSignals: seen };
 }
 
 export class FakeSocket implements TripMapSocket {
@@ -110,6 +126,7 @@ export async function loadedTripMap<C>(
     {
       clock,
       getTripDetail: async () => detail({ status: 'CREATED', ...opts.trip }),
+      ...alertServices(async () => detail({ status: 'CREATED', ...opts.trip })),
       readMe: async () => opts.me ?? me,
       isLocal: () => false,
       localTrip: async () => null,

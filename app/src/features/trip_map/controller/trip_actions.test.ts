@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SmsFallback } from '../../../core/alerts/sms_fallback';
+import { HttpError } from '../../../core/api/http_error';
+import { OfflineActions } from '../../../core/api/offline_actions';
 import { S } from '../../../core/i18n/s';
 import { lngLat } from '../../../core/map/geo_types';
 import { FakeClock } from '../../../platform/clock/fake_clock';
+import { FakePreferences } from '../../../platform/preferences/fake_preferences';
 import { FakeSms } from '../../../platform/sms/fake_sms';
-import { detail, FakeBuffer, FakeSocket, me, user } from './test_fixtures';
+import { alertServices, detail, FakeBuffer, FakeSocket, me, user } from './test_fixtures';
 import { TripAlerts } from './trip_alerts';
 import { TripFinish } from './trip_finish';
 import { TripMapController } from './trip_map_controller';
@@ -14,12 +17,12 @@ import { TripPoints } from './trip_points';
 type Call = [string, ...unknown[]];
 
 /** A REST client whose operations record their calls; names in `failing` reject. */
-function fakeApi(calls: Call[], failing: Set<string>): TripActionsApi {
+function fakeApi(calls: Call[], failing: Set<string>, failure: () => unknown): TripActionsApi {
   const op =
     <T>(name: string, answer?: (...args: unknown[]) => T) =>
     async (...args: unknown[]) => {
       calls.push([name, ...args]);
-      if (failing.has(name)) throw new TypeError('Failed to fetch');
+      if (failing.has(name)) throw failure();
       return answer?.(...args) as T;
     };
   return {
@@ -43,6 +46,8 @@ async function setup(
     point?: { kind: 'lunch' | 'rest' | 'overnight' | 'custom'; name: string } | null;
     yes?: boolean;
     lang?: string;
+    /** What a failing operation throws; no network by default. */
+    failure?: () => unknown;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -51,8 +56,10 @@ async function setup(
   const seen: string[] = [];
   const snacks: SnackRequest[] = [];
   const failing = new Set(opts.failing ?? []);
-  const api = fakeApi(calls, failing);
+  const api = fakeApi(calls, failing, opts.failure ?? (() => new TypeError('Failed to fetch')));
   const composer = new FakeSms();
+  const queue = new OfflineActions({ preferences: new FakePreferences(), clock });
+  let alertIds = 0;
   const dialogs: ActionDialogs = {
     askFinish: async (name) => {
       seen.push(`finish:${name}`);
@@ -84,6 +91,8 @@ async function setup(
     {
       clock,
       getTripDetail: async () => detail(opts.trip),
+      ...alertServices(async () => detail(opts.trip)),
+      queuedAlerts: async (id) => (await queue.queuedAlerts(id)).map((a) => a.signalType),
       readMe: async () => me,
       isLocal: (id) => id.startsWith('local_'),
       localTrip: async () => ({
@@ -121,6 +130,8 @@ async function setup(
           lat: null,
           lng: null,
         }),
+        queue,
+        () => `alert-${++alertIds}`,
       );
       points = new TripPoints(
         map,
@@ -168,7 +179,7 @@ async function setup(
   controller.open();
   for (let i = 0; i < 5; i++) await clock.advance(0);
   seen.length = 0;
-  return { controller, socket, clock, calls, seen, snacks, composer, alerts, points, finish };
+  return { controller, socket, clock, calls, seen, snacks, composer, alerts, points, finish, queue };
 }
 
 const crew = (members: { userId: string; phone: string }[]) =>
@@ -179,7 +190,7 @@ describe('alerts', () => {
     const t = await setup();
     t.controller.updateMember('me', (m) => ({ ...m, lat: 48.6, lng: 24.1 }));
     await t.alerts.onAlertToggle('medical', false);
-    expect(t.calls).toEqual([['raiseSignal', 't1', 'MEDICAL', 48.6, 24.1]]);
+    expect(t.calls).toEqual([['raiseSignal', 't1', 'MEDICAL', 48.6, 24.1, { clientId: 'alert-1' }]]);
     expect(t.controller.getState().trip?.signals.at(-1)).toMatchObject({ id: 'new', type: 'MEDICAL' });
     // The own marker waits for the server's event.
     expect(t.controller.getState().members.get('me')?.signal).toBeNull();
@@ -189,7 +200,7 @@ describe('alerts', () => {
   it('without any known position raises at 48.3, 24.5', async () => {
     const t = await setup();
     await t.alerts.onAlertToggle('sos', false);
-    expect(t.calls[0]).toEqual(['raiseSignal', 't1', 'SOS', 48.3, 24.5]);
+    expect(t.calls[0]).toEqual(['raiseSignal', 't1', 'SOS', 48.3, 24.5, { clientId: 'alert-1' }]);
   });
 
   it('clearing clears every active own alert of that type, one after the other', async () => {
@@ -261,6 +272,56 @@ describe('alerts', () => {
     t.composer.answer = opens;
     await t.alerts.onAlertToggle('sos', false);
     expect(t.snacks.map((s) => s.text)).toEqual(texts);
+  });
+});
+
+describe('alerts raised without the network', () => {
+  const members = crew([
+    { userId: 'me', phone: '+380501112233' },
+    { userId: 'b', phone: '+380671112233' },
+  ]);
+
+  it('wait in the queue with their id, show as the own raised alert, and still offer the SMS', async () => {
+    const t = await setup({ failing: ['raiseSignal'], trip: { members } });
+    t.controller.updateMember('me', (m) => ({ ...m, lat: 48.6, lng: 24.1 }));
+    await t.clock.advance(7000);
+    await t.alerts.onAlertToggle('sos', false);
+    expect(await t.queue.queuedAlerts('t1')).toEqual([
+      {
+        type: 'signal',
+        tripId: 't1',
+        at: new Date(t.clock.now()).toISOString(),
+        clientId: 'alert-1',
+        signalType: 'SOS',
+        lat: 48.6,
+        lng: 24.1,
+      },
+    ]);
+    expect(t.controller.getState().queuedAlerts).toEqual(['SOS']);
+    expect(t.composer.composed).toHaveLength(1);
+  });
+
+  it('a hold on the waiting alert takes it out of the queue before it was ever sent', async () => {
+    const t = await setup({ failing: ['raiseSignal'], trip: { members, signals: [] } });
+    await t.alerts.onAlertToggle('medical', false);
+    await t.alerts.onAlertToggle('police', false);
+    t.seen.length = 0;
+    await t.alerts.onAlertToggle('medical', true);
+    expect((await t.queue.queuedAlerts('t1')).map((a) => a.signalType)).toEqual(['POLICE']);
+    expect(t.controller.getState().queuedAlerts).toEqual(['POLICE']);
+    expect(t.calls.filter(([name]) => name === 'clearSignal')).toEqual([]);
+    expect(t.seen).toEqual(['panelClosed']);
+  });
+
+  it.each([
+    ['the server refused it (the trip is over)', 't1', () => new HttpError('409', { status: 409 })],
+    ['the trip is on the device only', 'local_1', () => new TypeError('Failed to fetch')],
+  ])('are not queued when %s', async (_case, tripId, failure) => {
+    const t = await setup({ tripId, failing: ['raiseSignal'], failure, trip: { members } });
+    await t.alerts.onAlertToggle('sos', false);
+    expect(await t.queue.queuedAlerts(tripId)).toEqual([]);
+    expect(t.controller.getState().queuedAlerts).toEqual([]);
+    expect(t.calls.map(([name]) => name)).toEqual(['raiseSignal']);
   });
 });
 

@@ -4,10 +4,11 @@ import {
   type SmsFallback,
   smsRecipients,
 } from '../../../core/alerts/sms_fallback';
+import { mayGetThroughLater } from '../../../core/api/http_error';
 import { readSignal } from '../../../core/models/records';
 import { apiValue, type SignalType } from '../../../core/models/signal_type';
 import type { TripMapController } from './trip_map_controller';
-import type { ActionDialogs, SnackRequest, TripActionsApi } from './trip_map_ports';
+import type { ActionDialogs, AlertQueue, SnackRequest, TripActionsApi } from './trip_map_ports';
 
 /** The translation key of an alert kind's label. */
 export function signalLabelKey(type: SignalType) {
@@ -16,7 +17,8 @@ export function signalLabelKey(type: SignalType) {
 
 /**
  * The rider's own alerts: raised and cleared through the server (whose `signal` event marks
- * the crew's maps, this one included), and a prepared SMS to the crew when raising fails.
+ * the crew's maps, this one included). When raising fails, a prepared SMS to the crew, and
+ * the alert waits in the offline queue to be raised once the network is back.
  */
 export class TripAlerts {
   constructor(
@@ -27,6 +29,8 @@ export class TripAlerts {
     private readonly snack: (request: SnackRequest) => void,
     /** Where the device was when the screen opened, if known. */
     private readonly startPosition: () => { lat: number | null; lng: number | null },
+    private readonly queue: AlertQueue,
+    private readonly uuid: () => string,
   ) {}
 
   /** A full hold on an alert button: clears it when it is active, raises it otherwise. */
@@ -41,6 +45,11 @@ export class TripAlerts {
     );
     const wire = apiValue(type);
     if (isActive) {
+      // Cleared before the network came back: it is never raised.
+      if (this.map.getState().queuedAlerts.includes(wire)) {
+        await this.queue.cancelAlerts(this.map.tripId, wire).catch(() => undefined);
+        await this.map.refreshQueuedAlerts();
+      }
       try {
         for (const signal of trip.signals) {
           if (signal.userId === me.id && signal.type === wire && signal.active)
@@ -53,13 +62,20 @@ export class TripAlerts {
       this.dialogs.closeAlertPanel();
       return;
     }
+    // The same id goes with every try, so that a request that did arrive is not raised twice.
+    const clientId = this.uuid();
     try {
-      const raised = readSignal(await this.api.raiseSignal(this.map.tripId, wire, lat, lng));
-      const current = this.map.getState().trip;
-      if (current) this.map.update({ trip: { ...current, signals: [...current.signals, raised] } });
+      this.map.noteSignal(
+        readSignal(await this.api.raiseSignal(this.map.tripId, wire, lat, lng, { clientId })),
+      );
       this.dialogs.closeAlertPanel();
-    } catch {
+    } catch (error) {
       this.dialogs.closeAlertPanel();
+      if (!this.map.isLocal && mayGetThroughLater(error)) {
+        const alert = { tripId: this.map.tripId, clientId, signalType: wire, lat, lng };
+        await this.queue.queueAlert(alert).catch(() => undefined);
+        await this.map.refreshQueuedAlerts();
+      }
       await this.smsFallback(type, lat, lng);
     }
   }

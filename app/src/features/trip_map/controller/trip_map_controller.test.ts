@@ -3,7 +3,7 @@ import type { LocalTrip } from '../../../core/api/local_trips';
 import { S } from '../../../core/i18n/s';
 import type { ProfileRecord } from '../../../core/models/records';
 import { FakeClock } from '../../../platform/clock/fake_clock';
-import { detail, FakeBuffer, FakeSocket, me, user } from './test_fixtures';
+import { alertServices, detail, FakeBuffer, FakeSocket, MemorySeenSignals, me, user } from './test_fixtures';
 import { MEMBER_REFRESH_MS, TripMapController, type TripMapHooks } from './trip_map_controller';
 import type { TripMapServices } from './trip_map_ports';
 
@@ -15,20 +15,24 @@ function setup(
     local?: LocalTrip | null;
     localStatus?: string | null;
     blocked?: string[];
+    seen?: MemorySeenSignals;
   } = {},
 ) {
   const clock = new FakeClock();
+  const seen = opts.seen ?? new MemorySeenSignals();
   const socket = new FakeSocket();
   const buffer = new FakeBuffer();
   const calls: string[] = [];
   let detailReads = 0;
   let finishedAnswer = true;
+  const readDetail = async () => {
+    detailReads++;
+    return (opts.detail ?? (async () => detail()))();
+  };
   const services: TripMapServices = {
     clock,
-    getTripDetail: async () => {
-      detailReads++;
-      return (opts.detail ?? (async () => detail()))();
-    },
+    getTripDetail: readDetail,
+    ...alertServices(readDetail, seen),
     readMe: async () => (opts.me === undefined ? me : opts.me),
     isLocal: (id) => id.startsWith('local_'),
     localTrip: async () => opts.local ?? null,
@@ -314,7 +318,7 @@ describe('live events', () => {
     const t = await opened();
     t.socket.emit('signal', { userId: 'org', active: true, type: 'POLICE' });
     expect(t.calls).toEqual(['alarm']);
-    expect(t.state().alertNotice).toEqual({ name: 'Taras', type: 'POLICE', userId: 'org' });
+    expect(t.state().alertNotice).toEqual({ name: 'Taras', type: 'POLICE', userId: 'org', minutesAgo: 0 });
     expect(t.state().members.get('org')?.signal).toBe('police');
     await t.clock.advance(4000);
     t.socket.emit('signal', { userId: 'b', active: true, type: 'SOS' });
@@ -371,6 +375,131 @@ describe('live events', () => {
     t.socket.emit('trip:idle', { idleMinutes: 125.4 });
     t.socket.emit('trip:idle', {});
     expect(t.calls).toEqual(['drawRoute', 'idle:125', 'idle:120']);
+  });
+});
+
+describe('catching up after a gap in listening', () => {
+  const MIN = 60_000;
+  /** The trip as the server has it, changed by the test while the phone is away. */
+  function server(signals: Record<string, unknown>[]) {
+    const state = { signals, failing: false, answerAfter: null as Promise<void> | null };
+    return {
+      state,
+      detail: async () => {
+        await state.answerAfter;
+        if (state.failing) throw new TypeError('Failed to fetch');
+        return detail({ signals: state.signals });
+      },
+    };
+  }
+  const at = (clock: FakeClock, minutesAgo: number) => new Date(clock.now() - minutesAgo * MIN).toISOString();
+
+  it('a reconnection announces alerts raised meanwhile once, with their age, and drops cleared ones', async () => {
+    const trip = server([{ id: 's1', userId: 'b', type: 'MEDICAL', active: true }]);
+    const t = await opened({ detail: trip.detail });
+    expect(t.state().members.get('b')?.signal).toBe('medical');
+    t.socket.emit('disconnect', 'transport close');
+    trip.state.signals = [
+      { id: 's1', userId: 'b', type: 'MEDICAL', active: false },
+      { id: 's5', userId: 'org', type: 'SOS', active: true, createdAt: at(t.clock, 7) },
+    ];
+    t.socket.emit('connect');
+    await t.clock.advance(0);
+    expect(t.calls.filter((c) => c === 'alarm')).toHaveLength(1);
+    expect(t.state().alertNotice).toEqual({ name: 'Taras', type: 'SOS', userId: 'org', minutesAgo: 7 });
+    expect(t.state().members.get('org')?.signal).toBe('sos');
+    expect(t.state().members.get('b')?.signal).toBeNull();
+    // The next gap brings nothing new: no second alarm for the same alert.
+    await t.clock.advance(5000);
+    t.socket.emit('disconnect', 'transport close');
+    t.socket.emit('connect');
+    await t.clock.advance(0);
+    expect(t.calls.filter((c) => c === 'alarm')).toHaveLength(1);
+    expect(t.state().alertNotice).toBeNull();
+    // Nor does its live event, should it still come.
+    t.socket.emit('signal', { id: 's5', userId: 'org', active: true, type: 'SOS' });
+    expect(t.calls.filter((c) => c === 'alarm')).toHaveLength(1);
+  });
+
+  it('several missed alerts are shown one after the other, oldest first, each with its alarm', async () => {
+    const trip = server([]);
+    const t = await opened({ detail: trip.detail });
+    trip.state.signals = [
+      { id: 's7', userId: 'b', type: 'POLICE', active: true, createdAt: at(t.clock, 2) },
+      { id: 's6', userId: 'org', type: 'MEDICAL', active: true, createdAt: at(t.clock, 3) },
+      { id: 's8', userId: 'me', type: 'SOS', active: true, createdAt: at(t.clock, 1) },
+    ];
+    t.socket.emit('connect');
+    await t.clock.advance(0);
+    expect(t.state().alertNotice).toMatchObject({ userId: 'org', minutesAgo: 3 });
+    t.controller.dismissAlertNotice();
+    expect(t.state().alertNotice).toMatchObject({ userId: 'b', minutesAgo: 2 });
+    await t.clock.advance(5000);
+    expect(t.state().alertNotice).toBeNull();
+    expect(t.calls.filter((c) => c === 'alarm')).toHaveLength(2);
+    expect(t.state().members.get('me')?.signal).toBe('sos');
+  });
+
+  it('a live event that comes while the trip is read stands against the older answer', async () => {
+    const trip = server([{ id: 's1', userId: 'b', type: 'MEDICAL', active: false }]);
+    const t = await opened({ detail: trip.detail });
+    let answer!: () => void;
+    trip.state.answerAfter = new Promise<void>((r) => (answer = r));
+    t.socket.emit('connect');
+    await t.clock.advance(0);
+    t.socket.emit('signal', { id: 's9', userId: 'b', active: true, type: 'SOS' });
+    t.controller.noteSignal({ id: 's10', userId: 'me', type: 'POLICE', active: true, createdAt: null });
+    answer();
+    await t.clock.advance(0);
+    expect(t.state().members.get('b')?.signal).toBe('sos');
+    // The rider's own alert, answered during the read, stays clearable.
+    expect(t.state().trip?.signals.map((x) => x.id)).toEqual(['s1', 's9', 's10']);
+    expect(t.calls.filter((c) => c === 'alarm')).toHaveLength(1);
+  });
+
+  it('a read that fails changes nothing: a kept copy is not taken for news', async () => {
+    const trip = server([{ id: 's1', userId: 'b', type: 'MEDICAL', active: true }]);
+    const t = await opened({ detail: trip.detail });
+    trip.state.failing = true;
+    t.socket.emit('connect');
+    await t.clock.advance(0);
+    expect(t.state().members.get('b')?.signal).toBe('medical');
+    expect(t.calls).not.toContain('alarm');
+  });
+
+  it('an alert raised while the screen was closed rings when it opens again; a known one does not', async () => {
+    const seen = new MemorySeenSignals();
+    const trip = server([{ id: 's1', userId: 'b', type: 'MEDICAL', active: true }]);
+    const first = await opened({ detail: trip.detail, seen });
+    expect(first.calls).not.toContain('alarm');
+    await first.controller.dispose();
+    trip.state.signals = [
+      { id: 's1', userId: 'b', type: 'MEDICAL', active: true },
+      {
+        id: 's2',
+        userId: 'org',
+        type: 'SOS',
+        active: true,
+        createdAt: new Date(Date.now() - 4 * MIN).toISOString(),
+      },
+    ];
+    const again = setup({ detail: trip.detail, seen });
+    again.controller.open();
+    await again.clock.advance(0);
+    expect(again.calls.filter((c) => c === 'alarm')).toHaveLength(1);
+    expect(again.state().alertNotice).toMatchObject({ userId: 'org', type: 'SOS' });
+  });
+
+  it('an alert of a rider not known yet looks the members up and rings once they are found', async () => {
+    const crew = detail().members;
+    let members = crew;
+    const t = await opened({ detail: async () => detail({ members }) });
+    members = [...crew, { userId: 'n', role: 'MEMBER', user: user('n', 'Nazar') }];
+    t.socket.emit('signal', { id: 's3', userId: 'n', active: true, type: 'EVACUATOR' });
+    await t.clock.advance(0);
+    expect(t.state().members.get('n')?.signal).toBe('evacuator');
+    expect(t.state().alertNotice).toMatchObject({ name: 'Nazar', type: 'EVACUATOR' });
+    expect(t.calls).toContain('alarm');
   });
 });
 

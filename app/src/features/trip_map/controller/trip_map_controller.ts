@@ -1,5 +1,10 @@
 import type { S } from '../../../core/i18n/s';
-import { readTripDetail, type StopPointRecord, type TripDetailRecord } from '../../../core/models/records';
+import {
+  readTripDetail,
+  type SignalRecord,
+  type StopPointRecord,
+  type TripDetailRecord,
+} from '../../../core/models/records';
 import { SignalTypeApi } from '../../../core/models/signal_type';
 import { type Member, memberFromEntry } from '../../../core/models/trip_member';
 import {
@@ -13,8 +18,10 @@ import {
   readSignalEvent,
   readTripIdle,
   readTripStatus,
+  type SignalEvent,
 } from '../../../core/ride/live_payloads';
 import type { TimerHandle } from '../../../platform/clock/clock';
+import { TripAlertFeed } from './trip_alert_feed';
 import type {
   TripMapBuffer,
   TripMapEvent,
@@ -25,7 +32,6 @@ import type {
 import { initialTripMapState, type TripMapState } from './trip_map_state';
 
 export const POLL_FINISHED_MS = 8000;
-export const ALERT_NOTICE_MS = 5000;
 export const CHAT_TOAST_MS = 4000;
 export const MEMBER_REFRESH_MS = 5000;
 
@@ -60,13 +66,15 @@ export class TripMapController {
   private socket: TripMapSocket | null = null;
   private buffer_: TripMapBuffer | null = null;
   private pollTimer: TimerHandle | null = null;
-  private alertTimer: TimerHandle | null = null;
   private chatTimer: TimerHandle | null = null;
   private lastMembersRefresh: number | null = null;
   /** One refresh kept for the end of the 5 s window, so a newcomer seen meanwhile is not lost. */
   private refreshTimer: TimerHandle | null = null;
   /** The latest position of riders not yet known here, for when the refresh finds them. */
   private readonly strayPositions = new Map<string, { lat: number; lng: number }>();
+  /** The latest alert of riders not yet known here, shown once the refresh finds them. */
+  private readonly straySignals = new Map<string, SignalEvent>();
+  private readonly alerts: TripAlertFeed = new TripAlertFeed(this);
   private readonly hooks: TripMapHooks;
 
   /** `concerns` builds the other parts of the trip map around this controller. */
@@ -117,7 +125,7 @@ export class TripMapController {
 
   async load(): Promise<void> {
     const { services, tripId } = this;
-    void services.flushQueued();
+    this.flushQueued();
     const local = services.isLocal(tripId);
     let trip: TripDetailRecord;
     const me = await services.readMe().catch(() => null);
@@ -154,9 +162,12 @@ export class TripMapController {
       if (signal.active && member)
         members.set(member.id, { ...member, signal: SignalTypeApi.fromApi(signal.type) });
     }
+    const seen = local ? null : await services.seenSignals.read(tripId);
     if (this.closed) return;
     const updateIntervalSec = trip.updateIntervalSec > 0 ? trip.updateIntervalSec : local ? 1 : 30;
     this.update({ trip, me, members, points: [...trip.points], loadFailed: false, updateIntervalSec });
+    this.alerts.loaded(trip, seen);
+    void this.refreshQueuedAlerts();
 
     const socket = services.openSocket();
     this.socket = socket;
@@ -198,28 +209,61 @@ export class TripMapController {
     this.lastMembersRefresh = now;
     try {
       const detail = readTripDetail(await this.services.getTripDetail(this.tripId));
-      if (this.closed) return;
-      const members = new Map(this.state.members);
-      let placed = false;
-      for (const entry of detail.members) {
-        const member = memberFromEntry(entry);
-        if (!member.id || members.has(member.id)) continue;
-        const seen = this.strayPositions.get(member.id);
-        this.strayPositions.delete(member.id);
-        // A position that came before the rider was known puts the marker up at once.
-        members.set(
-          member.id,
-          seen
-            ? { ...member, ...seen, online: true }
-            : { ...member, online: member.id === this.state.me?.id },
-        );
-        placed ||= seen !== undefined;
-      }
-      if (members.size !== this.state.members.size) this.update({ members });
-      if (placed) this.hooks.recomputeScreenPositions(true);
+      if (!this.closed) this.addMembersFrom(detail);
     } catch {
       // The next connect, unknown position or tick tries again.
     }
+  }
+
+  /** Adds the detail's members this screen does not know, with what they sent meanwhile. */
+  private addMembersFrom(detail: TripDetailRecord): void {
+    const members = new Map(this.state.members);
+    const added: string[] = [];
+    let placed = false;
+    for (const entry of detail.members) {
+      const member = memberFromEntry(entry);
+      if (!member.id || members.has(member.id)) continue;
+      const seen = this.strayPositions.get(member.id);
+      this.strayPositions.delete(member.id);
+      // A position that came before the rider was known puts the marker up at once.
+      members.set(
+        member.id,
+        seen ? { ...member, ...seen, online: true } : { ...member, online: member.id === this.state.me?.id },
+      );
+      added.push(member.id);
+      placed ||= seen !== undefined;
+    }
+    if (added.length === 0) return;
+    this.update({ members });
+    if (placed) this.hooks.recomputeScreenPositions(true);
+    // An alert that came before its rider was known is shown now.
+    for (const id of added) {
+      const signal = this.straySignals.get(id);
+      this.straySignals.delete(id);
+      const member = this.state.members.get(id);
+      if (signal && member) this.alerts.onEvent(member, signal);
+    }
+  }
+
+  /**
+   * After a gap in listening (every connection of the socket): the trip's alerts as the
+   * server has them now. One raised meanwhile is announced like a live one, an alert
+   * cleared meanwhile goes, and what a live event said during the read stands.
+   */
+  async catchUp(): Promise<void> {
+    if (this.isLocal) return;
+    const mark = this.alerts.mark();
+    let detail: TripDetailRecord;
+    try {
+      detail = readTripDetail(await this.services.getFreshTripDetail(this.tripId));
+    } catch {
+      // Old news is no news here: the next connection reads again.
+      return;
+    }
+    if (this.closed) return;
+    this.lastMembersRefresh = this.services.clock.now();
+    this.addMembersFrom(detail);
+    this.alerts.caughtUp(detail, mark);
   }
 
   /** Notices a trip the organiser finished while this phone missed the event. */
@@ -256,11 +300,20 @@ export class TripMapController {
     if (this.hooks.tracking) await this.hooks.restartTracking();
   }
 
-  /** Taps on the notices. */
+  /** Taps on the notices; the next missed alert, if any, follows. */
   dismissAlertNotice(): void {
-    this.services.clock.clearTimeout(this.alertTimer);
-    this.alertTimer = null;
-    this.update({ alertNotice: null });
+    this.alerts.next();
+  }
+
+  /** The kinds of the rider's alerts still waiting for the network, read again. */
+  async refreshQueuedAlerts(): Promise<void> {
+    const queued = await this.services.queuedAlerts(this.tripId).catch(() => null);
+    if (queued && !this.closed) this.update({ queuedAlerts: queued });
+  }
+
+  /** Puts a signal the server answered or announced into the trip's list, replacing its old state. */
+  noteSignal(record: SignalRecord): void {
+    this.alerts.note(record);
   }
 
   dismissChatToast(): void {
@@ -274,11 +327,11 @@ export class TripMapController {
     if (this.closed) return;
     this.closed = true;
     const { clock } = this.services;
-    clock.clearTimeout(this.alertTimer);
+    this.alerts.dispose();
     clock.clearTimeout(this.chatTimer);
     clock.clearTimeout(this.refreshTimer);
     clock.clearInterval(this.pollTimer);
-    this.alertTimer = this.chatTimer = this.refreshTimer = this.pollTimer = null;
+    this.chatTimer = this.refreshTimer = this.pollTimer = null;
     await this.hooks.stopTracking();
     this.services.keepAwake(false);
     this.socket?.dispose();
@@ -326,9 +379,14 @@ export class TripMapController {
 
   private onConnect(): void {
     if (!this.closed) this.update({ live: true });
-    void this.services.flushQueued();
-    void this.refreshMembers();
+    this.flushQueued();
+    if (this.isLocal) void this.refreshMembers();
+    else void this.catchUp();
     void this.pollFinished();
+  }
+
+  private flushQueued(): void {
+    void this.services.flushQueued().then(() => this.refreshQueuedAlerts());
   }
 
   private onDisconnect(): void {
@@ -368,7 +426,10 @@ export class TripMapController {
 
   private onMemberLeft(payload: unknown): void {
     const userId = readMemberRef(payload);
-    if (userId) this.strayPositions.delete(userId);
+    if (userId) {
+      this.strayPositions.delete(userId);
+      this.straySignals.delete(userId);
+    }
     if (!userId || this.closed || !this.state.members.has(userId)) return;
     const members = new Map(this.state.members);
     members.delete(userId);
@@ -391,19 +452,15 @@ export class TripMapController {
 
   private onSignal(payload: unknown): void {
     const signal = readSignalEvent(payload);
-    if (!signal) return;
+    if (!signal || this.closed) return;
     const member = this.state.members.get(signal.userId);
-    if (!member) return;
-    this.updateMember(member.id, (m) => ({ ...m, signal: signal.active ? signal.type : null }));
-    // Safety first: a blocked rider's alert still rings here.
-    if (!signal.active || signal.userId === this.state.me?.id) return;
-    this.services.playAlarm();
-    this.services.clock.clearTimeout(this.alertTimer);
-    this.update({ alertNotice: { name: member.name, type: signal.wireType, userId: member.id } });
-    this.alertTimer = this.services.clock.setTimeout(() => {
-      this.alertTimer = null;
-      if (!this.closed) this.update({ alertNotice: null });
-    }, ALERT_NOTICE_MS);
+    if (member) {
+      this.alerts.onEvent(member, signal);
+      return;
+    }
+    // A rider who joined while this screen was not listening: found by the refresh.
+    this.straySignals.set(signal.userId, signal);
+    void this.refreshMembers();
   }
 
   private async onTripStatus(payload: unknown): Promise<void> {

@@ -51,8 +51,14 @@ export interface TripMapServices {
   localTrip(tripId: string): Promise<LocalTrip | null>;
   /** The status assumed on the device after a queued start or finish. */
   localStatus(tripId: string): Promise<string | null>;
-  /** Replays queued starts and finishes; never fails. */
+  /** The trip detail straight from the server; fails rather than answer from the kept copy. */
+  getFreshTripDetail(tripId: string): Promise<unknown>;
+  /** Replays queued starts, finishes and alerts; never fails. */
   flushQueued(): Promise<void>;
+  /** The kinds (wire names) of the rider's alerts of this trip still waiting for the network. */
+  queuedAlerts(tripId: string): Promise<string[]>;
+  /** The ids of the trip's active alerts this phone last knew of, kept across openings. */
+  seenSignals: SeenSignalsStore;
   openSocket(): TripMapSocket;
   openBuffer(tripId: string): TripMapBuffer;
   /** Ids of the users this rider blocked, as they are now. */
@@ -61,6 +67,12 @@ export interface TripMapServices {
   keepAwake(on: boolean): void;
   /** A heavy haptic impulse, then the alarm sound once; failures are the service's own. */
   playAlarm(): void;
+}
+
+/** Which of a trip's alerts this phone has been told of; null before it first listened. */
+export interface SeenSignalsStore {
+  read(tripId: string): Promise<string[] | null>;
+  write(tripId: string, ids: readonly string[]): Promise<void>;
 }
 
 /** What the trip map asks of the screen around it. */
@@ -97,7 +109,13 @@ export interface TrackingPorts {
 
 /** The REST operations the rider's own actions on the trip map use. */
 export interface TripActionsApi {
-  raiseSignal(tripId: string, type: SignalTypeWire, lat: number, lng: number): Promise<unknown>;
+  raiseSignal(
+    tripId: string,
+    type: SignalTypeWire,
+    lat: number,
+    lng: number,
+    sent: { clientId: string },
+  ): Promise<unknown>;
   clearSignal(signalId: string): Promise<void>;
   addTripPoint(tripId: string, name: string, type: StopPointType, lat: number, lng: number): Promise<unknown>;
   removeTripPoint(tripId: string, pointId: string): Promise<void>;
@@ -128,4 +146,16 @@ export interface ActionDialogs {
   askDeletePoint(point: StopPointRecord): Promise<boolean>;
   /** Closes the alert panel. */
   closeAlertPanel(): void;
+}
+
+/** The queue of alerts raised while the server could not be reached. */
+export interface AlertQueue {
+  queueAlert(alert: {
+    tripId: string;
+    clientId: string;
+    signalType: SignalTypeWire;
+    lat: number;
+    lng: number;
+  }): Promise<void>;
+  cancelAlerts(tripId: string, signalType: SignalTypeWire): Promise<void>;
 }

@@ -12,6 +12,8 @@ export interface AlertNotice {
   /** The wire name of the alert, as received. */
   type: string;
   userId: string;
+  /** Whole minutes since it was raised, for one that reaches this phone late; 0 when fresh. */
+  minutesAgo: number;
 }
 
 export interface ChatToast {
@@ -55,6 +57,8 @@ export interface TripMapState {
   beeline: BeelineView;
   sketch: SketchView;
   alertNotice: AlertNotice | null;
+  /** Kinds (wire names) of the rider's own alerts waiting for the network to be raised. */
+  queuedAlerts: readonly string[];
   chatToast: ChatToast | null;
   finishing: boolean;
   leaving: boolean;
@@ -84,6 +88,7 @@ export const initialTripMapState: TripMapState = {
   beeline: noBeeline,
   sketch: emptySketch,
   alertNotice: null,
+  queuedAlerts: [],
   chatToast: null,
   finishing: false,
   leaving: false,

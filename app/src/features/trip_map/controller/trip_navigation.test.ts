@@ -7,7 +7,7 @@ import { FakeClock } from '../../../platform/clock/fake_clock';
 import { FakePreferences } from '../../../platform/preferences/fake_preferences';
 import { FakeTextToSpeech } from '../../../platform/tts/fake_text_to_speech';
 import { at, FakeNavRouting, northOf, northRoute, placeAt, step } from './nav_test_fixtures';
-import { detail, FakeBuffer, FakeSocket, me } from './test_fixtures';
+import { alertServices, detail, FakeBuffer, FakeSocket, me } from './test_fixtures';
 import { TripMapController } from './trip_map_controller';
 import type { SnackRequest } from './trip_map_ports';
 import { NAV_LAYER, NAV_SOURCE, TripNavigation } from './trip_navigation';
@@ -29,6 +29,7 @@ async function setup(opts: { vehicle?: string; lang?: string; prefs?: Record<str
     {
       clock,
       getTripDetail: async () => detail(),
+      ...alertServices(async () => detail()),
       readMe: async () => ({ ...me, vehicleType: opts.vehicle ?? 'MOTO' }),
       isLocal: () => false,
       localTrip: async () => null,

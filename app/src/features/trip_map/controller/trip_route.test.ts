@@ -3,7 +3,7 @@ import { S } from '../../../core/i18n/s';
 import { FakeMapView } from '../../../core/map/fake_map_view';
 import { type LngLat, lngLat } from '../../../core/map/geo_types';
 import { FakeClock } from '../../../platform/clock/fake_clock';
-import { detail, FakeBuffer, FakeSocket, me } from './test_fixtures';
+import { alertServices, detail, FakeBuffer, FakeSocket, me } from './test_fixtures';
 import { TripMapController } from './trip_map_controller';
 import type { SnackRequest } from './trip_map_ports';
 import { TripRoute } from './trip_route';
@@ -44,6 +44,12 @@ async function setup(
           routeGeoJson: opts.route === undefined ? routeText(eastLine(21)) : opts.route,
           status: 'CREATED',
         }),
+      ...alertServices(async () =>
+        detail({
+          routeGeoJson: opts.route === undefined ? routeText(eastLine(21)) : opts.route,
+          status: 'CREATED',
+        }),
+      ),
       readMe: async () => me,
       isLocal: () => false,
       localTrip: async () => null,

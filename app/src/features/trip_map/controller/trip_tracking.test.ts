@@ -4,7 +4,7 @@ import { S } from '../../../core/i18n/s';
 import { FakeClock } from '../../../platform/clock/fake_clock';
 import { FakePositionService, makeFix } from '../../../platform/position/fake_position';
 import { FakePreferences } from '../../../platform/preferences/fake_preferences';
-import { detail, FakeBuffer, FakeSocket, me } from './test_fixtures';
+import { alertServices, detail, FakeBuffer, FakeSocket, me } from './test_fixtures';
 import { TripMapController } from './trip_map_controller';
 import type { SnackRequest } from './trip_map_ports';
 import { heartbeatKey, TripTracking } from './trip_tracking';
@@ -20,6 +20,8 @@ function setup(
     consent?: boolean;
     batterySeen?: boolean;
     batteryOk?: boolean;
+    /** The dialogs answer only once this settles. */
+    dialogsAnswerAfter?: Promise<void>;
   } = {},
 ) {
   const clock = new FakeClock(T0);
@@ -51,6 +53,9 @@ function setup(
       clock,
       getTripDetail: async () =>
         detail({ status: opts.status ?? 'ACTIVE', updateIntervalSec: opts.interval ?? 30 }),
+      ...alertServices(async () =>
+        detail({ status: opts.status ?? 'ACTIVE', updateIntervalSec: opts.interval ?? 30 }),
+      ),
       readMe: async () => me,
       isLocal: (id) => id.startsWith('local_'),
       localTrip: async () => local,
@@ -71,10 +76,12 @@ function setup(
         {
           askLocationDisclosure: async () => {
             asked.push('disclosure');
+            await opts.dialogsAnswerAfter;
             return opts.disclosure ?? true;
           },
           askShareConsent: async () => {
             asked.push('consent');
+            await opts.dialogsAnswerAfter;
             return answers.consent;
           },
           snack: (r) => snacks.push(r),
@@ -316,6 +323,28 @@ describe('stopping', () => {
     await t.controller.dispose();
     expect(t.position.watching).toBe(0);
   });
+
+  it.each([
+    ['the location disclosure', 'denied'],
+    ['the sharing question', 'whileInUse'],
+  ] as const)(
+    'a finish that arrives while %s is open records nothing after it',
+    async (dialog, permission) => {
+      let answer!: () => void;
+      const t = setup({ dialogsAnswerAfter: new Promise<void>((r) => (answer = r)) });
+      t.position.permission = permission;
+      t.controller.open();
+      await t.settle();
+      expect(t.asked).toContain(permission === 'denied' ? 'disclosure' : 'consent');
+      t.socket.emit('trip:status', { status: 'FINISHED' });
+      await t.settle();
+      answer();
+      await t.settle();
+      expect(t.controller.getState().trip?.status, dialog).toBe('FINISHED');
+      expect(t.position.watching).toBe(0);
+      expect(t.controller.getState().tracking).toBe(false);
+    },
+  );
 
   it('the organiser finishing stops recording on every phone', async () => {
     const t = await riding();

@@ -65,11 +65,12 @@ export class TripTracking {
 
   private async start(intervalSec: number): Promise<void> {
     let permission = await this.position.checkPermission();
+    if (!this.mayRecord()) return;
     if (permission === 'denied') {
-      if (!(await this.ports.askLocationDisclosure()) || !this.map.isOpen) return;
+      if (!(await this.ports.askLocationDisclosure()) || !this.mayRecord()) return;
       permission = await this.position.requestPermission();
     }
-    if (!locationAllowed(permission) || !this.map.isOpen) return;
+    if (!locationAllowed(permission) || !this.mayRecord()) return;
     const { shareConsented, shareDeclined } = this.map.getState();
     if (!shareConsented) {
       if (shareDeclined) return;
@@ -80,6 +81,7 @@ export class TripTracking {
         return;
       }
       this.map.update({ shareConsented: true, shareDeclined: false });
+      if (!this.mayRecord()) return;
     }
     if (this.stopStream) return;
     const settings = streamSettings(this.map.getState().inBackground, intervalSec);
@@ -96,6 +98,11 @@ export class TripTracking {
       () => undefined,
     );
     this.map.update({ updateIntervalSec: intervalSec, tracking: true });
+  }
+
+  // The trip may have finished while a dialog was open: nothing is recorded after that.
+  private mayRecord(): boolean {
+    return this.map.isOpen && this.map.getState().trip?.status === 'ACTIVE';
   }
 
   /** One fix: statistics, then the due fix live or into the buffer, then what follows a fix. */
