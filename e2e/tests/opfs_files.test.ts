@@ -103,6 +103,25 @@ describe('OpfsFiles in Chromium', () => {
     });
     await context.close();
   });
+  it('appends to the end of a file, creating it when missing, and keeps what was there', async () => {
+    const { context, page } = await newRider(browser);
+    await page.goto('/');
+    await withOpfs(page, script);
+    const seen = await page.evaluate(async () => {
+      const files = new window.RouvelOpfs.OpfsFiles();
+      const name = 'track_buffer_append.json';
+      await files.appendText('support', name, '[1]');
+      await files.appendText('support', name, '\n[2,3]');
+      await files.appendText('support', name, '\nЖ');
+      const text = await files.readText('support', name);
+      const size = await files.size('support', name);
+      await files.delete('support', name);
+      return { text, size };
+    });
+    expect(seen).toEqual({ text: '[1]\n[2,3]\nЖ', size: 12 });
+    await context.close();
+  });
+
   it('streams a file in pieces, replacing it only when closed, and reads byte ranges', async () => {
     const { context, page } = await newRider(browser);
     await page.goto('/');

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { MemberSummary, TripDetail, TripStatus } from '@rouvel/protocol';
+import { type MemberSummary, TRIP_NAME_MAX_CHARS, type TripDetail, type TripStatus } from '@rouvel/protocol';
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.ts';
@@ -17,7 +17,7 @@ import { strict, TripParams, TripUserParams } from './schemas.ts';
 import { summariesFor } from './trip_summaries.ts';
 import { memberView, pointView, publicUserView, signalView } from './views.ts';
 
-const TripName = Type.String({ minLength: 1, maxLength: 100 });
+const TripName = Type.String({ minLength: 1, maxLength: TRIP_NAME_MAX_CHARS });
 const MemberLimit = Type.Integer({ minimum: 2, maximum: 999 });
 
 const CreateBody = Type.Object(

@@ -1,11 +1,23 @@
-import type { TrackPoint } from '@rouvel/protocol';
+import { TRACK_POINTS_PER_MEMBER, type TrackPoint } from '@rouvel/protocol';
 import type { Files } from '../../platform/files/files';
 import type { ApiClient } from '../api/api_client';
 import { serialiseOnKey } from '../prefs/key_serialiser';
-import { sendableTrackPoint, trackPointOf } from './track_point';
+import {
+  appendSentNote,
+  appendTrackGroup,
+  readTrackJournal,
+  rewriteTrackJournal,
+  trackFileSize,
+  unsentPoints,
+} from './track_journal';
+import { trackPointOf } from './track_point';
 
-/** Most points one buffer file keeps; the oldest go first. */
-export const TRACK_BUFFER_LIMIT = 20000;
+/**
+ * Most unsent points one buffer file keeps: what the server keeps of one member in a trip,
+ * 55 hours at a fix a second. A full buffer keeps its oldest points and takes no more until
+ * a flush makes room, since the server would refuse the newest ones anyway.
+ */
+export const TRACK_BUFFER_LIMIT = TRACK_POINTS_PER_MEMBER;
 
 /**
  * Most points one batch request carries. A full buffer is about 2 MB of JSON; in pieces of
@@ -45,6 +57,9 @@ export function trackForwardFile(tripId: string): string {
  */
 export class TrackBuffer {
   private pending: TrackPoint[] = [];
+  // The unsent points of the file as this buffer last left it, so that adding a group costs
+  // a look at the file's size rather than a read of the whole ride.
+  private known: { file: string; size: number; unsent: number } | null = null;
 
   constructor(
     readonly tripId: string,
@@ -52,7 +67,7 @@ export class TrackBuffer {
   ) {}
 
   /**
-   * Appends one point; every 12th pending point writes the group to the file. A position
+   * Appends one point; every 12th pending point adds the group at the end of the file. A position
    * off the globe or a time that names no instant rejects, as every other failure does,
    * rather than throwing at the call; an unknown speed or altitude is kept as 0.
    */
@@ -81,6 +96,8 @@ export class TrackBuffer {
       try {
         await this.persistPending();
         const target = await forwardedTripId(this.deps.files, this.tripId);
+        // The file changes under a flush: the next group looks at it afresh.
+        this.known = null;
         if (target === this.tripId) return (await drainTrackFile(this.deps.files, target, api)).sent;
         return serialiseOnKey(
           this.deps.files,
@@ -104,13 +121,26 @@ export class TrackBuffer {
     const taken = this.pending.length;
     const target = await forwardedTripId(files, this.tripId);
     const append = async () => {
-      const list = [...(await readTrackFile(files, target)).points, ...this.pending];
-      await writeTrackFile(files, target, list);
+      const file = trackBufferFile(target);
+      const size = await trackFileSize(files, file);
+      const unsent = await this.unsentIn(file, size);
+      const group = this.pending.slice(0, Math.max(0, Math.min(taken, TRACK_BUFFER_LIMIT - unsent)));
+      if (group.length === 0) return;
+      const added = await appendTrackGroup(files, file, group);
+      this.known = { file, size: size + added, unsent: unsent + group.length };
     };
     if (target === this.tripId) await append();
     else await serialiseOnKey(files, trackBufferFile(target), append);
     // Only once they are on disk: a failed write keeps the points for the next try.
     this.pending = this.pending.slice(taken);
+  }
+
+  // Reads the file only when someone else changed it since this buffer last wrote it.
+  private async unsentIn(file: string, size: number): Promise<number> {
+    if (this.known?.file === file && this.known.size === size) return this.known.unsent;
+    const unsent = unsentPoints(await readTrackJournal(this.deps.files, file)).length;
+    this.known = { file, size, unsent };
+    return unsent;
   }
 
   private serialised<T>(op: () => Promise<T>): Promise<T> {
@@ -165,11 +195,8 @@ export function handOverTrackFile(files: Files, fromTripId: string, toTripId: st
         await files.rename('support', from, to);
         return;
       }
-      const joined = [
-        ...(await readTrackFile(files, toTripId)).points,
-        ...(await readTrackFile(files, fromTripId)).points,
-      ];
-      await writeTrackFile(files, toTripId, joined);
+      const moved = unsentPoints(await readTrackJournal(files, from));
+      if (moved.length > 0) await appendTrackGroup(files, to, moved);
       await files.delete('support', from);
     }),
   );
@@ -184,56 +211,40 @@ async function forwardedTripId(files: Files, tripId: string): Promise<string> {
 }
 
 /**
- * Sends the file's points in batches, in order, each removed from the file once the server
- * took it. The caller holds the file's queue. `done` is true when nothing is left to send.
+ * Sends the file's unsent points in batches, in order; each batch the server took is noted
+ * at the end of the file at once, so that it is not sent again. Once nothing is left, or
+ * the sent part outweighs the rest, the file is rewritten with only what is left. The
+ * caller holds the file's queue. `done` is true when nothing is left to send.
  */
 async function drainTrackFile(
   files: Files,
   tripId: string,
   api: TrackBatchApi,
 ): Promise<{ sent: number; done: boolean }> {
-  let { points, dropped } = await readTrackFile(files, tripId);
-  // Unsendable entries are not kept for ever: they leave with the first write.
-  if (points.length === 0 && dropped > 0) await writeTrackFile(files, tripId, []);
+  const file = trackBufferFile(tripId);
+  const journal = await readTrackJournal(files, file);
+  const unsent = unsentPoints(journal);
+  let acknowledged = journal.sent;
   let sent = 0;
-  while (points.length > 0) {
-    const batch = points.slice(0, TRACK_BATCH_SIZE);
+  while (sent < unsent.length) {
+    const batch = unsent.slice(sent, sent + TRACK_BATCH_SIZE);
     try {
       await api.sendTrackBatch(tripId, batch);
     } catch {
-      return { sent, done: false };
+      break;
     }
-    points = points.slice(batch.length);
-    // Should this write fail, the same points go again next time; the server stores a
+    // Should this note fail, the same points go again next time; the server stores a
     // point once per rider and time stamp, so the repeat adds nothing.
-    await writeTrackFile(files, tripId, points);
+    acknowledged += batch.length;
+    await appendSentNote(files, file, acknowledged);
     sent += batch.length;
   }
-  return { sent, done: true };
-}
-
-/**
- * The file's sendable points and how many entries were not; a missing, unreadable or
- * malformed file is an empty buffer.
- */
-async function readTrackFile(
-  files: Files,
-  tripId: string,
-): Promise<{ points: TrackPoint[]; dropped: number }> {
-  const name = trackBufferFile(tripId);
-  let decoded: unknown;
-  try {
-    if (!(await files.exists('support', name))) return { points: [], dropped: 0 };
-    decoded = JSON.parse(await files.readText('support', name));
-  } catch {
-    return { points: [], dropped: 0 };
+  const left = unsent.slice(sent);
+  const dead = acknowledged + journal.dropped;
+  // Unsendable entries are not kept for ever either: they leave with the rewrite.
+  if (dead > 0 && (left.length === 0 || dead >= left.length)) {
+    // The notes already say what was sent: a failed rewrite only leaves the file longer.
+    await rewriteTrackJournal(files, file, left).catch(() => undefined);
   }
-  if (!Array.isArray(decoded)) return { points: [], dropped: 0 };
-  const points = decoded.map(sendableTrackPoint).filter((p): p is TrackPoint => p !== null);
-  return { points, dropped: decoded.length - points.length };
-}
-
-function writeTrackFile(files: Files, tripId: string, list: TrackPoint[]): Promise<void> {
-  const bounded = list.length > TRACK_BUFFER_LIMIT ? list.slice(-TRACK_BUFFER_LIMIT) : list;
-  return files.writeText('support', trackBufferFile(tripId), JSON.stringify(bounded));
+  return { sent, done: left.length === 0 };
 }

@@ -1,8 +1,13 @@
 import { type FileDir, FileNotFoundError, type FileSink, type Files, splitPath } from './files';
 
-/** In-memory files for tests. `failNext` makes the next operation of a kind throw. */
+/**
+ * In-memory files for tests. `failNext` makes the next operation of a kind throw;
+ * `bytesWritten` and `bytesRead` count every byte that reached a file or came out of one.
+ */
 export class FakeFiles implements Files {
   readonly data = new Map<string, Uint8Array>();
+  bytesWritten = 0;
+  bytesRead = 0;
   private readonly failures = new Set<FailureKind>();
 
   failNext(kind: FailureKind): void {
@@ -27,6 +32,7 @@ export class FakeFiles implements Files {
     this.maybeFail('read');
     const bytes = this.data.get(key(dir, name));
     if (bytes === undefined) throw new FileNotFoundError(dir, name);
+    this.bytesRead += bytes.length;
     return bytes.slice();
   }
 
@@ -37,6 +43,18 @@ export class FakeFiles implements Files {
   async writeBytes(dir: FileDir, name: string, bytes: Uint8Array): Promise<void> {
     this.maybeFail('write');
     this.data.set(key(dir, name), bytes.slice());
+    this.bytesWritten += bytes.length;
+  }
+
+  async appendText(dir: FileDir, name: string, text: string): Promise<void> {
+    this.maybeFail('write');
+    const added = new TextEncoder().encode(text);
+    const before = this.data.get(key(dir, name)) ?? new Uint8Array();
+    const whole = new Uint8Array(before.length + added.length);
+    whole.set(before);
+    whole.set(added, before.length);
+    this.data.set(key(dir, name), whole);
+    this.bytesWritten += added.length;
   }
 
   async rename(dir: FileDir, from: string, to: string): Promise<void> {
@@ -82,6 +100,7 @@ export class FakeFiles implements Files {
           offset += chunk.length;
         }
         this.data.set(at, whole);
+        this.bytesWritten += whole.length;
       },
       abort: async () => {
         open = false;
@@ -93,7 +112,9 @@ export class FakeFiles implements Files {
     this.maybeFail('read');
     const bytes = this.data.get(key(dir, name));
     if (bytes === undefined) throw new FileNotFoundError(dir, name);
-    return bytes.slice(offset, offset + length);
+    const range = bytes.slice(offset, offset + length);
+    this.bytesRead += range.length;
+    return range;
   }
 
   private maybeFail(kind: FailureKind): void {

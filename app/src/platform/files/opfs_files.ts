@@ -33,6 +33,22 @@ export class OpfsFiles implements Files {
     return this.write(dir, name, bytes);
   }
 
+  async appendText(dir: FileDir, name: string, text: string): Promise<void> {
+    void this.askPersistence();
+    const { folders, file } = splitPath(name);
+    const folder = (await this.folder(dir, folders, true)) as FileSystemDirectoryHandle;
+    const handle = await folder.getFileHandle(file, { create: true });
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.seek((await handle.getFile()).size);
+      await writable.write(text);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw new Error(`Could not append to ${dir}/${name}`, { cause: error });
+    }
+  }
+
   async rename(dir: FileDir, from: string, to: string): Promise<void> {
     const source = await this.fileHandle(dir, from, false);
     if (source === null) throw new FileNotFoundError(dir, from);
