@@ -2,17 +2,19 @@ import { createRoot } from 'react-dom/client';
 import { preloadOnIdle } from './shell/lazy_screens';
 import { RouvelApp } from './shell/rouvel_app';
 import { startServiceWorker } from './shell/service_worker';
-import { getPlatform, getPushService } from './state/services';
+import { createOfflineMapService, getPlatform, getPushService } from './state/services';
 import './shell/fonts.css';
 import './shell/global.css';
 
 /**
  * Start-up: portrait only, push initialised (it never fails), then the app shell. The pages
  * behind the first screen load while the browser is idle; the offline worker registers once
- * the page has loaded.
+ * the page has loaded. Region files that are no map (a login page saved by an earlier
+ * version) are removed meanwhile, so that no screen prefers them over the network.
  */
 async function main(): Promise<void> {
   const platform = getPlatform();
+  void createOfflineMapService().removeBrokenFiles();
   await platform.orientation.lock('portrait');
   await getPushService().init();
   const root = document.getElementById('root');

@@ -264,6 +264,7 @@ export const en: Readonly<Record<StringKey, string>> = {
 
   // Offline maps
   om_dl_fail: 'Download failed: check your internet',
+  om_del_fail: 'Could not delete the map files',
   om_title: 'Offline maps',
   om_hint: 'Download a region in advance — the map will work without internet on the route.',
   om_downloaded: 'Downloaded · {mb}',

@@ -264,6 +264,7 @@ export const ru: Readonly<Record<StringKey, string>> = {
 
   // Offline maps
   om_dl_fail: 'Не удалось скачать: проверьте интернет',
+  om_del_fail: 'Не удалось удалить файлы карты',
   om_title: 'Офлайн-карты',
   om_hint: 'Скачайте регион заранее — на маршруте карта будет работать без интернета.',
   om_downloaded: 'Скачано · {mb}',

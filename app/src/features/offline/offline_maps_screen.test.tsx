@@ -10,6 +10,8 @@ class FakeService implements OfflineMapsService {
   readonly downloaded = new Set<string>();
   readonly missing = new Set<string>();
   readonly deleted: string[] = [];
+  /** Regions whose files the device will not remove. */
+  readonly stuck = new Set<string>();
   readonly running = new Map<string, { progress: (f: number) => void; settle: (e?: Error) => void }>();
 
   async isDownloaded(id: string) {
@@ -32,6 +34,7 @@ class FakeService implements OfflineMapsService {
     });
   }
   async delete(id: string) {
+    if (this.stuck.has(id)) throw new Error('The file is in use');
     this.deleted.push(id);
     this.downloaded.delete(id);
   }
@@ -86,6 +89,17 @@ describe('the offline maps screen', () => {
     await waitFor(() => expect(within(kyiv).getByRole('button', { name: 'Download' })).toBeTruthy());
     expect(service.deleted).toEqual(['kyiv']);
     expect(within(kyiv).getByText('Size ~127 MB')).toBeTruthy();
+  });
+
+  it('says so when a delete failed, and keeps the region downloaded', async () => {
+    const service = new FakeService();
+    service.downloaded.add('lviv');
+    service.stuck.add('lviv');
+    open(service);
+    fireEvent.click(await within(card('lviv')).findByRole('button', { name: 'Delete' }));
+    await screen.findByText('Could not delete the map files');
+    expect(within(card('lviv')).getByText('Downloaded · 93 MB')).toBeTruthy();
+    expect(within(card('lviv')).getByRole('button', { name: 'Delete' })).toBeTruthy();
   });
 
   it('returns a failed download to its button with the message, not counted as downloaded', async () => {

@@ -81,8 +81,14 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
   }, [alive, service, download]);
 
   const remove = async (region: MapRegion) => {
-    await service.delete(region.id).catch(() => undefined);
-    if (alive()) setDownloaded((d) => ({ ...d, [region.id]: false }));
+    const failed = await service.delete(region.id).then(
+      () => false,
+      () => true,
+    );
+    if (failed && alive()) showSnackBar({ text: currentS().t('om_del_fail') });
+    // After a failure the card says what is still on the device.
+    const left = failed && (await service.isDownloaded(region.id).catch(() => true));
+    if (alive()) setDownloaded((d) => ({ ...d, [region.id]: left }));
   };
 
   const openPreview = (region: MapRegion) =>

@@ -66,6 +66,7 @@ export class FakeFiles implements Files {
   }
 
   async delete(dir: FileDir, name: string): Promise<void> {
+    this.maybeFail('delete');
     this.data.delete(key(dir, name));
   }
 
@@ -122,7 +123,7 @@ export class FakeFiles implements Files {
   }
 }
 
-type FailureKind = 'read' | 'write' | 'rename';
+type FailureKind = 'read' | 'write' | 'rename' | 'delete';
 
 function key(dir: FileDir, name: string): string {
   const { folders, file } = splitPath(name);
