@@ -209,6 +209,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   mp_sb_dl_fail: 'Download failed — check your internet',
   mp_sb_point_fail: 'Could not add the point — check your internet',
   mp_sb_leave_fail: 'Could not leave — check your internet',
+  mp_sb_finish_refused: 'Could not finish the trip',
   mp_sb_finish_offline: 'Finish saved offline — will sync when back online',
   mp_sb_road_online: 'Road routing is online only; check your internet',
   mp_sb_nav_track: 'Navigation switched to the loaded track',

@@ -1,6 +1,7 @@
 import type { TrackPoint } from '@rouvel/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../platform/files/fake_files';
+import { HttpError } from '../api/http_error';
 import {
   handOverTrackFile,
   TRACK_BATCH_SIZE,
@@ -270,6 +271,31 @@ describe('TrackBuffer', () => {
     expect(await buffer.flush(api)).toBe(count - TRACK_BATCH_SIZE);
     expect(api.sent).toEqual(Array.from({ length: count }, (_, i) => point(i)));
     expect(await fileOf(files, 't1')).toEqual([]);
+  });
+
+  it("drops a discarded trip's track and writes nothing for it afterwards", async () => {
+    await addPoints(buffer, 0, 15);
+    await buffer.discard();
+    expect(await files.exists('support', trackBufferFile('t1'))).toBe(false);
+    await addPoints(buffer, 15, 12);
+    await buffer.dispose();
+    expect(await files.exists('support', trackBufferFile('t1'))).toBe(false);
+    expect(await buffer.flush(api)).toBe(0);
+    expect(api.batches).toEqual([]);
+  });
+
+  it.each([
+    ['a trip deleted on the server', { code: 'trip_not_found', message: 'No such trip' }, false],
+    ['a 404 that names no trip', 'Not Found', true],
+  ])('after %s the file is kept: %s', async (_, body, kept) => {
+    await addPoints(buffer, 0, 12);
+    const refusing = {
+      async sendTrackBatch(): Promise<void> {
+        throw new HttpError('POST /tracking/batch answered 404', { status: 404, body });
+      },
+    };
+    expect(await buffer.flush(refusing)).toBe(0);
+    expect(await files.exists('support', trackBufferFile('t1'))).toBe(kept);
   });
 
   it('loses and repeats nothing when position handlers overlap', async () => {

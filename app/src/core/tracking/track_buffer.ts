@@ -1,6 +1,7 @@
 import { TRACK_POINTS_PER_MEMBER, type TrackPoint } from '@rouvel/protocol';
 import type { Files } from '../../platform/files/files';
 import type { ApiClient } from '../api/api_client';
+import { HttpError } from '../api/http_error';
 import { serialiseOnKey } from '../prefs/key_serialiser';
 import {
   appendSentNote,
@@ -57,6 +58,7 @@ export function trackForwardFile(tripId: string): string {
  */
 export class TrackBuffer {
   private pending: TrackPoint[] = [];
+  private discarded = false;
   // The unsent points of the file as this buffer last left it, so that adding a group costs
   // a look at the file's size rather than a read of the whole ride.
   private known: { file: string; size: number; unsent: number } | null = null;
@@ -115,8 +117,24 @@ export class TrackBuffer {
     return this.serialised(() => this.persistPending());
   }
 
+  /**
+   * Drops the trip's track for good, in memory and on disk, for a trip that was deleted or
+   * thrown away: its points could never be sent. Nothing added later reaches the file.
+   */
+  discard(): Promise<void> {
+    return this.serialised(async () => {
+      this.discarded = true;
+      this.pending = [];
+      await removeTrackFiles(this.deps.files, this.tripId);
+    });
+  }
+
   private async persistPending(): Promise<void> {
     if (this.pending.length === 0) return;
+    if (this.discarded) {
+      this.pending = [];
+      return;
+    }
     const { files } = this.deps;
     const taken = this.pending.length;
     const target = await forwardedTripId(files, this.tripId);
@@ -202,6 +220,19 @@ export function handOverTrackFile(files: Files, fromTripId: string, toTripId: st
   );
 }
 
+/**
+ * Removes the buffer file of a trip that no longer exists or was thrown away, and the
+ * note that forwards its points; a trip without a file is left as it is.
+ */
+export function discardTrackFile(files: Files, tripId: string): Promise<void> {
+  return serialiseOnKey(files, trackBufferFile(tripId), () => removeTrackFiles(files, tripId));
+}
+
+async function removeTrackFiles(files: Files, tripId: string): Promise<void> {
+  await files.delete('support', trackBufferFile(tripId));
+  await files.delete('support', trackForwardFile(tripId));
+}
+
 /** The trip whose file takes the points of `tripId`: its server id once handed over. */
 async function forwardedTripId(files: Files, tripId: string): Promise<string> {
   const note = trackForwardFile(tripId);
@@ -230,8 +261,11 @@ async function drainTrackFile(
     const batch = unsent.slice(sent, sent + TRACK_BATCH_SIZE);
     try {
       await api.sendTrackBatch(tripId, batch);
-    } catch {
-      break;
+    } catch (error) {
+      if (!isTripGone(error)) break;
+      // The trip was deleted on the server: its points can never go anywhere.
+      await removeTrackFiles(files, tripId);
+      return { sent, done: true };
     }
     // Should this note fail, the same points go again next time; the server stores a
     // point once per rider and time stamp, so the repeat adds nothing.
@@ -247,4 +281,10 @@ async function drainTrackFile(
     await rewriteTrackJournal(files, file, left).catch(() => undefined);
   }
   return { sent, done: left.length === 0 };
+}
+
+function isTripGone(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.status !== 404) return false;
+  const body = error.body;
+  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 'trip_not_found';
 }

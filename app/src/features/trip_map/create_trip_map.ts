@@ -161,6 +161,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
             buffer.add(recordedAt, altitudeM, lat, lng, speedKmh),
           flush: () => buffer.flush(api),
           dispose: () => buffer.dispose(),
+          discard: () => buffer.discard(),
         };
       },
       blockedUsers: env.blockedUsers,

@@ -1,3 +1,4 @@
+import { TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../core/i18n/s';
@@ -389,6 +390,36 @@ describe('trip map controls', () => {
     fireEvent.click(screen.getByRole('button', { name: en.t('save') }));
     await screen.findByText('home page');
     expect(finished).toEqual(['finish']);
+  });
+
+  it('bounds the track name by the server’s rule and shows a refused rename as the error it is', async () => {
+    const asked: string[] = [];
+    await openMap({
+      trip: { organizerId: 'me', members: [{ userId: 'me', role: 'ORGANIZER', user: ME }] },
+      routes: {
+        'PATCH /trips/t1': () => {
+          asked.push('rename');
+          return { status: 403, body: { code: 'organiser_only', message: 'Only the organiser can do this' } };
+        },
+        'POST /trips/t1/finish': () => {
+          asked.push('finish');
+          return { status: 204 };
+        },
+      },
+    });
+    await consent();
+    fireEvent.click(screen.getByRole('button', { name: en.t('finish') }));
+    const field = (await screen.findByRole('textbox', {
+      name: en.t('finish_track_name'),
+    })) as HTMLInputElement;
+    expect(field.maxLength).toBe(TRIP_NAME_MAX_CHARS);
+    fireEvent.change(field, { target: { value: 'Gorgany' } });
+    fireEvent.click(screen.getByRole('button', { name: en.t('save') }));
+    await screen.findByText('Only the organiser can do this');
+    expect(screen.queryByText(en.t('mp_sb_finish_offline'))).toBeNull();
+    expect(asked).toEqual(['rename']);
+    // Still on the map, and the Finish button works again.
+    expect(screen.getByRole('button', { name: en.t('finish') }).hasAttribute('disabled')).toBe(false);
   });
 
   it('shows the hidden banner after a declined consent and asks again from it', async () => {

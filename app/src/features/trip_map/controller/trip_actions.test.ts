@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SmsFallback } from '../../../core/alerts/sms_fallback';
+import { HttpError } from '../../../core/api/http_error';
 import { S } from '../../../core/i18n/s';
 import { lngLat } from '../../../core/map/geo_types';
 import { FakeClock } from '../../../platform/clock/fake_clock';
@@ -13,12 +14,17 @@ import { TripPoints } from './trip_points';
 
 type Call = [string, ...unknown[]];
 
-/** A REST client whose operations record their calls; names in `failing` reject. */
-function fakeApi(calls: Call[], failing: Set<string>): TripActionsApi {
+/**
+ * A REST client whose operations record their calls; names in `failing` reject like a lost
+ * network, names in `refusing` with the server's answer.
+ */
+function fakeApi(calls: Call[], failing: Set<string>, refusing: Map<string, HttpError>): TripActionsApi {
   const op =
     <T>(name: string, answer?: (...args: unknown[]) => T) =>
     async (...args: unknown[]) => {
       calls.push([name, ...args]);
+      const refusal = refusing.get(name);
+      if (refusal) throw refusal;
       if (failing.has(name)) throw new TypeError('Failed to fetch');
       return answer?.(...args) as T;
     };
@@ -39,6 +45,7 @@ async function setup(
     tripId?: string;
     trip?: Record<string, unknown>;
     failing?: string[];
+    refusing?: Record<string, HttpError>;
     finish?: FinishAnswer;
     point?: { kind: 'lunch' | 'rest' | 'overnight' | 'custom'; name: string } | null;
     yes?: boolean;
@@ -51,7 +58,8 @@ async function setup(
   const seen: string[] = [];
   const snacks: SnackRequest[] = [];
   const failing = new Set(opts.failing ?? []);
-  const api = fakeApi(calls, failing);
+  const api = fakeApi(calls, failing, new Map(Object.entries(opts.refusing ?? {})));
+  const buffer = new FakeBuffer();
   const composer = new FakeSms();
   const dialogs: ActionDialogs = {
     askFinish: async (name) => {
@@ -101,7 +109,7 @@ async function setup(
       localStatus: async () => null,
       flushQueued: async () => undefined,
       openSocket: () => socket,
-      openBuffer: () => new FakeBuffer(),
+      openBuffer: () => buffer,
       blockedUsers: () => new Set(),
       keepAwake: (on) => seen.push(`awake:${on}`),
       playAlarm: () => undefined,
@@ -168,7 +176,7 @@ async function setup(
   controller.open();
   for (let i = 0; i < 5; i++) await clock.advance(0);
   seen.length = 0;
-  return { controller, socket, clock, calls, seen, snacks, composer, alerts, points, finish };
+  return { controller, socket, clock, calls, seen, snacks, composer, alerts, points, finish, buffer };
 }
 
 const crew = (members: { userId: string; phone: string }[]) =>
@@ -360,6 +368,47 @@ describe('finish, leave and idle', () => {
     expect(offline.calls.map((c) => c[0])).toEqual(['finishTrip', 'queueFinish']);
     expect(offline.snacks.map((s) => s.text)).toEqual(['Finish saved offline — will sync when back online']);
     expect(offline.seen.at(-1)).toBe('detail:t1');
+  });
+
+  it.each([
+    ['a server trip deleted', {}, true],
+    ['a server trip whose deletion was refused, so finished', { failing: ['deleteTrip'] }, false],
+    ['a device-only trip', { tripId: 'local_1' }, true],
+  ])("don't save drops the track of %s: %s", async (_case, opts, discarded) => {
+    const t = await setup({ ...opts, finish: { kind: 'no' } });
+    await t.finish.finish();
+    expect(t.buffer.discarded).toBe(discarded);
+  });
+
+  it.each([
+    ['a refused rename', 'updateTrip', { kind: 'save', name: 'x'.repeat(101) }],
+    ['a refused finish', 'finishTrip', { kind: 'save', name: 'Carpathians' }],
+  ] as const)('%s is shown as the error it is, not queued as offline', async (_case, refused, answer) => {
+    const message = 'body.name must be at most 100 characters';
+    const t = await setup({
+      finish: answer,
+      refusing: { [refused]: new HttpError('refused', { status: 400, body: { code: 'x', message } }) },
+    });
+    await t.finish.finish();
+    expect(t.calls.map((c) => c[0])).not.toContain('queueFinish');
+    expect(t.snacks.map((s) => s.text)).toEqual([message]);
+    // The trip map stays, ready for another try.
+    expect(t.seen.filter((s) => !s.startsWith('finish:'))).toEqual([]);
+    expect(t.controller.getState().finishing).toBe(false);
+    expect(t.buffer.discarded).toBe(false);
+  });
+
+  it.each([
+    ['a failing server', 503],
+    ['too many requests', 429],
+  ])('a finish answered by %s is queued for later', async (_case, status) => {
+    const t = await setup({
+      finish: { kind: 'save', name: 'Carpathians' },
+      refusing: { finishTrip: new HttpError('later', { status }) },
+    });
+    await t.finish.finish();
+    expect(t.calls.map((c) => c[0])).toEqual(['finishTrip', 'queueFinish']);
+    expect(t.snacks.map((s) => s.text)).toEqual(['Finish saved offline — will sync when back online']);
   });
 
   it.each([
