@@ -16,13 +16,20 @@ type Call = [string, ...unknown[]];
 
 /**
  * A REST client whose operations record their calls; names in `failing` reject like a lost
- * network, names in `refusing` with the server's answer.
+ * network, names in `refusing` with the server's answer; names in `held` answer once their
+ * promise settles.
  */
-function fakeApi(calls: Call[], failing: Set<string>, refusing: Map<string, HttpError>): TripActionsApi {
+function fakeApi(
+  calls: Call[],
+  failing: Set<string>,
+  refusing: Map<string, HttpError>,
+  held: Map<string, Promise<void>>,
+): TripActionsApi {
   const op =
     <T>(name: string, answer?: (...args: unknown[]) => T) =>
     async (...args: unknown[]) => {
       calls.push([name, ...args]);
+      await held.get(name);
       const refusal = refusing.get(name);
       if (refusal) throw refusal;
       if (failing.has(name)) throw new TypeError('Failed to fetch');
@@ -46,6 +53,7 @@ async function setup(
     trip?: Record<string, unknown>;
     failing?: string[];
     refusing?: Record<string, HttpError>;
+    held?: Record<string, Promise<void>>;
     finish?: FinishAnswer;
     point?: { kind: 'lunch' | 'rest' | 'overnight' | 'custom'; name: string } | null;
     yes?: boolean;
@@ -58,7 +66,12 @@ async function setup(
   const seen: string[] = [];
   const snacks: SnackRequest[] = [];
   const failing = new Set(opts.failing ?? []);
-  const api = fakeApi(calls, failing, new Map(Object.entries(opts.refusing ?? {})));
+  const api = fakeApi(
+    calls,
+    failing,
+    new Map(Object.entries(opts.refusing ?? {})),
+    new Map(Object.entries(opts.held ?? {})),
+  );
   const buffer = new FakeBuffer();
   const composer = new FakeSms();
   const dialogs: ActionDialogs = {
@@ -454,10 +467,31 @@ describe('finish, leave and idle', () => {
     expect(organiser.controller.getState().idleDialogOpen).toBe(false);
   });
 
+  it('an idle finish shows no finished dialog when the status event follows, even before the answer', async () => {
+    let answer!: () => void;
+    const finishTrip = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const t = await setup({ trip: { organizerId: 'me' }, held: { finishTrip } });
+    const idle = t.finish.onTripIdle(125);
+    for (let i = 0; i < 5; i++) await t.clock.advance(0);
+    t.socket.emit('trip:status', { status: 'FINISHED' });
+    answer();
+    await idle;
+    t.socket.emit('trip:status', { status: 'FINISHED' });
+    for (let i = 0; i < 5; i++) await t.clock.advance(0);
+    expect(t.seen).not.toContain('finishedDialog');
+    expect(t.seen.filter((s) => s.startsWith('idle:') || s.startsWith('detail:'))).toEqual([
+      'idle:125',
+      'detail:t1',
+    ]);
+  });
+
   it('an idle finish without network leaves the map as it was', async () => {
     const t = await setup({ trip: { organizerId: 'me' }, failing: ['finishTrip'] });
     await t.finish.onTripIdle(120);
     expect(t.seen).toEqual(['idle:120']);
     expect(t.snacks).toEqual([]);
+    expect(t.controller.getState().finishing).toBe(false);
   });
 });

@@ -90,10 +90,13 @@ export class TripFinish {
     this.map.update({ idleDialogOpen: true });
     const finish = await this.dialogs.askIdleFinish(minutes);
     this.map.update({ idleDialogOpen: false });
-    if (!finish || !this.map.isOpen) return;
+    if (!finish || !this.map.isOpen || this.map.getState().finishing) return;
+    // As with the Finish button: the status event this finish causes is this phone's own.
+    this.map.update({ finishing: true });
     try {
       await this.api.finishTrip(this.map.tripId);
     } catch {
+      if (this.map.isOpen) this.map.update({ finishing: false });
       return;
     }
     if (this.map.isOpen) this.ui.openTripDetail(this.map.tripId);
