@@ -29,7 +29,12 @@ const routeText = (line: LngLat[], points: { name: string; at: LngLat }[] = []) 
   });
 
 async function setup(
-  opts: { route?: string | null; myTrips?: { id: string; routeGeoJson: string | null }[] } = {},
+  opts: {
+    route?: string | null;
+    myTrips?: { id: string; routeGeoJson: string | null }[];
+    /** How long the trip list takes to arrive. */
+    myTripsMs?: number;
+  } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2026, 5, 1, 9));
   const snacks: SnackRequest[] = [];
@@ -58,7 +63,11 @@ async function setup(
     { askSaveFinishedTrip: async () => false, openTripDetail: () => undefined, openHome: () => undefined },
     (trip) => {
       route = new TripRoute(trip, {
-        getMyTrips: async () => opts.myTrips ?? [],
+        getMyTrips: async () => {
+          if (opts.myTripsMs)
+            await new Promise<void>((resolve) => clock.setTimeout(resolve, opts.myTripsMs ?? 0));
+          return opts.myTrips ?? [];
+        },
         myTracksColor: async () => '#112233',
         snack: (r) => snacks.push(r),
       });
@@ -169,6 +178,28 @@ describe('loaded tracks', () => {
     await some.route.toggleMyTracks();
     expect(some.map.hasSource('my-tracks')).toBe(false);
   });
+
+  it.each([
+    ['with tracks', [{ id: 'old', routeGeoJson: routeText(eastLine(3, 1)) }]],
+    ['without tracks', []],
+  ])(
+    'switched on and off before the tracks arrive, %s, the overlay stays off and quiet',
+    async (_, myTrips) => {
+      const t = await setup({ myTrips, myTripsMs: 2000 });
+      const on = t.route.toggleMyTracks();
+      await t.route.toggleMyTracks();
+      await t.clock.advance(2000);
+      await on;
+      for (let i = 0; i < 5; i++) await t.clock.advance(0);
+      expect(t.map.hasSource('my-tracks')).toBe(false);
+      expect(t.view().showMyTracks).toBe(false);
+      expect(t.snacks).toEqual([]);
+      // On again, the overlay is drawn.
+      await t.route.toggleMyTracks();
+      expect(t.map.hasSource('my-tracks')).toBe(true);
+      expect(t.view().showMyTracks).toBe(true);
+    },
+  );
 
   it('riding 70 m off the route along a loaded track switches to it, and back onto the route', async () => {
     const t = await setup({ myTrips: [{ id: 'old', routeGeoJson: routeText(eastLine(21, 0.09)) }] });

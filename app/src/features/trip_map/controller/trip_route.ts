@@ -141,7 +141,7 @@ export class TripRoute {
     this.publish();
     if (this.showMyTracks) {
       const count = await this.drawMyTracks();
-      if (count === 0) {
+      if (count === 0 && this.showMyTracks) {
         this.ports.snack({
           text: 'Поки немає збережених треків — додайте GPX або створіть маршрут',
           durationMs: 4000,
@@ -296,7 +296,8 @@ export class TripRoute {
     this.loadMyTracks();
     await this.myTracksLoaded;
     const map = this.map;
-    if (!map) return this.myTrackLines.length;
+    // Switched off again while the tracks were on their way.
+    if (!map || !this.showMyTracks) return this.myTrackLines.length;
     const data: GeoJSON.FeatureCollection = {
       type: 'FeatureCollection',
       features: this.myTrackLines.map((line) => lineFeature(line)),
