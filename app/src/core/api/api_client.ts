@@ -11,6 +11,7 @@ import type {
   StopPointType,
   TrackPoint,
   TripDetail,
+  TripRouteLine,
   TripSummary,
   UpdateProfileRequest,
   UserProfile,
@@ -113,6 +114,11 @@ export class ApiClient {
     const trips = await this._cached('history', () => this.request<TripSummary[]>('GET', '/trips/history'));
     void this._prefetchDetails(trips);
     return trips;
+  }
+
+  /** The thinned planned routes of the user's trips, in one request, for map overlays. */
+  getMyRouteLines(): Promise<TripRouteLine[]> {
+    return this._cached('my_routes', () => this.request<TripRouteLine[]>('GET', '/trips/routes'));
   }
 
   getTripDetail(tripId: string): Promise<TripDetail> {

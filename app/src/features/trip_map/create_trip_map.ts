@@ -193,7 +193,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         startPosition,
       });
       route = new TripRoute(map, {
-        getMyTrips: () => myTripRoutes(api, tripId),
+        getMyRoutes: () => myTripRoutes(api, tripId),
         myTracksColor: () => loadMyTracksColor(platform.preferences),
         snack: ports.snack,
       });

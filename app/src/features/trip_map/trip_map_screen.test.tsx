@@ -338,24 +338,27 @@ describe('trip map controls', () => {
     expect(screen.getByRole('button', { name: 'GPX' }).className).toMatch(/tracksHigh/);
   });
 
-  it('overlays the planned routes of the rider’s other trips, read from their details', async () => {
-    const other = JSON.stringify({
-      type: 'LineString',
-      coordinates: [
-        [24.2, 48.2],
-        [24.3, 48.3],
-      ],
-    });
+  it('overlays the planned routes of the rider’s other trips from one request', async () => {
     const t = await openMap({
       routes: {
-        // The list's summaries carry no route: only the detail has it.
-        'GET /trips': () => ({
+        'GET /trips/routes': () => ({
           body: [
-            { id: 't1', name: 'Carpathians', status: 'ACTIVE', inviteCode: 'RVL-AAAA' },
-            { id: 't2', name: 'Old', status: 'FINISHED', inviteCode: 'RVL-BBBB' },
+            {
+              id: 't1',
+              line: [
+                [24, 48],
+                [24.1, 48.1],
+              ],
+            },
+            {
+              id: 't2',
+              line: [
+                [24.2, 48.2],
+                [24.3, 48.3],
+              ],
+            },
           ],
         }),
-        'GET /trips/t2': () => ({ body: { id: 't2', name: 'Old', status: 'FINISHED', routeGeoJson: other } }),
       },
     });
     await screen.findByText('Carpathians');
@@ -369,6 +372,10 @@ describe('trip map controls', () => {
         [24.3, 48.3],
       ],
     ]);
+    // No trip list, no detail or rankings of other trips: the opening reads its own trip only.
+    const reads = t.env.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/trips'));
+    expect(new Set(reads.map((r) => r.path))).toEqual(new Set(['/trips/t1', '/trips/routes']));
+    expect(reads.filter((r) => r.path === '/trips/routes')).toHaveLength(1);
   });
 
   it('finishes with Save for the organiser and lands on the first page', async () => {

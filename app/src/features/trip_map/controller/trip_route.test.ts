@@ -31,7 +31,7 @@ const routeText = (line: LngLat[], points: { name: string; at: LngLat }[] = []) 
 async function setup(
   opts: {
     route?: string | null;
-    myTrips?: { id: string; routeGeoJson: string | null }[];
+    myTrips?: { id: string; line: LngLat[] }[];
     /** How long the trip list takes to arrive. */
     myTripsMs?: number;
   } = {},
@@ -63,7 +63,7 @@ async function setup(
     { askSaveFinishedTrip: async () => false, openTripDetail: () => undefined, openHome: () => undefined },
     (trip) => {
       route = new TripRoute(trip, {
-        getMyTrips: async () => {
+        getMyRoutes: async () => {
           if (opts.myTripsMs)
             await new Promise<void>((resolve) => clock.setTimeout(resolve, opts.myTripsMs ?? 0));
           return opts.myTrips ?? [];
@@ -162,13 +162,13 @@ describe('the route on the map', () => {
 
 describe('loaded tracks', () => {
   it('the overlay lies under the ridden part; without tracks it says so', async () => {
-    const none = await setup({ myTrips: [{ id: 't1', routeGeoJson: routeText(eastLine(3)) }] });
+    const none = await setup({ myTrips: [{ id: 't1', line: eastLine(3) }] });
     await none.route.toggleMyTracks();
     expect(none.snacks.map((s) => s.text)).toEqual([
       'Поки немає збережених треків — додайте GPX або створіть маршрут',
     ]);
 
-    const some = await setup({ myTrips: [{ id: 'old', routeGeoJson: routeText(eastLine(3, 1)) }] });
+    const some = await setup({ myTrips: [{ id: 'old', line: eastLine(3, 1) }] });
     await some.route.toggleMyTracks();
     const ids = some.map.layers.map((l) => l.id);
     expect(ids.indexOf('my-tracks-line')).toBe(ids.indexOf('org-route-done-line') - 1);
@@ -180,7 +180,7 @@ describe('loaded tracks', () => {
   });
 
   it.each([
-    ['with tracks', [{ id: 'old', routeGeoJson: routeText(eastLine(3, 1)) }]],
+    ['with tracks', [{ id: 'old', line: eastLine(3, 1) }]],
     ['without tracks', []],
   ])(
     'switched on and off before the tracks arrive, %s, the overlay stays off and quiet',
@@ -202,7 +202,7 @@ describe('loaded tracks', () => {
   );
 
   it('riding 70 m off the route along a loaded track switches to it, and back onto the route', async () => {
-    const t = await setup({ myTrips: [{ id: 'old', routeGeoJson: routeText(eastLine(21, 0.09)) }] });
+    const t = await setup({ myTrips: [{ id: 'old', line: eastLine(21, 0.09) }] });
     await t.fix(0, at(0.2, 0.07));
     await t.fix(5000, at(0.4, 0.07));
     expect(t.snacks.map((s) => s.text)).toEqual(['Navigation switched to the loaded track']);
@@ -214,7 +214,7 @@ describe('loaded tracks', () => {
   });
 
   it('no switch without 10 m of movement since the last check', async () => {
-    const t = await setup({ myTrips: [{ id: 'old', routeGeoJson: routeText(eastLine(21, 0.09)) }] });
+    const t = await setup({ myTrips: [{ id: 'old', line: eastLine(21, 0.09) }] });
     await t.fix(0, at(0.2, 0.07));
     await t.fix(5000, at(0.205, 0.07));
     expect(t.snacks).toEqual([]);

@@ -6,7 +6,6 @@ import {
   parseRoute,
   type RoutePointFeature,
   remainingKm,
-  routeLineOf,
 } from '../../../core/ride/route_line';
 import {
   chooseActiveLine,
@@ -29,8 +28,8 @@ const ROUTE_SOURCES = ['org-route-pts', 'org-route-remaining', 'org-route-done']
 
 /** What the route side needs beyond the trip map itself. */
 export interface RoutePorts {
-  /** Route lines of the rider's other trips: id and route text. */
-  getMyTrips(): Promise<readonly { id: string; routeGeoJson: string | null }[]>;
+  /** The planned routes of the rider's trips, thinned: id and line. */
+  getMyRoutes(): Promise<readonly { id: string; line: LngLat[] }[]>;
   myTracksColor(): Promise<string>;
   snack(request: SnackRequest): void;
 }
@@ -284,11 +283,8 @@ export class TripRoute {
 
   private async readMyTracks(): Promise<void> {
     this.myTracksColor = await this.ports.myTracksColor().catch(() => DEFAULT_MY_TRACKS_COLOR);
-    const trips = await this.ports.getMyTrips().catch(() => []);
-    this.myTrackLines = trips
-      .filter((t) => t.id !== this.trip.tripId)
-      .map((t) => routeLineOf(t.routeGeoJson))
-      .filter((line): line is LngLat[] => line !== null);
+    const routes = await this.ports.getMyRoutes().catch(() => []);
+    this.myTrackLines = routes.filter((t) => t.id !== this.trip.tripId).map((t) => t.line);
   }
 
   /** Draws the overlay; answers how many lines it holds. */
