@@ -74,6 +74,9 @@ const PREFETCH_LIMIT = 10;
  * attestation header to every request, and answers every read from its last good copy in
  * the preference store when the network or the server fails.
  */
+/** Messages in a page of older chat, as many as the first page holds. */
+export const CHAT_PAGE_SIZE = 200;
+
 export class ApiClient {
   readonly baseUrl: string;
   private readonly prefs: Preferences;
@@ -134,6 +137,14 @@ export class ApiClient {
   getChat(tripId: string): Promise<ChatMessage[]> {
     return this._cached(`chat_${tripId}`, () =>
       this.request<ChatMessage[]>('GET', `/trips/${seg(tripId)}/chat`),
+    );
+  }
+
+  /** The page of messages sent before the message `beforeId`, oldest first; empty at the start. */
+  getOlderChat(tripId: string, beforeId: string): Promise<ChatMessage[]> {
+    return this.request<ChatMessage[]>(
+      'GET',
+      `/trips/${seg(tripId)}/chat?before=${encodeURIComponent(beforeId)}&limit=${CHAT_PAGE_SIZE}`,
     );
   }
 

@@ -337,6 +337,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   ch_sys_join: '👋 {name} joined the crew',
   ch_sys_finish: '🏁 Trip finished',
   ch_sys_signal: '🆘 {name} pressed {label} — check the map',
+  ch_older: 'Loading earlier messages',
   ch_queue: 'queued — will send when back online',
   ch_delete_hint: 'Only the author or organizer can delete',
   ch_sig_medical: 'Medical',

@@ -339,6 +339,7 @@ export const ru: Readonly<Record<StringKey, string>> = {
   ch_sys_join: '👋 {name} присоединился к группе',
   ch_sys_finish: '🏁 Поездка завершена',
   ch_sys_signal: '🆘 {name} нажал {label} — смотрите карту',
+  ch_older: 'Загрузка предыдущих сообщений',
   ch_queue: 'в очереди — отправим при появлении сети',
   ch_delete_hint: 'Удалить может автор или организатор',
   ch_sig_medical: 'Медицину',

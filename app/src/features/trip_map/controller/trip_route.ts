@@ -1,12 +1,7 @@
 import { haversineKm } from '../../../core/map/geo_distance';
 import type { LngLat } from '../../../core/map/geo_types';
 import { lineFeature, type MapView } from '../../../core/map/map_view';
-import {
-  cumulativeKm,
-  parseRoute,
-  type RoutePointFeature,
-  remainingKm,
-} from '../../../core/ride/route_line';
+import { cumulativeKm, parseRoute, type RoutePointFeature, remainingKm } from '../../../core/ride/route_line';
 import {
   chooseActiveLine,
   clampProgress,
