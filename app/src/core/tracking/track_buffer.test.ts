@@ -104,6 +104,20 @@ describe('TrackBuffer', () => {
     expect(await fileOf(files, 't1')).toHaveLength(ride);
   });
 
+  it('reads the file again for a new group only when someone else changed it', async () => {
+    await addPoints(buffer, 0, 24);
+    api.down = true;
+    expect(await buffer.flush(api)).toBe(0);
+    const afterFailedFlush = files.bytesRead;
+    await addPoints(buffer, 24, 24);
+    expect(files.bytesRead).toBe(afterFailedFlush);
+    // Another buffer on the trip (the next opening of the map) adds a group meanwhile.
+    await addPoints(new TrackBuffer('t1', { files }), 48, 12);
+    await addPoints(buffer, 60, 12);
+    expect(files.bytesRead).toBeGreaterThan(afterFailedFlush);
+    expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 72 }, (_, i) => point(i)));
+  });
+
   it('loses only the group a crash tore, and sends the groups before and after it', async () => {
     const whole = JSON.stringify([point(0), point(1)]);
     const torn = JSON.stringify([point(2), point(3)]).slice(0, 40);

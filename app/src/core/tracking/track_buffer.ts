@@ -97,9 +97,9 @@ export class TrackBuffer {
     return this.serialised(async () => {
       try {
         await this.persistPending();
+        // A flush changes the file's size (notes added, or rewritten shorter), which tells
+        // the next group to count the file afresh.
         const target = await forwardedTripId(this.deps.files, this.tripId);
-        // The file changes under a flush: the next group looks at it afresh.
-        this.known = null;
         if (target === this.tripId) return (await drainTrackFile(this.deps.files, target, api)).sent;
         return serialiseOnKey(
           this.deps.files,
