@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -274,6 +275,33 @@ describe('GET /trips/routes', () => {
     expect(thinned[0]).toEqual([24, 48]);
     expect(thinned.at(-1)?.[0]).toBeCloseTo(24 + 19_999e-4, 4);
     expect(JSON.stringify(r.body).length).toBeLessThan(10_000);
+  });
+});
+
+describe('route lines of earlier routes', () => {
+  it('are made when the database is brought up to date', async () => {
+    const first = await startServer();
+    const crew = await makeCrew(first.app);
+    await call(first.app, 'PUT', `/trips/${crew.tripId}/route`, {
+      token: crew.organizer.token,
+      body: { geojson: line, distanceKm: 1 },
+    });
+    // The database as the version before kept it: no line column, that change not yet made.
+    await sql`delete from kysely_migration where name = '0005_route_lines'`.execute(first.app.db);
+    await sql`alter table trips drop column route_line`.execute(first.app.db);
+    await first.app.close();
+
+    const again = await startServer(
+      {},
+      { dataDir: first.dataDir, ...(first.pgSchema ? { pgSchema: first.pgSchema } : {}) },
+    );
+    try {
+      const r = await call(again.app, 'GET', '/trips/routes', { token: crew.organizer.token });
+      expect(r.body).toEqual([{ id: crew.tripId, line: JSON.parse(line).coordinates }]);
+    } finally {
+      await again.close();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
   });
 });
 
