@@ -1,8 +1,10 @@
 import type { TrackPoint } from '@rouvel/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeFiles } from '../../platform/files/fake_files';
 import { HttpError } from '../api/http_error';
 import {
+  FLUSH_RETRY_FIRST_MS,
   handOverTrackFile,
   TRACK_BATCH_SIZE,
   TRACK_BUFFER_LIMIT,
@@ -21,11 +23,12 @@ class FakeTrackApi {
   delayMs = 0;
   /** Batches (counted from 0, failed ones included) that fail like a lost network. */
   failing = new Set<number>();
-  private tried = 0;
+  tried = 0;
 
   async sendTrackBatch(tripId: string, points: TrackPoint[]): Promise<void> {
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
-    if (this.down || this.failing.has(this.tried++)) throw new TypeError('Failed to fetch');
+    const attempt = this.tried++;
+    if (this.down || this.failing.has(attempt)) throw new TypeError('Failed to fetch');
     this.batches.push({ tripId, points: structuredClone(points) });
   }
 
@@ -63,10 +66,13 @@ describe('TrackBuffer', () => {
   let api: FakeTrackApi;
   let buffer: TrackBuffer;
 
+  let clock: FakeClock;
+
   beforeEach(() => {
     files = new FakeFiles();
     api = new FakeTrackApi();
-    buffer = new TrackBuffer('t1', { files });
+    clock = new FakeClock(T0);
+    buffer = new TrackBuffer('t1', { files, clock });
   });
 
   it('adds the twelfth point and the eleven before it as one group of records in wire order', async () => {
@@ -172,8 +178,28 @@ describe('TrackBuffer', () => {
     expect(await buffer.flush(api)).toBe(0);
     expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 15 }, (_, i) => point(i)));
     api.down = false;
+    await clock.advance(FLUSH_RETRY_FIRST_MS);
     expect(await buffer.flush(api)).toBe(15);
     expect(api.batches).toEqual([{ tripId: 't1', points: Array.from({ length: 15 }, (_, i) => point(i)) }]);
+  });
+
+  it('waits longer after each failed flush before it reads and sends again', async () => {
+    await addPoints(buffer, 0, 12);
+    api.down = true;
+    const tries = [];
+    for (const afterMs of [0, 1000, 4000, 5000, 10_000]) {
+      await clock.advance(afterMs);
+      await buffer.flush(api);
+      tries.push(api.tried);
+    }
+    // Tried at once, not again within 5 s, then after 5 s, then not before 10 s more.
+    expect(tries).toEqual([1, 1, 2, 2, 3]);
+    api.down = false;
+    await clock.advance(FLUSH_RETRY_FIRST_MS * 4);
+    expect(await buffer.flush(api)).toBe(12);
+    // Back to a try at every flush.
+    await addPoints(buffer, 12, 12);
+    expect(await buffer.flush(api)).toBe(12);
   });
 
   it.each([
@@ -200,6 +226,7 @@ describe('TrackBuffer', () => {
     await addPoints(buffer, 0, 12);
     files.failNext('write');
     expect(await buffer.flush(api)).toBe(0);
+    await clock.advance(FLUSH_RETRY_FIRST_MS);
     expect(await buffer.flush(api)).toBe(12);
     // Same records, same time stamps: the server's per-point key makes the repeat a no-op.
     expect(api.batches[1]).toEqual(api.batches[0]);
@@ -282,6 +309,7 @@ describe('TrackBuffer', () => {
     expect(await fileOf(files, 't1')).toEqual(
       Array.from({ length: count - TRACK_BATCH_SIZE }, (_, i) => point(i + TRACK_BATCH_SIZE)),
     );
+    await clock.advance(FLUSH_RETRY_FIRST_MS);
     expect(await buffer.flush(api)).toBe(count - TRACK_BATCH_SIZE);
     expect(api.sent).toEqual(Array.from({ length: count }, (_, i) => point(i)));
     expect(await fileOf(files, 't1')).toEqual([]);
@@ -299,13 +327,15 @@ describe('TrackBuffer', () => {
   });
 
   it.each([
-    ['a trip deleted on the server', { code: 'trip_not_found', message: 'No such trip' }, false],
-    ['a 404 that names no trip', 'Not Found', true],
-  ])('after %s the file is kept: %s', async (_, body, kept) => {
+    ['a trip deleted on the server', 404, { code: 'trip_not_found', message: 'No such trip' }, false],
+    ['a full track on the server', 429, { code: 'track_quota', message: 'Track limit reached' }, false],
+    ['a 404 that names no trip', 404, 'Not Found', true],
+    ['too many requests', 429, { code: 'rate_limited', message: 'Slow down' }, true],
+  ])('after %s the file is kept: %s', async (_, status, body, kept) => {
     await addPoints(buffer, 0, 12);
     const refusing = {
       async sendTrackBatch(): Promise<void> {
-        throw new HttpError('POST /tracking/batch answered 404', { status: 404, body });
+        throw new HttpError(`POST /tracking/batch answered ${status}`, { status, body });
       },
     };
     expect(await buffer.flush(refusing)).toBe(0);

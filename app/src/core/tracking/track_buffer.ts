@@ -1,4 +1,6 @@
 import { TRACK_POINTS_PER_MEMBER, type TrackPoint } from '@rouvel/protocol';
+import type { Clock } from '../../platform/clock/clock';
+import { systemClock } from '../../platform/clock/system_clock';
 import type { Files } from '../../platform/files/files';
 import type { ApiClient } from '../api/api_client';
 import { HttpError } from '../api/http_error';
@@ -30,11 +32,21 @@ export const TRACK_BATCH_SIZE = 2000;
 // Points collect in memory and reach the file in groups, so that not every fix costs a write.
 const PERSIST_STEP = 12;
 
+/**
+ * After a flush that could not send everything, the next tries wait this long, doubling up
+ * to the longest wait: the trip map flushes after every live position, and each try reads
+ * the whole file, which on a long ride is megabytes.
+ */
+export const FLUSH_RETRY_FIRST_MS = 5_000;
+export const FLUSH_RETRY_LONGEST_MS = 300_000;
+
 /** The one request a buffer makes. */
 export type TrackBatchApi = Pick<ApiClient, 'sendTrackBatch'>;
 
 export interface TrackBufferDeps {
   files: Files;
+  /** The system's by default. */
+  clock?: Clock;
 }
 
 /** Name of a trip's buffer file in the support directory; local trip ids are used as they are. */
@@ -59,6 +71,8 @@ export function trackForwardFile(tripId: string): string {
 export class TrackBuffer {
   private pending: TrackPoint[] = [];
   private discarded = false;
+  private retryAt = 0;
+  private retryWaitMs = 0;
   // The unsent points of the file as this buffer last left it, so that adding a group costs
   // a look at the file's size rather than a read of the whole ride.
   private known: { file: string; size: number; unsent: number } | null = null;
@@ -91,24 +105,29 @@ export class TrackBuffer {
    * Sends everything buffered for the trip, oldest first, in batches of at most
    * `TRACK_BATCH_SIZE` points; each batch that gets through leaves the file at once. Gives
    * the number of points sent; the points of a failed batch and after it stay for the next
-   * flush. Once the trip was handed to a server id, the points go there under that id.
+   * flush, which sends nothing before its wait is over (5 s after the first failure,
+   * doubling to 5 min). Once the trip was handed to a server id, the points go there.
    */
   flush(api: TrackBatchApi): Promise<number> {
     return this.serialised(async () => {
+      let outcome: { sent: number; done: boolean } = { sent: 0, done: false };
       try {
         await this.persistPending();
-        // A flush changes the file's size (notes added, or rewritten shorter), which tells
-        // the next group to count the file afresh.
+        if (this.clock.now() < this.retryAt) return 0;
         const target = await forwardedTripId(this.deps.files, this.tripId);
-        if (target === this.tripId) return (await drainTrackFile(this.deps.files, target, api)).sent;
-        return serialiseOnKey(
-          this.deps.files,
-          trackBufferFile(target),
-          async () => (await drainTrackFile(this.deps.files, target, api)).sent,
-        );
+        const drain = () => drainTrackFile(this.deps.files, target, api);
+        outcome =
+          target === this.tripId
+            ? await drain()
+            : await serialiseOnKey(this.deps.files, trackBufferFile(target), drain);
       } catch {
-        return 0;
+        // The disk failed: waits like a failed request.
       }
+      this.retryWaitMs = outcome.done
+        ? 0
+        : Math.min(Math.max(FLUSH_RETRY_FIRST_MS, this.retryWaitMs * 2), FLUSH_RETRY_LONGEST_MS);
+      this.retryAt = outcome.done ? 0 : this.clock.now() + this.retryWaitMs;
+      return outcome.sent;
     });
   }
 
@@ -159,6 +178,10 @@ export class TrackBuffer {
     const unsent = unsentPoints(await readTrackJournal(this.deps.files, file)).length;
     this.known = { file, size, unsent };
     return unsent;
+  }
+
+  private get clock(): Clock {
+    return this.deps.clock ?? systemClock;
   }
 
   private serialised<T>(op: () => Promise<T>): Promise<T> {
@@ -262,8 +285,8 @@ async function drainTrackFile(
     try {
       await api.sendTrackBatch(tripId, batch);
     } catch (error) {
-      if (!isTripGone(error)) break;
-      // The trip was deleted on the server: its points can never go anywhere.
+      if (!isNeverStored(error)) break;
+      // The trip was deleted, or the rider's track is full: these points can never be stored.
       await removeTrackFiles(files, tripId);
       return { sent, done: true };
     }
@@ -283,8 +306,11 @@ async function drainTrackFile(
   return { sent, done: left.length === 0 };
 }
 
-function isTripGone(error: unknown): boolean {
-  if (!(error instanceof HttpError) || error.status !== 404) return false;
+function isNeverStored(error: unknown): boolean {
+  if (!(error instanceof HttpError)) return false;
   const body = error.body;
-  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 'trip_not_found';
+  const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined;
+  return (
+    (error.status === 404 && code === 'trip_not_found') || (error.status === 429 && code === 'track_quota')
+  );
 }

@@ -155,7 +155,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       flushQueued: () => offlineActions.flush(api).catch(() => undefined),
       openSocket: env.openSocket,
       openBuffer: (id): TripMapBuffer => {
-        const buffer = new TrackBuffer(id, { files: platform.files });
+        const buffer = new TrackBuffer(id, { files: platform.files, clock: platform.clock });
         return {
           add: (recordedAt, altitudeM, lat, lng, speedKmh) =>
             buffer.add(recordedAt, altitudeM, lat, lng, speedKmh),
