@@ -8,6 +8,7 @@ export class FakeFiles implements Files {
   readonly data = new Map<string, Uint8Array>();
   bytesWritten = 0;
   bytesRead = 0;
+  private readonly room = new Map<string, { buffer: Uint8Array; view: Uint8Array }>();
   private readonly failures = new Set<FailureKind>();
 
   failNext(kind: FailureKind): void {
@@ -48,12 +49,20 @@ export class FakeFiles implements Files {
 
   async appendText(dir: FileDir, name: string, text: string): Promise<void> {
     this.maybeFail('write');
+    const at = key(dir, name);
     const added = new TextEncoder().encode(text);
-    const before = this.data.get(key(dir, name)) ?? new Uint8Array();
-    const whole = new Uint8Array(before.length + added.length);
-    whole.set(before);
-    whole.set(added, before.length);
-    this.data.set(key(dir, name), whole);
+    const before = this.data.get(at) ?? new Uint8Array();
+    // Room to grow, as a disk has: appends cost their own bytes, not the file's.
+    let room = this.room.get(at);
+    if (room === undefined || room.view !== before || room.buffer.length < before.length + added.length) {
+      const buffer = new Uint8Array(Math.max(1024, (before.length + added.length) * 2));
+      buffer.set(before);
+      room = { buffer, view: before };
+    }
+    room.buffer.set(added, before.length);
+    room.view = room.buffer.subarray(0, before.length + added.length);
+    this.room.set(at, room);
+    this.data.set(at, room.view);
     this.bytesWritten += added.length;
   }
 
