@@ -4,19 +4,22 @@ import { preloadOnIdle } from './shell/lazy_screens';
 import { RouvelApp } from './shell/rouvel_app';
 import { startServiceWorker } from './shell/service_worker';
 import { followTappedNotifications } from './shell/trip_from_push';
-import { getPlatform, getPushService, setPlatform } from './state/services';
+import { createOfflineMapService, getPlatform, getPushService, setPlatform } from './state/services';
 import './shell/fonts.css';
 import './shell/global.css';
 
 /**
  * Start-up: the platform chosen (Android's or the browser's), portrait only, push initialised
- * (it never fails), then the app shell. The pages
- * behind the first screen load while the browser is idle; the offline worker registers once
- * the page has loaded, and a notification tapped while the app is open opens its trip.
+ * (it never fails), then the app shell. The pages behind the first screen load while the
+ * browser is idle; the offline worker registers once the page has loaded, and a notification
+ * tapped while the app is open opens its trip. Region files that are no map (a login page
+ * saved by an earlier version) are removed meanwhile, so that no screen prefers them over the
+ * network.
  */
 async function main(): Promise<void> {
   setPlatform(await choosePlatform());
   const platform = getPlatform();
+  void createOfflineMapService().removeBrokenFiles();
   await platform.orientation.lock('portrait');
   await getPushService().init();
   const root = document.getElementById('root');

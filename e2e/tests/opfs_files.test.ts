@@ -103,6 +103,42 @@ describe('OpfsFiles in Chromium', () => {
     });
     await context.close();
   });
+  it('appends to the end of a file in place, creating it when missing, and keeps what was there', async () => {
+    const { context, page } = await newRider(browser);
+    await page.goto('/');
+    await withOpfs(page, script);
+    const seen = await page.evaluate(async () => {
+      const files = new window.RouvelOpfs.OpfsFiles();
+      const name = 'track_buffer_append.json';
+      await files.appendText('support', name, '[1]');
+      await files.appendText('support', name, '\n[2,3]');
+      await files.appendText('support', name, '\nЖ');
+      const text = await files.readText('support', name);
+      const size = await files.size('support', name);
+      await files.delete('support', name);
+
+      // An append costs the same beside 32 MB as beside nothing: the file is not copied.
+      const timeAppends = async (file: string) => {
+        const started = performance.now();
+        for (let i = 0; i < 10; i++) await files.appendText('support', file, `\n${'x'.repeat(1500)}`);
+        return (performance.now() - started) / 10;
+      };
+      await files.writeBytes('support', 'small.json', new Uint8Array(10));
+      await files.writeBytes('support', 'large.json', new Uint8Array(32 * 1024 * 1024));
+      const small = await timeAppends('small.json');
+      const large = await timeAppends('large.json');
+      const largeSize = await files.size('support', 'large.json');
+      await files.delete('support', 'small.json');
+      await files.delete('support', 'large.json');
+      return { text, size, small, large, largeSize };
+    });
+    expect({ text: seen.text, size: seen.size }).toEqual({ text: '[1]\n[2,3]\nЖ', size: 12 });
+    expect(seen.largeSize).toBe(32 * 1024 * 1024 + 10 * 1501);
+    // A copy of 32 MB takes over 100 ms here; an append in place a few.
+    expect(seen.large).toBeLessThan(Math.max(30, seen.small * 5));
+    await context.close();
+  });
+
   it('streams a file in pieces, replacing it only when closed, and reads byte ranges', async () => {
     const { context, page } = await newRider(browser);
     await page.goto('/');

@@ -1,3 +1,4 @@
+export * from './limits.ts';
 export type * from './live.ts';
 export type * from './push.ts';
 export type * from './records.ts';

@@ -33,6 +33,13 @@ export interface PublicUser {
   avatarUrl?: string | null;
 }
 
+/** Element of GET /trips/routes: a trip's planned route thinned for map overlays. */
+export interface TripRouteLine {
+  id: string;
+  /** [longitude, latitude] pairs, at least two. */
+  line: [number, number][];
+}
+
 /** Element of GET /trips and GET /trips/history. */
 export interface TripSummary {
   id: string;

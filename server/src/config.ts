@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TRACK_POINTS_PER_MEMBER } from '@rouvel/protocol';
 
 /** Every setting of the server, read from the environment once at start. */
 export interface Config {
@@ -206,7 +207,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',
     // One point a second for 48 hours of riding, with room to spare.
-    trackPointsPerMember: int(env, 'TRACK_POINTS_PER_MEMBER', 200_000),
+    trackPointsPerMember: int(env, 'TRACK_POINTS_PER_MEMBER', TRACK_POINTS_PER_MEMBER),
     ...vapidSettings(env),
     webPushHosts: (env.WEB_PUSH_HOSTS || DEFAULT_WEB_PUSH_HOSTS)
       .split(',')

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatTable } from '../src/db/schema.ts';
-import { CHAT_PAGE_DEFAULT } from '../src/http/chat_page.ts';
+import { CHAT_PAGE_DEFAULT, CHAT_PAGE_MAX_BYTES } from '../src/http/chat_page.ts';
 import { type Crew, call, makeCrew, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -12,15 +12,18 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-/** Stores `n` messages of the member straight away; `sameTime` gives them all one sending time. */
-async function seed(tripId: string, n: number, sameTime?: string): Promise<ChatTable[]> {
+/**
+ * Stores `n` messages of the member straight away; `sameTime` gives them all one sending time,
+ * `pad` that many more characters to each text.
+ */
+async function seed(tripId: string, n: number, sameTime?: string, pad = 0): Promise<ChatTable[]> {
   const start = Date.parse('2026-06-01T08:00:00.000Z');
   const rows = Array.from({ length: n }, (_, i) => ({
     id: randomUUID(),
     trip_id: tripId,
     user_id: crew.member.id,
     client_id: `seed-${i}`,
-    text: `message ${i}`,
+    text: `message ${i}${'ж'.repeat(pad)}`,
     photo_url: null,
     sent_at: sameTime ?? new Date(start + i * 1000).toISOString(),
     queued_at: null,
@@ -92,6 +95,26 @@ describe('GET /chat in pages', { timeout: 30_000 }, () => {
       token: crew.member.token,
     });
     expect(r.status).toBe(status);
+  });
+
+  it('cuts a page of long messages by its bytes, and pages back through all of them', async () => {
+    const tripId = await newTrip();
+    // 300 messages of 1990 two-byte letters: about 1.2 MB, far more than one page may hold.
+    await seed(tripId, 300, undefined, 1990);
+    const seen: string[] = [];
+    let query = '?limit=500';
+    for (let page = 0; page < 50; page++) {
+      const r = await call(server.app, 'GET', `/trips/${tripId}/chat${query}`, { token: crew.member.token });
+      expect(r.status).toBe(200);
+      if (r.body.length === 0) break;
+      expect(r.body.length).toBeLessThan(300);
+      expect(Buffer.byteLength(JSON.stringify(r.body))).toBeLessThan(CHAT_PAGE_MAX_BYTES + 64 * 1024);
+      seen.unshift(...texts(r.body));
+      query = `?limit=500&before=${r.body[0].id}`;
+    }
+    expect(seen.map((t) => t.replace(/ж+$/, ''))).toEqual(
+      Array.from({ length: 300 }, (_, i) => `message ${i}`),
+    );
   });
 
   it('does not page by a message of another trip', async () => {

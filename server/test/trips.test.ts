@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -212,6 +213,95 @@ describe('route', () => {
     });
     expect(r.status).toBe(400);
     expect(r.body.code).toMatch(/^route_/);
+  });
+});
+
+describe('GET /trips/routes', () => {
+  const wiggle = (n: number, lat: number) =>
+    JSON.stringify({
+      type: 'FeatureCollection',
+      features: [
+        {
+          type: 'Feature',
+          properties: { name: 'Start' },
+          geometry: { type: 'Point', coordinates: [24, lat] },
+        },
+        {
+          type: 'Feature',
+          properties: {},
+          geometry: {
+            type: 'LineString',
+            coordinates: Array.from({ length: n }, (_, i) => [24 + i * 1e-4, lat + Math.sin(i / 40) * 0.01]),
+          },
+        },
+      ],
+    });
+
+  it("gives the rider's routed trips newest first, each line thinned, in one answer", async () => {
+    const crew = await makeCrew(server.app);
+    const route = (tripId: string, geojson: string) =>
+      call(server.app, 'PUT', `/trips/${tripId}/route`, {
+        token: crew.organizer.token,
+        body: { geojson, distanceKm: 1 },
+      });
+    expect((await route(crew.tripId, wiggle(20_000, 48))).status).toBe(200);
+    const later = await call(server.app, 'POST', '/trips', {
+      token: crew.organizer.token,
+      body: { name: 'Later', memberLimit: 3, updateIntervalSec: 1 },
+    });
+    expect((await route(later.body.id, line)).status).toBe(200);
+    // Neither a trip without a route nor somebody else's trip is in the answer.
+    await call(server.app, 'POST', '/trips', {
+      token: crew.organizer.token,
+      body: { name: 'No route', memberLimit: 3, updateIntervalSec: 1 },
+    });
+    const stranger = await makeUser(server.app);
+    const theirs = await call(server.app, 'POST', '/trips', {
+      token: stranger.token,
+      body: { name: 'Theirs', memberLimit: 3, updateIntervalSec: 1 },
+    });
+    await call(server.app, 'PUT', `/trips/${theirs.body.id}/route`, {
+      token: stranger.token,
+      body: { geojson: line, distanceKm: 1 },
+    });
+
+    const r = await call(server.app, 'GET', '/trips/routes', { token: crew.organizer.token });
+    expect(r.status).toBe(200);
+    expect(r.body.map((t: { id: string }) => t.id)).toEqual([later.body.id, crew.tripId]);
+    expect(r.body[0].line).toEqual(JSON.parse(line).coordinates);
+    const thinned = r.body[1].line as [number, number][];
+    expect(thinned.length).toBeGreaterThan(10);
+    expect(thinned.length).toBeLessThanOrEqual(200);
+    expect(thinned[0]).toEqual([24, 48]);
+    expect(thinned.at(-1)?.[0]).toBeCloseTo(24 + 19_999e-4, 4);
+    expect(JSON.stringify(r.body).length).toBeLessThan(10_000);
+  });
+});
+
+describe('route lines of earlier routes', () => {
+  it('are made when the database is brought up to date', async () => {
+    const first = await startServer();
+    const crew = await makeCrew(first.app);
+    await call(first.app, 'PUT', `/trips/${crew.tripId}/route`, {
+      token: crew.organizer.token,
+      body: { geojson: line, distanceKm: 1 },
+    });
+    // The database as the version before kept it: no line column, that change not yet made.
+    await sql`delete from kysely_migration where name = '0007_route_lines'`.execute(first.app.db);
+    await sql`alter table trips drop column route_line`.execute(first.app.db);
+    await first.app.close();
+
+    const again = await startServer(
+      {},
+      { dataDir: first.dataDir, ...(first.pgSchema ? { pgSchema: first.pgSchema } : {}) },
+    );
+    try {
+      const r = await call(again.app, 'GET', '/trips/routes', { token: crew.organizer.token });
+      expect(r.body).toEqual([{ id: crew.tripId, line: JSON.parse(line).coordinates }]);
+    } finally {
+      await again.close();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
   });
 });
 

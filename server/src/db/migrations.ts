@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { routeOverviewLine } from '../domain/route_line.ts';
 
 // Schema changes in order; a new change is a new entry, never an edit of an old one.
 const migrations: Record<string, Migration> = {
@@ -230,6 +231,19 @@ const migrations: Record<string, Migration> = {
         .columns(['trip_id', 'user_id', 'client_id'])
         .unique()
         .execute();
+    },
+  },
+  '0007_route_lines': {
+    async up(db: Kysely<unknown>) {
+      // A route's thinned line, so that the overview of a rider's routes reads no route whole.
+      await db.schema.alterTable('trips').addColumn('route_line', 'text').execute();
+      const routed = await sql<{ id: string; route_geojson: string }>`
+        select id, route_geojson from trips where route_geojson is not null`.execute(db);
+      for (const { id, route_geojson } of routed.rows) {
+        await sql`update trips set route_line = ${routeOverviewLine(route_geojson)} where id = ${id}`.execute(
+          db,
+        );
+      }
     },
   },
 };

@@ -31,6 +31,8 @@ export interface TripsTable {
   member_limit: number;
   update_interval_sec: number;
   route_geojson: string | null;
+  /** The route's line thinned for overviews, JSON of [longitude, latitude] pairs. */
+  route_line: string | null;
   distance_km: number | null;
   route_gpx_url: string | null;
   started_at: string | null;

@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { MemberSummary, TripDetail, TripStatus } from '@rouvel/protocol';
+import {
+  type MemberSummary,
+  TRIP_NAME_MAX_CHARS,
+  type TripDetail,
+  type TripRouteLine,
+  type TripStatus,
+} from '@rouvel/protocol';
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.ts';
@@ -10,6 +16,7 @@ import { finishTrip } from '../db/track_store.ts';
 import { deleteTrips } from '../db/trip_data.ts';
 import { newInviteCode, normaliseInviteCode } from '../domain/invite_code.ts';
 import { routeProblem } from '../domain/route_geojson.ts';
+import { routeOverviewLine } from '../domain/route_line.ts';
 import { nowIso, ORGANIZER_ONLY, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
 import { badRequest, conflict, HttpError, notFound } from './errors.ts';
 import { banMember, countJoinAttempt, refuseBanned } from './invite_guard.ts';
@@ -17,7 +24,7 @@ import { strict, TripParams, TripUserParams } from './schemas.ts';
 import { summariesFor } from './trip_summaries.ts';
 import { memberView, pointView, publicUserView, signalView } from './views.ts';
 
-const TripName = Type.String({ minLength: 1, maxLength: 100 });
+const TripName = Type.String({ minLength: 1, maxLength: TRIP_NAME_MAX_CHARS });
 const MemberLimit = Type.Integer({ minimum: 2, maximum: 999 });
 
 const CreateBody = Type.Object(
@@ -32,6 +39,9 @@ const PatchBody = Type.Object(
   { name: Type.Optional(TripName), memberLimit: Type.Optional(MemberLimit) },
   { ...strict, minProperties: 1 },
 );
+/** Most lines `GET /trips/routes` gives, the newest trips' (about 1 MB of JSON at most). */
+const MAX_ROUTE_LINES = 200;
+
 /** Routes drawn by hand or imported from GPX stay well below this. */
 export const MAX_ROUTE_CHARS = 2_000_000;
 const RouteBody = Type.Object(
@@ -142,6 +152,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
         member_limit: memberLimit,
         update_interval_sec: updateIntervalSec,
         route_geojson: null,
+        route_line: null,
         distance_km: null,
         route_gpx_url: null,
         started_at: null,
@@ -176,6 +187,24 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
       .orderBy('trips.id')
       .execute();
     return summariesFor(db, trips, request.userId);
+  });
+
+  // The map overlays' one request: thinned lines, so its size does not grow with the routes.
+  app.get('/trips/routes', async (request): Promise<TripRouteLine[]> => {
+    const rows = await db
+      .selectFrom('trips')
+      .innerJoin('members', 'members.trip_id', 'trips.id')
+      .select(['trips.id', 'trips.route_line'])
+      .where('members.user_id', '=', request.userId)
+      .where('trips.route_line', 'is not', null)
+      .orderBy('trips.created_at', 'desc')
+      .orderBy('trips.id')
+      .limit(MAX_ROUTE_LINES)
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      line: JSON.parse(row.route_line as string) as [number, number][],
+    }));
   });
 
   app.get('/trips/history', async (request) => {
@@ -284,7 +313,11 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
       if (problem) throw badRequest(problem.code, problem.params);
       await db
         .updateTable('trips')
-        .set({ route_geojson: request.body.geojson, distance_km: request.body.distanceKm })
+        .set({
+          route_geojson: request.body.geojson,
+          route_line: routeOverviewLine(request.body.geojson),
+          distance_km: request.body.distanceKm,
+        })
         .where('id', '=', trip.id)
         .execute();
       app.live.toTrip(trip.id, 'route:updated', { routeGeoJson: request.body.geojson });

@@ -11,6 +11,7 @@ import type {
   StopPointType,
   TrackPoint,
   TripDetail,
+  TripRouteLine,
   TripSummary,
   UpdateProfileRequest,
   UserProfile,
@@ -83,6 +84,9 @@ const PREFETCH_LIMIT = 10;
  * attestation header to every request, and answers every read from its last good copy in
  * the preference store when the network or the server fails.
  */
+/** Messages in a page of older chat, as many as the first page holds. */
+export const CHAT_PAGE_SIZE = 200;
+
 export class ApiClient {
   readonly baseUrl: string;
   private readonly prefs: Preferences;
@@ -127,6 +131,11 @@ export class ApiClient {
     return trips;
   }
 
+  /** The thinned planned routes of the user's trips, in one request, for map overlays. */
+  getMyRouteLines(): Promise<TripRouteLine[]> {
+    return this._cached('my_routes', () => this.request<TripRouteLine[]>('GET', '/trips/routes'));
+  }
+
   getTripDetail(tripId: string): Promise<TripDetail> {
     return this._cached(`trip_${tripId}`, () => this.request<TripDetail>('GET', `/trips/${seg(tripId)}`));
   }
@@ -152,6 +161,14 @@ export class ApiClient {
   getChat(tripId: string): Promise<ChatMessage[]> {
     return this._cached(`chat_${tripId}`, () =>
       this.request<ChatMessage[]>('GET', `/trips/${seg(tripId)}/chat`),
+    );
+  }
+
+  /** The page of messages sent before the message `beforeId`, oldest first; empty at the start. */
+  getOlderChat(tripId: string, beforeId: string): Promise<ChatMessage[]> {
+    return this.request<ChatMessage[]>(
+      'GET',
+      `/trips/${seg(tripId)}/chat?before=${encodeURIComponent(beforeId)}&limit=${CHAT_PAGE_SIZE}`,
     );
   }
 

@@ -107,6 +107,16 @@ describe('LocalTrips', () => {
     expect(await trips.get(second.id)).toBeNull();
   });
 
+  it('removing a trip removes its recorded track, which could never be sent', async () => {
+    const kept = await trips.create('Kept', null, 0);
+    const dropped = await trips.create('Dropped', null, 0);
+    await files.writeText('support', trackBufferFile(kept.id), JSON.stringify(POINTS));
+    await files.writeText('support', trackBufferFile(dropped.id), JSON.stringify(POINTS));
+    await trips.remove(dropped.id);
+    expect(await files.exists('support', trackBufferFile(dropped.id))).toBe(false);
+    expect(await files.exists('support', trackBufferFile(kept.id))).toBe(true);
+  });
+
   it('reads unreadable text as an empty list, and the next save replaces it', async () => {
     prefs.raw.set('local_trips', '{"not":"a list"');
     expect(await trips.list()).toEqual([]);

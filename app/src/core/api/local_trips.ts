@@ -5,7 +5,7 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import type { UuidSource } from '../../platform/uuid/uuid';
 import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
 import { ignoreUnlessSignedOut, pinToSignedInUser, whileSignedIn } from '../prefs/user_data';
-import { handOverTrackFile, TrackBufferLike } from '../tracking/track_buffer';
+import { discardTrackFile, handOverTrackFile, TrackBufferLike } from '../tracking/track_buffer';
 import type { ApiClient } from './api_client';
 
 const LOCAL_TRIPS_KEY = 'local_trips';
@@ -104,8 +104,10 @@ export class LocalTrips {
     );
   }
 
-  remove(id: string): Promise<void> {
-    return this.update((list) => list.filter((trip) => trip.id !== id));
+  /** Removes the trip and its recorded track: a trip gone from the device can never be sent. */
+  async remove(id: string): Promise<void> {
+    await this.update((list) => list.filter((trip) => trip.id !== id));
+    await discardTrackFile(this.deps.files, id);
   }
 
   _save(list: readonly LocalTrip[]): Promise<void> {

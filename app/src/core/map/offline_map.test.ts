@@ -4,7 +4,7 @@ import { FakeFiles } from '../../platform/files/fake_files';
 import { HttpError } from '../api/http_error';
 import { OfflineMapService, RECEIVE_TIMEOUT_MS } from './offline_map';
 import { MAP_REGIONS, type MapRegion, regionById } from './offline_regions';
-import { bytesOf, FakeMapHost, ManualBody } from './test_support/fake_map_host';
+import { archiveOf, bytesOf, FakeMapHost, ManualBody } from './test_support/fake_map_host';
 
 const HOST = 'https://maps.test/regions';
 const ASSETS = 'https://app.test/';
@@ -31,8 +31,8 @@ function region(id: string): MapRegion {
 
 /** Puts a downloaded region on the device, with its elevation file when asked. */
 function onDevice(files: FakeFiles, id: string, dem = false): void {
-  files.data.set(`support/offline_${id}.pmtiles`, bytesOf(2048));
-  if (dem) files.data.set(`support/offline_${id}_dem.pmtiles`, bytesOf(2048));
+  files.data.set(`support/offline_${id}.pmtiles`, archiveOf(2048));
+  if (dem) files.data.set(`support/offline_${id}_dem.pmtiles`, archiveOf(2048));
 }
 
 interface StyleDoc {
@@ -52,6 +52,18 @@ function sourceUrls(style: string | null): string[] {
 }
 
 const fileUrl = (name: string) => `pmtiles://file:///support/${name}`;
+
+/** The 3,826-byte login page a hotel's or filling station's Wi-Fi answers with 200. */
+function portalPage(): Uint8Array {
+  const html = '<!DOCTYPE html><html><head><title>Wi-Fi login</title></head><body><form>';
+  return new TextEncoder().encode(`${html}${' '.repeat(3826 - html.length - 7)}</form>`);
+}
+
+function withByte(bytes: Uint8Array, at: number, value: number): Uint8Array {
+  const changed = bytes.slice();
+  changed[at] = value;
+  return changed;
+}
 
 describe('region table', () => {
   it('holds the 26 regions in their fixed order, the country last', () => {
@@ -132,8 +144,8 @@ describe('isDownloaded', () => {
 describe('download', () => {
   it('streams both files to the device and reports progress from the lengths', async () => {
     const { files, host, service } = setup();
-    const vector = bytesOf(4000, 1);
-    const dem = bytesOf(1000, 2);
+    const vector = archiveOf(4000, 1);
+    const dem = archiveOf(1000, 2);
     host.put(`${HOST}/lviv.pmtiles`, { bytes: vector, chunk: 1000, headers: { 'content-length': '4000' } });
     host.put(`${HOST}/lviv-dem.pmtiles`, { bytes: dem, chunk: 500, headers: { 'content-length': '1000' } });
     const seen: number[] = [];
@@ -151,8 +163,8 @@ describe('download', () => {
     ['a compressed body', { 'content-length': '3000', 'content-encoding': 'gzip' }],
   ])('with %s only the final 1.0 is reported', async (_, headers: Record<string, string>) => {
     const { host, service } = setup();
-    host.put(`${HOST}/lviv.pmtiles`, { bytes: bytesOf(3000), chunk: 700, headers });
-    host.put(`${HOST}/lviv-dem.pmtiles`, { bytes: bytesOf(900), chunk: 300, headers });
+    host.put(`${HOST}/lviv.pmtiles`, { bytes: archiveOf(3000), chunk: 700, headers });
+    host.put(`${HOST}/lviv-dem.pmtiles`, { bytes: archiveOf(900), chunk: 300, headers });
     const seen: number[] = [];
     await service.download(region('lviv'), (f) => seen.push(f));
     expect(seen).toEqual([1]);
@@ -203,7 +215,7 @@ describe('download', () => {
 
   it('a missing or broken elevation file still completes the region', async () => {
     const { files, host, service } = setup();
-    host.put(`${HOST}/lviv.pmtiles`, { bytes: bytesOf(3000), headers: { 'content-length': '3000' } });
+    host.put(`${HOST}/lviv.pmtiles`, { bytes: archiveOf(3000), headers: { 'content-length': '3000' } });
     const seen: number[] = [];
     await service.download(region('lviv'), (f) => seen.push(f));
     expect(seen).toEqual([0.9, 1]);
@@ -216,6 +228,37 @@ describe('download', () => {
     dem.fail(new Error('reset'));
     await again;
     expect([...files.data.keys()]).toEqual(['support/offline_lviv.pmtiles']);
+  });
+
+  it.each([
+    ['a captive portal page answering 200', () => portalPage(), {}],
+    [
+      'a body closed after 3000 of 10000 bytes',
+      () => archiveOf(10000).slice(0, 3000),
+      { 'content-length': '10000' },
+    ],
+    ['an archive of another version', () => withByte(archiveOf(3000), 7, 2), {}],
+    ['a header whose tile data lies past the end', () => archiveOf(3000).slice(0, 2000), {}],
+  ])('%s fails and replaces nothing on the device', async (_, body, headers: Record<string, string>) => {
+    const { files, host, service } = setup();
+    onDevice(files, 'kyiv', true);
+    const before = new Map(files.data);
+    host.put(`${HOST}/kyiv.pmtiles`, { bytes: body(), chunk: 1000, headers });
+    host.put(`${HOST}/kyiv-dem.pmtiles`, { bytes: archiveOf(2000) });
+    await expect(service.download(region('kyiv'))).rejects.toThrow();
+    expect(files.data).toEqual(before);
+    expect(host.requestsFor(`${HOST}/kyiv-dem.pmtiles`)).toBe(0);
+  });
+
+  it('an elevation file that is no archive is not kept, nor is the one of an earlier download', async () => {
+    const { files, host, service } = setup();
+    onDevice(files, 'kyiv', true);
+    host.put(`${HOST}/kyiv.pmtiles`, { bytes: archiveOf(3000, 5) });
+    host.put(`${HOST}/kyiv-dem.pmtiles`, { bytes: portalPage() });
+    await service.download(region('kyiv'));
+    expect([...files.data.keys()]).toEqual(['support/offline_kyiv.pmtiles']);
+    expect(files.data.get('support/offline_kyiv.pmtiles')).toEqual(archiveOf(3000, 5));
+    expect(sourceUrls(await service.offlineStyle('kyiv'))).toEqual([fileUrl('offline_kyiv.pmtiles')]);
   });
 
   it('a connection silent for the receive time-out is given up', async () => {
@@ -255,13 +298,14 @@ describe('download', () => {
     const first: number[] = [];
     const second: number[] = [];
     const a = service.download(region('lviv'), (f) => first.push(f));
-    body.push(bytesOf(1000));
+    const archive = archiveOf(4000);
+    body.push(archive.slice(0, 1000));
     await expect.poll(() => first.length).toBe(1);
 
     const b = service.download(region('lviv'), (f) => second.push(f));
     expect(b).toBe(a);
     expect(service.isDownloading('lviv')).toBe(true);
-    body.push(bytesOf(3000));
+    body.push(archive.slice(1000));
     body.end();
     await Promise.all([a, b]);
 
@@ -276,7 +320,7 @@ describe('download', () => {
     const { files, host, clock } = setup();
     const make = () =>
       new OfflineMapService({ files, regionHost: HOST, assetUrl: (p) => p, fetchFn: host.fetch, clock });
-    host.put(`${HOST}/lviv.pmtiles`, { bytes: bytesOf(3000) });
+    host.put(`${HOST}/lviv.pmtiles`, { bytes: archiveOf(3000) });
     await Promise.all([make().download(region('lviv')), make().download(region('lviv'))]);
     expect(host.requestsFor(`${HOST}/lviv.pmtiles`)).toBe(1);
   });
@@ -284,7 +328,7 @@ describe('download', () => {
   it('after a failed download the next one starts afresh', async () => {
     const { host, service } = setup();
     await expect(service.download(region('lviv'))).rejects.toThrow();
-    host.put(`${HOST}/lviv.pmtiles`, { bytes: bytesOf(3000) });
+    host.put(`${HOST}/lviv.pmtiles`, { bytes: archiveOf(3000) });
     await service.download(region('lviv'));
     expect(await service.isDownloaded('lviv')).toBe(true);
   });
@@ -299,12 +343,57 @@ describe('delete', () => {
     expect(files.data).toEqual(before);
   });
 
-  it('removes the vector file, so the region no longer counts', async () => {
+  it('removes the vector and elevation files, so the region no longer counts', async () => {
     const { files, service } = setup();
-    onDevice(files, 'lviv');
+    onDevice(files, 'lviv', true);
     await service.delete('lviv');
+    expect(files.data.size).toBe(0);
     expect(await service.isDownloaded('lviv')).toBe(false);
     expect(await service.anyDownloadedStyle()).toBeNull();
+  });
+
+  it('a file the device will not remove fails the delete', async () => {
+    const { files, service } = setup();
+    onDevice(files, 'lviv');
+    files.failNext('delete');
+    await expect(service.delete('lviv')).rejects.toThrow('Simulated delete failure');
+    expect(await service.isDownloaded('lviv')).toBe(true);
+  });
+});
+
+describe('removeBrokenFiles', () => {
+  it('removes region files that are no archive and partial files, and keeps real ones', async () => {
+    const { files, service } = setup();
+    // What an earlier version saved behind a captive portal.
+    files.data.set('support/offline_kyiv.pmtiles', portalPage());
+    files.data.set('support/offline_kyiv_dem.pmtiles', portalPage());
+    onDevice(files, 'lviv', true);
+    files.data.set('support/offline_odesa.pmtiles', archiveOf(5000).slice(0, 4000));
+    files.data.set('support/offline_sumy.pmtiles.part', bytesOf(100));
+    expect(await service.isDownloaded('kyiv')).toBe(true);
+
+    await service.removeBrokenFiles();
+
+    expect([...files.data.keys()].sort()).toEqual([
+      'support/offline_lviv.pmtiles',
+      'support/offline_lviv_dem.pmtiles',
+    ]);
+    expect(await service.isDownloaded('kyiv')).toBe(false);
+  });
+
+  it('leaves a region that is downloading alone', async () => {
+    const { files, host, service } = setup();
+    const body = new ManualBody();
+    host.put(`${HOST}/kyiv.pmtiles`, { manual: body });
+    const done = service.download(region('kyiv'));
+    body.push(archiveOf(3000).slice(0, 100));
+    await expect.poll(() => files.data.has('support/offline_kyiv.pmtiles.part')).toBe(true);
+    await service.removeBrokenFiles();
+    expect(files.data.has('support/offline_kyiv.pmtiles.part')).toBe(true);
+    body.push(archiveOf(3000).slice(100));
+    body.end();
+    await done;
+    expect(await service.isDownloaded('kyiv')).toBe(true);
   });
 });
 
@@ -447,7 +536,7 @@ describe('glyphs', () => {
   it('a download copies them too, so that a style built offline later has its labels', async () => {
     const { files, host, service } = setup();
     for (const name of names) host.put(assetOf(name), { bytes: bytesOf(30) });
-    host.put(`${HOST}/lviv.pmtiles`, { bytes: bytesOf(3000) });
+    host.put(`${HOST}/lviv.pmtiles`, { bytes: archiveOf(3000) });
     await service.download(region('lviv'));
     expect(names.filter((name) => !files.data.has(`support/glyphs/${name}`))).toEqual([]);
   });

@@ -12,6 +12,7 @@ import {
   regionUrl,
 } from './offline_regions';
 import { buildOfflineStyleJson } from './offline_style';
+import { PMTILES_HEADER_BYTES, pmtilesHeaderProblem } from './pmtiles_header';
 
 /** The label fonts and the glyph ranges copied for them: Latin, Latin Extended, Cyrillic, punctuation. */
 export const GLYPH_FONTS = ['Noto Sans Regular', 'Noto Sans Bold'] as const;
@@ -144,9 +145,34 @@ export class OfflineMapService {
     return entry.done;
   }
 
-  /** Removes the region's vector file; a region never downloaded is left as it is. */
+  /**
+   * Removes the region's vector and elevation files; a region never downloaded is left as
+   * it is. Fails, with the device's error, when a file could not be removed.
+   */
   async delete(id: string): Promise<void> {
     await this.files.delete(DIR, vectorFileName(id));
+    await this.files.delete(DIR, demFileName(id));
+  }
+
+  /**
+   * Removes every region file that is no map archive (a captive portal's page saved by an
+   * earlier version, a file cut short) and partial files no download will finish, so that
+   * such a region counts as not downloaded again. Regions downloading now are left alone.
+   * Never fails; a file that cannot be looked at stays.
+   */
+  async removeBrokenFiles(): Promise<void> {
+    for (const region of MAP_REGIONS) {
+      for (const name of [vectorFileName(region.id), demFileName(region.id)]) {
+        if (this.isDownloading(region.id)) continue;
+        try {
+          await this.files.delete(DIR, `${name}.part`);
+          if (!(await this.files.exists(DIR, name))) continue;
+          if ((await this.archiveProblem(name)) !== null) await this.files.delete(DIR, name);
+        } catch {
+          // Looked at again at the next start.
+        }
+      }
+    }
   }
 
   /** Asks the map-file host whether it has the region's vector file; throws when it cannot tell. */
@@ -283,12 +309,24 @@ export class OfflineMapService {
       );
       await this.files.rename(DIR, `${dem}.part`, dem);
     } catch {
-      // Elevation is optional: a region without it is complete.
+      // Elevation is optional: a region without it is complete. One left from an earlier
+      // download belongs to other map data and would shade hills the map no longer has.
+      await this.files.delete(DIR, dem).catch(() => undefined);
     }
     report(1);
   }
 
-  /** Streams `url` into `part`, reporting received / total while the total is known. */
+  /** Why the file is no map archive, or null when its header holds together. */
+  private async archiveProblem(name: string): Promise<string | null> {
+    const size = await this.files.size(DIR, name);
+    return pmtilesHeaderProblem(await this.files.readRange(DIR, name, 0, PMTILES_HEADER_BYTES), size);
+  }
+
+  /**
+   * Streams `url` into `part`, reporting received / total while the total is known. The
+   * file is kept only when every announced byte arrived and it is a map archive: a hotel's
+   * or filling station's login page answers 200 too.
+   */
   private async fetchInto(url: string, part: string, onFraction: DownloadProgress): Promise<void> {
     const controller = new AbortController();
     let timer: TimerHandle | null = null;
@@ -325,9 +363,14 @@ export class OfflineMapService {
         received += value.length;
         if (total !== null) onFraction(Math.min(1, received / total));
       }
+      if (total !== null && received !== total) {
+        throw new HttpError(`GET ${url} ended after ${received} of ${total} bytes`, { status });
+      }
       const written = sink;
       sink = null;
       await written.close();
+      const problem = await this.archiveProblem(part);
+      if (problem !== null) throw new Error(`GET ${url} gave no map archive: ${problem}`);
     } catch (error) {
       const cause: unknown = controller.signal.aborted ? controller.signal.reason : error;
       // Stops the transfer when the disk gave up first.

@@ -400,6 +400,10 @@ class UserFiles implements Files {
     return this.at(dir, name, true, (n) => this.device.writeBytes(dir, n, bytes));
   }
 
+  appendText(dir: FileDir, name: string, text: string): Promise<void> {
+    return this.at(dir, name, true, (n) => this.device.appendText(dir, n, text));
+  }
+
   rename(dir: FileDir, from: string, to: string): Promise<void> {
     return this.at(dir, from, false, (source) =>
       this.at(dir, to, true, (target) => this.device.rename(dir, source, target)),

@@ -1,7 +1,10 @@
 import type { TrackPoint } from '@rouvel/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeFiles } from '../../platform/files/fake_files';
+import { HttpError } from '../api/http_error';
 import {
+  FLUSH_RETRY_FIRST_MS,
   handOverTrackFile,
   TRACK_BATCH_SIZE,
   TRACK_BUFFER_LIMIT,
@@ -9,6 +12,7 @@ import {
   TrackBufferLike,
   trackBufferFile,
 } from './track_buffer';
+import { readTrackJournal, unsentPoints } from './track_journal';
 
 const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 
@@ -19,11 +23,12 @@ class FakeTrackApi {
   delayMs = 0;
   /** Batches (counted from 0, failed ones included) that fail like a lost network. */
   failing = new Set<number>();
-  private tried = 0;
+  tried = 0;
 
   async sendTrackBatch(tripId: string, points: TrackPoint[]): Promise<void> {
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
-    if (this.down || this.failing.has(this.tried++)) throw new TypeError('Failed to fetch');
+    const attempt = this.tried++;
+    if (this.down || this.failing.has(attempt)) throw new TypeError('Failed to fetch');
     this.batches.push({ tripId, points: structuredClone(points) });
   }
 
@@ -49,9 +54,11 @@ async function addPoints(buffer: TrackBuffer, from: number, count: number): Prom
   }
 }
 
-function fileOf(files: FakeFiles, tripId: string): unknown {
-  const text = files.peek('support', trackBufferFile(tripId));
-  return text === undefined ? undefined : JSON.parse(text);
+/** The points of the trip's file still to be sent, or undefined when there is no file. */
+async function fileOf(files: FakeFiles, tripId: string): Promise<TrackPoint[] | undefined> {
+  const name = trackBufferFile(tripId);
+  if (!(await files.exists('support', name))) return undefined;
+  return unsentPoints(await readTrackJournal(files, name));
 }
 
 describe('TrackBuffer', () => {
@@ -59,66 +66,140 @@ describe('TrackBuffer', () => {
   let api: FakeTrackApi;
   let buffer: TrackBuffer;
 
+  let clock: FakeClock;
+
   beforeEach(() => {
     files = new FakeFiles();
     api = new FakeTrackApi();
-    buffer = new TrackBuffer('t1', { files });
+    clock = new FakeClock(T0);
+    buffer = new TrackBuffer('t1', { files, clock });
   });
 
-  it('writes the twelfth point and the eleven before it as records in wire order', async () => {
+  it('adds the twelfth point and the eleven before it as one group of records in wire order', async () => {
     await buffer.add(new Date('2026-05-01T10:00:00+02:00'), 151.5, 50.45, 30.52, 36);
     expect(files.peek('support', 'track_buffer_t1.json')).toBeUndefined();
     await addPoints(buffer, 1, 11);
+    const text = files.peek('support', 'track_buffer_t1.json') ?? '';
     expect(
-      files
-        .peek('support', 'track_buffer_t1.json')
-        ?.startsWith(
-          '[{"lat":50.45,"lng":30.52,"speedKmh":36,"altitudeM":151.5,"recordedAt":"2026-05-01T08:00:00.000Z"},',
-        ),
+      text.startsWith(
+        '\n[{"lat":50.45,"lng":30.52,"speedKmh":36,"altitudeM":151.5,"recordedAt":"2026-05-01T08:00:00.000Z"},',
+      ),
     ).toBe(true);
-    expect(fileOf(files, 't1')).toHaveLength(12);
-    // Nothing was left pending: a flush sends the twelve once.
+    expect(text.split('\n')).toHaveLength(2);
+    expect(await fileOf(files, 't1')).toHaveLength(12);
+    // Nothing was left pending: a flush sends the twelve once, and the file is "[]" again.
     expect(await buffer.flush(api)).toBe(12);
     expect(api.sent).toHaveLength(12);
-    expect(fileOf(files, 't1')).toEqual([]);
+    expect(files.peek('support', 'track_buffer_t1.json')).toBe('[]');
+  });
+
+  it('adds a point at the end of a long ride for what it cost at the start', async () => {
+    const ride = 36_000;
+    const costs: { written: number; read: number }[] = [];
+    for (let from = 0; from < ride; from += 1200) {
+      const before = { written: files.bytesWritten, read: files.bytesRead };
+      await addPoints(buffer, from, 1200);
+      costs.push({ written: files.bytesWritten - before.written, read: files.bytesRead - before.read });
+    }
+    const first = costs[0] as { written: number; read: number };
+    const last = costs.at(-1) as { written: number; read: number };
+    expect(last.written).toBeLessThan(first.written * 1.05);
+    expect(last.read).toBe(0);
+    const once = JSON.stringify(Array.from({ length: ride }, (_, i) => point(i))).length;
+    expect(files.bytesWritten).toBeLessThan(once * 1.05);
+    expect(await fileOf(files, 't1')).toHaveLength(ride);
+  });
+
+  it('reads the file again for a new group only when someone else changed it', async () => {
+    await addPoints(buffer, 0, 24);
+    api.down = true;
+    expect(await buffer.flush(api)).toBe(0);
+    const afterFailedFlush = files.bytesRead;
+    await addPoints(buffer, 24, 24);
+    expect(files.bytesRead).toBe(afterFailedFlush);
+    // Another buffer on the trip (the next opening of the map) adds a group meanwhile.
+    await addPoints(new TrackBuffer('t1', { files }), 48, 12);
+    await addPoints(buffer, 60, 12);
+    expect(files.bytesRead).toBeGreaterThan(afterFailedFlush);
+    expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 72 }, (_, i) => point(i)));
+  });
+
+  it('loses only the group a crash tore, and sends the groups before and after it', async () => {
+    const whole = JSON.stringify([point(0), point(1)]);
+    const torn = JSON.stringify([point(2), point(3)]).slice(0, 40);
+    await files.writeText('support', trackBufferFile('t1'), `\n${whole}\n${torn}`);
+    // The app opens again after the crash and records on.
+    const reopened = new TrackBuffer('t1', { files });
+    await addPoints(reopened, 4, 12);
+    expect(await reopened.flush(api)).toBe(14);
+    expect(api.sent).toEqual([point(0), point(1), ...Array.from({ length: 12 }, (_, i) => point(i + 4))]);
+  });
+
+  it('reads a file of one array, as the app wrote before, adds to it and sends it all', async () => {
+    await files.writeText('support', trackBufferFile('t1'), JSON.stringify([point(0), point(1)]));
+    await addPoints(buffer, 2, 12);
+    expect(await buffer.flush(api)).toBe(14);
+    expect(api.sent).toEqual(Array.from({ length: 14 }, (_, i) => point(i)));
+    expect(files.peek('support', trackBufferFile('t1'))).toBe('[]');
   });
 
   it('keeps the last eleven points when the screen closes', async () => {
     await addPoints(buffer, 0, 11);
-    expect(fileOf(files, 't1')).toBeUndefined();
+    expect(await fileOf(files, 't1')).toBeUndefined();
     await buffer.dispose();
-    expect(fileOf(files, 't1')).toEqual(Array.from({ length: 11 }, (_, i) => point(i)));
+    expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 11 }, (_, i) => point(i)));
     // The next opening of the trip sends them.
     expect(await new TrackBuffer('t1', { files }).flush(api)).toBe(11);
   });
 
-  it('bounds file and pending points together to the newest 20000', async () => {
+  it('keeps the oldest points at the bound, and takes new ones once a flush made room', async () => {
     const stored = Array.from({ length: TRACK_BUFFER_LIMIT - 5 }, (_, i) => point(i));
     await files.writeText('support', trackBufferFile('t1'), JSON.stringify(stored));
-    await addPoints(buffer, TRACK_BUFFER_LIMIT - 5, 10);
-    api.down = true;
-    expect(await buffer.flush(api)).toBe(0);
-    const list = fileOf(files, 't1') as TrackPoint[];
+    await addPoints(buffer, TRACK_BUFFER_LIMIT - 5, 12);
+    const list = (await fileOf(files, 't1')) as TrackPoint[];
     expect(list).toHaveLength(TRACK_BUFFER_LIMIT);
-    expect(list[0]).toEqual(point(5));
-    expect(list.at(-1)).toEqual(point(TRACK_BUFFER_LIMIT + 4));
+    expect(list[0]).toEqual(point(0));
+    expect(list.at(-1)).toEqual(point(TRACK_BUFFER_LIMIT - 1));
+    expect(await buffer.flush(api)).toBe(TRACK_BUFFER_LIMIT);
+    await addPoints(buffer, TRACK_BUFFER_LIMIT + 7, 12);
+    expect((await fileOf(files, 't1'))?.[0]).toEqual(point(TRACK_BUFFER_LIMIT + 7));
   });
 
   it('rejects a point whose time names no instant, and keeps the others', async () => {
     const added = buffer.add(Number.NaN, 100, 50, 30, 20);
     await expect(added).rejects.toBeInstanceOf(RangeError);
     await addPoints(buffer, 0, 12);
-    expect(fileOf(files, 't1')).toEqual(Array.from({ length: 12 }, (_, i) => point(i)));
+    expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 12 }, (_, i) => point(i)));
   });
 
   it('keeps every point when the network is down, and sends them all once it is back', async () => {
     await addPoints(buffer, 0, 15);
     api.down = true;
     expect(await buffer.flush(api)).toBe(0);
-    expect(fileOf(files, 't1')).toEqual(Array.from({ length: 15 }, (_, i) => point(i)));
+    expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 15 }, (_, i) => point(i)));
     api.down = false;
+    await clock.advance(FLUSH_RETRY_FIRST_MS);
     expect(await buffer.flush(api)).toBe(15);
     expect(api.batches).toEqual([{ tripId: 't1', points: Array.from({ length: 15 }, (_, i) => point(i)) }]);
+  });
+
+  it('waits longer after each failed flush before it reads and sends again', async () => {
+    await addPoints(buffer, 0, 12);
+    api.down = true;
+    const tries = [];
+    for (const afterMs of [0, 1000, 4000, 5000, 10_000]) {
+      await clock.advance(afterMs);
+      await buffer.flush(api);
+      tries.push(api.tried);
+    }
+    // Tried at once, not again within 5 s, then after 5 s, then not before 10 s more.
+    expect(tries).toEqual([1, 1, 2, 2, 3]);
+    api.down = false;
+    await clock.advance(FLUSH_RETRY_FIRST_MS * 4);
+    expect(await buffer.flush(api)).toBe(12);
+    // Back to a try at every flush.
+    await addPoints(buffer, 12, 12);
+    expect(await buffer.flush(api)).toBe(12);
   });
 
   it.each([
@@ -137,7 +218,7 @@ describe('TrackBuffer', () => {
       expect(await buffer.flush(api)).toBe(0);
       expect(api.batches).toEqual([]);
       await addPoints(buffer, 0, 12);
-      expect(fileOf(files, 't1')).toEqual(Array.from({ length: 12 }, (_, i) => point(i)));
+      expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 12 }, (_, i) => point(i)));
     },
   );
 
@@ -145,6 +226,7 @@ describe('TrackBuffer', () => {
     await addPoints(buffer, 0, 12);
     files.failNext('write');
     expect(await buffer.flush(api)).toBe(0);
+    await clock.advance(FLUSH_RETRY_FIRST_MS);
     expect(await buffer.flush(api)).toBe(12);
     // Same records, same time stamps: the server's per-point key makes the repeat a no-op.
     expect(api.batches[1]).toEqual(api.batches[0]);
@@ -156,7 +238,7 @@ describe('TrackBuffer', () => {
     files.failNext('write');
     await expect(addPoints(buffer, 11, 1)).rejects.toThrow();
     await addPoints(buffer, 12, 1);
-    expect(fileOf(files, 't1')).toEqual(Array.from({ length: 13 }, (_, i) => point(i)));
+    expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 13 }, (_, i) => point(i)));
   });
 
   it.each([
@@ -165,7 +247,7 @@ describe('TrackBuffer', () => {
   ])('stores a point with %s as a number the server takes', async (_, speed, altitude, expected) => {
     await buffer.add(T0, altitude, 50, 30, speed);
     await buffer.dispose();
-    expect(fileOf(files, 't1')).toEqual([{ ...point(0), lat: 50, ...expected }]);
+    expect(await fileOf(files, 't1')).toEqual([{ ...point(0), lat: 50, ...expected }]);
   });
 
   it.each([
@@ -176,7 +258,7 @@ describe('TrackBuffer', () => {
   ])('refuses a position with %s and keeps the others', async (_, lat, lng) => {
     await expect(buffer.add(T0, 100, lat, lng, 20)).rejects.toBeInstanceOf(RangeError);
     await addPoints(buffer, 0, 12);
-    expect(fileOf(files, 't1')).toEqual(Array.from({ length: 12 }, (_, i) => point(i)));
+    expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 12 }, (_, i) => point(i)));
   });
 
   it('drops the unsendable entries of a file and sends the rest, leaving it empty', async () => {
@@ -191,7 +273,7 @@ describe('TrackBuffer', () => {
     await files.writeText('support', trackBufferFile('t1'), JSON.stringify(stored));
     expect(await buffer.flush(api)).toBe(2);
     expect(api.batches).toEqual([{ tripId: 't1', points: [point(0), point(2)] }]);
-    expect(fileOf(files, 't1')).toEqual([]);
+    expect(await fileOf(files, 't1')).toEqual([]);
   });
 
   it.each([
@@ -201,7 +283,7 @@ describe('TrackBuffer', () => {
     await files.writeText('support', trackBufferFile('t1'), JSON.stringify(stored));
     expect(await buffer.flush(api)).toBe(0);
     expect(api.batches).toEqual([]);
-    expect(fileOf(files, 't1')).toEqual([]);
+    expect(await fileOf(files, 't1')).toEqual([]);
   });
 
   it('sends a full buffer in batches, oldest first', async () => {
@@ -212,7 +294,7 @@ describe('TrackBuffer', () => {
       Array.from({ length: TRACK_BUFFER_LIMIT / TRACK_BATCH_SIZE }, () => TRACK_BATCH_SIZE),
     );
     expect(api.sent).toEqual(stored);
-    expect(fileOf(files, 't1')).toEqual([]);
+    expect(await fileOf(files, 't1')).toEqual([]);
   });
 
   it('keeps out of the file the batches that got through before one failed', async () => {
@@ -224,12 +306,40 @@ describe('TrackBuffer', () => {
     );
     api.failing.add(1);
     expect(await buffer.flush(api)).toBe(TRACK_BATCH_SIZE);
-    expect(fileOf(files, 't1')).toEqual(
+    expect(await fileOf(files, 't1')).toEqual(
       Array.from({ length: count - TRACK_BATCH_SIZE }, (_, i) => point(i + TRACK_BATCH_SIZE)),
     );
+    await clock.advance(FLUSH_RETRY_FIRST_MS);
     expect(await buffer.flush(api)).toBe(count - TRACK_BATCH_SIZE);
     expect(api.sent).toEqual(Array.from({ length: count }, (_, i) => point(i)));
-    expect(fileOf(files, 't1')).toEqual([]);
+    expect(await fileOf(files, 't1')).toEqual([]);
+  });
+
+  it("drops a discarded trip's track and writes nothing for it afterwards", async () => {
+    await addPoints(buffer, 0, 15);
+    await buffer.discard();
+    expect(await files.exists('support', trackBufferFile('t1'))).toBe(false);
+    await addPoints(buffer, 15, 12);
+    await buffer.dispose();
+    expect(await files.exists('support', trackBufferFile('t1'))).toBe(false);
+    expect(await buffer.flush(api)).toBe(0);
+    expect(api.batches).toEqual([]);
+  });
+
+  it.each([
+    ['a trip deleted on the server', 404, { code: 'trip_not_found', message: 'No such trip' }, false],
+    ['a full track on the server', 429, { code: 'track_quota', message: 'Track limit reached' }, false],
+    ['a 404 that names no trip', 404, 'Not Found', true],
+    ['too many requests', 429, { code: 'rate_limited', message: 'Slow down' }, true],
+  ])('after %s the file is kept: %s', async (_, status, body, kept) => {
+    await addPoints(buffer, 0, 12);
+    const refusing = {
+      async sendTrackBatch(): Promise<void> {
+        throw new HttpError(`POST /tracking/batch answered ${status}`, { status, body });
+      },
+    };
+    expect(await buffer.flush(refusing)).toBe(0);
+    expect(await files.exists('support', trackBufferFile('t1'))).toBe(kept);
   });
 
   it('loses and repeats nothing when position handlers overlap', async () => {
@@ -242,7 +352,7 @@ describe('TrackBuffer', () => {
     }
     await Promise.all(runs);
     await buffer.dispose();
-    const delivered = [...api.sent, ...(fileOf(files, 't1') as TrackPoint[])];
+    const delivered = [...api.sent, ...((await fileOf(files, 't1')) as TrackPoint[])];
     expect(delivered).toEqual(Array.from({ length: 60 }, (_, i) => point(i)));
   });
 });
@@ -293,7 +403,7 @@ describe('handOverTrackFile', () => {
     await files.writeText('support', trackBufferFile('local_a'), JSON.stringify([point(0)]));
     await handOverTrackFile(files, 'local_a', 's1');
     expect(await files.exists('support', trackBufferFile('local_a'))).toBe(false);
-    expect(fileOf(files, 's1')).toEqual([point(0)]);
+    expect(await fileOf(files, 's1')).toEqual([point(0)]);
   });
 
   it('joins the points when the new trip already has unsent ones', async () => {
@@ -301,7 +411,7 @@ describe('handOverTrackFile', () => {
     await files.writeText('support', trackBufferFile('s1'), JSON.stringify([point(0)]));
     await files.writeText('support', trackBufferFile('local_a'), JSON.stringify([point(1), point(2)]));
     await handOverTrackFile(files, 'local_a', 's1');
-    expect(fileOf(files, 's1')).toEqual([point(0), point(1), point(2)]);
+    expect(await fileOf(files, 's1')).toEqual([point(0), point(1), point(2)]);
     expect(await files.exists('support', trackBufferFile('local_a'))).toBe(false);
   });
 });

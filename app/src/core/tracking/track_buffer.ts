@@ -1,11 +1,26 @@
-import type { TrackPoint } from '@rouvel/protocol';
+import { TRACK_POINTS_PER_MEMBER, type TrackPoint } from '@rouvel/protocol';
+import type { Clock } from '../../platform/clock/clock';
+import { systemClock } from '../../platform/clock/system_clock';
 import type { Files } from '../../platform/files/files';
 import type { ApiClient } from '../api/api_client';
+import { HttpError } from '../api/http_error';
 import { serialiseOnKey } from '../prefs/key_serialiser';
-import { sendableTrackPoint, trackPointOf } from './track_point';
+import {
+  appendSentNote,
+  appendTrackGroup,
+  readTrackJournal,
+  rewriteTrackJournal,
+  trackFileSize,
+  unsentPoints,
+} from './track_journal';
+import { trackPointOf } from './track_point';
 
-/** Most points one buffer file keeps; the oldest go first. */
-export const TRACK_BUFFER_LIMIT = 20000;
+/**
+ * Most unsent points one buffer file keeps: what the server keeps of one member in a trip,
+ * 55 hours at a fix a second. A full buffer keeps its oldest points and takes no more until
+ * a flush makes room, since the server would refuse the newest ones anyway.
+ */
+export const TRACK_BUFFER_LIMIT = TRACK_POINTS_PER_MEMBER;
 
 /**
  * Most points one batch request carries. A full buffer is about 2 MB of JSON; in pieces of
@@ -17,11 +32,21 @@ export const TRACK_BATCH_SIZE = 2000;
 // Points collect in memory and reach the file in groups, so that not every fix costs a write.
 const PERSIST_STEP = 12;
 
+/**
+ * After a flush that could not send everything, the next tries wait this long, doubling up
+ * to the longest wait: the trip map flushes after every live position, and each try reads
+ * the whole file, which on a long ride is megabytes.
+ */
+export const FLUSH_RETRY_FIRST_MS = 5_000;
+export const FLUSH_RETRY_LONGEST_MS = 300_000;
+
 /** The one request a buffer makes. */
 export type TrackBatchApi = Pick<ApiClient, 'sendTrackBatch'>;
 
 export interface TrackBufferDeps {
   files: Files;
+  /** The system's by default. */
+  clock?: Clock;
 }
 
 /** Name of a trip's buffer file in the support directory; local trip ids are used as they are. */
@@ -45,6 +70,12 @@ export function trackForwardFile(tripId: string): string {
  */
 export class TrackBuffer {
   private pending: TrackPoint[] = [];
+  private discarded = false;
+  private retryAt = 0;
+  private retryWaitMs = 0;
+  // The unsent points of the file as this buffer last left it, so that adding a group costs
+  // a look at the file's size rather than a read of the whole ride.
+  private known: { file: string; size: number; unsent: number } | null = null;
 
   constructor(
     readonly tripId: string,
@@ -52,7 +83,7 @@ export class TrackBuffer {
   ) {}
 
   /**
-   * Appends one point; every 12th pending point writes the group to the file. A position
+   * Appends one point; every 12th pending point adds the group at the end of the file. A position
    * off the globe or a time that names no instant rejects, as every other failure does,
    * rather than throwing at the call; an unknown speed or altitude is kept as 0.
    */
@@ -74,22 +105,29 @@ export class TrackBuffer {
    * Sends everything buffered for the trip, oldest first, in batches of at most
    * `TRACK_BATCH_SIZE` points; each batch that gets through leaves the file at once. Gives
    * the number of points sent; the points of a failed batch and after it stay for the next
-   * flush. Once the trip was handed to a server id, the points go there under that id.
+   * flush, which sends nothing before its wait is over (5 s after the first failure,
+   * doubling to 5 min). Once the trip was handed to a server id, the points go there.
    */
   flush(api: TrackBatchApi): Promise<number> {
     return this.serialised(async () => {
+      let outcome: { sent: number; done: boolean } = { sent: 0, done: false };
       try {
         await this.persistPending();
+        if (this.clock.now() < this.retryAt) return 0;
         const target = await forwardedTripId(this.deps.files, this.tripId);
-        if (target === this.tripId) return (await drainTrackFile(this.deps.files, target, api)).sent;
-        return serialiseOnKey(
-          this.deps.files,
-          trackBufferFile(target),
-          async () => (await drainTrackFile(this.deps.files, target, api)).sent,
-        );
+        const drain = () => drainTrackFile(this.deps.files, target, api);
+        outcome =
+          target === this.tripId
+            ? await drain()
+            : await serialiseOnKey(this.deps.files, trackBufferFile(target), drain);
       } catch {
-        return 0;
+        // The disk failed: waits like a failed request.
       }
+      this.retryWaitMs = outcome.done
+        ? 0
+        : Math.min(Math.max(FLUSH_RETRY_FIRST_MS, this.retryWaitMs * 2), FLUSH_RETRY_LONGEST_MS);
+      this.retryAt = outcome.done ? 0 : this.clock.now() + this.retryWaitMs;
+      return outcome.sent;
     });
   }
 
@@ -98,19 +136,52 @@ export class TrackBuffer {
     return this.serialised(() => this.persistPending());
   }
 
+  /**
+   * Drops the trip's track for good, in memory and on disk, for a trip that was deleted or
+   * thrown away: its points could never be sent. Nothing added later reaches the file.
+   */
+  discard(): Promise<void> {
+    return this.serialised(async () => {
+      this.discarded = true;
+      this.pending = [];
+      await removeTrackFiles(this.deps.files, this.tripId);
+    });
+  }
+
   private async persistPending(): Promise<void> {
     if (this.pending.length === 0) return;
+    if (this.discarded) {
+      this.pending = [];
+      return;
+    }
     const { files } = this.deps;
     const taken = this.pending.length;
     const target = await forwardedTripId(files, this.tripId);
     const append = async () => {
-      const list = [...(await readTrackFile(files, target)).points, ...this.pending];
-      await writeTrackFile(files, target, list);
+      const file = trackBufferFile(target);
+      const size = await trackFileSize(files, file);
+      const unsent = await this.unsentIn(file, size);
+      const group = this.pending.slice(0, Math.max(0, Math.min(taken, TRACK_BUFFER_LIMIT - unsent)));
+      if (group.length === 0) return;
+      const added = await appendTrackGroup(files, file, group);
+      this.known = { file, size: size + added, unsent: unsent + group.length };
     };
     if (target === this.tripId) await append();
     else await serialiseOnKey(files, trackBufferFile(target), append);
     // Only once they are on disk: a failed write keeps the points for the next try.
     this.pending = this.pending.slice(taken);
+  }
+
+  // Reads the file only when someone else changed it since this buffer last wrote it.
+  private async unsentIn(file: string, size: number): Promise<number> {
+    if (this.known?.file === file && this.known.size === size) return this.known.unsent;
+    const unsent = unsentPoints(await readTrackJournal(this.deps.files, file)).length;
+    this.known = { file, size, unsent };
+    return unsent;
+  }
+
+  private get clock(): Clock {
+    return this.deps.clock ?? systemClock;
   }
 
   private serialised<T>(op: () => Promise<T>): Promise<T> {
@@ -165,14 +236,24 @@ export function handOverTrackFile(files: Files, fromTripId: string, toTripId: st
         await files.rename('support', from, to);
         return;
       }
-      const joined = [
-        ...(await readTrackFile(files, toTripId)).points,
-        ...(await readTrackFile(files, fromTripId)).points,
-      ];
-      await writeTrackFile(files, toTripId, joined);
+      const moved = unsentPoints(await readTrackJournal(files, from));
+      if (moved.length > 0) await appendTrackGroup(files, to, moved);
       await files.delete('support', from);
     }),
   );
+}
+
+/**
+ * Removes the buffer file of a trip that no longer exists or was thrown away, and the
+ * note that forwards its points; a trip without a file is left as it is.
+ */
+export function discardTrackFile(files: Files, tripId: string): Promise<void> {
+  return serialiseOnKey(files, trackBufferFile(tripId), () => removeTrackFiles(files, tripId));
+}
+
+async function removeTrackFiles(files: Files, tripId: string): Promise<void> {
+  await files.delete('support', trackBufferFile(tripId));
+  await files.delete('support', trackForwardFile(tripId));
 }
 
 /** The trip whose file takes the points of `tripId`: its server id once handed over. */
@@ -184,56 +265,52 @@ async function forwardedTripId(files: Files, tripId: string): Promise<string> {
 }
 
 /**
- * Sends the file's points in batches, in order, each removed from the file once the server
- * took it. The caller holds the file's queue. `done` is true when nothing is left to send.
+ * Sends the file's unsent points in batches, in order; each batch the server took is noted
+ * at the end of the file at once, so that it is not sent again. Once nothing is left, or
+ * the sent part outweighs the rest, the file is rewritten with only what is left. The
+ * caller holds the file's queue. `done` is true when nothing is left to send.
  */
 async function drainTrackFile(
   files: Files,
   tripId: string,
   api: TrackBatchApi,
 ): Promise<{ sent: number; done: boolean }> {
-  let { points, dropped } = await readTrackFile(files, tripId);
-  // Unsendable entries are not kept for ever: they leave with the first write.
-  if (points.length === 0 && dropped > 0) await writeTrackFile(files, tripId, []);
+  const file = trackBufferFile(tripId);
+  const journal = await readTrackJournal(files, file);
+  const unsent = unsentPoints(journal);
+  let acknowledged = journal.sent;
   let sent = 0;
-  while (points.length > 0) {
-    const batch = points.slice(0, TRACK_BATCH_SIZE);
+  while (sent < unsent.length) {
+    const batch = unsent.slice(sent, sent + TRACK_BATCH_SIZE);
     try {
       await api.sendTrackBatch(tripId, batch);
-    } catch {
-      return { sent, done: false };
+    } catch (error) {
+      if (!isNeverStored(error)) break;
+      // The trip was deleted, or the rider's track is full: these points can never be stored.
+      await removeTrackFiles(files, tripId);
+      return { sent, done: true };
     }
-    points = points.slice(batch.length);
-    // Should this write fail, the same points go again next time; the server stores a
+    // Should this note fail, the same points go again next time; the server stores a
     // point once per rider and time stamp, so the repeat adds nothing.
-    await writeTrackFile(files, tripId, points);
+    acknowledged += batch.length;
+    await appendSentNote(files, file, acknowledged);
     sent += batch.length;
   }
-  return { sent, done: true };
-}
-
-/**
- * The file's sendable points and how many entries were not; a missing, unreadable or
- * malformed file is an empty buffer.
- */
-async function readTrackFile(
-  files: Files,
-  tripId: string,
-): Promise<{ points: TrackPoint[]; dropped: number }> {
-  const name = trackBufferFile(tripId);
-  let decoded: unknown;
-  try {
-    if (!(await files.exists('support', name))) return { points: [], dropped: 0 };
-    decoded = JSON.parse(await files.readText('support', name));
-  } catch {
-    return { points: [], dropped: 0 };
+  const left = unsent.slice(sent);
+  const dead = acknowledged + journal.dropped;
+  // Unsendable entries are not kept for ever either: they leave with the rewrite.
+  if (dead > 0 && (left.length === 0 || dead >= left.length)) {
+    // The notes already say what was sent: a failed rewrite only leaves the file longer.
+    await rewriteTrackJournal(files, file, left).catch(() => undefined);
   }
-  if (!Array.isArray(decoded)) return { points: [], dropped: 0 };
-  const points = decoded.map(sendableTrackPoint).filter((p): p is TrackPoint => p !== null);
-  return { points, dropped: decoded.length - points.length };
+  return { sent, done: left.length === 0 };
 }
 
-function writeTrackFile(files: Files, tripId: string, list: TrackPoint[]): Promise<void> {
-  const bounded = list.length > TRACK_BUFFER_LIMIT ? list.slice(-TRACK_BUFFER_LIMIT) : list;
-  return files.writeText('support', trackBufferFile(tripId), JSON.stringify(bounded));
+function isNeverStored(error: unknown): boolean {
+  if (!(error instanceof HttpError)) return false;
+  const body = error.body;
+  const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined;
+  return (
+    (error.status === 404 && code === 'trip_not_found') || (error.status === 429 && code === 'track_quota')
+  );
 }

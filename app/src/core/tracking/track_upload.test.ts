@@ -5,12 +5,14 @@ import { FakeFiles } from '../../platform/files/fake_files';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
 import { ApiClient } from '../api/api_client';
 import { RestTestServer } from '../test_support/rest_server';
-import { TRACK_BATCH_SIZE, TRACK_BUFFER_LIMIT, TrackBuffer, trackBufferFile } from './track_buffer';
+import { TRACK_BATCH_SIZE, TrackBuffer, trackBufferFile } from './track_buffer';
 
 // A weak uplink scaled down: the answer limit is what a full buffer takes to go up twice
 // over, and five times what one batch takes, so the test is quick and not tight.
 const UPLINK_BYTES_PER_SECOND = 500_000;
 const ANSWER_LIMIT_MS = 2_000;
+// Five and a half hours at a fix a second.
+const RIDE_POINTS = 20_000;
 
 let server: RestTestServer;
 
@@ -22,8 +24,8 @@ beforeEach(async () => {
 
 afterEach(() => server.stop());
 
-it('empties a full buffer over an uplink too slow to take it in one request', async () => {
-  const points: TrackPoint[] = Array.from({ length: TRACK_BUFFER_LIMIT }, (_, i) => ({
+it('empties the buffer of a long ride over an uplink too slow to take it in one request', async () => {
+  const points: TrackPoint[] = Array.from({ length: RIDE_POINTS }, (_, i) => ({
     lat: 50 + i / 1e5,
     lng: 30 + i / 1e5,
     speedKmh: 20,
@@ -42,7 +44,7 @@ it('empties a full buffer over an uplink too slow to take it in one request', as
     receiveTimeoutMs: ANSWER_LIMIT_MS,
   });
 
-  expect(await new TrackBuffer('t1', { files }).flush(api)).toBe(TRACK_BUFFER_LIMIT);
+  expect(await new TrackBuffer('t1', { files }).flush(api)).toBe(RIDE_POINTS);
 
   const batches = server.requests.map((r) => (r.body as { points: TrackPoint[] }).points);
   expect(batches.every((b) => b.length <= TRACK_BATCH_SIZE)).toBe(true);

@@ -67,8 +67,25 @@ class FakeChatServer {
   readonly uploads: [string, Uint8Array][] = [];
   deleteFails = false;
   readonly deletes: string[] = [];
+  /** Messages in a page; every one by default. */
+  pageSize = Number.POSITIVE_INFINITY;
+  readonly olderAsked: string[] = [];
 
   constructor(private readonly clock: FakeClock) {}
+
+  /** The newest page, oldest first. */
+  newest(): ChatMessage[] {
+    return this.messages.slice(Math.max(0, this.messages.length - this.pageSize));
+  }
+
+  /** The page before the message `id`, oldest first. */
+  async before(id: string): Promise<ChatMessage[]> {
+    this.olderAsked.push(id);
+    if (!this.online) throw new HttpError('GET /chat got no answer');
+    const end = this.messages.findIndex((m) => m.id === id);
+    if (end < 0) throw new HttpError('GET /chat answered 404', { status: 404 });
+    return this.messages.slice(Math.max(0, end - this.pageSize), end);
+  }
 
   async sendChat(draft: ChatDraft): Promise<unknown> {
     this.sends.push(draft);
@@ -159,8 +176,9 @@ function servicesOf(w: World): ChatServices {
   return {
     getChat: async () => {
       if (!w.server.online) throw offline();
-      return [...w.server.messages];
+      return w.server.newest();
     },
+    getOlderChat: (_tripId, beforeId) => w.server.before(beforeId),
     getTripDetail: async () => {
       if (!w.server.online) throw offline();
       return TRIP;
@@ -570,5 +588,61 @@ describe('ChatController: deleting', () => {
     expect(w.answers).toEqual([true]);
     expect(w.server.deletes).toEqual([]);
     expect(queuedTexts(chat)).toEqual(['waiting']);
+  });
+});
+
+describe('ChatController: older pages', () => {
+  /** A chat of `n` messages a minute apart, the newest last. */
+  function longChat(w: World, n: number): void {
+    const start = Date.parse('2026-01-01T06:00:00.000Z');
+    for (let i = 0; i < n; i++) {
+      w.server.messages.push(
+        stored(`c${i}`, `message ${i}`, 'u2', new Date(start + i * 60_000).toISOString()),
+      );
+    }
+    w.server.pageSize = 200;
+  }
+
+  it('puts page after page at the top, in the server’s order, until one comes back empty', async () => {
+    const w = makeWorld();
+    longChat(w, 450);
+    const chat = await openChat(w);
+    expect(shownTexts(chat)).toEqual(Array.from({ length: 200 }, (_, i) => `message ${i + 250}`));
+    expect(chat.getState().hasOlder).toBe(true);
+
+    await chat.loadOlder();
+    expect(shownTexts(chat)).toEqual(Array.from({ length: 400 }, (_, i) => `message ${i + 50}`));
+    expect(chat.getState().olderLoads).toBe(1);
+    await chat.loadOlder();
+    expect(shownTexts(chat)).toEqual(Array.from({ length: 450 }, (_, i) => `message ${i}`));
+    await chat.loadOlder();
+    expect(chat.getState()).toMatchObject({ hasOlder: false, loadingOlder: false, olderLoads: 2 });
+    await chat.loadOlder();
+    expect(w.server.olderAsked).toEqual(['m-c250', 'm-c50', 'm-c0']);
+  });
+
+  it('asks for one page at a time, and keeps the queue as it is', async () => {
+    const entry = { clientId: 'q1', text: 'written offline', queuedAt: '2026-01-01T05:00:00.000Z' };
+    const w = makeWorld({ [KEY]: JSON.stringify([entry]) });
+    longChat(w, 450);
+    w.server.failText = 'written offline';
+    const chat = await openChat(w);
+    await Promise.all([chat.loadOlder(), chat.loadOlder(), chat.loadOlder()]);
+    expect(w.server.olderAsked).toEqual(['m-c250']);
+    expect(queuedTexts(chat)).toEqual(['written offline']);
+    expect(storedQueue(w).map((e) => e.text)).toEqual(['written offline']);
+  });
+
+  it('a page that cannot be read offline is asked for again later, nothing lost', async () => {
+    const w = makeWorld();
+    longChat(w, 450);
+    const chat = await openChat(w);
+    w.server.online = false;
+    await chat.loadOlder();
+    expect(chat.getState()).toMatchObject({ hasOlder: true, loadingOlder: false });
+    expect(shownTexts(chat)).toHaveLength(200);
+    w.server.online = true;
+    await chat.loadOlder();
+    expect(shownTexts(chat)).toHaveLength(400);
   });
 });

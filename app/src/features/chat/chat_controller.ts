@@ -26,8 +26,10 @@ export interface ChatSocket {
 export type ChatNotice = 'ch_photo_off' | 'ch_photo_fail' | 'ch_delete_hint';
 
 export interface ChatServices {
-  /** The trip's messages as the server (or its cache) answers; read here field by field. */
+  /** The trip's newest messages as the server (or its cache) answers; read here field by field. */
   getChat(tripId: string): Promise<unknown>;
+  /** The page of messages sent before `beforeId`, oldest first; an empty one at the start. */
+  getOlderChat(tripId: string, beforeId: string): Promise<unknown>;
   getTripDetail(tripId: string): Promise<unknown>;
   /** The stored message. */
   sendChat(tripId: string, draft: ChatDraft): Promise<unknown>;
@@ -54,6 +56,11 @@ export interface ChatState {
   sendingPhoto: boolean;
   /** Goes up by one whenever the list should jump to its end. */
   scrollRequest: number;
+  /** Older messages may wait on the server: none of the pages asked for came back empty. */
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  /** Goes up by one whenever older messages went in at the top, so the list keeps its place. */
+  olderLoads: number;
 }
 
 export const FLUSH_EVERY_MS = 10_000;
@@ -78,6 +85,9 @@ export class ChatController {
     queue: [],
     sendingPhoto: false,
     scrollRequest: 0,
+    hasOlder: false,
+    loadingOlder: false,
+    olderLoads: 0,
   };
   private readonly listeners = new Set<() => void>();
   private readonly store: ChatQueueStore;
@@ -139,9 +149,38 @@ export class ChatController {
       messages,
       queue: this.state.queue.filter((e) => !stored.has(e.clientId)),
       loading: false,
+      hasOlder: messages.length > 0,
     });
     await this.forget(stored);
     this.scrollDown();
+  }
+
+  /**
+   * Puts the page before the oldest message held at the top of the conversation; the rider
+   * scrolled up to it. One page at a time; a page that fails is asked for again at the next
+   * scroll, and an empty one ends the paging.
+   */
+  async loadOlder(): Promise<void> {
+    const { hasOlder, loadingOlder, messages } = this.state;
+    const oldest = messages.find((m) => m.id !== '');
+    if (this.closed || !hasOlder || loadingOlder || oldest === undefined) return;
+    this.update({ loadingOlder: true });
+    let page: ChatMessageRecord[];
+    try {
+      page = asList(await this.services.getOlderChat(this.tripId, oldest.id)).map(readChatMessage);
+    } catch {
+      if (!this.closed) this.update({ loadingOlder: false });
+      return;
+    }
+    if (this.closed) return;
+    const held = new Set(this.state.messages.map(messageKey));
+    const older = page.filter((m) => m.id !== '' && !held.has(messageKey(m)));
+    this.update({
+      messages: [...older, ...this.state.messages],
+      hasOlder: page.length > 0,
+      loadingOlder: false,
+      olderLoads: this.state.olderLoads + (older.length > 0 ? 1 : 0),
+    });
   }
 
   /**

@@ -37,7 +37,12 @@ const OPENING: ChatState = {
   queue: [],
   sendingPhoto: false,
   scrollRequest: 0,
+  hasOlder: false,
+  loadingOlder: false,
+  olderLoads: 0,
 };
+/** How near the top of the list the next older page is asked for, in pixels. */
+const OLDER_AT_PX = 400;
 const NO_CONTROLLER = () => () => {};
 
 export interface ChatScreenProps {
@@ -73,6 +78,8 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
   const [controller, setController] = useState<ChatController | null>(null);
   const [draft, setDraft] = useState('');
   const listRef = useRef<HTMLDivElement>(null);
+  // Where the rider reads, from the end of the list: what goes in at the top leaves it there.
+  const fromBottom = useRef(0);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const services = useRef(makeServices);
   const keyboard = useKeyboardInset();
@@ -90,6 +97,7 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
   );
 
   const { trip, messages, queue } = state;
+  // Older pages go in sorted by their time like every other row.
   const timeline = useMemo(
     () => buildTimeline({ trip, messages, queue, myId: userId, blocked, now: new Date(), s }),
     [trip, messages, queue, userId, blocked, s],
@@ -101,6 +109,20 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
     const list = listRef.current;
     if (list) list.scrollTop = list.scrollHeight;
   }, [state.scrollRequest]);
+
+  // Older messages went in above: the rows the rider was reading stay where they were.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each page put in at the top
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list) list.scrollTop = list.scrollHeight - fromBottom.current;
+  }, [state.olderLoads]);
+
+  const onScroll = () => {
+    const list = listRef.current;
+    if (!list) return;
+    fromBottom.current = list.scrollHeight - list.scrollTop;
+    if (list.scrollTop < OLDER_AT_PX) void controller?.loadOlder();
+  };
 
   // The input grows with its text up to its largest height (four lines), then scrolls.
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for each change of the text
@@ -144,7 +166,12 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
     body = <div className={`${styles.center} ${styles.empty}`}>{s.t('chat_empty')}</div>;
   } else {
     body = (
-      <div className={styles.list} ref={listRef} data-testid="chat-list">
+      <div className={styles.list} ref={listRef} data-testid="chat-list" onScroll={onScroll}>
+        {state.loadingOlder ? (
+          <div className={styles.older}>
+            <ProgressCircle size={20} label={s.t('ch_older')} />
+          </div>
+        ) : null}
         {timeline.map((item, i) => (
           <div key={itemKey(item, i)}>
             {startsNewDay(timeline, i) ? <div className={styles.day}>{dayHeading(item.time, s)}</div> : null}

@@ -28,6 +28,7 @@ export function chatServices(): ChatServices {
   const api = getApiClient();
   return {
     getChat: (id) => api.getChat(id),
+    getOlderChat: (id, beforeId) => api.getOlderChat(id, beforeId),
     getTripDetail: (id) => api.getTripDetail(id),
     sendChat: (id, draft) => api.sendChat(id, draft),
     chatPhotoUploadUrl: () => api.chatPhotoUploadUrl(),

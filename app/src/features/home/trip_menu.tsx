@@ -1,6 +1,8 @@
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import { TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { useState } from 'react';
+import { discardTrackFile } from '../../core/tracking/track_buffer';
 import {
   DialogLayout,
   FilledButton,
@@ -11,7 +13,7 @@ import {
   TextField,
 } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
-import { getApiClient } from '../../state/services';
+import { getApiClient, getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
 import type { HomeTrip } from './home_trips';
 import styles from './trip_menu.module.css';
@@ -69,6 +71,7 @@ function RenameDialog({ initial, close }: { initial: string; close: (name?: stri
         value={name}
         onChange={setName}
         onSubmit={() => close(name)}
+        maxLength={TRIP_NAME_MAX_CHARS}
       />
     </DialogLayout>
   );
@@ -94,8 +97,11 @@ async function deleteTrip(trip: HomeTrip, refresh: () => void): Promise<void> {
   if (confirmed !== true) return;
   try {
     await getApiClient().deleteTrip(trip.id);
-    refresh();
   } catch {
     showSnackBar({ text: currentS().t('trip_del_org_only') });
+    return;
   }
+  // Points still waiting for a deleted trip could never be sent.
+  await discardTrackFile(getPlatform().files, trip.id).catch(() => undefined);
+  refresh();
 }

@@ -110,8 +110,10 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
       await service.delete(region.id);
       put(region.id, () => ({ phase: 'absent', missing: false }));
     } catch {
-      put(region.id, () => ({ phase: 'downloaded' }));
       if (alive()) showSnackBar({ text: currentS().t('om_delete_fail') });
+      // The card says what is still on the device.
+      const left = await service.isDownloaded(region.id).catch(() => true);
+      put(region.id, () => (left ? { phase: 'downloaded' } : { phase: 'absent', missing: false }));
     }
   };
 

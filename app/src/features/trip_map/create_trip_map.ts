@@ -165,12 +165,16 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       openBuffer: (id): TripMapBuffer => {
         // The points still in memory when the map closes are the rider's, even if the
         // closing comes from a sign-in that ended.
-        const buffer = new TrackBuffer(id, fixToSignedInUser({ files: platform.files }));
+        const buffer = new TrackBuffer(id, {
+          ...fixToSignedInUser({ files: platform.files }),
+          clock: platform.clock,
+        });
         return {
           add: (recordedAt, altitudeM, lat, lng, speedKmh) =>
             buffer.add(recordedAt, altitudeM, lat, lng, speedKmh),
           flush: () => buffer.flush(api),
           dispose: () => buffer.dispose(),
+          discard: () => buffer.discard(),
         };
       },
       blockedUsers: env.blockedUsers,
@@ -202,7 +206,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         startPosition,
       });
       route = new TripRoute(map, {
-        getMyTrips: () => myTripRoutes(api, tripId),
+        getMyRoutes: () => myTripRoutes(api, tripId),
         myTracksColor: () => loadMyTracksColor(platform.preferences),
         snack: ports.snack,
       });

@@ -1,6 +1,6 @@
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import shareLocation from '@material-symbols/svg-400/outlined/share_location.svg?raw';
-import type { StopPointType } from '@rouvel/protocol';
+import { type StopPointType, TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { useState } from 'react';
 import { navigator } from '../../core/nav';
 import { POINT_KINDS, pointEmoji, pointLabelKey } from '../../core/ride/stop_points';
@@ -67,7 +67,12 @@ function FinishDialog({ name, close }: { name: string; close: (answer: FinishAns
         </>
       }
     >
-      <TextField label={s.t('finish_track_name')} value={text} onChange={setText} maxLength={120} />
+      <TextField
+        label={s.t('finish_track_name')}
+        value={text}
+        onChange={setText}
+        maxLength={TRIP_NAME_MAX_CHARS}
+      />
     </DialogLayout>
   );
 }

@@ -1,3 +1,4 @@
+import { TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../core/i18n/s';
@@ -371,24 +372,27 @@ describe('trip map controls', () => {
     expect(screen.getByRole('button', { name: 'GPX' }).className).toMatch(/tracksHigh/);
   });
 
-  it('overlays the planned routes of the rider’s other trips, read from their details', async () => {
-    const other = JSON.stringify({
-      type: 'LineString',
-      coordinates: [
-        [24.2, 48.2],
-        [24.3, 48.3],
-      ],
-    });
+  it('overlays the planned routes of the rider’s other trips from one request', async () => {
     const t = await openMap({
       routes: {
-        // The list's summaries carry no route: only the detail has it.
-        'GET /trips': () => ({
+        'GET /trips/routes': () => ({
           body: [
-            { id: 't1', name: 'Carpathians', status: 'ACTIVE', inviteCode: 'RVL-AAAA' },
-            { id: 't2', name: 'Old', status: 'FINISHED', inviteCode: 'RVL-BBBB' },
+            {
+              id: 't1',
+              line: [
+                [24, 48],
+                [24.1, 48.1],
+              ],
+            },
+            {
+              id: 't2',
+              line: [
+                [24.2, 48.2],
+                [24.3, 48.3],
+              ],
+            },
           ],
         }),
-        'GET /trips/t2': () => ({ body: { id: 't2', name: 'Old', status: 'FINISHED', routeGeoJson: other } }),
       },
     });
     await screen.findByText('Carpathians');
@@ -402,6 +406,10 @@ describe('trip map controls', () => {
         [24.3, 48.3],
       ],
     ]);
+    // No trip list, no detail or rankings of other trips: the opening reads its own trip only.
+    const reads = t.env.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/trips'));
+    expect(new Set(reads.map((r) => r.path))).toEqual(new Set(['/trips/t1', '/trips/routes']));
+    expect(reads.filter((r) => r.path === '/trips/routes')).toHaveLength(1);
   });
 
   it('finishes with Save for the organiser and lands on the first page', async () => {
@@ -423,6 +431,36 @@ describe('trip map controls', () => {
     fireEvent.click(screen.getByRole('button', { name: en.t('save') }));
     await screen.findByText('home page');
     expect(finished).toEqual(['finish']);
+  });
+
+  it('bounds the track name by the server’s rule and shows a refused rename as the error it is', async () => {
+    const asked: string[] = [];
+    await openMap({
+      trip: { organizerId: 'me', members: [{ userId: 'me', role: 'ORGANIZER', user: ME }] },
+      routes: {
+        'PATCH /trips/t1': () => {
+          asked.push('rename');
+          return { status: 403, body: { code: 'organiser_only', message: 'Only the organiser can do this' } };
+        },
+        'POST /trips/t1/finish': () => {
+          asked.push('finish');
+          return { status: 204 };
+        },
+      },
+    });
+    await consent();
+    fireEvent.click(screen.getByRole('button', { name: en.t('finish') }));
+    const field = (await screen.findByRole('textbox', {
+      name: en.t('finish_track_name'),
+    })) as HTMLInputElement;
+    expect(field.maxLength).toBe(TRIP_NAME_MAX_CHARS);
+    fireEvent.change(field, { target: { value: 'Gorgany' } });
+    fireEvent.click(screen.getByRole('button', { name: en.t('save') }));
+    await screen.findByText('Only the organiser can do this');
+    expect(screen.queryByText(en.t('mp_sb_finish_offline'))).toBeNull();
+    expect(asked).toEqual(['rename']);
+    // Still on the map, and the Finish button works again.
+    expect(screen.getByRole('button', { name: en.t('finish') }).hasAttribute('disabled')).toBe(false);
   });
 
   it('shows the hidden banner after a declined consent and asks again from it', async () => {

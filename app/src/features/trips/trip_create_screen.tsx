@@ -5,6 +5,7 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
+import { TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { useState } from 'react';
 import type { StringKey } from '../../core/i18n/s';
 import { navigator, useScreenAlive } from '../../core/nav';
@@ -85,7 +86,13 @@ export function TripCreateScreen() {
       <AppBar title={s.t('create_title')} />
       <MaxWidth className={styles.body}>
         <span className={styles.label}>{s.t('create_name_label')}</span>
-        <TextField tone="surface" ariaLabel={s.t('create_name_label')} value={name} onChange={setName} />
+        <TextField
+          tone="surface"
+          ariaLabel={s.t('create_name_label')}
+          value={name}
+          onChange={setName}
+          maxLength={TRIP_NAME_MAX_CHARS}
+        />
 
         <span className={styles.label}>{s.t('create_route')}</span>
         <div className={styles.routeCards}>

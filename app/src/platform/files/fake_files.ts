@@ -1,8 +1,14 @@
 import { type FileDir, FileNotFoundError, type FileSink, type Files, splitPath } from './files';
 
-/** In-memory files for tests. `failNext` makes the next operation of a kind throw. */
+/**
+ * In-memory files for tests. `failNext` makes the next operation of a kind throw;
+ * `bytesWritten` and `bytesRead` count every byte that reached a file or came out of one.
+ */
 export class FakeFiles implements Files {
   readonly data = new Map<string, Uint8Array>();
+  bytesWritten = 0;
+  bytesRead = 0;
+  private readonly room = new Map<string, { buffer: Uint8Array; view: Uint8Array }>();
   private readonly failures = new Set<FailureKind>();
 
   failNext(kind: FailureKind): void {
@@ -27,6 +33,7 @@ export class FakeFiles implements Files {
     this.maybeFail('read');
     const bytes = this.data.get(key(dir, name));
     if (bytes === undefined) throw new FileNotFoundError(dir, name);
+    this.bytesRead += bytes.length;
     return bytes.slice();
   }
 
@@ -37,6 +44,26 @@ export class FakeFiles implements Files {
   async writeBytes(dir: FileDir, name: string, bytes: Uint8Array): Promise<void> {
     this.maybeFail('write');
     this.data.set(key(dir, name), bytes.slice());
+    this.bytesWritten += bytes.length;
+  }
+
+  async appendText(dir: FileDir, name: string, text: string): Promise<void> {
+    this.maybeFail('write');
+    const at = key(dir, name);
+    const added = new TextEncoder().encode(text);
+    const before = this.data.get(at) ?? new Uint8Array();
+    // Room to grow, as a disk has: appends cost their own bytes, not the file's.
+    let room = this.room.get(at);
+    if (room === undefined || room.view !== before || room.buffer.length < before.length + added.length) {
+      const buffer = new Uint8Array(Math.max(1024, (before.length + added.length) * 2));
+      buffer.set(before);
+      room = { buffer, view: before };
+    }
+    room.buffer.set(added, before.length);
+    room.view = room.buffer.subarray(0, before.length + added.length);
+    this.room.set(at, room);
+    this.data.set(at, room.view);
+    this.bytesWritten += added.length;
   }
 
   async rename(dir: FileDir, from: string, to: string): Promise<void> {
@@ -48,6 +75,7 @@ export class FakeFiles implements Files {
   }
 
   async delete(dir: FileDir, name: string): Promise<void> {
+    this.maybeFail('delete');
     this.data.delete(key(dir, name));
   }
 
@@ -82,6 +110,7 @@ export class FakeFiles implements Files {
           offset += chunk.length;
         }
         this.data.set(at, whole);
+        this.bytesWritten += whole.length;
       },
       abort: async () => {
         open = false;
@@ -93,7 +122,9 @@ export class FakeFiles implements Files {
     this.maybeFail('read');
     const bytes = this.data.get(key(dir, name));
     if (bytes === undefined) throw new FileNotFoundError(dir, name);
-    return bytes.slice(offset, offset + length);
+    const range = bytes.slice(offset, offset + length);
+    this.bytesRead += range.length;
+    return range;
   }
 
   private maybeFail(kind: FailureKind): void {
@@ -101,7 +132,7 @@ export class FakeFiles implements Files {
   }
 }
 
-type FailureKind = 'read' | 'write' | 'rename';
+type FailureKind = 'read' | 'write' | 'rename' | 'delete';
 
 function key(dir: FileDir, name: string): string {
   const { folders, file } = splitPath(name);

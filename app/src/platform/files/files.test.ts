@@ -39,3 +39,16 @@ describe('streamed writes and range reads (fake)', () => {
     await expect(dropped.write(new Uint8Array([1]))).rejects.toThrow();
   });
 });
+
+describe('appends (fake)', () => {
+  it('adds at the end, creates a missing file, and follows a file replaced meanwhile', async () => {
+    const files = new FakeFiles();
+    await files.appendText('support', 'j.json', '[1]');
+    await files.appendText('support', 'j.json', '\n[2]');
+    expect(files.peek('support', 'j.json')).toBe('[1]\n[2]');
+    await files.writeText('support', 'j.json', '[]');
+    await files.appendText('support', 'j.json', '\n[3]');
+    expect(files.peek('support', 'j.json')).toBe('[]\n[3]');
+    expect(files.bytesWritten).toBe(3 + 4 + 2 + 4);
+  });
+});

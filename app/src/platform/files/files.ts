@@ -13,6 +13,11 @@ export interface Files {
   /** Replaces the whole file and completes once the data has reached storage. */
   writeText(dir: FileDir, name: string, text: string): Promise<void>;
   writeBytes(dir: FileDir, name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Adds the text at the end of the file, creating it when missing, and completes once the
+   * data has reached storage. What was there before is not written again.
+   */
+  appendText(dir: FileDir, name: string, text: string): Promise<void>;
   /** Moves `from` to `to` in the same directory, replacing `to`. Throws when `from` is missing. */
   rename(dir: FileDir, from: string, to: string): Promise<void>;
   /** Removes the file; a missing file is not an error. */

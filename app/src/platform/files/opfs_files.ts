@@ -1,4 +1,5 @@
 import { type FileDir, FileNotFoundError, type FileSink, type Files, splitPath } from './files';
+import { OpfsAppender } from './opfs_append';
 
 // `move` exists in Chromium's OPFS but not in TypeScript's DOM types.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -12,6 +13,7 @@ interface MovableFileHandle extends FileSystemFileHandle {
  */
 export class OpfsFiles implements Files {
   private persistAsked = false;
+  private readonly appender = new OpfsAppender();
 
   async exists(dir: FileDir, name: string): Promise<boolean> {
     return (await this.fileHandle(dir, name, false)) !== null;
@@ -31,6 +33,29 @@ export class OpfsFiles implements Files {
 
   writeBytes(dir: FileDir, name: string, bytes: Uint8Array): Promise<void> {
     return this.write(dir, name, bytes);
+  }
+
+  async appendText(dir: FileDir, name: string, text: string): Promise<void> {
+    void this.askPersistence();
+    const { folders, file } = splitPath(name);
+    const folder = (await this.folder(dir, folders, true)) as FileSystemDirectoryHandle;
+    const handle = await folder.getFileHandle(file, { create: true });
+    const bytes = new TextEncoder().encode(text);
+    try {
+      if (await this.appender.append(handle, bytes)) return;
+    } catch (error) {
+      throw new Error(`Could not append to ${dir}/${name}`, { cause: error });
+    }
+    // Without access handles: a writable stream, which copies the file first.
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.seek((await handle.getFile()).size);
+      await writable.write(bytes);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw new Error(`Could not append to ${dir}/${name}`, { cause: error });
+    }
   }
 
   async rename(dir: FileDir, from: string, to: string): Promise<void> {

@@ -95,3 +95,27 @@ function chunked(bytes: Uint8Array, size = bytes.length): ReadableStream<Uint8Ar
 export function bytesOf(n: number, seed = 7): Uint8Array {
   return Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) % 251);
 }
+
+/**
+ * `n` bytes (at least 128) that pass for a PMTiles version 3 archive: a header whose root
+ * directory is one byte and whose tile data fills the rest, then the pattern of `bytesOf`.
+ */
+export function archiveOf(n: number, seed = 7): Uint8Array {
+  const bytes = bytesOf(n, seed);
+  const header = new DataView(bytes.buffer);
+  new TextEncoder().encode('PMTiles').forEach((c, i) => {
+    header.setUint8(i, c);
+  });
+  header.setUint8(7, 3);
+  const sections: Array<[number, number]> = [
+    [127, 1],
+    [128, 0],
+    [128, 0],
+    [128, n - 128],
+  ];
+  sections.forEach(([offset, length], i) => {
+    header.setBigUint64(8 + i * 16, BigInt(offset), true);
+    header.setBigUint64(16 + i * 16, BigInt(length), true);
+  });
+  return bytes;
+}

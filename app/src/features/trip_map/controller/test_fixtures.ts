@@ -83,6 +83,7 @@ export class FakeSocket implements TripMapSocket {
 /** A buffer that keeps added points in memory; `flush` hands them all over. */
 export class FakeBuffer implements TripMapBuffer {
   disposed = false;
+  discarded = false;
   readonly points: { recordedAt: number; altitudeM: number; lat: number; lng: number; speedKmh: number }[] =
     [];
   flushes = 0;
@@ -95,6 +96,10 @@ export class FakeBuffer implements TripMapBuffer {
   }
   async dispose() {
     this.disposed = true;
+  }
+  async discard() {
+    this.discarded = true;
+    this.points.length = 0;
   }
 }
 

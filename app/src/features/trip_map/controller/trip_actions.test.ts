@@ -16,12 +16,25 @@ import { TripPoints } from './trip_points';
 
 type Call = [string, ...unknown[]];
 
-/** A REST client whose operations record their calls; names in `failing` reject. */
-function fakeApi(calls: Call[], failing: Set<string>, failure: () => unknown): TripActionsApi {
+/**
+ * A REST client whose operations record their calls; names in `failing` reject with
+ * `failure` (a lost network by default), names in `refusing` with the server's answer; names
+ * in `held` answer once their promise settles.
+ */
+function fakeApi(
+  calls: Call[],
+  failing: Set<string>,
+  failure: () => unknown,
+  refusing: Map<string, HttpError>,
+  held: Map<string, Promise<void>>,
+): TripActionsApi {
   const op =
     <T>(name: string, answer?: (...args: unknown[]) => T) =>
     async (...args: unknown[]) => {
       calls.push([name, ...args]);
+      await held.get(name);
+      const refusal = refusing.get(name);
+      if (refusal) throw refusal;
       if (failing.has(name)) throw failure();
       return answer?.(...args) as T;
     };
@@ -42,6 +55,8 @@ async function setup(
     tripId?: string;
     trip?: Record<string, unknown>;
     failing?: string[];
+    refusing?: Record<string, HttpError>;
+    held?: Record<string, Promise<void>>;
     finish?: FinishAnswer;
     point?: { kind: 'lunch' | 'rest' | 'overnight' | 'custom'; name: string } | null;
     yes?: boolean;
@@ -56,7 +71,14 @@ async function setup(
   const seen: string[] = [];
   const snacks: SnackRequest[] = [];
   const failing = new Set(opts.failing ?? []);
-  const api = fakeApi(calls, failing, opts.failure ?? (() => new TypeError('Failed to fetch')));
+  const api = fakeApi(
+    calls,
+    failing,
+    opts.failure ?? (() => new TypeError('Failed to fetch')),
+    new Map(Object.entries(opts.refusing ?? {})),
+    new Map(Object.entries(opts.held ?? {})),
+  );
+  const buffer = new FakeBuffer();
   const composer = new FakeSms();
   const queue = new OfflineActions({ preferences: new FakePreferences(), clock });
   let alertIds = 0;
@@ -110,7 +132,7 @@ async function setup(
       localStatus: async () => null,
       flushQueued: async () => undefined,
       openSocket: () => socket,
-      openBuffer: () => new FakeBuffer(),
+      openBuffer: () => buffer,
       blockedUsers: () => new Set(),
       keepAwake: (on) => seen.push(`awake:${on}`),
       playAlarm: () => undefined,
@@ -179,7 +201,7 @@ async function setup(
   controller.open();
   for (let i = 0; i < 5; i++) await clock.advance(0);
   seen.length = 0;
-  return { controller, socket, clock, calls, seen, snacks, composer, alerts, points, finish, queue };
+  return { controller, socket, clock, calls, seen, snacks, composer, alerts, points, finish, queue, buffer };
 }
 
 const crew = (members: { userId: string; phone: string }[]) =>
@@ -424,6 +446,47 @@ describe('finish, leave and idle', () => {
   });
 
   it.each([
+    ['a server trip deleted', {}, true],
+    ['a server trip whose deletion was refused, so finished', { failing: ['deleteTrip'] }, false],
+    ['a device-only trip', { tripId: 'local_1' }, true],
+  ])("don't save drops the track of %s: %s", async (_case, opts, discarded) => {
+    const t = await setup({ ...opts, finish: { kind: 'no' } });
+    await t.finish.finish();
+    expect(t.buffer.discarded).toBe(discarded);
+  });
+
+  it.each([
+    ['a refused rename', 'updateTrip', { kind: 'save', name: 'x'.repeat(101) }],
+    ['a refused finish', 'finishTrip', { kind: 'save', name: 'Carpathians' }],
+  ] as const)('%s is shown as the error it is, not queued as offline', async (_case, refused, answer) => {
+    const message = 'body.name must be at most 100 characters';
+    const t = await setup({
+      finish: answer,
+      refusing: { [refused]: new HttpError('refused', { status: 400, body: { code: 'x', message } }) },
+    });
+    await t.finish.finish();
+    expect(t.calls.map((c) => c[0])).not.toContain('queueFinish');
+    expect(t.snacks.map((s) => s.text)).toEqual([message]);
+    // The trip map stays, ready for another try.
+    expect(t.seen.filter((s) => !s.startsWith('finish:'))).toEqual([]);
+    expect(t.controller.getState().finishing).toBe(false);
+    expect(t.buffer.discarded).toBe(false);
+  });
+
+  it.each([
+    ['a failing server', 503],
+    ['too many requests', 429],
+  ])('a finish answered by %s is queued for later', async (_case, status) => {
+    const t = await setup({
+      finish: { kind: 'save', name: 'Carpathians' },
+      refusing: { finishTrip: new HttpError('later', { status }) },
+    });
+    await t.finish.finish();
+    expect(t.calls.map((c) => c[0])).toEqual(['finishTrip', 'queueFinish']);
+    expect(t.snacks.map((s) => s.text)).toEqual(['Finish saved offline — will sync when back online']);
+  });
+
+  it.each([
     ['no', { kind: 'no' } as FinishAnswer, 'removeLocalTrip'],
     ['save', { kind: 'save', name: 'Solo' } as FinishAnswer, 'finishLocalTrip'],
   ])('a device-only trip answered %s stays on the device and goes home', async (_case, answer, store) => {
@@ -466,10 +529,31 @@ describe('finish, leave and idle', () => {
     expect(organiser.controller.getState().idleDialogOpen).toBe(false);
   });
 
+  it('an idle finish shows no finished dialog when the status event follows, even before the answer', async () => {
+    let answer!: () => void;
+    const finishTrip = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const t = await setup({ trip: { organizerId: 'me' }, held: { finishTrip } });
+    const idle = t.finish.onTripIdle(125);
+    for (let i = 0; i < 5; i++) await t.clock.advance(0);
+    t.socket.emit('trip:status', { status: 'FINISHED' });
+    answer();
+    await idle;
+    t.socket.emit('trip:status', { status: 'FINISHED' });
+    for (let i = 0; i < 5; i++) await t.clock.advance(0);
+    expect(t.seen).not.toContain('finishedDialog');
+    expect(t.seen.filter((s) => s.startsWith('idle:') || s.startsWith('detail:'))).toEqual([
+      'idle:125',
+      'detail:t1',
+    ]);
+  });
+
   it('an idle finish without network leaves the map as it was', async () => {
     const t = await setup({ trip: { organizerId: 'me' }, failing: ['finishTrip'] });
     await t.finish.onTripIdle(120);
     expect(t.seen).toEqual(['idle:120']);
     expect(t.snacks).toEqual([]);
+    expect(t.controller.getState().finishing).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { errorMessage, HttpError } from '../../../core/api/http_error';
 import type { TripMapController } from './trip_map_controller';
 import type { ActionDialogs, FinishStores, SnackRequest, TripActionsApi, TripMapUi } from './trip_map_ports';
 
@@ -23,13 +24,21 @@ export class TripFinish {
     this.map.update({ finishing: true });
     const id = this.map.tripId;
     if (this.map.isLocal) {
-      if (answer.kind === 'no') await this.stores.removeLocalTrip(id).catch(() => undefined);
-      else await this.stores.finishLocalTrip(id).catch(() => undefined);
+      if (answer.kind === 'no') {
+        await this.stores.removeLocalTrip(id).catch(() => undefined);
+        await this.discardTrack();
+      } else await this.stores.finishLocalTrip(id).catch(() => undefined);
       if (this.map.isOpen) this.ui.openHome();
       return;
     }
     if (answer.kind === 'no') {
-      await this.api.deleteTrip(id).catch(() => this.api.finishTrip(id).catch(() => undefined));
+      try {
+        await this.api.deleteTrip(id);
+        // A deleted trip takes no points: what waits on the device would stay for ever.
+        await this.discardTrack();
+      } catch {
+        await this.api.finishTrip(id).catch(() => undefined);
+      }
       if (this.map.isOpen) this.ui.openHome();
       return;
     }
@@ -37,11 +46,23 @@ export class TripFinish {
     try {
       if (name && name !== trip.name) await this.api.updateTrip(id, { name });
       await this.api.finishTrip(id);
-    } catch {
+    } catch (error) {
+      if (isRefusal(error)) {
+        // The server answered and said no: sending it again later would not change that.
+        if (this.map.isOpen) {
+          this.map.update({ finishing: false });
+          this.snack({ text: errorMessage(error, this.map.texts().t('mp_sb_finish_refused')) });
+        }
+        return;
+      }
       await this.stores.queueFinish(id).catch(() => undefined);
       if (this.map.isOpen) this.snack({ text: this.map.texts().t('mp_sb_finish_offline') });
     }
     if (this.map.isOpen) this.ui.openTripDetail(id);
+  }
+
+  private async discardTrack(): Promise<void> {
+    await this.map.buffer?.discard().catch(() => undefined);
   }
 
   async leaveTrip(): Promise<void> {
@@ -69,12 +90,24 @@ export class TripFinish {
     this.map.update({ idleDialogOpen: true });
     const finish = await this.dialogs.askIdleFinish(minutes);
     this.map.update({ idleDialogOpen: false });
-    if (!finish || !this.map.isOpen) return;
+    if (!finish || !this.map.isOpen || this.map.getState().finishing) return;
+    // As with the Finish button: the status event this finish causes is this phone's own.
+    this.map.update({ finishing: true });
     try {
       await this.api.finishTrip(this.map.tripId);
     } catch {
+      if (this.map.isOpen) this.map.update({ finishing: false });
       return;
     }
     if (this.map.isOpen) this.ui.openTripDetail(this.map.tripId);
   }
+}
+
+/**
+ * An answer of the server that refuses the request itself (4xx), as against no answer, a
+ * failing server or one that asks to come back later (408, 429), which the queue retries.
+ */
+function isRefusal(error: unknown): boolean {
+  const status = error instanceof HttpError ? error.status : undefined;
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
 }

@@ -38,6 +38,8 @@ export interface TripMapBuffer {
   flush(): Promise<number>;
   /** Persists what is still pending. */
   dispose(): Promise<void>;
+  /** Drops the trip's track, pending and on disk, for a trip deleted or thrown away. */
+  discard(): Promise<void>;
 }
 
 /** Everything the trip map reaches outside itself, injected so it runs under fakes in tests. */

@@ -29,7 +29,12 @@ const routeText = (line: LngLat[], points: { name: string; at: LngLat }[] = []) 
   });
 
 async function setup(
-  opts: { route?: string | null; myTrips?: { id: string; routeGeoJson: string | null }[] } = {},
+  opts: {
+    route?: string | null;
+    myTrips?: { id: string; line: LngLat[] }[];
+    /** How long the trip list takes to arrive. */
+    myTripsMs?: number;
+  } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2026, 5, 1, 9));
   const snacks: SnackRequest[] = [];
@@ -64,7 +69,11 @@ async function setup(
     { askSaveFinishedTrip: async () => false, openTripDetail: () => undefined, openHome: () => undefined },
     (trip) => {
       route = new TripRoute(trip, {
-        getMyTrips: async () => opts.myTrips ?? [],
+        getMyRoutes: async () => {
+          if (opts.myTripsMs)
+            await new Promise<void>((resolve) => clock.setTimeout(resolve, opts.myTripsMs ?? 0));
+          return opts.myTrips ?? [];
+        },
         myTracksColor: async () => '#112233',
         snack: (r) => snacks.push(r),
       });
@@ -159,13 +168,13 @@ describe('the route on the map', () => {
 
 describe('loaded tracks', () => {
   it('the overlay lies under the ridden part; without tracks it says so', async () => {
-    const none = await setup({ myTrips: [{ id: 't1', routeGeoJson: routeText(eastLine(3)) }] });
+    const none = await setup({ myTrips: [{ id: 't1', line: eastLine(3) }] });
     await none.route.toggleMyTracks();
     expect(none.snacks.map((s) => s.text)).toEqual([
       'Поки немає збережених треків — додайте GPX або створіть маршрут',
     ]);
 
-    const some = await setup({ myTrips: [{ id: 'old', routeGeoJson: routeText(eastLine(3, 1)) }] });
+    const some = await setup({ myTrips: [{ id: 'old', line: eastLine(3, 1) }] });
     await some.route.toggleMyTracks();
     const ids = some.map.layers.map((l) => l.id);
     expect(ids.indexOf('my-tracks-line')).toBe(ids.indexOf('org-route-done-line') - 1);
@@ -176,8 +185,30 @@ describe('loaded tracks', () => {
     expect(some.map.hasSource('my-tracks')).toBe(false);
   });
 
+  it.each([
+    ['with tracks', [{ id: 'old', line: eastLine(3, 1) }]],
+    ['without tracks', []],
+  ])(
+    'switched on and off before the tracks arrive, %s, the overlay stays off and quiet',
+    async (_, myTrips) => {
+      const t = await setup({ myTrips, myTripsMs: 2000 });
+      const on = t.route.toggleMyTracks();
+      await t.route.toggleMyTracks();
+      await t.clock.advance(2000);
+      await on;
+      for (let i = 0; i < 5; i++) await t.clock.advance(0);
+      expect(t.map.hasSource('my-tracks')).toBe(false);
+      expect(t.view().showMyTracks).toBe(false);
+      expect(t.snacks).toEqual([]);
+      // On again, the overlay is drawn.
+      await t.route.toggleMyTracks();
+      expect(t.map.hasSource('my-tracks')).toBe(true);
+      expect(t.view().showMyTracks).toBe(true);
+    },
+  );
+
   it('riding 70 m off the route along a loaded track switches to it, and back onto the route', async () => {
-    const t = await setup({ myTrips: [{ id: 'old', routeGeoJson: routeText(eastLine(21, 0.09)) }] });
+    const t = await setup({ myTrips: [{ id: 'old', line: eastLine(21, 0.09) }] });
     await t.fix(0, at(0.2, 0.07));
     await t.fix(5000, at(0.4, 0.07));
     expect(t.snacks.map((s) => s.text)).toEqual(['Navigation switched to the loaded track']);
@@ -189,7 +220,7 @@ describe('loaded tracks', () => {
   });
 
   it('no switch without 10 m of movement since the last check', async () => {
-    const t = await setup({ myTrips: [{ id: 'old', routeGeoJson: routeText(eastLine(21, 0.09)) }] });
+    const t = await setup({ myTrips: [{ id: 'old', line: eastLine(21, 0.09) }] });
     await t.fix(0, at(0.2, 0.07));
     await t.fix(5000, at(0.205, 0.07));
     expect(t.snacks).toEqual([]);

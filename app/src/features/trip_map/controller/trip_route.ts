@@ -1,13 +1,7 @@
 import { haversineKm } from '../../../core/map/geo_distance';
 import type { LngLat } from '../../../core/map/geo_types';
 import { lineFeature, type MapView } from '../../../core/map/map_view';
-import {
-  cumulativeKm,
-  parseRoute,
-  type RoutePointFeature,
-  remainingKm,
-  routeLineOf,
-} from '../../../core/ride/route_line';
+import { cumulativeKm, parseRoute, type RoutePointFeature, remainingKm } from '../../../core/ride/route_line';
 import {
   chooseActiveLine,
   clampProgress,
@@ -29,8 +23,8 @@ const ROUTE_SOURCES = ['org-route-pts', 'org-route-remaining', 'org-route-done']
 
 /** What the route side needs beyond the trip map itself. */
 export interface RoutePorts {
-  /** Route lines of the rider's other trips: id and route text. */
-  getMyTrips(): Promise<readonly { id: string; routeGeoJson: string | null }[]>;
+  /** The planned routes of the rider's trips, thinned: id and line. */
+  getMyRoutes(): Promise<readonly { id: string; line: LngLat[] }[]>;
   myTracksColor(): Promise<string>;
   snack(request: SnackRequest): void;
 }
@@ -141,7 +135,7 @@ export class TripRoute {
     this.publish();
     if (this.showMyTracks) {
       const count = await this.drawMyTracks();
-      if (count === 0) {
+      if (count === 0 && this.showMyTracks) {
         this.ports.snack({
           text: 'Поки немає збережених треків — додайте GPX або створіть маршрут',
           durationMs: 4000,
@@ -284,11 +278,8 @@ export class TripRoute {
 
   private async readMyTracks(): Promise<void> {
     this.myTracksColor = await this.ports.myTracksColor().catch(() => DEFAULT_MY_TRACKS_COLOR);
-    const trips = await this.ports.getMyTrips().catch(() => []);
-    this.myTrackLines = trips
-      .filter((t) => t.id !== this.trip.tripId)
-      .map((t) => routeLineOf(t.routeGeoJson))
-      .filter((line): line is LngLat[] => line !== null);
+    const routes = await this.ports.getMyRoutes().catch(() => []);
+    this.myTrackLines = routes.filter((t) => t.id !== this.trip.tripId).map((t) => t.line);
   }
 
   /** Draws the overlay; answers how many lines it holds. */
@@ -296,7 +287,8 @@ export class TripRoute {
     this.loadMyTracks();
     await this.myTracksLoaded;
     const map = this.map;
-    if (!map) return this.myTrackLines.length;
+    // Switched off again while the tracks were on their way.
+    if (!map || !this.showMyTracks) return this.myTrackLines.length;
     const data: GeoJSON.FeatureCollection = {
       type: 'FeatureCollection',
       features: this.myTrackLines.map((line) => lineFeature(line)),
