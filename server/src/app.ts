@@ -7,6 +7,7 @@ import { loadSecret } from './auth/secret.ts';
 import { TokenService } from './auth/tokens.ts';
 import type { Config } from './config.ts';
 import { openDb } from './db/connect.ts';
+import { GpxExporter } from './db/gpx_exporter.ts';
 import { StatsUpkeep } from './db/stats_upkeep.ts';
 import { TrackWriter } from './db/track_writer.ts';
 import { ensurePrivateDir } from './files/private_files.ts';
@@ -39,6 +40,9 @@ export interface AppOptions {
   /** Invite code generator instead of the random one (tests). */
   newInviteCode?: () => string;
 }
+
+/** GPX exports that may wait for the export thread; one more is refused with 503. */
+const GPX_EXPORTS_WAITING = 8;
 
 /** Log lines keep the path of a request but never its query (upload signatures) or credentials. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -118,6 +122,14 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.decorate('statsUpkeep', statsUpkeep);
   const trackWriter = new TrackWriter(db, app.log);
   app.decorate('trackWriter', trackWriter);
+  const gpxExporter = new GpxExporter(db, {
+    dir: path.join(config.dataDir, 'exports'),
+    cacheBytes: config.gpxCacheBytes,
+    maxWaiting: GPX_EXPORTS_WAITING,
+    databaseUrl: config.databaseUrl,
+    ...(opts.pgSchema ? { pgSchema: opts.pgSchema } : {}),
+  });
+  app.decorate('gpxExporter', gpxExporter);
   const live = await attachLive(app);
   app.decorate('live', live);
   app.addHook('onReady', async () => statsUpkeep.start());
@@ -125,6 +137,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addHook('onClose', async () => {
     await statsUpkeep.close();
     await trackWriter.close();
+    await gpxExporter.close();
     await db.destroy();
   });
 

@@ -72,6 +72,16 @@ export interface Config {
   logLevel: string;
   /** Most track points one member may store in one trip. */
   trackPointsPerMember: number;
+  /** Track points one account may store in a day, across its trips. */
+  trackPointsPerDay: number;
+  /** Trips one account may create in a day. */
+  tripsPerDay: number;
+  /** Stop points one trip may hold. */
+  stopPointsPerTrip: number;
+  /** GPX exports one account may ask for per hour. */
+  gpxExportsPerHour: number;
+  /** The most the kept GPX files of finished trips may take on disk. */
+  gpxCacheBytes: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -173,5 +183,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     // One point a second for 48 hours of riding, with room to spare.
     trackPointsPerMember: int(env, 'TRACK_POINTS_PER_MEMBER', 200_000),
+    // A full day at 1 Hz uploaded late with a ride of the same day, with room.
+    trackPointsPerDay: int(env, 'TRACK_POINTS_PER_DAY', 250_000),
+    tripsPerDay: int(env, 'TRIPS_PER_DAY', 20),
+    stopPointsPerTrip: int(env, 'STOP_POINTS_PER_TRIP', 100),
+    gpxExportsPerHour: int(env, 'GPX_EXPORTS_PER_HOUR', 20),
+    gpxCacheBytes: int(env, 'GPX_CACHE_BYTES', 1024 * 1024 * 1024),
   };
 }

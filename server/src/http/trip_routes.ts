@@ -10,6 +10,7 @@ import { finishTrip } from '../db/track_store.ts';
 import { deleteTrips } from '../db/trip_data.ts';
 import { newInviteCode, normaliseInviteCode } from '../domain/invite_code.ts';
 import { routeProblem } from '../domain/route_geojson.ts';
+import { spend } from '../limits/limits.ts';
 import { nowIso, ORGANIZER_ONLY, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
 import { badRequest, conflict, HttpError, notFound } from './errors.ts';
 import { banMember, countJoinAttempt, refuseBanned } from './invite_guard.ts';
@@ -129,6 +130,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
   app.post('/trips', { schema: { body: CreateBody } }, async (request, reply) => {
     const { memberLimit, updateIntervalSec } = request.body;
     const name = trimmedName(request.body.name);
+    await spend(app.limits.tripsByUser, request.userId, 'trip_rate', 1, { limit: app.config.tripsPerDay });
     const id = randomUUID();
     const now = nowIso();
     // The partial unique index decides; a clash just draws again.

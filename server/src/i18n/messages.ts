@@ -300,6 +300,32 @@ export const messages = {
     ru: 'Ваш трек в этой поездке достиг предела в {limit} точек',
   },
 
+  track_day_quota: {
+    en: 'You have stored {limit} track points today, the most for one day; try again tomorrow',
+    uk: 'Сьогодні ви зберегли {limit} точок треку, найбільше за один день; спробуйте завтра',
+    ru: 'Сегодня вы сохранили {limit} точек трека, больше всего за один день; попробуйте завтра',
+  },
+  trip_rate: {
+    en: 'You have created {limit} trips today, the most for one day; try again tomorrow',
+    uk: 'Сьогодні ви створили {limit} поїздок, найбільше за один день; спробуйте завтра',
+    ru: 'Сегодня вы создали {limit} поездок, больше всего за один день; попробуйте завтра',
+  },
+  point_quota: {
+    en: 'This trip already has {limit} stop points, the most it may hold',
+    uk: 'У цій поїздці вже {limit} точок зупинки, більше не можна',
+    ru: 'В этой поездке уже {limit} точек остановки, больше нельзя',
+  },
+  gpx_rate: {
+    en: 'Too many GPX exports in the last hour; try again later',
+    uk: 'Забагато експортів GPX за останню годину; спробуйте пізніше',
+    ru: 'Слишком много экспортов GPX за последний час; попробуйте позже',
+  },
+  gpx_busy: {
+    en: 'The server is busy writing other GPX files; try again in a minute',
+    uk: 'Сервер зайнятий іншими файлами GPX; спробуйте за хвилину',
+    ru: 'Сервер занят другими файлами GPX; попробуйте через минуту',
+  },
+
   // Sign-in codes.
   sign_in_code_wrong: {
     en: 'Wrong code; tries left: {left}',
