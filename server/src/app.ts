@@ -104,7 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const photos = new PhotoStore(path.join(config.dataDir, 'media'), mediaKey, config.uploadUrlTtlSec);
   photos.prepare();
   app.decorate('photos', photos);
-  app.decorate('publicOrigin', new PublicOrigin(config.publicOrigin, app.log));
+  app.decorate('publicOrigin', new PublicOrigin(config.publicOrigin));
   app.decorateRequest('userId', '');
   const limits = await openLimits(config, app.log);
   app.decorate('limits', limits);

@@ -22,7 +22,7 @@ async function uploadUrl(token: string, kind?: 'chat' | 'avatar') {
 }
 
 const put = (url: string, payload: Buffer, contentType = 'image/jpeg') => {
-  const u = new URL(url);
+  const u = new URL(url, 'http://localhost');
   return server.app.inject({
     method: 'PUT',
     url: u.pathname + u.search,
@@ -131,7 +131,10 @@ describe('photos', () => {
     const r = await put(up, jpeg);
     expect(r.statusCode).toBe(200);
     expect((await put(up, jpeg)).statusCode).toBe(409);
-    const got = await server.app.inject({ method: 'GET', url: new URL(publicUrl).pathname });
+    const got = await server.app.inject({
+      method: 'GET',
+      url: new URL(publicUrl, 'http://localhost').pathname,
+    });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
@@ -150,7 +153,10 @@ describe('photos', () => {
       EOI,
     ]);
     expect((await put(up, camera)).statusCode).toBe(200);
-    const got = await server.app.inject({ method: 'GET', url: new URL(publicUrl).pathname });
+    const got = await server.app.inject({
+      method: 'GET',
+      url: new URL(publicUrl, 'http://localhost').pathname,
+    });
     expect(got.statusCode).toBe(200);
     expect(got.rawPayload.equals(tinyJpeg)).toBe(true);
     expect(got.headers['content-length']).toBe(String(tinyJpeg.length));
@@ -171,7 +177,7 @@ describe('photos', () => {
         headers: { authorization: `Bearer ${crew.member.token}`, 'content-type': 'application/json' },
         payload: JSON.stringify({ contentType: 'image/jpeg' }),
       });
-      const u = new URL(JSON.parse(r.body).uploadUrl);
+      const u = new URL(JSON.parse(r.body).uploadUrl, 'http://localhost');
       const res = await small.app.inject({
         method: 'PUT',
         url: u.pathname + u.search,
@@ -181,7 +187,7 @@ describe('photos', () => {
       expect(res.statusCode).toBe(status);
       const pub = await small.app.inject({
         method: 'GET',
-        url: new URL(JSON.parse(r.body).publicUrl).pathname,
+        url: new URL(JSON.parse(r.body).publicUrl, 'http://localhost').pathname,
       });
       expect(pub.statusCode).toBe(404);
     } finally {
@@ -203,7 +209,7 @@ describe('photos', () => {
         headers: { authorization: `Bearer ${c.member.token}`, 'content-type': 'application/json' },
         payload: '{"contentType":"image/jpeg"}',
       });
-      const u = new URL(JSON.parse(r.body).uploadUrl);
+      const u = new URL(JSON.parse(r.body).uploadUrl, 'http://localhost');
       const res = await expired.app.inject({
         method: 'PUT',
         url: u.pathname + u.search,

@@ -25,8 +25,8 @@ async function photoTicket(token: string) {
     token,
     body: { contentType: 'image/jpeg' },
   });
-  const up = new URL(r.body.uploadUrl);
-  const pub = new URL(r.body.publicUrl);
+  const up = new URL(r.body.uploadUrl, 'http://localhost');
+  const pub = new URL(r.body.publicUrl, 'http://localhost');
   return { upload: up.pathname + up.search, path: pub.pathname, file: path.basename(pub.pathname) };
 }
 

@@ -341,7 +341,7 @@ describe('photo bytes', { timeout: 30_000 }, () => {
   const app = serverWith({ photoBytesPerHour: photo.length * 2 + 10 });
 
   const put = (url: string) => {
-    const u = new URL(url);
+    const u = new URL(url, 'http://localhost');
     return app().inject({
       method: 'PUT',
       url: u.pathname + u.search,
@@ -366,7 +366,8 @@ describe('photo bytes', { timeout: 30_000 }, () => {
     expect(over.statusCode).toBe(429);
     expect(over.json().code).toBe('photo_rate');
     expect(
-      (await app().inject({ method: 'GET', url: new URL(urls[2]!.publicUrl).pathname })).statusCode,
+      (await app().inject({ method: 'GET', url: new URL(urls[2]!.publicUrl, 'http://localhost').pathname }))
+        .statusCode,
     ).toBe(404);
     // Bytes are charged to the uploader the address was issued to.
     expect((await put(urls[3]!.uploadUrl)).statusCode).toBe(200);

@@ -52,11 +52,12 @@ describe('POST /trips', () => {
   });
 
   it('gives distinct codes to open trips', async () => {
-    const u = await makeUser(server.app);
+    // Three organisers: each may create only so many trips a day.
+    const users = await Promise.all([makeUser(server.app), makeUser(server.app), makeUser(server.app)]);
     const codes = new Set<string>();
     for (let i = 0; i < 30; i++) {
       const r = await call(server.app, 'POST', '/trips', {
-        token: u.token,
+        token: users[i % 3]!.token,
         body: { name: `T${i}`, memberLimit: 2, updateIntervalSec: 1 },
       });
       codes.add(r.body.inviteCode);
