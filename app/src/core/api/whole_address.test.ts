@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mediaAddress } from './media_address';
+import { wholeAddress } from './whole_address';
 
-describe('mediaAddress', () => {
+describe('wholeAddress', () => {
   it.each([
     ['a path, on the backend origin', '/media/chat/a.b.jpg', 'https://rides.example/media/chat/a.b.jpg'],
     [
@@ -11,6 +11,6 @@ describe('mediaAddress', () => {
     ],
     ['a data address, as it is', 'data:image/jpeg;base64,AA==', 'data:image/jpeg;base64,AA=='],
   ])('makes %s whole', (_case, url, whole) => {
-    expect(mediaAddress(url, 'https://rides.example')).toBe(whole);
+    expect(wholeAddress(url, 'https://rides.example')).toBe(whole);
   });
 });
