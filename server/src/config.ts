@@ -78,6 +78,8 @@ export interface Config {
   tripsPerDay: number;
   /** Stop points one trip may hold. */
   stopPointsPerTrip: number;
+  /** Route changes one trip may take per hour (each reaches every phone of the crew). */
+  routeUpdatesPerHour: number;
   /** GPX exports one account may ask for per hour. */
   gpxExportsPerHour: number;
   /** The most the kept GPX files of finished trips may take on disk. */
@@ -187,6 +189,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trackPointsPerDay: int(env, 'TRACK_POINTS_PER_DAY', 250_000),
     tripsPerDay: int(env, 'TRIPS_PER_DAY', 20),
     stopPointsPerTrip: int(env, 'STOP_POINTS_PER_TRIP', 100),
+    routeUpdatesPerHour: int(env, 'ROUTE_UPDATES_PER_HOUR', 30),
     gpxExportsPerHour: int(env, 'GPX_EXPORTS_PER_HOUR', 20),
     gpxCacheBytes: int(env, 'GPX_CACHE_BYTES', 1024 * 1024 * 1024),
   };

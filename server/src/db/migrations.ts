@@ -199,6 +199,15 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_route_version': {
+    async up(db: Kysely<unknown>) {
+      // Raised by every route change: phones fetch a long route once per version.
+      await db.schema
+        .alterTable('trips')
+        .addColumn('route_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

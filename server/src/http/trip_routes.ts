@@ -33,8 +33,10 @@ const PatchBody = Type.Object(
   { name: Type.Optional(TripName), memberLimit: Type.Optional(MemberLimit) },
   { ...strict, minProperties: 1 },
 );
-/** Routes drawn by hand or imported from GPX stay well below this. */
-export const MAX_ROUTE_CHARS = 2_000_000;
+/** Routes drawn by hand or imported from GPX stay well below this (about 40,000 positions). */
+export const MAX_ROUTE_CHARS = 1_000_000;
+/** Routes up to this long travel in `route:updated` itself; longer ones are fetched by version. */
+export const INLINE_ROUTE_CHARS = 16 * 1024;
 const RouteBody = Type.Object(
   {
     geojson: Type.String({ minLength: 1, maxLength: MAX_ROUTE_CHARS }),
@@ -97,6 +99,7 @@ async function tripDetail(db: Db, trip: TripsTable): Promise<TripDetail> {
     updateIntervalSec: trip.update_interval_sec,
     routeGeoJson: trip.route_geojson,
     distanceKm: trip.distance_km,
+    routeVersion: Number(trip.route_version),
     startedAt: trip.started_at,
     finishedAt: trip.finished_at,
     members: members.map((m) => memberView(m, m)),
@@ -146,6 +149,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
         route_geojson: null,
         distance_km: null,
         route_gpx_url: null,
+        route_version: 0,
         started_at: null,
         finished_at: null,
         created_at: now,
@@ -282,14 +286,27 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
     { bodyLimit: MAX_ROUTE_CHARS * 2, schema: { params: TripParams, body: RouteBody } },
     async (request) => {
       const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_OR_ADMIN);
-      const problem = routeProblem(request.body.geojson);
+      const { geojson } = request.body;
+      const problem = routeProblem(geojson);
       if (problem) throw badRequest(problem.code, problem.params);
-      await db
+      // Each change reaches every phone of the crew.
+      await spend(app.limits.routeUpdatesByTrip, trip.id, 'route_rate');
+      const { route_version } = await db
         .updateTable('trips')
-        .set({ route_geojson: request.body.geojson, distance_km: request.body.distanceKm })
+        .set((eb) => ({
+          route_geojson: geojson,
+          distance_km: request.body.distanceKm,
+          route_version: eb('route_version', '+', 1),
+        }))
         .where('id', '=', trip.id)
-        .execute();
-      app.live.toTrip(trip.id, 'route:updated', { routeGeoJson: request.body.geojson });
+        .returning('route_version')
+        .executeTakeFirstOrThrow();
+      const routeVersion = Number(route_version);
+      app.live.toTrip(
+        trip.id,
+        'route:updated',
+        geojson.length <= INLINE_ROUTE_CHARS ? { routeVersion, routeGeoJson: geojson } : { routeVersion },
+      );
       return { ok: true };
     },
   );

@@ -315,6 +315,11 @@ export const messages = {
     uk: 'У цій поїздці вже {limit} точок зупинки, більше не можна',
     ru: 'В этой поездке уже {limit} точек остановки, больше нельзя',
   },
+  route_rate: {
+    en: 'The route of this trip was changed too often; try again later',
+    uk: 'Маршрут цієї поїздки змінювали надто часто; спробуйте пізніше',
+    ru: 'Маршрут этой поездки меняли слишком часто; попробуйте позже',
+  },
   gpx_rate: {
     en: 'Too many GPX exports in the last hour; try again later',
     uk: 'Забагато експортів GPX за останню годину; спробуйте пізніше',

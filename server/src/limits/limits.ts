@@ -20,6 +20,7 @@ export interface Limits {
   gpxExportsByUser: Limiter;
   trackPointsByUser: Limiter;
   tripsByUser: Limiter;
+  routeUpdatesByTrip: Limiter;
   close(): Promise<void>;
 }
 
@@ -39,6 +40,7 @@ function quotasOf(cfg: Config): Record<QuotaName, Quota> {
     gpxExportsByUser: { limit: cfg.gpxExportsPerHour, windowSec: 3600 },
     trackPointsByUser: { limit: cfg.trackPointsPerDay, windowSec: DAY_SEC },
     tripsByUser: { limit: cfg.tripsPerDay, windowSec: DAY_SEC },
+    routeUpdatesByTrip: { limit: cfg.routeUpdatesPerHour, windowSec: 3600 },
   };
 }
 
