@@ -155,9 +155,15 @@ describe('codes', () => {
     const right = await verify({ ...device(phone, 'hw-A'), code });
     expect(right.status).toBe(429);
     expect(right.body.code).toBe('sign_in_code_tries');
-    // A used-up code does not hold back a new one.
+    // A used-up code still holds back the next one for the wait.
+    const early = await register(device(phone, 'hw-A'));
+    expect(early.body).toMatchObject({ codeRequired: true, resendAfterSec: expect.any(Number) });
+    expect(early.body.resendAfterSec).toBeGreaterThan(50);
+    expect(await codesSent(phone)).toBe(1);
+    await age(phone, 61);
     const again = await register(device(phone, 'hw-A'));
     expect(again.body).toMatchObject({ codeRequired: true, resendAfterSec: 60 });
+    expect(await codesSent(phone)).toBe(2);
     const fresh = await lastCode(server.app, phone);
     expect((await verify({ ...device(phone, 'hw-A'), code: fresh })).status).toBe(200);
   });
@@ -173,6 +179,44 @@ describe('codes', () => {
     const row = await server.app.db.selectFrom('sign_in_codes').select('tries').executeTakeFirstOrThrow();
     expect(row.tries).toBe(5);
     expect((await verify({ ...device(phone, 'hw-A'), code })).body.code).toBe('sign_in_code_tries');
+  });
+
+  it('sends one code for a double-tapped request, and signs in once with two checks of it', async () => {
+    const phone = nextPhone();
+    const sends = await Promise.all([1, 2, 3].map(() => register(device(phone, 'hw-A'))));
+    expect(sends.map((r) => r.body.codeRequired)).toEqual([true, true, true]);
+    expect(await codesSent(phone)).toBe(1);
+    const code = await lastCode(server.app, phone);
+    const checks = await Promise.all([1, 2].map(() => verify({ ...device(phone, 'hw-A'), code })));
+    expect(checks.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(checks.find((r) => r.status === 400)?.body.code).toBe('sign_in_code_expired');
+  });
+
+  it('counts every parallel wrong guess against the number, across codes', async () => {
+    await server.close();
+    server = await startServer({ registerLimitPerPhone: 10 });
+    const phone = nextPhone();
+    const judged: string[] = [];
+    for (let round = 0; round < 10; round++) {
+      const sent = await register(device(phone, 'hw-A'));
+      if (sent.status === 429) break;
+      const code = await lastCode(server.app, phone);
+      const guesses = await Promise.all(
+        [1, 2, 3, 4, 5].map((i) =>
+          verify({ ...device(phone, 'hw-A'), code: String((Number(code) + i) % 1_000_000).padStart(6, '0') }),
+        ),
+      );
+      judged.push(
+        ...guesses
+          .map((g) => g.body.code as string)
+          .filter((c) => c === 'sign_in_code_wrong' || c === 'sign_in_code_tries'),
+      );
+      await age(phone, 61);
+    }
+    // Serially: two codes and eight wrong guesses; in parallel, no more.
+    expect((await codesSent(phone)) + judged.length).toBe(10);
+    const row = await server.app.db.selectFrom('sign_in_codes').selectAll().executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(10);
   });
 
   it('expires', async () => {
