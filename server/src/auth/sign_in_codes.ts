@@ -94,7 +94,12 @@ export class SignInCodes {
         const inWindow = eb('window_started_at', '>', windowOpen);
         return {
           tries: eb('tries', '+', 1),
-          attempts: eb.case().when(inWindow).then(eb('attempts', '+', 1)).else(1).end(),
+          attempts: eb
+            .case()
+            .when(inWindow)
+            .then(eb('attempts', '+', 1))
+            .else(1)
+            .end(),
           window_started_at: eb.case().when(inWindow).then(eb.ref('window_started_at')).else(iso(now)).end(),
           rev: eb('rev', '+', 1),
         };
