@@ -13,7 +13,7 @@ import { TrackWriter } from './db/track_writer.ts';
 import { ensurePrivateDir } from './files/private_files.ts';
 import { authRoutes } from './http/auth_routes.ts';
 import { chatRoutes } from './http/chat_routes.ts';
-import { limitConnectionsPerAddress, serverTimeouts } from './http/connection_guard.ts';
+import { connectionBound, limitConnections, openFileLimit, serverTimeouts } from './http/connection_guard.ts';
 import { HttpError, installErrorHandler } from './http/errors.ts';
 import { inviteRoutes } from './http/invite_routes.ts';
 import { mediaApiRoutes, mediaFileRoutes } from './http/media_routes.ts';
@@ -69,7 +69,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     ...serverTimeouts(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
-  if (!config.trustProxy) limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
+  limitConnections(app.server, {
+    total: config.maxConnections > 0 ? config.maxConnections : connectionBound(openFileLimit()),
+    perAddress: config.trustProxy ? 0 : config.connectionsPerAddress,
+  });
   installErrorHandler(app);
   installSecurityHeaders(app);
   // Bodiless actions (start, finish, leave) may still arrive labelled as JSON.

@@ -65,6 +65,8 @@ export interface Config {
   keepAliveTimeoutSec: number;
   /** Open connections per client address (0: no bound; not applied behind a proxy). */
   connectionsPerAddress: number;
+  /** Open connections in all; 0: derived from the process's file limit. */
+  maxConnections: number;
   /** Origins other than the server's own that may call the API (the phone app's web view); `*` for any. */
   corsOrigins: string[];
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits count by it). */
@@ -177,6 +179,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionTimeoutSec: int(env, 'CONNECTION_TIMEOUT_SEC', 60),
     keepAliveTimeoutSec: int(env, 'KEEP_ALIVE_TIMEOUT_SEC', 10),
     connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 256),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 0),
     corsOrigins: (env.CORS_ORIGINS ?? '*')
       .split(',')
       .map((o) => o.trim())

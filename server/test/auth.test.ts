@@ -383,6 +383,30 @@ describe('rate limits', { timeout: 120_000 }, () => {
       expect(r.body.code).toBe('sign_in_rate_address');
     });
   });
+
+  it('counts an IPv6 client by its /64, for sign-ins and wrong invite codes alike', async () => {
+    // Two accounts signed in from 127.0.0.1 take four of its five.
+    await limited({ registerLimitPerAddress: 5, inviteMissesPerAddress: 2, trustProxy: true }, async (s) => {
+      const from = (address: string) => ({ 'x-forwarded-for': address });
+      const ask = (address: string) =>
+        call(s.app, 'POST', '/auth/register-phone', {
+          body: device(nextPhone(), 'hw-A'),
+          headers: from(address),
+        });
+      const neighbours = ['::1', '::2', '::3', ':ffff::4', '::5', '::6'].map((h) => `2001:db8:1:2${h}`);
+      const statuses = [];
+      for (const a of neighbours) statuses.push((await ask(a)).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      expect((await ask('2001:db8:1:3::1')).status).toBe(200);
+
+      const [a, b] = [await makeUser(s.app), await makeUser(s.app)];
+      const guess = (token: string, address: string) =>
+        call(s.app, 'POST', '/trips/join', { token, body: { code: 'RVL-!000' }, headers: from(address) });
+      expect((await guess(a.token, '2001:db8:9:9::1')).status).toBe(404);
+      expect((await guess(b.token, '2001:db8:9:9::2')).status).toBe(404);
+      expect((await guess(b.token, '2001:db8:9:9::3')).status).toBe(429);
+    });
+  });
 });
 
 describe('log-out', () => {
