@@ -162,11 +162,17 @@ describe('photos', () => {
     expect(got.headers['content-length']).toBe(String(tinyJpeg.length));
   });
 
+  /** The tiny picture with its frame claiming 65,500 × 65,500 pixels. */
+  const hugeFrame = Buffer.from(tinyJpeg);
+  hugeFrame.writeUInt16BE(65_500, hugeFrame.indexOf(Buffer.from([0xff, 0xc0])) + 5);
+  hugeFrame.writeUInt16BE(65_500, hugeFrame.indexOf(Buffer.from([0xff, 0xc0])) + 7);
+
   it.each([
     ['PNG bytes', Buffer.from('89504e470d0a1a0a0000', 'hex'), 'image/jpeg', 400],
     ['HTML claiming to be JPEG', Buffer.from('<html><script>alert(1)</script></html>'), 'image/jpeg', 400],
     ['another content type', jpeg, 'text/html', 415],
     ['more than the size limit', Buffer.concat([jpeg, Buffer.alloc(1024 * 1024)]), 'image/jpeg', 413],
+    ['a small file declaring 65,500 × 65,500 pixels', hugeFrame, 'image/jpeg', 400],
   ])('refuses %s', async (_case, bytes, type, status) => {
     const small = await startServer({ mediaMaxBytes: 512 * 1024 });
     try {

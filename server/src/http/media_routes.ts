@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard.ts';
 import { spend } from '../limits/limits.ts';
-import { stripJpegMetadata } from '../media/jpeg.ts';
+import { MAX_PHOTO_PIXELS, MAX_PHOTO_SIDE, stripJpegMetadata } from '../media/jpeg.ts';
 import type { PhotoKind } from '../media/photo_store.ts';
 import { badRequest, HttpError, notFound } from './errors.ts';
 import { Id, strict } from './schemas.ts';
@@ -108,7 +108,13 @@ export const mediaFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await spend(app.limits.photoBytesByUser, ticket.owner, 'photo_rate', body.length);
       // Photos reach the whole crew: the camera's metadata, its GPS position above all, is dropped.
       const photo = stripJpegMetadata(body);
-      if (!photo) throw badRequest('upload_not_jpeg');
+      if (photo === 'not_jpeg') throw badRequest('upload_not_jpeg');
+      if (photo === 'too_many_pixels') {
+        throw badRequest('upload_too_many_pixels', {
+          side: MAX_PHOTO_SIDE,
+          megapixels: MAX_PHOTO_PIXELS / 1e6,
+        });
+      }
       if (!(await app.photos.save(kind, name, photo))) throw new HttpError(409, 'upload_done');
       return { ok: true };
     },

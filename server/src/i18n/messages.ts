@@ -278,6 +278,11 @@ export const messages = {
     uk: 'Файл не є зображенням JPEG',
     ru: 'Файл не является изображением JPEG',
   },
+  upload_too_many_pixels: {
+    en: 'The photo is too large: at most {side} pixels on a side and {megapixels} megapixels',
+    uk: 'Фото завелике: не більше {side} пікселів по стороні та {megapixels} мегапікселів',
+    ru: 'Фото слишком большое: не более {side} пикселей по стороне и {megapixels} мегапикселей',
+  },
   upload_done: {
     en: 'This photo was already uploaded',
     uk: 'Це фото вже завантажено',
