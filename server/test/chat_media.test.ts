@@ -32,12 +32,14 @@ const put = (url: string, payload: Buffer, contentType = 'image/jpeg') => {
 };
 
 describe('chat', () => {
+  const anHourAgo = new Date(Date.now() - 3_600_000).toISOString();
+
   it('lists oldest first and answers a resend with the stored message', async () => {
     const crew = await makeCrew(server.app);
     const url = `/trips/${crew.tripId}/chat`;
     const first = await call(server.app, 'POST', url, {
       token: crew.member.token,
-      body: { clientId: 'c-1', text: ' Hello crew ', photoUrl: null, queuedAt: '2026-06-01T07:00:00.000Z' },
+      body: { clientId: 'c-1', text: ' Hello crew ', photoUrl: null, queuedAt: anHourAgo },
     });
     expect(first.status).toBe(201);
     expect(first.body).toEqual({
@@ -48,7 +50,7 @@ describe('chat', () => {
       text: 'Hello crew',
       photoUrl: null,
       sentAt: expect.any(String),
-      queuedAt: '2026-06-01T07:00:00.000Z',
+      queuedAt: anHourAgo,
     });
     const resend = await call(server.app, 'POST', url, {
       token: crew.member.token,

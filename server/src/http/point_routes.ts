@@ -3,8 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.ts';
+import { nameProblem } from '../domain/visible_text.ts';
 import { nowIso, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
-import { HttpError, notFound } from './errors.ts';
+import { badRequest, HttpError, notFound } from './errors.ts';
 import { Id, Lat, Lng, StopPointTypeSchema, strict, TripParams } from './schemas.ts';
 import { pointView } from './views.ts';
 
@@ -23,11 +24,15 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TripParams, body: PointBody } },
     async (request, reply) => {
       const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_OR_ADMIN);
+      const name = request.body.name.trim();
+      // A point may go unnamed; a name must show something.
+      const problem = name ? nameProblem(name) : null;
+      if (problem) throw badRequest(problem);
       const row = {
         id: randomUUID(),
         trip_id: trip.id,
         ...request.body,
-        name: request.body.name.trim(),
+        name,
         created_at: nowIso(),
       };
       const limit = app.config.stopPointsPerTrip;

@@ -10,6 +10,7 @@ import { finishTrip } from '../db/track_store.ts';
 import { deleteTrips } from '../db/trip_data.ts';
 import { newInviteCode, normaliseInviteCode } from '../domain/invite_code.ts';
 import { routeProblem } from '../domain/route_geojson.ts';
+import { nameProblem } from '../domain/visible_text.ts';
 import { spend } from '../limits/limits.ts';
 import { nowIso, ORGANIZER_ONLY, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
 import { badRequest, conflict, HttpError, notFound } from './errors.ts';
@@ -50,6 +51,8 @@ const RoleBody = Type.Object({ role: Type.Union([Type.Literal('ADMIN'), Type.Lit
 function trimmedName(name: string): string {
   const t = name.trim();
   if (!t) throw badRequest('name_empty');
+  const problem = nameProblem(t);
+  if (problem) throw badRequest(problem);
   return t;
 }
 

@@ -75,6 +75,16 @@ export const messages = {
     uk: '{field}: неправильний час',
     ru: '{field}: неверное время',
   },
+  text_bidi: {
+    en: 'Names must not contain characters that reverse the text direction',
+    uk: 'Назви не можуть містити символів, що змінюють напрямок тексту',
+    ru: 'Названия не могут содержать символов, меняющих направление текста',
+  },
+  text_invisible: {
+    en: 'The text has no visible characters',
+    uk: 'Текст не містить видимих символів',
+    ru: 'Текст не содержит видимых символов',
+  },
   name_empty: {
     en: 'The name must not be empty',
     uk: 'Назва не може бути порожньою',
