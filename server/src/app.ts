@@ -13,6 +13,7 @@ import { TrackWriter } from './db/track_writer.ts';
 import { ensurePrivateDir } from './files/private_files.ts';
 import { authRoutes } from './http/auth_routes.ts';
 import { chatRoutes } from './http/chat_routes.ts';
+import { clientErrorHandler } from './http/client_errors.ts';
 import { connectionBound, limitConnections, openFileLimit, serverTimeouts } from './http/connection_guard.ts';
 import { HttpError, installErrorHandler } from './http/errors.ts';
 import { inviteRoutes } from './http/invite_routes.ts';
@@ -68,6 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     ...serverTimeouts(config),
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnections(app.server, {
     total: config.maxConnections > 0 ? config.maxConnections : connectionBound(openFileLimit()),

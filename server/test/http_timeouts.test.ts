@@ -88,6 +88,39 @@ describe('slow clients are cut off', () => {
   }, 20_000);
 });
 
+describe("Node's own answers", () => {
+  it.each([
+    ['an unreadable request', 'GARBAGE\r\n\r\n', 400, 'invalid_input'],
+    [
+      'headers beyond the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'headers_too_large',
+    ],
+  ])('to %s carry the security headers and the coded body', async (_case, request, status, code) => {
+    const port = await start({});
+    const c = await open(port);
+    c.socket.write(request);
+    await c.closed;
+    const [head = '', body = ''] = c.received().split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toContain("Content-Security-Policy: default-src 'self'");
+    expect(head).toContain('X-Content-Type-Options: nosniff');
+    expect(head).toContain('Referrer-Policy: strict-origin-when-cross-origin');
+    expect(JSON.parse(body)).toMatchObject({ statusCode: status, code });
+  });
+
+  it('to a slow request carry them too', async () => {
+    const port = await start({ requestTimeoutSec: 1, headersTimeoutSec: 1 });
+    const c = await open(port);
+    c.socket.write(slowBody);
+    await c.closed;
+    expect(c.received()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(c.received()).toContain('X-Content-Type-Options: nosniff');
+    expect(c.received()).toContain('"code":"request_timeout"');
+  }, 20_000);
+});
+
 describe('connections per address', () => {
   it('refuses a connection past the bound and takes one again once another closes', async () => {
     const port = await start({ connectionsPerAddress: 3 });

@@ -45,6 +45,16 @@ export const messages = {
     uk: 'Поле {field} поза допустимими межами',
     ru: 'Поле {field} вне допустимых пределов',
   },
+  request_timeout: {
+    en: 'The request took too long to arrive',
+    uk: 'Запит надходив надто довго',
+    ru: 'Запрос поступал слишком долго',
+  },
+  headers_too_large: {
+    en: 'The request headers are too large',
+    uk: 'Заголовки запиту завеликі',
+    ru: 'Заголовки запроса слишком большие',
+  },
   invalid_json: {
     en: 'The body is not valid JSON',
     uk: 'Тіло запиту не є коректним JSON',
