@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { ensurePrivateDir } from '../files/private_files.ts';
 import { HttpError } from '../http/errors.ts';
 import { type Db, sqliteFileOf } from './connect.ts';
 import type { ExporterData, ExportJob, FromExporter } from './gpx_export_worker.ts';
@@ -46,7 +47,7 @@ export class GpxExporter {
     private readonly db: Db,
     private readonly opts: ExporterOptions,
   ) {
-    fs.mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
+    ensurePrivateDir(opts.dir);
     // Files of a stop mid-export.
     for (const name of fs.readdirSync(opts.dir)) {
       if (name.startsWith(TEMP_PREFIX) || name.endsWith('.part'))
