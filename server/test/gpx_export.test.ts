@@ -88,6 +88,36 @@ describe('GET /trips/{id}/track.gpx', () => {
     expect(readGpx(after.raw.body).points).toHaveLength(101);
   });
 
+  it('keeps finished trips’ files within the cache bound, the least recently sent going first', async () => {
+    server = await startServer({ gpxCacheBytes: 12_000 });
+    const { app } = server;
+    const finishedTrack = async () => {
+      const crew = await makeCrew(app);
+      await storeTrack(app, crew.tripId, crew.member.token, 50);
+      await call(app, 'POST', `/trips/${crew.tripId}/finish`, { token: crew.organizer.token });
+      return () => call(app, 'GET', `/trips/${crew.tripId}/track.gpx`, { token: crew.member.token });
+    };
+    const [a, b, c] = [await finishedTrack(), await finishedTrack(), await finishedTrack()];
+    // Each file is about 5 KB: two fit.
+    expect((await a()).status).toBe(200);
+    const [fileA] = exportsIn(server.dataDir);
+    expect((await b()).status).toBe(200);
+    const fileB = exportsIn(server.dataDir).find((f) => f !== fileA);
+    const sizes = exportsIn(server.dataDir).map(
+      (f) => fs.statSync(path.join(server!.dataDir, 'exports', f)).size,
+    );
+    expect(sizes.every((n) => n > 4000 && n < 6000)).toBe(true);
+    await sleep(20);
+    // Sent again: a is now more recent than b.
+    expect((await a()).status).toBe(200);
+    await sleep(20);
+    expect(readGpx((await c()).raw.body).points).toHaveLength(50);
+    const kept = exportsIn(server.dataDir);
+    expect(kept).toHaveLength(2);
+    expect(kept).toContain(fileA);
+    expect(kept).not.toContain(fileB);
+  });
+
   it('answers 429 in the rider’s language past the exports of an hour', async () => {
     server = await startServer({ gpxExportsPerHour: 2 });
     const crew = await makeCrew(server.app);
