@@ -156,6 +156,8 @@ describe('connections per address', () => {
     // 40 in all: 5 an address, idle ones closed past 30.
     const port = await start({ maxConnections: 40, connectionsPerAddress: 256 });
     const silent = await fill(port, 8, 5);
+    // Some of them send their headers slowly: they never finish in time either.
+    for (const c of silent.slice(0, 10)) c.socket.write('GET /api/v1/health HTTP/1.1\r\nHost: 127');
     await sleep(100);
     expect(silent.filter((c) => c.socket.destroyed)).toEqual([]);
     const sixth = await open(port, Date.now(), '127.0.0.2');
@@ -163,7 +165,7 @@ describe('connections per address', () => {
     // Full: a newcomer is refused while every connection is young…
     const newcomer = await open(port, Date.now(), '127.0.0.20');
     expect(await newcomer.closed).toBeLessThan(5000);
-    // …but connections that said nothing for a second make room, well before any time-out.
+    // …but connections that sent no request for a second make room, well before any time-out.
     await sleep(1100);
     const since = Date.now();
     await open(port, Date.now(), '127.0.0.21').catch(() => undefined);

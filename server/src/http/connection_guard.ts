@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions } from 'fastify';
 import type { Config } from '../config.ts';
@@ -56,7 +56,7 @@ export function connectionBound(fileLimit: number | undefined): number {
 const ADDRESS_SHARE = 8;
 /** Past this share of the bound, idle connections are closed. */
 const PRESSURE = 0.75;
-/** A connection that has sent nothing for this long is idle, under pressure. */
+/** A connection that has not sent a request's headers in this long is idle, under pressure. */
 const SILENT_MS = 1000;
 
 export interface ConnectionLimits {
@@ -69,8 +69,9 @@ export interface ConnectionLimits {
 /**
  * Bounds the open connections (WebSockets included): in all, and per client address, which
  * takes at most an eighth of them. Past three quarters of the bound, kept-alive connections
- * between requests and connections that have sent nothing for a second are closed, so that
- * the server keeps room for clients that speak. Behind a proxy every connection comes from the
+ * between requests and connections that have not sent a request's headers within a second
+ * (silent, or sending them slowly) are closed, so that the server keeps room for clients that
+ * speak. Behind a proxy every connection comes from the
  * proxy: pass `perAddress` 0 and let the proxy bound its clients.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
@@ -87,9 +88,14 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     lastRelief = now;
     server.closeIdleConnections();
     for (const [socket, openedAt] of open) {
-      if (socket.bytesRead === 0 && now - openedAt >= SILENT_MS) socket.destroy();
+      if (!asked.has(socket) && now - openedAt >= SILENT_MS) socket.destroy();
     }
   };
+  // Connections that completed a request's headers (a live socket's upgrade included).
+  const asked = new WeakSet<Socket>();
+  const heard = (request: IncomingMessage) => asked.add(request.socket);
+  server.on('request', heard);
+  server.on('upgrade', heard);
   server.on('connection', (socket: Socket) => {
     if (open.size >= limits.total * PRESSURE) relieve();
     const key = addressKey(socket.remoteAddress ?? '');
