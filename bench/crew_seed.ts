@@ -59,6 +59,7 @@ export async function seedCrews(
           started_at: now,
           created_at: now,
           idle_notified: 0,
+          route_version: 0,
         });
       }
       members.push({

@@ -87,7 +87,9 @@ describe('settings and the profile editor', () => {
     await page.getByRole('button', { name: en.save }).click();
     await page.getByRole('heading', { name: en.settings }).waitFor();
     const me = (await api(rider.token, 'GET', '/users/me')) as { avatarUrl?: string };
-    expect(me.avatarUrl).toBe(photoUrl);
+    // The server stores a path; the screen shows it on the backend's origin.
+    expect(me.avatarUrl).toMatch(/^\/media\/avatar\//);
+    expect(photoUrl).toBe(new URL(me.avatarUrl ?? '', baseUrl()).href);
     const stored = await fetch(new URL(photoUrl ?? '', baseUrl()));
     expect(stored.headers.get('content-type')).toContain('image/jpeg');
     const bytes = new Uint8Array(await stored.arrayBuffer());

@@ -62,7 +62,10 @@ export interface PointRemovedPayload {
 }
 
 export interface RouteUpdatedPayload {
-  routeGeoJson: string;
+  /** The trip's route version after the change; the route is read with the trip's detail. */
+  routeVersion: number;
+  /** The route itself, only when it is short (older apps read nothing else). */
+  routeGeoJson?: string;
 }
 
 export interface ChatRemovedPayload {

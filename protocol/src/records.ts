@@ -96,6 +96,8 @@ export interface TripDetail {
   updateIntervalSec: number;
   routeGeoJson?: string | null;
   distanceKm?: number | null;
+  /** Raised by every route change; a `route:updated` of a higher one means the route changed. */
+  routeVersion?: number;
   startedAt?: Timestamp | null;
   finishedAt?: Timestamp | null;
   members: MemberEntry[];

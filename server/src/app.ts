@@ -7,12 +7,14 @@ import { loadSecret } from './auth/secret.ts';
 import { TokenService } from './auth/tokens.ts';
 import type { Config } from './config.ts';
 import { openDb } from './db/connect.ts';
+import { GpxExporter } from './db/gpx_exporter.ts';
 import { StatsUpkeep } from './db/stats_upkeep.ts';
 import { TrackWriter } from './db/track_writer.ts';
 import { ensurePrivateDir } from './files/private_files.ts';
 import { authRoutes } from './http/auth_routes.ts';
 import { chatRoutes } from './http/chat_routes.ts';
-import { limitConnectionsPerAddress, serverTimeouts } from './http/connection_guard.ts';
+import { clientErrorHandler } from './http/client_errors.ts';
+import { connectionBound, limitConnections, openFileLimit, serverTimeouts } from './http/connection_guard.ts';
 import { HttpError, installErrorHandler } from './http/errors.ts';
 import { inviteRoutes } from './http/invite_routes.ts';
 import { mediaApiRoutes, mediaFileRoutes } from './http/media_routes.ts';
@@ -42,6 +44,9 @@ export interface AppOptions {
   newInviteCode?: () => string;
 }
 
+/** GPX exports that may wait for the export thread; one more is refused with 503. */
+const GPX_EXPORTS_WAITING = 8;
+
 /** Log lines keep the path of a request but never its query (upload signatures) or credentials. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
@@ -66,8 +71,12 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     ...serverTimeouts(config),
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  if (!config.trustProxy) limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
+  limitConnections(app.server, {
+    total: config.maxConnections > 0 ? config.maxConnections : connectionBound(openFileLimit()),
+    perAddress: config.trustProxy ? 0 : config.connectionsPerAddress,
+  });
   installErrorHandler(app);
   installSecurityHeaders(app);
   // Bodiless actions (start, finish, leave) may still arrive labelled as JSON.
@@ -102,7 +111,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const photos = new PhotoStore(path.join(config.dataDir, 'media'), mediaKey, config.uploadUrlTtlSec);
   photos.prepare();
   app.decorate('photos', photos);
-  app.decorate('publicOrigin', new PublicOrigin(config.publicOrigin, app.log));
+  app.decorate('publicOrigin', new PublicOrigin(config.publicOrigin));
   app.decorateRequest('userId', '');
   const limits = await openLimits(config, app.log);
   app.decorate('limits', limits);
@@ -120,6 +129,14 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.decorate('statsUpkeep', statsUpkeep);
   const trackWriter = new TrackWriter(db, app.log);
   app.decorate('trackWriter', trackWriter);
+  const gpxExporter = new GpxExporter(db, {
+    dir: path.join(config.dataDir, 'exports'),
+    cacheBytes: config.gpxCacheBytes,
+    maxWaiting: GPX_EXPORTS_WAITING,
+    databaseUrl: config.databaseUrl,
+    ...(opts.pgSchema ? { pgSchema: opts.pgSchema } : {}),
+  });
+  app.decorate('gpxExporter', gpxExporter);
   const live = await attachLive(app);
   app.decorate('live', live);
   const push = setUpPush(config, db, app.log);
@@ -130,6 +147,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addHook('onClose', async () => {
     await statsUpkeep.close();
     await trackWriter.close();
+    await gpxExporter.close();
     await db.destroy();
   });
 

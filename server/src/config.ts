@@ -66,6 +66,8 @@ export interface Config {
   keepAliveTimeoutSec: number;
   /** Open connections per client address (0: no bound; not applied behind a proxy). */
   connectionsPerAddress: number;
+  /** Open connections in all; 0: derived from the process's file limit. */
+  maxConnections: number;
   /** Origins other than the server's own that may call the API (the phone app's web view); `*` for any. */
   corsOrigins: string[];
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits count by it). */
@@ -87,6 +89,18 @@ export interface Config {
   /** Tries per push message, and the wait before the second (doubled before each later one). */
   pushTries: number;
   pushRetryMs: number;
+  /** Track points one account may store in a day, across its trips. */
+  trackPointsPerDay: number;
+  /** Trips one account may create in a day. */
+  tripsPerDay: number;
+  /** Stop points one trip may hold. */
+  stopPointsPerTrip: number;
+  /** Route changes one trip may take per hour (each reaches every phone of the crew). */
+  routeUpdatesPerHour: number;
+  /** GPX exports one account may ask for per hour. */
+  gpxExportsPerHour: number;
+  /** The most the kept GPX files of finished trips may take on disk. */
+  gpxCacheBytes: number;
 }
 
 /** The push services of Chrome, Edge, Firefox and Safari. */
@@ -200,6 +214,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionTimeoutSec: int(env, 'CONNECTION_TIMEOUT_SEC', 60),
     keepAliveTimeoutSec: int(env, 'KEEP_ALIVE_TIMEOUT_SEC', 10),
     connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 256),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 0),
     corsOrigins: (env.CORS_ORIGINS ?? '*')
       .split(',')
       .map((o) => o.trim())
@@ -218,5 +233,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmTokenUrl: env.FCM_TOKEN_URL || 'https://oauth2.googleapis.com/token',
     pushTries: int(env, 'PUSH_TRIES', 4),
     pushRetryMs: int(env, 'PUSH_RETRY_MS', 2000),
+    // A full day at 1 Hz uploaded late with a ride of the same day, with room.
+    trackPointsPerDay: int(env, 'TRACK_POINTS_PER_DAY', 250_000),
+    tripsPerDay: int(env, 'TRIPS_PER_DAY', 20),
+    stopPointsPerTrip: int(env, 'STOP_POINTS_PER_TRIP', 100),
+    routeUpdatesPerHour: int(env, 'ROUTE_UPDATES_PER_HOUR', 30),
+    gpxExportsPerHour: int(env, 'GPX_EXPORTS_PER_HOUR', 20),
+    gpxCacheBytes: int(env, 'GPX_CACHE_BYTES', 1024 * 1024 * 1024),
   };
 }

@@ -5,6 +5,7 @@ import { ApiClient } from '../../app/src/core/api/api_client.ts';
 import { errorMessage, HttpError } from '../../app/src/core/api/http_error.ts';
 import { LocalTrips } from '../../app/src/core/api/local_trips.ts';
 import { OfflineActions } from '../../app/src/core/api/offline_actions.ts';
+import { wholeAddress } from '../../app/src/core/api/whole_address.ts';
 import { readToken, saveToken } from '../../app/src/core/auth/token_store.ts';
 import { toLngLat } from '../../app/src/core/map/geo_types.ts';
 import { gpxText, parseGpx, parseGpxName, parseGpxWaypoints } from '../../app/src/core/map/gpx.ts';
@@ -205,7 +206,8 @@ describe('the app client against the server', () => {
       avatarUrl: me.avatarUrl,
     });
     expect(renamed).toMatchObject({ name: 'Oksana K.', avatarUrl: slot.publicUrl, vehicleName: 'Gravel' });
-    const photo = await fetch(slot.publicUrl);
+    // The app takes the address on its backend origin, as its screens do.
+    const photo = await fetch(wholeAddress(slot.publicUrl, origin));
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await photo.arrayBuffer())).toEqual(tinyJpeg);
 

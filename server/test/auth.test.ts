@@ -155,9 +155,15 @@ describe('codes', () => {
     const right = await verify({ ...device(phone, 'hw-A'), code });
     expect(right.status).toBe(429);
     expect(right.body.code).toBe('sign_in_code_tries');
-    // A used-up code does not hold back a new one.
+    // A used-up code still holds back the next one for the wait.
+    const early = await register(device(phone, 'hw-A'));
+    expect(early.body).toMatchObject({ codeRequired: true, resendAfterSec: expect.any(Number) });
+    expect(early.body.resendAfterSec).toBeGreaterThan(50);
+    expect(await codesSent(phone)).toBe(1);
+    await age(phone, 61);
     const again = await register(device(phone, 'hw-A'));
     expect(again.body).toMatchObject({ codeRequired: true, resendAfterSec: 60 });
+    expect(await codesSent(phone)).toBe(2);
     const fresh = await lastCode(server.app, phone);
     expect((await verify({ ...device(phone, 'hw-A'), code: fresh })).status).toBe(200);
   });
@@ -173,6 +179,44 @@ describe('codes', () => {
     const row = await server.app.db.selectFrom('sign_in_codes').select('tries').executeTakeFirstOrThrow();
     expect(row.tries).toBe(5);
     expect((await verify({ ...device(phone, 'hw-A'), code })).body.code).toBe('sign_in_code_tries');
+  });
+
+  it('sends one code for a double-tapped request, and signs in once with two checks of it', async () => {
+    const phone = nextPhone();
+    const sends = await Promise.all([1, 2, 3].map(() => register(device(phone, 'hw-A'))));
+    expect(sends.map((r) => r.body.codeRequired)).toEqual([true, true, true]);
+    expect(await codesSent(phone)).toBe(1);
+    const code = await lastCode(server.app, phone);
+    const checks = await Promise.all([1, 2].map(() => verify({ ...device(phone, 'hw-A'), code })));
+    expect(checks.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(checks.find((r) => r.status === 400)?.body.code).toBe('sign_in_code_expired');
+  });
+
+  it('counts every parallel wrong guess against the number, across codes', async () => {
+    await server.close();
+    server = await startServer({ registerLimitPerPhone: 10 });
+    const phone = nextPhone();
+    const judged: string[] = [];
+    for (let round = 0; round < 10; round++) {
+      const sent = await register(device(phone, 'hw-A'));
+      if (sent.status === 429) break;
+      const code = await lastCode(server.app, phone);
+      const guesses = await Promise.all(
+        [1, 2, 3, 4, 5].map((i) =>
+          verify({ ...device(phone, 'hw-A'), code: String((Number(code) + i) % 1_000_000).padStart(6, '0') }),
+        ),
+      );
+      judged.push(
+        ...guesses
+          .map((g) => g.body.code as string)
+          .filter((c) => c === 'sign_in_code_wrong' || c === 'sign_in_code_tries'),
+      );
+      await age(phone, 61);
+    }
+    // Serially: two codes and eight wrong guesses; in parallel, no more.
+    expect((await codesSent(phone)) + judged.length).toBe(10);
+    const row = await server.app.db.selectFrom('sign_in_codes').selectAll().executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(10);
   });
 
   it('expires', async () => {
@@ -337,6 +381,30 @@ describe('rate limits', { timeout: 120_000 }, () => {
       const r = await call(s.app, 'POST', '/auth/register-phone', { body: device(nextPhone(), 'hw-C') });
       expect(r.status).toBe(429);
       expect(r.body.code).toBe('sign_in_rate_address');
+    });
+  });
+
+  it('counts an IPv6 client by its /64, for sign-ins and wrong invite codes alike', async () => {
+    // Two accounts signed in from 127.0.0.1 take four of its five.
+    await limited({ registerLimitPerAddress: 5, inviteMissesPerAddress: 2, trustProxy: true }, async (s) => {
+      const from = (address: string) => ({ 'x-forwarded-for': address });
+      const ask = (address: string) =>
+        call(s.app, 'POST', '/auth/register-phone', {
+          body: device(nextPhone(), 'hw-A'),
+          headers: from(address),
+        });
+      const neighbours = ['::1', '::2', '::3', ':ffff::4', '::5', '::6'].map((h) => `2001:db8:1:2${h}`);
+      const statuses = [];
+      for (const a of neighbours) statuses.push((await ask(a)).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      expect((await ask('2001:db8:1:3::1')).status).toBe(200);
+
+      const [a, b] = [await makeUser(s.app), await makeUser(s.app)];
+      const guess = (token: string, address: string) =>
+        call(s.app, 'POST', '/trips/join', { token, body: { code: 'RVL-!000' }, headers: from(address) });
+      expect((await guess(a.token, '2001:db8:9:9::1')).status).toBe(404);
+      expect((await guess(b.token, '2001:db8:9:9::2')).status).toBe(404);
+      expect((await guess(b.token, '2001:db8:9:9::3')).status).toBe(429);
     });
   });
 });

@@ -22,7 +22,7 @@ async function uploadUrl(token: string, kind?: 'chat' | 'avatar') {
 }
 
 const put = (url: string, payload: Buffer, contentType = 'image/jpeg') => {
-  const u = new URL(url);
+  const u = new URL(url, 'http://localhost');
   return server.app.inject({
     method: 'PUT',
     url: u.pathname + u.search,
@@ -32,12 +32,14 @@ const put = (url: string, payload: Buffer, contentType = 'image/jpeg') => {
 };
 
 describe('chat', () => {
+  const anHourAgo = new Date(Date.now() - 3_600_000).toISOString();
+
   it('lists oldest first and answers a resend with the stored message', async () => {
     const crew = await makeCrew(server.app);
     const url = `/trips/${crew.tripId}/chat`;
     const first = await call(server.app, 'POST', url, {
       token: crew.member.token,
-      body: { clientId: 'c-1', text: ' Hello crew ', photoUrl: null, queuedAt: '2026-06-01T07:00:00.000Z' },
+      body: { clientId: 'c-1', text: ' Hello crew ', photoUrl: null, queuedAt: anHourAgo },
     });
     expect(first.status).toBe(201);
     expect(first.body).toEqual({
@@ -48,7 +50,7 @@ describe('chat', () => {
       text: 'Hello crew',
       photoUrl: null,
       sentAt: expect.any(String),
-      queuedAt: '2026-06-01T07:00:00.000Z',
+      queuedAt: anHourAgo,
     });
     const resend = await call(server.app, 'POST', url, {
       token: crew.member.token,
@@ -131,7 +133,10 @@ describe('photos', () => {
     const r = await put(up, jpeg);
     expect(r.statusCode).toBe(200);
     expect((await put(up, jpeg)).statusCode).toBe(409);
-    const got = await server.app.inject({ method: 'GET', url: new URL(publicUrl).pathname });
+    const got = await server.app.inject({
+      method: 'GET',
+      url: new URL(publicUrl, 'http://localhost').pathname,
+    });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
@@ -150,17 +155,26 @@ describe('photos', () => {
       EOI,
     ]);
     expect((await put(up, camera)).statusCode).toBe(200);
-    const got = await server.app.inject({ method: 'GET', url: new URL(publicUrl).pathname });
+    const got = await server.app.inject({
+      method: 'GET',
+      url: new URL(publicUrl, 'http://localhost').pathname,
+    });
     expect(got.statusCode).toBe(200);
     expect(got.rawPayload.equals(tinyJpeg)).toBe(true);
     expect(got.headers['content-length']).toBe(String(tinyJpeg.length));
   });
+
+  /** The tiny picture with its frame claiming 65,500 × 65,500 pixels. */
+  const hugeFrame = Buffer.from(tinyJpeg);
+  hugeFrame.writeUInt16BE(65_500, hugeFrame.indexOf(Buffer.from([0xff, 0xc0])) + 5);
+  hugeFrame.writeUInt16BE(65_500, hugeFrame.indexOf(Buffer.from([0xff, 0xc0])) + 7);
 
   it.each([
     ['PNG bytes', Buffer.from('89504e470d0a1a0a0000', 'hex'), 'image/jpeg', 400],
     ['HTML claiming to be JPEG', Buffer.from('<html><script>alert(1)</script></html>'), 'image/jpeg', 400],
     ['another content type', jpeg, 'text/html', 415],
     ['more than the size limit', Buffer.concat([jpeg, Buffer.alloc(1024 * 1024)]), 'image/jpeg', 413],
+    ['a small file declaring 65,500 × 65,500 pixels', hugeFrame, 'image/jpeg', 400],
   ])('refuses %s', async (_case, bytes, type, status) => {
     const small = await startServer({ mediaMaxBytes: 512 * 1024 });
     try {
@@ -171,7 +185,7 @@ describe('photos', () => {
         headers: { authorization: `Bearer ${crew.member.token}`, 'content-type': 'application/json' },
         payload: JSON.stringify({ contentType: 'image/jpeg' }),
       });
-      const u = new URL(JSON.parse(r.body).uploadUrl);
+      const u = new URL(JSON.parse(r.body).uploadUrl, 'http://localhost');
       const res = await small.app.inject({
         method: 'PUT',
         url: u.pathname + u.search,
@@ -181,7 +195,7 @@ describe('photos', () => {
       expect(res.statusCode).toBe(status);
       const pub = await small.app.inject({
         method: 'GET',
-        url: new URL(JSON.parse(r.body).publicUrl).pathname,
+        url: new URL(JSON.parse(r.body).publicUrl, 'http://localhost').pathname,
       });
       expect(pub.statusCode).toBe(404);
     } finally {
@@ -203,7 +217,7 @@ describe('photos', () => {
         headers: { authorization: `Bearer ${c.member.token}`, 'content-type': 'application/json' },
         payload: '{"contentType":"image/jpeg"}',
       });
-      const u = new URL(JSON.parse(r.body).uploadUrl);
+      const u = new URL(JSON.parse(r.body).uploadUrl, 'http://localhost');
       const res = await expired.app.inject({
         method: 'PUT',
         url: u.pathname + u.search,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, makeUser, startServer, type TestServer, usingPg } from './helpers.ts';
+import { call, makeCrew, makeUser, startServer, straightTrack, type TestServer, usingPg } from './helpers.ts';
 import { tinyJpeg } from './jpeg_fixture.ts';
 
 let server: TestServer;
@@ -25,8 +25,8 @@ async function photoTicket(token: string) {
     token,
     body: { contentType: 'image/jpeg' },
   });
-  const up = new URL(r.body.uploadUrl);
-  const pub = new URL(r.body.publicUrl);
+  const up = new URL(r.body.uploadUrl, 'http://localhost');
+  const pub = new URL(r.body.publicUrl, 'http://localhost');
   return { upload: up.pathname + up.search, path: pub.pathname, file: path.basename(pub.pathname) };
 }
 
@@ -83,10 +83,21 @@ describe('file modes', () => {
     const t = await photoTicket(u.token);
     expect((await put(t.upload)).statusCode).toBe(200);
     const d = server.dataDir;
-    for (const dir of [d, 'media', 'media/chat', 'media/avatar', 'regions']) {
+    // A finished trip's GPX file is kept.
+    const crew = await makeCrew(server.app);
+    await call(server.app, 'POST', '/tracking/batch', {
+      token: crew.member.token,
+      body: { tripId: crew.tripId, points: straightTrack(3) },
+    });
+    await call(server.app, 'POST', `/trips/${crew.tripId}/finish`, { token: crew.organizer.token });
+    expect(
+      (await call(server.app, 'GET', `/trips/${crew.tripId}/track.gpx`, { token: crew.member.token })).status,
+    ).toBe(200);
+    for (const dir of [d, 'media', 'media/chat', 'media/avatar', 'regions', 'exports']) {
       expect([dir, modeOf(path.resolve(d, dir))]).toEqual([dir, 0o700]);
     }
-    const files = [path.join('media', 'chat', t.file), 'jwt_secret'];
+    const [gpx] = fs.readdirSync(path.join(d, 'exports'));
+    const files = [path.join('media', 'chat', t.file), 'jwt_secret', path.join('exports', gpx!)];
     if (!usingPg) files.push('rouvel.sqlite', 'rouvel.sqlite-wal', 'rouvel.sqlite-shm');
     for (const file of files) expect([file, modeOf(path.join(d, file))]).toEqual([file, 0o600]);
   });
@@ -94,7 +105,7 @@ describe('file modes', () => {
   it('narrows the modes of an existing installation at start', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rouvel-loose-'));
     try {
-      for (const dir of ['media', 'media/chat', 'regions'])
+      for (const dir of ['media', 'media/chat', 'regions', 'exports'])
         fs.mkdirSync(path.join(dataDir, dir), { mode: 0o755 });
       fs.chmodSync(dataDir, 0o755);
       fs.writeFileSync(path.join(dataDir, 'rouvel.sqlite'), '', { mode: 0o644 });
@@ -104,7 +115,7 @@ describe('file modes', () => {
         { dataDir },
       );
       await loose.close();
-      for (const dir of ['.', 'media', 'media/chat', 'regions']) {
+      for (const dir of ['.', 'media', 'media/chat', 'regions', 'exports']) {
         expect([dir, modeOf(path.join(dataDir, dir))]).toEqual([dir, 0o700]);
       }
       if (!usingPg) expect(modeOf(path.join(dataDir, 'rouvel.sqlite'))).toBe(0o600);

@@ -316,7 +316,7 @@ describe('events from requests', () => {
       ],
     });
     await call(app, 'PUT', `/trips/${crew.tripId}/route`, { token: t, body: { geojson, distanceKm: 12 } });
-    expect(await route).toEqual({ routeGeoJson: geojson });
+    expect(await route).toEqual({ routeVersion: 1, routeGeoJson: geojson });
 
     const status = member.next('trip:status');
     await call(app, 'POST', `/trips/${crew.tripId}/start`, { token: t });
@@ -349,6 +349,57 @@ describe('events from requests', () => {
     await sleep(300);
     expect(member.events.length).toBe(before);
     expect(org.all('pos')).toEqual([]);
+  });
+});
+
+describe('route changes', () => {
+  /** A line of `n` positions, as its GeoJSON text. */
+  const lineOf = (n: number) =>
+    JSON.stringify({
+      type: 'LineString',
+      coordinates: Array.from({ length: n }, (_, i) => [24 + i * 0.0001, 48 + i * 0.0001]),
+    });
+  const put = (geojson: string, lang = 'en') =>
+    call(server.app, 'PUT', `/trips/${crew.tripId}/route`, {
+      token: crew.organizer.token,
+      body: { geojson, distanceKm: 5 },
+      headers: { 'accept-language': lang },
+    });
+
+  it('carry a long route only as a version, which the trip detail names with the route', async () => {
+    const member = await joined('member');
+    const long = lineOf(2000);
+    expect(long.length).toBeGreaterThan(16 * 1024);
+    const event = member.next('route:updated');
+    expect((await put(long)).status).toBe(200);
+    expect(await event).toEqual({ routeVersion: 1 });
+    const d = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.member.token });
+    expect(d.body).toMatchObject({ routeVersion: 1, routeGeoJson: long });
+    const short = member.next('route:updated');
+    await put(lineOf(3));
+    expect(await short).toEqual({ routeVersion: 2, routeGeoJson: lineOf(3) });
+  });
+
+  it('are refused past the hourly quota of the trip and beyond the size bound', async () => {
+    const member = await joined('member');
+    for (let i = 0; i < 30; i++) expect((await put(lineOf(2 + (i % 3)))).status).toBe(200);
+    await until(() => member.all('route:updated').length === 30);
+    const over = await put(lineOf(2), 'uk');
+    expect(over.status).toBe(429);
+    expect(over.body).toMatchObject({
+      code: 'route_rate',
+      message: 'Маршрут цієї поїздки змінювали надто часто; спробуйте пізніше',
+    });
+    await sleep(200);
+    expect(member.all('route:updated')).toHaveLength(30);
+    const huge = lineOf(60_000);
+    expect(huge.length).toBeGreaterThan(1_000_000);
+    const r = await call(server.app, 'PUT', `/trips/${crew.tripId}/route`, {
+      token: crew.admin.token,
+      body: { geojson: huge, distanceKm: 5 },
+    });
+    expect(r.status).toBe(400);
+    expect(r.body.code).toBe('field_too_long');
   });
 });
 

@@ -37,7 +37,7 @@ describe('logs', () => {
         token,
         body: { contentType: 'image/jpeg' },
       });
-      const url = new URL(up.body.uploadUrl);
+      const url = new URL(up.body.uploadUrl, 'http://localhost');
       await app.inject({
         method: 'PUT',
         url: url.pathname + url.search,

@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sqliteFileOf } from '../src/db/connect.ts';
 import { EMPTY_SUMS, extendSums, statsOf } from '../src/domain/stats.ts';
+import { type Limiter, MemoryLimiter } from '../src/limits/shared_limiter.ts';
 import { readPos } from '../src/live/pos_payload.ts';
 import { PosWriter } from '../src/live/pos_writer.ts';
 import {
@@ -32,9 +33,10 @@ afterEach(async () => {
   await server.close();
 });
 
-function newWriter(quota = 200_000): PosWriter {
+function newWriter(quota = 200_000, daily: Limiter = server.app.limits.trackPointsByUser): PosWriter {
   writer = new PosWriter(server.app.trackWriter, server.app.log, {
     quota,
+    daily,
     onOutOfOrder: () => server.app.statsUpkeep.kick(),
     // Long enough that the tests decide when positions are written.
     intervalMs: 60_000,
@@ -154,6 +156,33 @@ describe('the position writer', () => {
     expect(sums.map((s) => Number(s.point_count))).toEqual([20, 25]);
     const top = await call(server.app, 'GET', `/trips/${crew.tripId}/top`, { token: crew.member.token });
     expect(top.body.find((e: { userId: string }) => e.userId === crew.member.id).movingTimeSec).toBe(24);
+  });
+
+  it("stores no position of an account past the day's quota, across its trips", async () => {
+    const other = await call(server.app, 'POST', '/trips', {
+      token: crew.member.token,
+      body: { name: 'Second', memberLimit: 5, updateIntervalSec: 5 },
+    });
+    const w = newWriter(200_000, new MemoryLimiter({ limit: 15, windowSec: 86_400 }));
+    for (let i = 0; i < 10; i++) {
+      w.add(crew.member.id, posAt(recent(i), i));
+      w.add(crew.admin.id, { ...posAt(recent(i), i), userId: crew.admin.id });
+    }
+    await w.flush();
+    // Ten more in another trip: five would fit, but a round is stored whole or not at all.
+    for (let i = 10; i < 20; i++) w.add(crew.member.id, { ...posAt(recent(i), i), tripId: other.body.id });
+    await w.flush();
+    for (let i = 20; i < 25; i++) w.add(crew.member.id, { ...posAt(recent(i), i), tripId: other.body.id });
+    await w.flush();
+    const sums = await server.app.db
+      .selectFrom('track_sums')
+      .select(['trip_id', 'user_id', 'point_count'])
+      .execute();
+    const count = (tripId: string, userId: string) =>
+      Number(sums.find((r) => r.trip_id === tripId && r.user_id === userId)?.point_count ?? 0);
+    expect(count(crew.tripId, crew.member.id)).toBe(10);
+    expect(count(other.body.id, crew.member.id)).toBe(5);
+    expect(count(crew.tripId, crew.admin.id)).toBe(10);
   });
 
   it('recounts a member whose offline batch arrives after their live positions', async () => {

@@ -17,7 +17,7 @@ async function uploadedPhoto(app: App, token: string, host: string, kind: 'chat'
     headers: { host },
   });
   expect(r.status).toBe(200);
-  const up = new URL(r.body.uploadUrl);
+  const up = new URL(r.body.uploadUrl, 'http://localhost');
   const put = await app.inject({
     method: 'PUT',
     url: up.pathname + up.search,
@@ -29,44 +29,56 @@ async function uploadedPhoto(app: App, token: string, host: string, kind: 'chat'
 }
 
 describe('photo addresses and the Host header', () => {
-  it('builds every address on the first origin seen, whatever Host a later request names', async () => {
+  it('hands out paths without PUBLIC_ORIGIN, whatever Host any request names', async () => {
     server = await startServer({ publicOrigin: '' });
     const { app } = server;
     const crew = await makeCrew(app);
-    const honest = await uploadedPhoto(app, crew.member.token, 'rides.example:8080', 'chat');
-    expect(honest.publicUrl).toMatch(/^http:\/\/rides\.example:8080\/media\/chat\//);
-
-    // A member who sends another Host gets addresses on the trusted origin all the same…
+    // The first request of the process names another host: nothing is pinned to it.
     const evil = await uploadedPhoto(app, crew.admin.token, 'evil.example', 'avatar');
-    expect(evil.uploadUrl).toMatch(/^http:\/\/rides\.example:8080\/media\/upload\//);
-    expect(evil.publicUrl).toMatch(/^http:\/\/rides\.example:8080\/media\/avatar\//);
-    // …and the evil host written into a stored address is dropped, only path and signed name count.
-    const path = new URL(evil.publicUrl).pathname;
-    const chatPhoto = new URL(honest.publicUrl).pathname;
+    expect(evil.uploadUrl).toMatch(/^\/media\/upload\/avatar\/[^?]+\?exp=/);
+    expect(evil.publicUrl).toMatch(/^\/media\/avatar\/[^/]+\.jpg$/);
+    const honest = await uploadedPhoto(app, crew.member.token, 'rides.example:8080', 'chat');
+    expect(honest.publicUrl).toMatch(/^\/media\/chat\//);
+    // A host written into an address is dropped: only the path and its signed name count.
     const headers = { host: 'evil.example' };
     const avatar = await call(app, 'PATCH', '/users/me', {
       token: crew.admin.token,
-      body: { avatarUrl: `http://evil.example${path}` },
+      body: { avatarUrl: `http://evil.example${evil.publicUrl}` },
       headers,
     });
     expect(avatar.status).toBe(200);
     const sent = await call(app, 'POST', `/trips/${crew.tripId}/chat`, {
       token: crew.admin.token,
-      body: { clientId: 'c1', photoUrl: `https://evil.example${chatPhoto}` },
+      body: { clientId: 'c1', photoUrl: `https://evil.example${honest.publicUrl}` },
       headers,
     });
     expect(sent.status).toBe(201);
 
-    // What the crew reads points at this server only.
+    // What the crew reads names no host at all, and each address serves its photo.
     const chat = await call(app, 'GET', `/trips/${crew.tripId}/chat`, { token: crew.member.token });
     const detail = await call(app, 'GET', `/trips/${crew.tripId}`, { token: crew.member.token });
     const admin = detail.body.members.find((m: { userId: string }) => m.userId === crew.admin.id);
     const addresses = [chat.body[0].photoUrl, chat.body[0].user.avatarUrl, admin.user.avatarUrl];
-    expect(addresses).toEqual([
-      `http://rides.example:8080${chatPhoto}`,
-      `http://rides.example:8080${path}`,
-      `http://rides.example:8080${path}`,
-    ]);
+    expect(addresses).toEqual([honest.publicUrl, evil.publicUrl, evil.publicUrl]);
+    for (const address of addresses) expect((await app.inject({ url: address })).statusCode).toBe(200);
+  });
+
+  it('keeps serving an address stored with an origin before', async () => {
+    server = await startServer({ publicOrigin: '' });
+    const { app } = server;
+    const crew = await makeCrew(app);
+    const photo = await uploadedPhoto(app, crew.member.token, 'localhost', 'avatar');
+    const old = `http://rides.example:8080${photo.publicUrl}`;
+    await app.db.updateTable('users').set({ avatar_url: old }).where('id', '=', crew.member.id).execute();
+    const me = await call(app, 'GET', '/users/me', { token: crew.member.token });
+    expect(me.body.avatarUrl).toBe(old);
+    expect((await app.inject({ url: new URL(old).pathname })).statusCode).toBe(200);
+    // Sent back as it was read, it is taken and stored as a path.
+    const again = await call(app, 'PATCH', '/users/me', {
+      token: crew.member.token,
+      body: { avatarUrl: old },
+    });
+    expect(again.body.avatarUrl).toBe(photo.publicUrl);
   });
 
   it('uses the configured public origin from the first request on', async () => {

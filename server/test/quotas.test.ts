@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.ts';
-import { call, countRows, makeCrew, makeUser, startServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  countRows,
+  makeCrew,
+  makeUser,
+  startServer,
+  straightTrack,
+  type TestServer,
+} from './helpers.ts';
 import { EOI, jfif, picture, SOI, segment } from './jpeg_fixture.ts';
 
 const tripBody = { name: 'Ride', memberLimit: 10, updateIntervalSec: 5 };
@@ -249,13 +257,91 @@ describe('write quotas', { timeout: 30_000 }, () => {
   });
 });
 
+describe('storage quotas per account', { timeout: 30_000 }, () => {
+  const app = serverWith({ trackPointsPerDay: 25, tripsPerDay: 3, stopPointsPerTrip: 3 });
+
+  it("refuses track points past the day's quota across trips, and counts resent points once", async () => {
+    const crew = await makeCrew(app());
+    const second = await call(app(), 'POST', '/trips', { token: crew.organizer.token, body: tripBody });
+    await call(app(), 'POST', '/trips/join', {
+      token: crew.member.token,
+      body: { code: second.body.inviteCode },
+    });
+    const batch = (tripId: string, points: unknown[]) =>
+      call(app(), 'POST', '/tracking/batch', {
+        token: crew.member.token,
+        body: { tripId, points },
+        headers: { 'accept-language': 'ru' },
+      });
+    const track = straightTrack(30);
+    expect((await batch(crew.tripId, track.slice(0, 10))).body.added).toBe(10);
+    // The same points again cost nothing.
+    expect((await batch(crew.tripId, track.slice(0, 10))).body.added).toBe(0);
+    expect((await batch(second.body.id, track.slice(10, 20))).body.added).toBe(10);
+    const over = await batch(second.body.id, track.slice(20, 30));
+    expect(over.status).toBe(429);
+    expect(over.body).toMatchObject({
+      code: 'track_day_quota',
+      message: 'Сегодня вы сохранили 25 точек трека, больше всего за один день; попробуйте завтра',
+    });
+    // A refused batch is charged nothing: the rest of the day's room still takes points.
+    expect((await batch(second.body.id, track.slice(20, 25))).body.added).toBe(5);
+    expect((await batch(second.body.id, track.slice(25, 26))).status).toBe(429);
+    // Another account has its own day.
+    const other = await call(app(), 'POST', '/tracking/batch', {
+      token: crew.admin.token,
+      body: { tripId: crew.tripId, points: track.slice(0, 20) },
+    });
+    expect(other.body.added).toBe(20);
+  });
+
+  it('refuses trips past the day’s quota of their creator', async () => {
+    const user = await makeUser(app());
+    const create = () =>
+      call(app(), 'POST', '/trips', {
+        token: user.token,
+        body: tripBody,
+        headers: { 'accept-language': 'uk' },
+      });
+    for (let i = 0; i < 3; i++) expect((await create()).status).toBe(201);
+    const before = await countRows(app(), 'trips');
+    const over = await create();
+    expect(over.status).toBe(429);
+    expect(over.body).toMatchObject({
+      code: 'trip_rate',
+      message: 'Сьогодні ви створили 3 поїздок, найбільше за один день; спробуйте завтра',
+    });
+    expect(await countRows(app(), 'trips')).toBe(before);
+  });
+
+  it('refuses a stop point past the bound of its trip, even in parallel', async () => {
+    const crew = await makeCrew(app());
+    const add = (i: number) =>
+      call(app(), 'POST', `/trips/${crew.tripId}/points`, {
+        token: crew.organizer.token,
+        body: { type: 'rest', name: `P${i}`, lat: 50, lng: 30 },
+      });
+    const answers = await Promise.all([0, 1, 2, 3, 4, 5].map(add));
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
+    const refused = answers.filter((a) => a.status !== 201);
+    expect(refused.map((a) => [a.status, a.body.code])).toEqual(Array(3).fill([429, 'point_quota']));
+    expect(await countRows(app(), 'points')).toBe(3);
+    // Removing one makes room again.
+    const detail = await call(app(), 'GET', `/trips/${crew.tripId}`, { token: crew.organizer.token });
+    await call(app(), 'DELETE', `/trips/${crew.tripId}/points/${detail.body.points[0].id}`, {
+      token: crew.organizer.token,
+    });
+    expect((await add(9)).status).toBe(201);
+  });
+});
+
 describe('photo bytes', { timeout: 30_000 }, () => {
   // A real JPEG with a 1000-byte comment: bytes are charged as uploaded, before metadata goes.
   const photo = Buffer.concat([SOI, jfif, segment(0xfe, 'x'.repeat(1000)), picture, EOI]);
   const app = serverWith({ photoBytesPerHour: photo.length * 2 + 10 });
 
   const put = (url: string) => {
-    const u = new URL(url);
+    const u = new URL(url, 'http://localhost');
     return app().inject({
       method: 'PUT',
       url: u.pathname + u.search,
@@ -280,7 +366,8 @@ describe('photo bytes', { timeout: 30_000 }, () => {
     expect(over.statusCode).toBe(429);
     expect(over.json().code).toBe('photo_rate');
     expect(
-      (await app().inject({ method: 'GET', url: new URL(urls[2]!.publicUrl).pathname })).statusCode,
+      (await app().inject({ method: 'GET', url: new URL(urls[2]!.publicUrl, 'http://localhost').pathname }))
+        .statusCode,
     ).toBe(404);
     // Bytes are charged to the uploader the address was issued to.
     expect((await put(urls[3]!.uploadUrl)).statusCode).toBe(200);

@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RateLimiter } from '../src/auth/rate_limiter.ts';
 import { type Limiter, MemoryLimiter, RedisLimiter } from '../src/limits/shared_limiter.ts';
 
 const quota = { limit: 3, windowSec: 60 };
@@ -18,6 +21,26 @@ function recordingLog() {
   const log = { warn: (obj: unknown) => warnings.push(obj) } as unknown as FastifyBaseLogger;
   return { log, warnings };
 }
+
+describe('RateLimiter', () => {
+  it('prunes only ended windows once it holds more than 10,000 keys', () => {
+    let now = 0;
+    const counter = new RateLimiter(1, 1000, () => now);
+    for (let i = 0; i <= 10_000; i++) counter.hit(`k${i}`);
+    expect(counter.size).toBe(10_001);
+    now = 500;
+    counter.hit('late');
+    // Every window still runs: none is dropped, so no limit starts over.
+    expect(counter.size).toBe(10_002);
+    expect(counter.hit('k0')).toBe(false);
+    expect(counter.hit('k10000')).toBe(false);
+    now = 1200;
+    counter.hit('later');
+    // The first 10,001 ended; only the late one and the new one are left.
+    expect(counter.size).toBe(2);
+    expect(counter.hit('late')).toBe(false);
+  });
+});
 
 describe('MemoryLimiter', () => {
   it('counts per key and window, by cost, and takes refunds back', async () => {
@@ -51,16 +74,69 @@ describe('RedisLimiter without a reachable Redis', () => {
   });
 });
 
-const redisUrl = process.env.REDIS_URL;
+/** A free loopback port. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 
-describe.skipIf(!redisUrl)('RedisLimiter', () => {
+/**
+ * The Redis to count in: REDIS_URL's, else a redis-server of this test's own (so the default
+ * suite runs the counting scripts too); none where neither is there.
+ */
+async function testRedis(): Promise<{ url: string; stop(): void } | null> {
+  if (process.env.REDIS_URL) return { url: process.env.REDIS_URL, stop: () => undefined };
+  const port = await freePort();
+  const server = spawn(
+    'redis-server',
+    ['--bind', '127.0.0.1', '--port', String(port), '--save', '', '--appendonly', 'no'],
+    {
+      stdio: 'ignore',
+    },
+  );
+  const started = await new Promise<boolean>((resolve) => {
+    server.once('error', () => resolve(false));
+    const probe = async (tries: number): Promise<void> => {
+      const client = new Redis(port, '127.0.0.1', {
+        lazyConnect: true,
+        retryStrategy: () => null,
+        maxRetriesPerRequest: 0,
+      });
+      client.on('error', () => undefined);
+      try {
+        await client.connect();
+        await client.ping();
+        client.disconnect();
+        resolve(true);
+      } catch {
+        client.disconnect();
+        if (tries <= 0 || server.exitCode !== null) resolve(false);
+        else setTimeout(() => void probe(tries - 1), 50);
+      }
+    };
+    void probe(100);
+  });
+  if (!started) {
+    server.kill();
+    return null;
+  }
+  return { url: `redis://127.0.0.1:${port}`, stop: () => server.kill() };
+}
+
+const redis = await testRedis();
+
+describe.skipIf(!redis)('RedisLimiter', () => {
   const prefix = `rouvel-test-limit-${randomBytes(6).toString('hex')}`;
   let clients: [Redis, Redis];
   beforeAll(() => {
-    clients = [new Redis(redisUrl ?? ''), new Redis(redisUrl ?? '')];
+    clients = [new Redis(redis?.url ?? ''), new Redis(redis?.url ?? '')];
   });
   afterAll(async () => {
     for (const c of clients) await c.quit();
+    redis?.stop();
   });
 
   it('shares one window between limiters of one prefix and sets its expiry', async () => {
@@ -84,5 +160,13 @@ describe.skipIf(!redisUrl)('RedisLimiter', () => {
     await a.refund('never');
     expect(await clients[0].exists(`${prefix}:never`)).toBe(0);
     expect(warnings).toEqual([]);
+  });
+
+  it('counts a cost past the limit at once, and starts a new window once the old one expired', async () => {
+    const { log } = recordingLog();
+    const short = new RedisLimiter(clients[0], `${prefix}:short`, { limit: 2, windowSec: 0.2 }, log);
+    expect(await short.hit('k', 3)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await hits(short, 'k', 3)).toEqual([true, true, false]);
   });
 });

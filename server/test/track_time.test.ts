@@ -57,3 +57,32 @@ describe('the stored form of a time', () => {
     if (!Number.isNaN(ms)) expect(storedForm(text, ms)).toBe(new Date(ms).toISOString());
   });
 });
+
+describe('the days of every month', () => {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const months = Array.from({ length: 12 }, (_, i) => i + 1);
+  // The last day of each month, as the calendar of JavaScript's own Date knows it.
+  const lastDay = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const cases = [2027, 2028, 2100, 2000].flatMap((year) => months.map((month) => [year, month] as const));
+
+  it.each(cases)('%i-%i: its last day is read and the day after it refused, in both forms', (year, month) => {
+    const last = lastDay(year, month);
+    const day = `${year}-${pad(month)}-${pad(last)}`;
+    const after = `${year}-${pad(month)}-${pad(last + 1)}`;
+    expect(readTime(`${day}T12:00:00.000Z`)).toBe(Date.UTC(year, month - 1, last, 12));
+    expect(readTime(`${day}T12:00:00+03:00`)).toBe(Date.UTC(year, month - 1, last, 9));
+    expect(readTime(`${after}T12:00:00.000Z`)).toBeNaN();
+    expect(readTime(`${after}T12:00:00+03:00`)).toBeNaN();
+  });
+
+  it.each([
+    ['across a day end', '2027-06-30T23:30:00-01:00', '2027-07-01T00:30:00.000Z'],
+    ['across a leap February', '2028-02-29T23:30:00-01:00', '2028-03-01T00:30:00.000Z'],
+    ['back into a leap February', '2028-03-01T00:30:00+01:00', '2028-02-29T23:30:00.000Z'],
+    ['back into a common February', '2027-03-01T00:30:00+01:00', '2027-02-28T23:30:00.000Z'],
+    ['across a year end', '2027-12-31T22:00:00-05:00', '2028-01-01T03:00:00.000Z'],
+    ['back across a year end', '2028-01-01T01:00:00+14:00', '2027-12-31T11:00:00.000Z'],
+  ])('reads an offset %s', (_case, text, iso) => {
+    expect(readTime(text)).toBe(Date.parse(iso));
+  });
+});

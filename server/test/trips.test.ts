@@ -53,11 +53,12 @@ describe('POST /trips', () => {
   });
 
   it('gives distinct codes to open trips', async () => {
-    const u = await makeUser(server.app);
+    // Three organisers: each may create only so many trips a day.
+    const users = await Promise.all([makeUser(server.app), makeUser(server.app), makeUser(server.app)]);
     const codes = new Set<string>();
     for (let i = 0; i < 30; i++) {
       const r = await call(server.app, 'POST', '/trips', {
-        token: u.token,
+        token: users[i % 3]!.token,
         body: { name: `T${i}`, memberLimit: 2, updateIntervalSec: 1 },
       });
       codes.add(r.body.inviteCode);
@@ -287,7 +288,7 @@ describe('route lines of earlier routes', () => {
       body: { geojson: line, distanceKm: 1 },
     });
     // The database as the version before kept it: no line column, that change not yet made.
-    await sql`delete from kysely_migration where name = '0007_route_lines'`.execute(first.app.db);
+    await sql`delete from kysely_migration where name = '0008_route_lines'`.execute(first.app.db);
     await sql`alter table trips drop column route_line`.execute(first.app.db);
     await first.app.close();
 

@@ -21,6 +21,11 @@ export class RateLimiter {
     return w.count <= this.limit;
   }
 
+  /** Keys held: those of running windows, and ended ones until the next pruning. */
+  get size(): number {
+    return this.windows.size;
+  }
+
   /** Takes back hits that turned out not to count, within the current window. */
   refund(key: string, cost = 1): void {
     const w = this.windows.get(key);

@@ -46,8 +46,8 @@ export class SignInCodes {
       const row = await this.read(phone);
       const expiresAt = ms(row?.expires_at ?? null);
       const sentAt = ms(row?.sent_at ?? null);
-      const stands = row?.code_digest && expiresAt > now && row.tries < this.policy.maxTries;
-      if (stands && now - sentAt < this.policy.resendSec * 1000) {
+      // A code still pending, or one whose tries are used up, holds back the next for the wait.
+      if (row?.code_digest && expiresAt > now && now - sentAt < this.policy.resendSec * 1000) {
         return this.pending(sentAt, expiresAt, now);
       }
       const window = this.window(row, now);
@@ -85,24 +85,50 @@ export class SignInCodes {
     if (this.window(row, now).attempts >= this.policy.limitPerPhone) {
       throw new HttpError(429, 'sign_in_rate_phone');
     }
-    // The try is taken before the comparison, so parallel guesses cannot share one.
+    // In one statement, before the comparison: the try, and the attempt against the number
+    // (given back when the code is right), so parallel guesses on any instance share neither.
+    const windowOpen = iso(now - this.policy.phoneWindowSec * 1000);
     const taken = await this.db
       .updateTable('sign_in_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .set((eb) => {
+        const inWindow = eb('window_started_at', '>', windowOpen);
+        return {
+          tries: eb('tries', '+', 1),
+          attempts: eb
+            .case()
+            .when(inWindow)
+            .then(eb('attempts', '+', 1))
+            .else(1)
+            .end(),
+          window_started_at: eb.case().when(inWindow).then(eb.ref('window_started_at')).else(iso(now)).end(),
+          rev: eb('rev', '+', 1),
+        };
+      })
       .where('phone', '=', phone)
       .where('code_digest', '=', row.code_digest)
       .where('tries', '<', this.policy.maxTries)
+      .where((eb) =>
+        eb.or([eb('window_started_at', '<=', windowOpen), eb('attempts', '<', this.policy.limitPerPhone)]),
+      )
+      .returning('tries')
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) {
+    if (!taken) {
       const again = await this.read(phone);
-      if (again?.code_digest === row.code_digest) throw new HttpError(429, 'sign_in_code_tries');
-      throw new HttpError(400, 'sign_in_code_expired');
+      if (again?.code_digest !== row.code_digest) throw new HttpError(400, 'sign_in_code_expired');
+      if (again.tries >= this.policy.maxTries) throw new HttpError(429, 'sign_in_code_tries');
+      throw new HttpError(429, 'sign_in_rate_phone');
     }
 
     if (this.matches(row.code_digest, phone, code)) {
       const used = await this.db
         .updateTable('sign_in_codes')
-        .set({ code_digest: null, expires_at: null, tries: 0 })
+        .set((eb) => ({
+          code_digest: null,
+          expires_at: null,
+          tries: 0,
+          attempts: eb('attempts', '-', 1),
+          rev: eb('rev', '+', 1),
+        }))
         .where('phone', '=', phone)
         .where('code_digest', '=', row.code_digest)
         .executeTakeFirst();
@@ -110,8 +136,7 @@ export class SignInCodes {
       if (Number(used.numUpdatedRows) === 0) throw new HttpError(400, 'sign_in_code_expired');
       return;
     }
-    await this.countFailure(phone, now);
-    const left = this.policy.maxTries - row.tries - 1;
+    const left = this.policy.maxTries - Number(taken.tries);
     if (left <= 0) throw new HttpError(429, 'sign_in_code_tries');
     throw new HttpError(400, 'sign_in_code_wrong', { left });
   }
@@ -130,18 +155,6 @@ export class SignInCodes {
       return { attempts: 0, startedAt: iso(now) };
     }
     return { attempts: row.attempts, startedAt: row.window_started_at };
-  }
-
-  private async countFailure(phone: string, now: number): Promise<void> {
-    const row = await this.read(phone);
-    if (!row) return;
-    const window = this.window(row, now);
-    await this.db
-      .updateTable('sign_in_codes')
-      .set({ attempts: window.attempts + 1, window_started_at: window.startedAt, rev: row.rev + 1 })
-      .where('phone', '=', phone)
-      .where('rev', '=', row.rev)
-      .execute();
   }
 
   private read(phone: string): Promise<SignInCodesTable | undefined> {

@@ -233,7 +233,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0007_route_lines': {
+  '0007_route_version': {
+    async up(db: Kysely<unknown>) {
+      // Raised by every route change: phones fetch a long route once per version.
+      await db.schema
+        .alterTable('trips')
+        .addColumn('route_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
+  '0008_route_lines': {
     async up(db: Kysely<unknown>) {
       // A route's thinned line, so that the overview of a rider's routes reads no route whole.
       await db.schema.alterTable('trips').addColumn('route_line', 'text').execute();

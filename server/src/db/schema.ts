@@ -35,6 +35,7 @@ export interface TripsTable {
   route_line: string | null;
   distance_km: number | null;
   route_gpx_url: string | null;
+  route_version: number;
   started_at: string | null;
   finished_at: string | null;
   created_at: string;

@@ -31,6 +31,8 @@ export type FromWriter =
   | { type: 'closed' };
 
 export interface WriterData {
+  /** This module, for the thread's boot. */
+  entry: './track_worker.ts';
   /** The SQLite file the server works on. */
   file: string;
 }

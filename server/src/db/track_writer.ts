@@ -5,6 +5,9 @@ import type { IngestGroup, IngestResult } from './sums_row.ts';
 import { ingestTrackPoints } from './track_store.ts';
 import type { FromWriter, ToWriter, TrackWrite, TripTouch, WriterData } from './track_worker.ts';
 
+/** Starts a worker thread on the module its data names (`entry`, relative to this folder). */
+export const WORKER_BOOT = new URL('./worker_boot.mjs', import.meta.url);
+
 /** SQLite's own default, restored when the writer's thread is gone. */
 const DEFAULT_AUTOCHECKPOINT = 1000;
 
@@ -106,8 +109,8 @@ class WriterThread {
     file: string,
     { onLost, onCheckpointFailed }: { onLost: () => void; onCheckpointFailed: (message: string) => void },
   ) {
-    const data: WriterData = { file };
-    this.worker = new Worker(new URL('./track_worker_boot.mjs', import.meta.url), { workerData: data });
+    const data: WriterData = { entry: './track_worker.ts', file };
+    this.worker = new Worker(WORKER_BOOT, { workerData: data });
     this.worker.unref();
     let markReady: () => void = () => undefined;
     let failStart: (e: Error) => void = () => undefined;

@@ -39,17 +39,16 @@ function dateTime(recordedAt: string): string | null {
   return /^\d{4}-/.test(iso) && !iso.startsWith('0000') ? iso : null;
 }
 
-/** Writes one stored point; a time it cannot name in GPX is left out (time is optional there). */
-function trackPoint(p: GpxPoint): string {
+/** Writes one stored point's line; a time it cannot name in GPX is left out (time is optional there). */
+export function trackPointLine(p: GpxPoint): string {
   const lat = plainDecimal(p.lat, COORD_DIGITS);
   const time = dateTime(p.recordedAt);
   const ele = `<ele>${plainDecimal(p.altitudeM, ELE_DIGITS)}</ele>`;
-  return `      <trkpt lat="${lat}" lon="${longitude(p.lng)}">${ele}${time ? `<time>${time}</time>` : ''}</trkpt>`;
+  return `      <trkpt lat="${lat}" lon="${longitude(p.lng)}">${ele}${time ? `<time>${time}</time>` : ''}</trkpt>\n`;
 }
 
-/** A GPX 1.1 document with one track of one segment. */
-export function trackGpx(name: string, points: readonly GpxPoint[]): string {
-  const pts = points.map(trackPoint).join('\n');
+/** What comes before the points of a one-segment track (written in parts for long tracks). */
+export function gpxHead(name: string): string {
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<gpx version="1.1" creator="ROUVEL" xmlns="http://www.topografix.com/GPX/1/1">',
@@ -57,10 +56,14 @@ export function trackGpx(name: string, points: readonly GpxPoint[]): string {
     '  <trk>',
     `    <name>${escapeXml(name)}</name>`,
     '    <trkseg>',
-    ...(pts ? [pts] : []),
-    '    </trkseg>',
-    '  </trk>',
-    '</gpx>',
     '',
   ].join('\n');
+}
+
+/** What comes after the points. */
+export const GPX_TAIL = '    </trkseg>\n  </trk>\n</gpx>\n';
+
+/** A GPX 1.1 document with one track of one segment. */
+export function trackGpx(name: string, points: readonly GpxPoint[]): string {
+  return gpxHead(name) + points.map(trackPointLine).join('') + GPX_TAIL;
 }

@@ -1,7 +1,7 @@
 import type { MemberRole } from '@rouvel/protocol';
 import type { Db } from '../db/connect.ts';
 import type { TripsTable } from '../db/schema.ts';
-import { badRequest, forbidden, notFound } from './errors.ts';
+import { forbidden, notFound } from './errors.ts';
 
 export interface TripAccess {
   trip: TripsTable;
@@ -44,10 +44,3 @@ export const ORGANIZER_ONLY: readonly MemberRole[] = ['ORGANIZER'];
 export const ORGANIZER_OR_ADMIN: readonly MemberRole[] = ['ORGANIZER', 'ADMIN'];
 
 export const nowIso = () => new Date().toISOString();
-
-/** The canonical UTC form of a client time stamp; 400 naming the field when it names no instant. */
-export function canonicalTime(text: string, field: string): string {
-  const ms = Date.parse(text);
-  if (Number.isNaN(ms)) throw badRequest('time_invalid', { field });
-  return new Date(ms).toISOString();
-}

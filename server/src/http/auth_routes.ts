@@ -12,6 +12,7 @@ import { translate } from '../i18n/messages.ts';
 import { spend } from '../limits/limits.ts';
 import { smsSenderFor } from '../sms/sms_sender.ts';
 import { nowIso } from './access.ts';
+import { addressKey } from './client_address.ts';
 import { badRequest, HttpError, langOf } from './errors.ts';
 import { strict } from './schemas.ts';
 import type { App } from './types.ts';
@@ -45,7 +46,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ codeKey: Uint8Array }> = as
 
   /** The checks every sign-in request passes first: its address's budget and a valid number. */
   const admit = async (request: FastifyRequest, phone: string) => {
-    await spend(app.limits.signInByAddress, request.ip, 'sign_in_rate_address');
+    await spend(app.limits.signInByAddress, addressKey(request.ip), 'sign_in_rate_address');
     const problem = phoneProblem(phone);
     if (problem) throw badRequest(problem.code, problem.params);
   };

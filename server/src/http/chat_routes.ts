@@ -4,8 +4,10 @@ import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
 import type { Db } from '../db/connect.ts';
 import type { ChatTable } from '../db/schema.ts';
+import { inWindow, readTime, tripWindow } from '../domain/track_time.ts';
+import { hasVisible, withoutBidiControls } from '../domain/visible_text.ts';
 import { spend } from '../limits/limits.ts';
-import { canonicalTime, nowIso, requireRole } from './access.ts';
+import { nowIso, requireRole } from './access.ts';
 import { ChatPageQuery, readChatPage } from './chat_page.ts';
 import { badRequest, forbidden, notFound } from './errors.ts';
 import { ownPhotoAddress } from './media_routes.ts';
@@ -23,6 +25,19 @@ const SendBody = Type.Object(
 );
 
 const ListSchema = { params: TripParams, querystring: ChatPageQuery };
+
+/**
+ * When an offline message was written, as stored: within the window of the trip's track times
+ * and never after the server's own time (a phone's clock running ahead is taken as now). A time
+ * outside the window is not kept, so no member can pin a message anywhere in the timeline.
+ */
+function queuedTime(text: string, tripCreatedAt: string): string | null {
+  const ms = readTime(text);
+  if (Number.isNaN(ms)) throw badRequest('time_invalid', { field: 'body.queuedAt' });
+  const now = Date.now();
+  if (!inWindow(ms, tripWindow(tripCreatedAt, now))) return null;
+  return new Date(Math.min(ms, now)).toISOString();
+}
 
 async function withAuthor(db: Db, c: ChatTable) {
   const author = await db.selectFrom('users').selectAll().where('id', '=', c.user_id).executeTakeFirst();
@@ -63,10 +78,12 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const stored = await find();
       if (stored) return withAuthor(db, stored);
 
-      const text = request.body.text?.trim() || null;
+      // Overrides and isolates would make a line read as something it is not: they go.
+      const text = withoutBidiControls(request.body.text ?? '').trim() || null;
       if (!text && !request.body.photoUrl) throw badRequest('chat_empty');
+      if (text && !hasVisible(text)) throw badRequest('text_invisible');
       const photoUrl = request.body.photoUrl ? ownPhotoAddress(request, request.body.photoUrl) : null;
-      const queuedAt = request.body.queuedAt ? canonicalTime(request.body.queuedAt, 'body.queuedAt') : null;
+      const queuedAt = request.body.queuedAt ? queuedTime(request.body.queuedAt, trip.created_at) : null;
       await spend(app.limits.chatByUser, request.userId, 'chat_rate');
       const row: ChatTable = {
         id: randomUUID(),

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import { spend } from '../limits/limits.ts';
 import { nowIso } from './access.ts';
+import { addressKey } from './client_address.ts';
 import { forbidden } from './errors.ts';
 
 /** A join by invite code, counted as a miss until the code turns out to name a trip. */
@@ -17,7 +18,8 @@ export interface JoinAttempt {
  */
 export async function countJoinAttempt(request: FastifyRequest): Promise<JoinAttempt> {
   const { inviteMissesByUser: byUser, inviteMissesByAddress: byAddress } = request.server.limits;
-  const { userId, ip } = request;
+  const { userId } = request;
+  const ip = addressKey(request.ip);
   await spend(byUser, userId, 'invite_rate');
   try {
     await spend(byAddress, ip, 'invite_rate');

@@ -4,16 +4,19 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard.ts';
 import { spend } from '../limits/limits.ts';
-import { stripJpegMetadata } from '../media/jpeg.ts';
+import { MAX_PHOTO_PIXELS, MAX_PHOTO_SIDE, stripJpegMetadata } from '../media/jpeg.ts';
 import type { PhotoKind } from '../media/photo_store.ts';
 import { badRequest, HttpError, notFound } from './errors.ts';
 import { Id, strict } from './schemas.ts';
 
+/** Only parses paths: a client's host is dropped whatever it names. */
+const PARSE_BASE = 'http://photo.invalid';
+
 /** The kind and name of a photo address's path, whatever host it names; null for anything else. */
-function photoPath(url: string, base: string): { kind: string; name: string } | null {
+function photoPath(url: string): { kind: string; name: string } | null {
   let parsed: URL;
   try {
-    parsed = new URL(url, base);
+    parsed = new URL(url, PARSE_BASE);
   } catch {
     return null;
   }
@@ -23,13 +26,12 @@ function photoPath(url: string, base: string): { kind: string; name: string } | 
 }
 
 /**
- * The public address of a photo this server issued (of the given kind, or any), built on the
- * trusted origin. Only the path and its signed name are compared: the host a client wrote is
- * dropped, so a stored address never points anywhere else. Anything else is refused.
+ * The public address of a photo this server issued (of the given kind, or any). Only the path
+ * and its signed name are compared: the host a client wrote is dropped, so a stored address
+ * never points anywhere else. Anything else is refused.
  */
 export function ownPhotoAddress(request: FastifyRequest, url: string, kind?: PhotoKind): string {
-  const origin = request.server.publicOrigin.of(request);
-  const photo = photoPath(url, origin);
+  const photo = photoPath(url);
   if (
     !photo ||
     (kind && photo.kind !== kind) ||
@@ -37,7 +39,7 @@ export function ownPhotoAddress(request: FastifyRequest, url: string, kind?: Pho
   ) {
     throw badRequest('photo_foreign');
   }
-  return `${origin}/media/${photo.kind}/${photo.name}.jpg`;
+  return request.server.publicOrigin.address(`/media/${photo.kind}/${photo.name}.jpg`);
 }
 
 const UploadUrlBody = Type.Object(
@@ -67,10 +69,11 @@ export const mediaApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!app.config.mediaEnabled) throw new HttpError(503, 'media_off');
       await spend(app.limits.photoUrlsByUser, request.userId, 'photo_rate');
       const t = app.photos.issue(request.body.kind ?? 'chat', request.userId);
-      const origin = app.publicOrigin.of(request);
       return {
-        uploadUrl: `${origin}/media/upload/${t.kind}/${t.name}?exp=${t.expires}&u=${t.owner}&sig=${t.signature}`,
-        publicUrl: `${origin}/media/${t.kind}/${t.name}.jpg`,
+        uploadUrl: app.publicOrigin.address(
+          `/media/upload/${t.kind}/${t.name}?exp=${t.expires}&u=${t.owner}&sig=${t.signature}`,
+        ),
+        publicUrl: app.publicOrigin.address(`/media/${t.kind}/${t.name}.jpg`),
       };
     },
   );
@@ -105,7 +108,13 @@ export const mediaFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await spend(app.limits.photoBytesByUser, ticket.owner, 'photo_rate', body.length);
       // Photos reach the whole crew: the camera's metadata, its GPS position above all, is dropped.
       const photo = stripJpegMetadata(body);
-      if (!photo) throw badRequest('upload_not_jpeg');
+      if (photo === 'not_jpeg') throw badRequest('upload_not_jpeg');
+      if (photo === 'too_many_pixels') {
+        throw badRequest('upload_too_many_pixels', {
+          side: MAX_PHOTO_SIDE,
+          megapixels: MAX_PHOTO_PIXELS / 1e6,
+        });
+      }
       if (!(await app.photos.save(kind, name, photo))) throw new HttpError(409, 'upload_done');
       return { ok: true };
     },

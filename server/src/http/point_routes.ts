@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.ts';
+import { nameProblem } from '../domain/visible_text.ts';
 import { nowIso, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
-import { notFound } from './errors.ts';
+import { badRequest, HttpError, notFound } from './errors.ts';
 import { Id, Lat, Lng, StopPointTypeSchema, strict, TripParams } from './schemas.ts';
 import { pointView } from './views.ts';
 
@@ -22,14 +24,30 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TripParams, body: PointBody } },
     async (request, reply) => {
       const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_OR_ADMIN);
+      const name = request.body.name.trim();
+      // A point may go unnamed; a name must show something.
+      const problem = name ? nameProblem(name) : null;
+      if (problem) throw badRequest(problem);
       const row = {
         id: randomUUID(),
         trip_id: trip.id,
         ...request.body,
-        name: request.body.name.trim(),
+        name,
         created_at: nowIso(),
       };
-      await db.insertInto('points').values(row).execute();
+      const limit = app.config.stopPointsPerTrip;
+      await db.transaction().execute(async (tx) => {
+        // PostgreSQL: hold the trip while counting, so parallel adds cannot pass the bound.
+        if (app.config.databaseUrl)
+          await sql`select id from trips where id = ${trip.id} for update`.execute(tx);
+        const { n } = await tx
+          .selectFrom('points')
+          .select(tx.fn.countAll<number>().as('n'))
+          .where('trip_id', '=', trip.id)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= limit) throw new HttpError(429, 'point_quota', { limit });
+        await tx.insertInto('points').values(row).execute();
+      });
       const point = pointView(row);
       app.live.toTrip(trip.id, 'point:added', point);
       return reply.status(201).send(point);

@@ -1,12 +1,13 @@
+import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TrackBatchProblem, TrackBatchResponse } from '@rouvel/protocol';
 import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
-import { publishSummaries, trackOf, tripStats } from '../db/track_store.ts';
-import { trackGpx } from '../domain/gpx.ts';
+import { publishSummaries, tripStats } from '../db/track_store.ts';
 import { type GoodPoint, inTimeOrder, isProblem, readTrackPoint } from '../domain/track_point.ts';
 import { tripWindow } from '../domain/track_time.ts';
 import { translate } from '../i18n/messages.ts';
+import { spend } from '../limits/limits.ts';
 import { requireRole } from './access.ts';
 import { HttpError, langOf, notFound } from './errors.ts';
 import { Id, strict, TripParams } from './schemas.ts';
@@ -60,6 +61,13 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
       points.length = kept;
       const good = points as GoodPoint[];
       const quota = app.config.trackPointsPerMember;
+      const daily = app.limits.trackPointsByUser;
+      // Charged before storing, so parallel batches cannot pass the day's quota together; a
+      // refused batch is charged nothing, and resent points are given back once stored.
+      if (!(await daily.hit(request.userId, good.length))) {
+        await daily.refund(request.userId, good.length);
+        throw new HttpError(429, 'track_day_quota', { limit: app.config.trackPointsPerDay });
+      }
       // Off the serving thread where the track writer's thread runs: a batch of thousands of
       // points would otherwise hold every live rider's relay while it is stored.
       const [result] = await app.trackWriter.ingest(
@@ -67,6 +75,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         quota,
       );
       const { added, overQuota, full, outOfOrder } = result!;
+      if (good.length > added) await daily.refund(request.userId, good.length - added);
       if (full) throw new HttpError(429, 'track_quota', { limit: quota });
       if (overQuota > 0) {
         rejected += overQuota;
@@ -91,16 +100,18 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/trips/:tripId/track.gpx', { schema: { params: TripParams } }, async (request, reply) => {
     const { trip } = await requireRole(db, request.params.tripId, request.userId);
-    const points = await trackOf(db, trip.id, request.userId);
-    if (points.length === 0) throw notFound('track_none');
-    const gpx = trackGpx(
-      trip.name,
-      points.map((p) => ({ lat: p.lat, lng: p.lng, altitudeM: p.altitude_m, recordedAt: p.recorded_at })),
-    );
+    await spend(app.limits.gpxExportsByUser, request.userId, 'gpx_rate');
+    const file = await app.gpxExporter.fileFor(trip, request.userId);
+    if (!file) throw notFound('track_none');
+    const handle = await fs.promises.open(file.path);
+    // The open file stays readable: a sent one is gone from the folder at once.
+    if (file.temporary) await fs.promises.rm(file.path, { force: true });
+    const { size } = await handle.stat();
     return reply
       .type('application/gpx+xml; charset=utf-8')
       .header('Content-Disposition', 'attachment; filename="track.gpx"')
-      .send(gpx);
+      .header('Content-Length', size)
+      .send(handle.createReadStream());
   });
 
   app.get('/trips/:tripId/top', { schema: { params: TripParams } }, async (request) => {

@@ -17,6 +17,8 @@ import { deleteTrips } from '../db/trip_data.ts';
 import { newInviteCode, normaliseInviteCode } from '../domain/invite_code.ts';
 import { routeProblem } from '../domain/route_geojson.ts';
 import { routeOverviewLine } from '../domain/route_line.ts';
+import { nameProblem } from '../domain/visible_text.ts';
+import { spend } from '../limits/limits.ts';
 import { nowIso, ORGANIZER_ONLY, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
 import { badRequest, conflict, HttpError, notFound } from './errors.ts';
 import { banMember, countJoinAttempt, refuseBanned } from './invite_guard.ts';
@@ -42,8 +44,10 @@ const PatchBody = Type.Object(
 /** Most lines `GET /trips/routes` gives, the newest trips' (about 1 MB of JSON at most). */
 const MAX_ROUTE_LINES = 200;
 
-/** Routes drawn by hand or imported from GPX stay well below this. */
-export const MAX_ROUTE_CHARS = 2_000_000;
+/** Routes drawn by hand or imported from GPX stay well below this (about 40,000 positions). */
+export const MAX_ROUTE_CHARS = 1_000_000;
+/** Routes up to this long travel in `route:updated` itself; longer ones are fetched by version. */
+export const INLINE_ROUTE_CHARS = 16 * 1024;
 const RouteBody = Type.Object(
   {
     geojson: Type.String({ minLength: 1, maxLength: MAX_ROUTE_CHARS }),
@@ -57,6 +61,8 @@ const RoleBody = Type.Object({ role: Type.Union([Type.Literal('ADMIN'), Type.Lit
 function trimmedName(name: string): string {
   const t = name.trim();
   if (!t) throw badRequest('name_empty');
+  const problem = nameProblem(t);
+  if (problem) throw badRequest(problem);
   return t;
 }
 
@@ -106,6 +112,7 @@ async function tripDetail(db: Db, trip: TripsTable): Promise<TripDetail> {
     updateIntervalSec: trip.update_interval_sec,
     routeGeoJson: trip.route_geojson,
     distanceKm: trip.distance_km,
+    routeVersion: Number(trip.route_version),
     startedAt: trip.started_at,
     finishedAt: trip.finished_at,
     members: members.map((m) => memberView(m, m)),
@@ -139,6 +146,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
   app.post('/trips', { schema: { body: CreateBody } }, async (request, reply) => {
     const { memberLimit, updateIntervalSec } = request.body;
     const name = trimmedName(request.body.name);
+    await spend(app.limits.tripsByUser, request.userId, 'trip_rate', 1, { limit: app.config.tripsPerDay });
     const id = randomUUID();
     const now = nowIso();
     // The partial unique index decides; a clash just draws again.
@@ -155,6 +163,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
         route_line: null,
         distance_km: null,
         route_gpx_url: null,
+        route_version: 0,
         started_at: null,
         finished_at: null,
         created_at: now,
@@ -309,18 +318,28 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
     { bodyLimit: MAX_ROUTE_CHARS * 2, schema: { params: TripParams, body: RouteBody } },
     async (request) => {
       const { trip } = await requireRole(db, request.params.tripId, request.userId, ORGANIZER_OR_ADMIN);
-      const problem = routeProblem(request.body.geojson);
+      const { geojson } = request.body;
+      const problem = routeProblem(geojson);
       if (problem) throw badRequest(problem.code, problem.params);
-      await db
+      // Each change reaches every phone of the crew.
+      await spend(app.limits.routeUpdatesByTrip, trip.id, 'route_rate');
+      const { route_version } = await db
         .updateTable('trips')
-        .set({
-          route_geojson: request.body.geojson,
-          route_line: routeOverviewLine(request.body.geojson),
+        .set((eb) => ({
+          route_geojson: geojson,
+          route_line: routeOverviewLine(geojson),
           distance_km: request.body.distanceKm,
-        })
+          route_version: eb('route_version', '+', 1),
+        }))
         .where('id', '=', trip.id)
-        .execute();
-      app.live.toTrip(trip.id, 'route:updated', { routeGeoJson: request.body.geojson });
+        .returning('route_version')
+        .executeTakeFirstOrThrow();
+      const routeVersion = Number(route_version);
+      app.live.toTrip(
+        trip.id,
+        'route:updated',
+        geojson.length <= INLINE_ROUTE_CHARS ? { routeVersion, routeGeoJson: geojson } : { routeVersion },
+      );
       return { ok: true };
     },
   );

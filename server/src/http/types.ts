@@ -9,6 +9,7 @@ import type {
 import type { TokenService } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import type { GpxExporter } from '../db/gpx_exporter.ts';
 import type { StatsUpkeep } from '../db/stats_upkeep.ts';
 import type { TrackWriter } from '../db/track_writer.ts';
 import type { Limits } from '../limits/limits.ts';
@@ -35,6 +36,7 @@ declare module 'fastify' {
     live: LiveHub;
     statsUpkeep: StatsUpkeep;
     trackWriter: TrackWriter;
+    gpxExporter: GpxExporter;
     publicOrigin: PublicOrigin;
     limits: Limits;
     push: PushOutbox;

@@ -4,6 +4,7 @@ import { requireUser } from '../auth/guard.ts';
 import { NO_PUSH_ADDRESS, releaseFromOthers } from '../db/push_addresses.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { deleteTrips } from '../db/trip_data.ts';
+import { nameProblem } from '../domain/visible_text.ts';
 import { pushEndpointAllowed } from '../push/push_endpoint.ts';
 import { nowIso } from './access.ts';
 import { badRequest, conflict } from './errors.ts';
@@ -39,6 +40,12 @@ const PatchBody = Type.Object(
   strict,
 );
 
+/** 400 for a name that hides or reorders what it shows. */
+function refuseName(name: string): void {
+  const problem = nameProblem(name);
+  if (problem) throw badRequest(problem);
+}
+
 /** The signed-in user's own profile and account. */
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
@@ -55,10 +62,15 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (b.name != null) {
       const name = b.name.trim();
       if (!name) throw badRequest('name_empty');
+      refuseName(name);
       changes.name = name;
     }
     if (b.vehicleType != null) changes.vehicle_type = b.vehicleType;
-    if (b.vehicleName !== undefined) changes.vehicle_name = b.vehicleName?.trim() || null;
+    if (b.vehicleName !== undefined) {
+      const vehicle = b.vehicleName?.trim() || null;
+      if (vehicle) refuseName(vehicle);
+      changes.vehicle_name = vehicle;
+    }
     if (b.avatarPreset !== undefined) changes.avatar_preset = b.avatarPreset || null;
     if (b.avatarUrl !== undefined) {
       changes.avatar_url = b.avatarUrl ? ownPhotoAddress(request, b.avatarUrl, 'avatar') : null;

@@ -45,6 +45,16 @@ export const messages = {
     uk: 'Поле {field} поза допустимими межами',
     ru: 'Поле {field} вне допустимых пределов',
   },
+  request_timeout: {
+    en: 'The request took too long to arrive',
+    uk: 'Запит надходив надто довго',
+    ru: 'Запрос поступал слишком долго',
+  },
+  headers_too_large: {
+    en: 'The request headers are too large',
+    uk: 'Заголовки запиту завеликі',
+    ru: 'Заголовки запроса слишком большие',
+  },
   invalid_json: {
     en: 'The body is not valid JSON',
     uk: 'Тіло запиту не є коректним JSON',
@@ -74,6 +84,16 @@ export const messages = {
     en: '{field} is not a valid time',
     uk: '{field}: неправильний час',
     ru: '{field}: неверное время',
+  },
+  text_bidi: {
+    en: 'Names must not contain characters that reverse the text direction',
+    uk: 'Назви не можуть містити символів, що змінюють напрямок тексту',
+    ru: 'Названия не могут содержать символов, меняющих направление текста',
+  },
+  text_invisible: {
+    en: 'The text has no visible characters',
+    uk: 'Текст не містить видимих символів',
+    ru: 'Текст не содержит видимых символов',
   },
   name_empty: {
     en: 'The name must not be empty',
@@ -278,6 +298,11 @@ export const messages = {
     uk: 'Файл не є зображенням JPEG',
     ru: 'Файл не является изображением JPEG',
   },
+  upload_too_many_pixels: {
+    en: 'The photo is too large: at most {side} pixels on a side and {megapixels} megapixels',
+    uk: 'Фото завелике: не більше {side} пікселів по стороні та {megapixels} мегапікселів',
+    ru: 'Фото слишком большое: не более {side} пикселей по стороне и {megapixels} мегапикселей',
+  },
   upload_done: {
     en: 'This photo was already uploaded',
     uk: 'Це фото вже завантажено',
@@ -298,6 +323,37 @@ export const messages = {
     en: 'Your track in this trip has reached its limit of {limit} points',
     uk: 'Ваш трек у цій поїздці досяг межі в {limit} точок',
     ru: 'Ваш трек в этой поездке достиг предела в {limit} точек',
+  },
+
+  track_day_quota: {
+    en: 'You have stored {limit} track points today, the most for one day; try again tomorrow',
+    uk: 'Сьогодні ви зберегли {limit} точок треку, найбільше за один день; спробуйте завтра',
+    ru: 'Сегодня вы сохранили {limit} точек трека, больше всего за один день; попробуйте завтра',
+  },
+  trip_rate: {
+    en: 'You have created {limit} trips today, the most for one day; try again tomorrow',
+    uk: 'Сьогодні ви створили {limit} поїздок, найбільше за один день; спробуйте завтра',
+    ru: 'Сегодня вы создали {limit} поездок, больше всего за один день; попробуйте завтра',
+  },
+  point_quota: {
+    en: 'This trip already has {limit} stop points, the most it may hold',
+    uk: 'У цій поїздці вже {limit} точок зупинки, більше не можна',
+    ru: 'В этой поездке уже {limit} точек остановки, больше нельзя',
+  },
+  route_rate: {
+    en: 'The route of this trip was changed too often; try again later',
+    uk: 'Маршрут цієї поїздки змінювали надто часто; спробуйте пізніше',
+    ru: 'Маршрут этой поездки меняли слишком часто; попробуйте позже',
+  },
+  gpx_rate: {
+    en: 'Too many GPX exports in the last hour; try again later',
+    uk: 'Забагато експортів GPX за останню годину; спробуйте пізніше',
+    ru: 'Слишком много экспортов GPX за последний час; попробуйте позже',
+  },
+  gpx_busy: {
+    en: 'The server is busy writing other GPX files; try again in a minute',
+    uk: 'Сервер зайнятий іншими файлами GPX; спробуйте за хвилину',
+    ru: 'Сервер занят другими файлами GPX; попробуйте через минуту',
   },
 
   // Sign-in codes.

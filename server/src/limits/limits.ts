@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import type { Config } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
-import type { MessageCode } from '../i18n/messages.ts';
+import type { MessageCode, MessageParams } from '../i18n/messages.ts';
 import { type Limiter, MemoryLimiter, type Quota, RedisLimiter } from './shared_limiter.ts';
 
 /**
@@ -17,8 +17,14 @@ export interface Limits {
   signalsByUser: Limiter;
   photoUrlsByUser: Limiter;
   photoBytesByUser: Limiter;
+  gpxExportsByUser: Limiter;
+  trackPointsByUser: Limiter;
+  tripsByUser: Limiter;
+  routeUpdatesByTrip: Limiter;
   close(): Promise<void>;
 }
+
+const DAY_SEC = 24 * 3600;
 
 type QuotaName = Exclude<keyof Limits, 'close'>;
 
@@ -31,6 +37,10 @@ function quotasOf(cfg: Config): Record<QuotaName, Quota> {
     signalsByUser: { limit: cfg.signalsPerWindow, windowSec: cfg.signalWindowSec },
     photoUrlsByUser: { limit: cfg.photoUrlsPerHour, windowSec: 3600 },
     photoBytesByUser: { limit: cfg.photoBytesPerHour, windowSec: 3600 },
+    gpxExportsByUser: { limit: cfg.gpxExportsPerHour, windowSec: 3600 },
+    trackPointsByUser: { limit: cfg.trackPointsPerDay, windowSec: DAY_SEC },
+    tripsByUser: { limit: cfg.tripsPerDay, windowSec: DAY_SEC },
+    routeUpdatesByTrip: { limit: cfg.routeUpdatesPerHour, windowSec: 3600 },
   };
 }
 
@@ -59,6 +69,12 @@ export async function openLimits(cfg: Config, log: FastifyBaseLogger): Promise<L
 }
 
 /** Counts `cost` against `key`; 429 with the coded message once the quota is spent. */
-export async function spend(limiter: Limiter, key: string, code: MessageCode, cost = 1): Promise<void> {
-  if (!(await limiter.hit(key, cost))) throw new HttpError(429, code);
+export async function spend(
+  limiter: Limiter,
+  key: string,
+  code: MessageCode,
+  cost = 1,
+  params: MessageParams = {},
+): Promise<void> {
+  if (!(await limiter.hit(key, cost))) throw new HttpError(429, code, params);
 }

@@ -42,6 +42,7 @@ export async function attachLive(app: App): Promise<Live> {
   const nsp: LiveNamespace = io.of('/live');
   const writer = new PosWriter(app.trackWriter, app.log, {
     quota: cfg.trackPointsPerMember,
+    daily: app.limits.trackPointsByUser,
     onOutOfOrder: () => app.statsUpkeep.kick(),
   });
   const guard = new AccountGuard(

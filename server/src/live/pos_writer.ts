@@ -4,6 +4,7 @@ import type { IngestGroup } from '../db/sums_row.ts';
 import type { TripTouch } from '../db/track_worker.ts';
 import type { TrackWriter } from '../db/track_writer.ts';
 import { inTimeOrder } from '../domain/track_point.ts';
+import type { Limiter } from '../limits/shared_limiter.ts';
 
 /** How often a trip's "last position" time reaches the database, per instance. */
 const TRIP_TOUCH_MS = 30_000;
@@ -11,6 +12,8 @@ const TRIP_TOUCH_MS = 30_000;
 export interface PosWriterOptions {
   /** Most track points one member may store in one trip. */
   quota: number;
+  /** Track points each account may store in a day; positions past it are not stored. */
+  daily: Limiter;
   /** Called when stored positions came before ones already summed. */
   onOutOfOrder: () => void;
   intervalMs?: number;
@@ -60,13 +63,31 @@ export class PosWriter {
     this.queue = [];
     const touch = this.dueTouch(rows);
     try {
-      const results = await this.store.write({ groups: groupByMember(rows), quota: this.opts.quota, touch });
+      const results = await this.store.write({
+        groups: await this.withinDay(rows),
+        quota: this.opts.quota,
+        touch,
+      });
       if (results.some((r) => r.outOfOrder)) this.opts.onOutOfOrder();
     } catch (err) {
       // The next round touches these trips again.
       for (const t of touch.tripIds) this.touched.delete(t);
       this.log.error({ err, points: rows.length }, 'storing live positions failed');
     }
+  }
+
+  /** The queued positions as member groups, without those of accounts past the day's quota. */
+  private async withinDay(rows: readonly { userId: string; pos: PosPayload }[]): Promise<IngestGroup[]> {
+    const groups = groupByMember(rows);
+    const { daily } = this.opts;
+    const fits = await Promise.all(
+      groups.map(async (g) => {
+        if (await daily.hit(g.userId, g.points.length)) return true;
+        await daily.refund(g.userId, g.points.length);
+        return false;
+      }),
+    );
+    return groups.filter((_g, i) => fits[i]);
   }
 
   /** The trips of `rows` whose last-position time has not reached the database for a while. */

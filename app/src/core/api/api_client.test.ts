@@ -299,6 +299,15 @@ describe('request headers', () => {
     expect(put?.headers['content-length']).toBe(String(bytes.length));
     expect(put?.bytes.equals(bytes)).toBe(true);
   });
+
+  it('uploads to a path on the backend origin', async () => {
+    backend.on('PUT /media/upload/chat/p2?exp=1&sig=x', (_req, res) => {
+      res.writeHead(200);
+      res.end();
+    });
+    await client().uploadBytes('/media/upload/chat/p2?exp=1&sig=x', new Uint8Array([0xff, 0xd8]));
+    expect(backend.seen.map((r) => r.path)).toEqual(['/media/upload/chat/p2?exp=1&sig=x']);
+  });
 });
 
 describe('write bodies', () => {

@@ -341,7 +341,8 @@ export class ApiClient {
     const body = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
     let response: Response;
     try {
-      response = await this.fetchFn(url, {
+      // The server hands out paths unless it was given a public origin.
+      response = await this.fetchFn(new URL(url, this.baseUrl).href, {
         method: 'PUT',
         headers: { 'Content-Type': 'image/jpeg' },
         body,

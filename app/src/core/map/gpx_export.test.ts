@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readGpx } from '../../../../server/test/gpx_schema';
 import { latLng } from './geo_types';
 import { parseGpx, parseGpxName } from './gpx';
 import { _esc, buildGpx, gpxFileStem, sketchRouteGpx } from './gpx_export';
@@ -20,6 +21,18 @@ describe('buildGpx', () => {
         '',
       ].join('\n'),
     );
+  });
+
+  it('writes well-formed GPX 1.1 that an XML parser reads back', () => {
+    const text = buildGpx([latLng(50.45, 30.5234567), latLng(-89.9999994, 180)], 'Fish & <chips>');
+    expect(readGpx(text)).toEqual({
+      name: 'Fish & <chips>',
+      points: [
+        [50.45, 30.523457],
+        [-89.999999, -180],
+      ],
+    });
+    expect(readGpx(buildGpx([], 'x')).points).toEqual([]);
   });
 
   it('writes an empty segment for no positions', () => {

@@ -85,6 +85,8 @@ export interface TripDetailRecord {
   updateIntervalSec: number;
   routeGeoJson: string | null;
   distanceKm: number | null;
+  /** Raised by the server at every route change; 0 where it names none. */
+  routeVersion: number;
   startedAt: Date | null;
   finishedAt: Date | null;
   members: MemberRecord[];
@@ -207,6 +209,7 @@ export function readTripDetail(json: unknown): TripDetailRecord {
     updateIntervalSec: integer(o.updateIntervalSec),
     routeGeoJson: optText(o.routeGeoJson),
     distanceKm: optDecimal(o.distanceKm),
+    routeVersion: integer(o.routeVersion),
     startedAt: timestamp(o.startedAt),
     finishedAt: timestamp(o.finishedAt),
     members: asList(o.members).map(readMember),

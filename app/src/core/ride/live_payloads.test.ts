@@ -113,7 +113,8 @@ describe('live payloads', () => {
     expect(readTripStatus({ status: true })).toBeNull();
     expect(readPointRemoved({ id: 'p' })).toBe('p');
     expect(readPointRemoved({ id: 1 })).toBeNull();
-    expect(readRouteUpdated({ routeGeoJson: '{}' })).toBe('{}');
+    expect(readRouteUpdated({ routeGeoJson: '{}' })).toEqual({ routeVersion: null, routeGeoJson: '{}' });
+    expect(readRouteUpdated({ routeVersion: 7.2 })).toEqual({ routeVersion: 7, routeGeoJson: null });
     expect(readRouteUpdated({ routeGeoJson: {} })).toBeNull();
   });
 });

@@ -129,7 +129,17 @@ export function readTripIdle(payload: unknown): number | null {
   return isNumber(o.idleMinutes) ? Math.round(o.idleMinutes) : 120;
 }
 
-export function readRouteUpdated(payload: unknown): string | null {
+/** A route change: its version (null from a server that names none) and the route when it came along. */
+export interface RouteUpdate {
+  routeVersion: number | null;
+  routeGeoJson: string | null;
+}
+
+/** A route change, or null when it names neither a version nor a route. */
+export function readRouteUpdated(payload: unknown): RouteUpdate | null {
   const o = asObj(payload);
-  return o && isText(o.routeGeoJson) ? o.routeGeoJson : null;
+  if (!o) return null;
+  const routeVersion = isNumber(o.routeVersion) ? Math.trunc(o.routeVersion) : null;
+  const routeGeoJson = isText(o.routeGeoJson) ? o.routeGeoJson : null;
+  return routeVersion === null && routeGeoJson === null ? null : { routeVersion, routeGeoJson };
 }

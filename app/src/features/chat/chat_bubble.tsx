@@ -2,6 +2,7 @@ import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw
 import doneAll from '@material-symbols/svg-400/outlined/done_all.svg?raw';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import { useState } from 'react';
+import { mediaAddress } from '../../core/api/media_address';
 import { hhmm, type TimelineItem } from '../../core/chat/chat_timeline';
 import { type ChatMessageRecord, NO_NAME } from '../../core/models/records';
 import { vehicleColor } from '../../core/vehicle/vehicle';
@@ -18,7 +19,7 @@ type MessageItem = Extract<TimelineItem, { kind: 'message' }>;
 /** The author's square: their photo, else their emoji, on the colour of their vehicle. */
 function AuthorAvatar({ user }: { user: ChatMessageRecord['user'] }) {
   const [photoFailed, setPhotoFailed] = useState(false);
-  const photo = user.avatarUrl && !photoFailed ? user.avatarUrl : null;
+  const photo = user.avatarUrl && !photoFailed ? mediaAddress(user.avatarUrl) : null;
   return (
     <span className={styles.avatar} style={{ background: vehicleColor(user.vehicleType) }} aria-hidden="true">
       {photo ? (
@@ -37,7 +38,7 @@ function Photo({ url }: { url: string }) {
       <MaterialIcon svg={brokenImage} size={32} />
     </div>
   ) : (
-    <img className={styles.photo} src={url} alt="" onError={() => setFailed(true)} />
+    <img className={styles.photo} src={mediaAddress(url)} alt="" onError={() => setFailed(true)} />
   );
 }
 

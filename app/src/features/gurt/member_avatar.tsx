@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { mediaAddress } from '../../core/api/media_address';
 import type { MemberRecord } from '../../core/models/records';
 import { vehicleColor } from '../../core/vehicle/vehicle';
 
@@ -14,7 +15,7 @@ export function MemberAvatar(props: {
 }) {
   const [photoFailed, setPhotoFailed] = useState(false);
   const { user } = props.member;
-  const photo = user.avatarUrl && !photoFailed ? user.avatarUrl : null;
+  const photo = user.avatarUrl && !photoFailed ? mediaAddress(user.avatarUrl) : null;
   return (
     <span className={props.className} style={{ background: vehicleColor(user.vehicleType) }}>
       {photo ? (

@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { mediaAddress } from '../../core/api/media_address';
 import { type RankingRecord, readRankingEntry } from '../../core/models/records';
 import { navigator } from '../../core/nav';
 import { vehicleColor, vehicleLabel } from '../../core/vehicle/vehicle';
@@ -99,7 +100,7 @@ function SegButton({ label, active, onTap }: { label: string; active: boolean; o
 /** The rider's photo, or the emoji when there is none or it fails to load. */
 function RankAvatar({ entry }: { entry: RankingRecord }) {
   const [photoFailed, setPhotoFailed] = useState(false);
-  const photo = entry.avatarUrl && !photoFailed ? entry.avatarUrl : null;
+  const photo = entry.avatarUrl && !photoFailed ? mediaAddress(entry.avatarUrl) : null;
   return (
     <span className={styles.avatar} style={{ background: vehicleColor(entry.vehicleType) }}>
       {photo ? (

@@ -1,4 +1,5 @@
 import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import { mediaAddress } from '../../core/api/media_address';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { useS } from '../../state/ui_state';
 import styles from './avatar_grid.module.css';
@@ -24,7 +25,7 @@ export function AvatarGrid({ preset, photoUrl, onPreset, onPhoto }: AvatarGridPr
         onClick={onPhoto}
       >
         {hasPhoto ? (
-          <img className={styles.photo} src={photoUrl} alt="" />
+          <img className={styles.photo} src={mediaAddress(photoUrl)} alt="" />
         ) : (
           <MaterialIcon svg={photoCamera} size={18} />
         )}

@@ -3,6 +3,7 @@ import checkCircle from '@material-symbols/svg-400/outlined/check_circle-fill.sv
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { useCallback, useEffect, useState } from 'react';
+import { mediaAddress } from '../../core/api/media_address';
 import { navigator, useScreenAlive } from '../../core/nav';
 import { PALETTES, ROUVEL_STYLES, type RouvelMode, type RouvelStyle } from '../../core/theme/rouvel_theme';
 import {
@@ -121,7 +122,7 @@ export function SettingsScreen() {
           <button type="button" className={styles.profile} onClick={() => void openProfile()}>
             <span className={styles.avatar}>
               {me.avatarUrl ? (
-                <img className={styles.avatarPhoto} src={me.avatarUrl} alt="" />
+                <img className={styles.avatarPhoto} src={mediaAddress(me.avatarUrl)} alt="" />
               ) : (
                 (me.avatarPreset ?? '🙂')
               )}

@@ -1,3 +1,4 @@
+import { mediaAddress } from '../../core/api/media_address';
 import type { ScreenPoint } from '../../core/map/map_view';
 import type { Member } from '../../core/models/trip_member';
 import { vehicleColor } from '../../core/vehicle/vehicle';
@@ -19,7 +20,8 @@ export function MemberMarker({
 }) {
   const Tag = onTap ? 'button' : 'div';
   const look = member.signal ? alertLook(member.signal) : null;
-  const photo = typeof member.avatarUrl === 'string' && member.avatarUrl !== '' ? member.avatarUrl : null;
+  const photo =
+    typeof member.avatarUrl === 'string' && member.avatarUrl !== '' ? mediaAddress(member.avatarUrl) : null;
   const border = look
     ? `4px solid ${look.color}`
     : own

@@ -376,6 +376,35 @@ describe('live events', () => {
     t.socket.emit('trip:idle', {});
     expect(t.calls).toEqual(['drawRoute', 'idle:125', 'idle:120']);
   });
+
+  it('a long route comes by version: read once with the detail, an old or repeated version ignored', async () => {
+    const long = '{"type":"LineString","coordinates":[[24,48],[25,49]]}';
+    let served = detail({ routeVersion: 1, routeGeoJson: null });
+    const t = await opened({ detail: async () => served });
+    const reads = t.reads();
+    served = detail({ routeVersion: 3, routeGeoJson: long });
+    t.socket.emit('route:updated', { routeVersion: 3 });
+    await t.clock.advance(0);
+    expect(t.state().trip).toMatchObject({ routeGeoJson: long, routeVersion: 3 });
+    expect(t.reads()).toBe(reads + 1);
+    // Already shown, or older than what is shown: nothing is read or drawn again.
+    t.socket.emit('route:updated', { routeVersion: 3 });
+    t.socket.emit('route:updated', {
+      routeVersion: 2,
+      routeGeoJson: '{"type":"LineString","coordinates":[[0,0],[1,1]]}',
+    });
+    await t.clock.advance(0);
+    expect(t.reads()).toBe(reads + 1);
+    expect(t.state().trip?.routeGeoJson).toBe(long);
+    expect(t.calls.filter((c) => c === 'drawRoute')).toHaveLength(1);
+    // A short route travels with its version.
+    t.socket.emit('route:updated', {
+      routeVersion: 4,
+      routeGeoJson: '{"type":"LineString","coordinates":[[1,1],[2,2]]}',
+    });
+    expect(t.state().trip).toMatchObject({ routeVersion: 4, routeGeoJson: expect.stringContaining('[2,2]') });
+    expect(t.reads()).toBe(reads + 1);
+  });
 });
 
 describe('catching up after a gap in listening', () => {

@@ -503,10 +503,34 @@ export class TripMapController {
   }
 
   private onRouteUpdated(payload: unknown): void {
-    const routeGeoJson = readRouteUpdated(payload);
+    const change = readRouteUpdated(payload);
     const trip = this.state.trip;
-    if (routeGeoJson === null || this.closed || !trip) return;
-    this.update({ trip: { ...trip, routeGeoJson } });
+    if (change === null || this.closed || !trip) return;
+    const { routeVersion, routeGeoJson } = change;
+    if (routeVersion !== null && routeVersion <= trip.routeVersion) return;
+    if (routeGeoJson !== null) {
+      this.showRoute(routeGeoJson, routeVersion ?? trip.routeVersion);
+      return;
+    }
+    // A long route is not sent to every phone with the event: it is read once per version.
+    void this.fetchRoute();
+  }
+
+  private async fetchRoute(): Promise<void> {
+    try {
+      const detail = readTripDetail(await this.services.getTripDetail(this.tripId));
+      const trip = this.state.trip;
+      if (this.closed || !trip || detail.routeVersion <= trip.routeVersion) return;
+      this.showRoute(detail.routeGeoJson, detail.routeVersion);
+    } catch {
+      // The next change, or the next opening of the map, reads it.
+    }
+  }
+
+  private showRoute(routeGeoJson: string | null, routeVersion: number): void {
+    const trip = this.state.trip;
+    if (!trip) return;
+    this.update({ trip: { ...trip, routeGeoJson, routeVersion } });
     this.hooks.drawRoute();
   }
 }
