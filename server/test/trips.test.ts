@@ -329,6 +329,67 @@ describe('members', () => {
   });
 });
 
+describe('a rider who is no longer in the crew', () => {
+  // One left on their own, one was removed; both rode first. The stranger never joined.
+  it.each([
+    ['leave', 'member' as const],
+    ['are removed', 'admin' as const],
+  ])('keeps the finished ride when they %s after riding, and the counts agree', async (_how, who) => {
+    const crew = await makeCrew(server.app);
+    const org = crew.organizer.token;
+    await call(server.app, 'POST', `/trips/${crew.tripId}/start`, { token: org });
+    for (const u of [crew.organizer, crew[who]]) {
+      const r = await call(server.app, 'POST', '/tracking/batch', {
+        token: u.token,
+        body: { tripId: crew.tripId, points: straightTrack(60) },
+      });
+      expect(r.status).toBe(200);
+    }
+    const gone =
+      who === 'member'
+        ? await call(server.app, 'POST', `/trips/${crew.tripId}/leave`, { token: crew[who].token })
+        : await call(server.app, 'DELETE', `/trips/${crew.tripId}/members/${crew[who].id}`, { token: org });
+    expect(gone.status).toBe(200);
+    // Out of the crew while it rides on: nothing of the trip to see.
+    const during = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew[who].token });
+    expect(during.status).toBe(403);
+    await call(server.app, 'POST', `/trips/${crew.tripId}/finish`, { token: org });
+
+    const rider = crew[who].token;
+    const history = await call(server.app, 'GET', '/trips/history', { token: rider });
+    expect(history.body.map((t: { id: string }) => t.id)).toEqual([crew.tripId]);
+    const top = await call(server.app, 'GET', `/trips/${crew.tripId}/top`, { token: rider });
+    expect(top.status).toBe(200);
+    const own = top.body.find((e: { userId: string }) => e.userId === crew[who].id);
+    expect(own.distanceKm).toBeGreaterThan(0.6);
+    expect(history.body[0]).toMatchObject({ distanceKm: own.distanceKm, movingTimeSec: own.movingTimeSec });
+    const detail = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: rider });
+    expect(detail.status).toBe(200);
+    expect(detail.body.summaries.map((s: { userId: string }) => s.userId)).toContain(crew[who].id);
+    // The crew's phone numbers are for the people riding together.
+    expect(detail.body.members.every((m: { user: { phone: string } }) => m.user.phone === '')).toBe(true);
+    const gpx = await call(server.app, 'GET', `/trips/${crew.tripId}/track.gpx`, { token: rider });
+    expect(gpx.status).toBe(200);
+    expect(gpx.raw.body.match(/<trkpt /g)).toHaveLength(60);
+
+    // Organiser, the remaining admin or member (who never rode) and the one gone: one crew.
+    const orgHistory = await call(server.app, 'GET', '/trips/history', { token: org });
+    expect(orgHistory.body[0].memberCount).toBe(3);
+    expect(history.body[0].memberCount).toBe(3);
+    expect(top.body).toHaveLength(2);
+    expect(
+      (await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: org })).body.members[0].user.phone,
+    ).not.toBe('');
+    // Who never joined, or joined and never rode, sees nothing of it once out.
+    expect(
+      (await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.stranger.token })).status,
+    ).toBe(403);
+    expect((await call(server.app, 'GET', '/trips/history', { token: crew.stranger.token })).body).toEqual(
+      [],
+    );
+  });
+});
+
 describe('stop points and signals', () => {
   it('adds and deletes a stop point', async () => {
     const crew = await makeCrew(server.app);

@@ -7,7 +7,7 @@ import { trackGpx } from '../domain/gpx.ts';
 import { type GoodPoint, inTimeOrder, isProblem, readTrackPoint } from '../domain/track_point.ts';
 import { tripWindow } from '../domain/track_time.ts';
 import { translate } from '../i18n/messages.ts';
-import { requireRole } from './access.ts';
+import { requireReader, requireRole } from './access.ts';
 import { HttpError, langOf, notFound } from './errors.ts';
 import { Id, strict, TripParams } from './schemas.ts';
 import { rankingView } from './views.ts';
@@ -90,7 +90,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/trips/:tripId/track.gpx', { schema: { params: TripParams } }, async (request, reply) => {
-    const { trip } = await requireRole(db, request.params.tripId, request.userId);
+    const { trip } = await requireReader(db, request.params.tripId, request.userId);
     const points = await trackOf(db, trip.id, request.userId);
     if (points.length === 0) throw notFound('track_none');
     const gpx = trackGpx(
@@ -104,7 +104,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/trips/:tripId/top', { schema: { params: TripParams } }, async (request) => {
-    const { trip } = await requireRole(db, request.params.tripId, request.userId);
+    const { trip } = await requireReader(db, request.params.tripId, request.userId);
     const stored =
       trip.status === 'FINISHED'
         ? await db.selectFrom('summaries').selectAll().where('trip_id', '=', trip.id).execute()

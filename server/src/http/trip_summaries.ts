@@ -11,14 +11,19 @@ export async function summariesFor(
 ): Promise<TripSummary[]> {
   if (trips.length === 0) return [];
   const ids = trips.map((t) => t.id);
-  const counts = await db
+  const members = await db
     .selectFrom('members')
-    .select(['trip_id', db.fn.countAll<number>().as('n')])
+    .select(['trip_id', 'user_id'])
     .where('trip_id', 'in', ids)
-    .groupBy('trip_id')
     .execute();
-  const countOf = new Map(counts.map((c) => [c.trip_id, Number(c.n)]));
   const stats = await db.selectFrom('summaries').selectAll().where('trip_id', 'in', ids).execute();
+  // The crew of a ride is who is in it now and whoever rode it and left: the rankings list them too.
+  const crews = new Map<string, Set<string>>();
+  for (const r of [...members, ...stats]) {
+    const crew = crews.get(r.trip_id) ?? new Set<string>();
+    crew.add(r.user_id);
+    crews.set(r.trip_id, crew);
+  }
   return trips.map((t) => {
     const own = stats.find((s) => s.trip_id === t.id && s.user_id === userId);
     const places = rankings(
@@ -38,7 +43,7 @@ export async function summariesFor(
       inviteCode: t.invite_code,
       startedAt: t.started_at,
       finishedAt: t.finished_at,
-      memberCount: countOf.get(t.id) ?? 0,
+      memberCount: crews.get(t.id)?.size ?? 0,
       distanceKm: own?.distance_km ?? 0,
       movingTimeSec: own?.moving_time_sec ?? 0,
       maxSpeedKmh: own?.max_speed_kmh ?? 0,
