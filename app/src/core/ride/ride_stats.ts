@@ -1,3 +1,4 @@
+import { fixSpeedKmh, topSpeedKmh } from '@rouvel/protocol/ride_speed';
 import { haversineKm } from '../map/geo_distance';
 
 /** The four statistics of the open ride and what the next fix is measured against. */
@@ -10,6 +11,8 @@ export interface RideStats {
   lastLng: number | null;
   /** Wall-clock ms of the last fix; cleared when a rest stop begins. */
   lastFixAt: number | null;
+  /** The last fix's own time (ms), which a speed the phone did not report is measured over. */
+  lastFixTime?: number | null;
 }
 
 export const initialRideStats: RideStats = {
@@ -33,7 +36,7 @@ export const MOVING_KMH = 3;
  */
 export function nextRideStats(
   s: RideStats,
-  fix: { lat: number; lng: number; speedKmh: number },
+  fix: { lat: number; lng: number; speedKmh: number; timestamp?: number },
   now: number,
   paused: boolean,
 ): RideStats {
@@ -52,6 +55,72 @@ export function nextRideStats(
     lastLat: fix.lat,
     lastLng: fix.lng,
     lastFixAt: now,
+    lastFixTime: fix.timestamp ?? now,
+  };
+}
+
+/**
+ * The speed of a fix in km/h: the one the phone reported (m/s, null or negative when it knows
+ * none), else the one the step from the previous fix implies, a jump faster than the rider's
+ * vehicle giving none. The server sums speedless points by the same rule.
+ */
+export function speedOfFix(
+  s: RideStats,
+  fix: { lat: number; lng: number; speed: number | null; timestamp: number },
+  vehicleType: string | null | undefined,
+): number {
+  const reported = typeof fix.speed === 'number' ? fix.speed * 3.6 : null;
+  const prev =
+    s.lastLat !== null && s.lastLng !== null && s.lastFixTime != null
+      ? { lat: s.lastLat, lng: s.lastLng, timeMs: s.lastFixTime }
+      : null;
+  return fixSpeedKmh(
+    reported,
+    prev,
+    { lat: fix.lat, lng: fix.lng, timeMs: fix.timestamp },
+    topSpeedKmh(vehicleType),
+  );
+}
+
+/** What is kept of a ride on the phone, so that reopening the trip map goes on counting. */
+export interface KeptRideStats {
+  distanceKm: number;
+  movingSec: number;
+  maxSpeedKmh: number;
+}
+
+/** The preference key of a trip's kept statistics. */
+export const keptStatsKey = (tripId: string) => `ride_stats_${tripId}`;
+
+export const keptOf = (s: RideStats): KeptRideStats => ({
+  distanceKm: s.distanceKm,
+  movingSec: s.movingSec,
+  maxSpeedKmh: s.maxSpeedKmh,
+});
+
+/** Reads kept statistics; anything unreadable keeps nothing. */
+export function readKeptStats(text: string | null): KeptRideStats | null {
+  if (!text) return null;
+  try {
+    const o = JSON.parse(text) as Record<string, unknown>;
+    const ok = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+    if (!ok(o.distanceKm) || !ok(o.movingSec) || !ok(o.maxSpeedKmh)) return null;
+    return { distanceKm: o.distanceKm, movingSec: Math.floor(o.movingSec), maxSpeedKmh: o.maxSpeedKmh };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The statistics of a reopened ride: the kept sums go on, and the first fix after opening
+ * only sets the previous position again (the phone may have moved meanwhile).
+ */
+export function resumedRideStats(s: RideStats, kept: KeptRideStats): RideStats {
+  return {
+    ...s,
+    distanceKm: s.distanceKm + kept.distanceKm,
+    movingSec: s.movingSec + kept.movingSec,
+    maxSpeedKmh: Math.max(s.maxSpeedKmh, kept.maxSpeedKmh),
   };
 }
 

@@ -1,8 +1,13 @@
 import {
   isDue,
+  keptOf,
+  keptStatsKey,
   nextRideStats,
   pausedRideStats,
+  readKeptStats,
+  resumedRideStats,
   routeOfDueFix,
+  speedOfFix,
   streamSettings,
   trackGapMinutes,
 } from '../../../core/ride/ride_stats';
@@ -13,6 +18,9 @@ import type { TrackingPorts } from './trip_map_ports';
 
 /** The heartbeat key of a trip: the wall-clock time of its last due fix. */
 export const heartbeatKey = (tripId: string) => `track_hb_${tripId}`;
+
+/** How often the statistics are kept on the phone while riding. */
+const KEEP_STATS_MS = 5000;
 
 /** What a fix does after the statistics: route progress, route switching, navigation. */
 export interface FixFollowers {
@@ -28,6 +36,9 @@ export interface FixFollowers {
 export class TripTracking {
   private stopStream: (() => void) | null = null;
   private starting: Promise<void> | null = null;
+  /** The kept statistics were read back: from then on they are written as the ride goes on. */
+  private resumed = false;
+  private keptAt = 0;
 
   constructor(
     private readonly map: TripMapController,
@@ -55,6 +66,7 @@ export class TripTracking {
     this.stopStream?.();
     this.stopStream = null;
     this.map.update({ tracking: false });
+    await this.keepStats();
   }
 
   async restartTracking(): Promise<void> {
@@ -81,7 +93,8 @@ export class TripTracking {
       }
       this.map.update({ shareConsented: true, shareDeclined: false });
     }
-    if (this.stopStream) return;
+    await this.resumeStats();
+    if (this.stopStream || !this.map.isOpen) return;
     const settings = streamSettings(this.map.getState().inBackground, intervalSec);
     this.stopStream = this.position.watch(
       {
@@ -100,13 +113,18 @@ export class TripTracking {
   async onPositionUpdate(fix: PositionFix): Promise<void> {
     if (!this.map.isOpen) return;
     const now = this.map.services.clock.now();
-    const speed = typeof fix.speed === 'number' && Number.isFinite(fix.speed) ? fix.speed : 0;
-    const speedKmh = speed * 3.6;
     const state = this.map.getState();
+    const speedKmh = speedOfFix(state.stats, fix, state.me?.vehicleType);
     const due = isDue(state.lastSentAt, now, state.updateIntervalSec);
     // Statistics first and at once, so fixes whose sending overlaps still count in order.
-    const stats = nextRideStats(state.stats, { lat: fix.lat, lng: fix.lng, speedKmh }, now, state.paused);
+    const stats = nextRideStats(
+      state.stats,
+      { lat: fix.lat, lng: fix.lng, speedKmh, timestamp: fix.timestamp },
+      now,
+      state.paused,
+    );
     this.map.update({ stats, ...(due ? { lastSentAt: now } : {}) });
+    if (now - this.keptAt >= KEEP_STATS_MS) void this.keepStats();
     const myId = state.me?.id;
     if (myId && this.map.updateMember(myId, (m) => ({ ...m, lat: fix.lat, lng: fix.lng, online: true }))) {
       this.followers.recomputeScreenPositions(true);
@@ -122,7 +140,7 @@ export class TripTracking {
     const route = routeOfDueFix(connected, paused);
     try {
       if (route === 'send' && socket) {
-        socket.sendPosition(this.map.tripId, paused, fix.lat, fix.lng, speedKmh);
+        socket.sendPosition(this.map.tripId, paused, fix.lat, fix.lng, speedKmh, fix.altitude);
         const sent = (await buffer?.flush()) ?? 0;
         if (sent > 0 && this.map.isOpen) {
           this.ports.snack({ text: `Дослано ${sent} точок треку, накопичених без мережі` });
@@ -134,6 +152,27 @@ export class TripTracking {
       // A buffer that refuses one point must not stop the heartbeat or the next fixes.
     }
     await this.noteHeartbeat();
+  }
+
+  /**
+   * Reads back what this ride counted before the trip map was last closed (or the app ended),
+   * once per opening, before the first fix.
+   */
+  private async resumeStats(): Promise<void> {
+    if (this.resumed) return;
+    const text = await this.preferences.getString(keptStatsKey(this.map.tripId)).catch(() => null);
+    if (this.resumed) return;
+    this.resumed = true;
+    const kept = readKeptStats(text);
+    if (kept) this.map.update({ stats: resumedRideStats(this.map.getState().stats, kept) });
+  }
+
+  /** Keeps the statistics on the phone; only once they were read back, so nothing is overwritten. */
+  private async keepStats(): Promise<void> {
+    if (!this.resumed) return;
+    this.keptAt = this.map.services.clock.now();
+    const text = JSON.stringify(keptOf(this.map.getState().stats));
+    await this.preferences.setString(keptStatsKey(this.map.tripId), text).catch(() => undefined);
   }
 
   async noteHeartbeat(): Promise<void> {
