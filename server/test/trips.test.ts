@@ -111,6 +111,31 @@ describe('lists', () => {
   });
 });
 
+describe('the history thumbnail', () => {
+  it("carries the rider's own simplified track, cut down to 64 points, once it is drawn", async () => {
+    const crew = await makeCrew(server.app);
+    const t = crew.organizer.token;
+    await call(server.app, 'POST', `/trips/${crew.tripId}/start`, { token: t });
+    // A zig-zag keeps every corner through the simplification: 300 points.
+    const zigzag = straightTrack(300).map((p, i) => ({ ...p, lng: 30 + (i % 2) * 0.001 }));
+    await call(server.app, 'POST', '/tracking/batch', {
+      token: t,
+      body: { tripId: crew.tripId, points: zigzag },
+    });
+    await call(server.app, 'POST', `/trips/${crew.tripId}/finish`, { token: t });
+    await server.app.statsUpkeep.settled();
+    const [own] = (await call(server.app, 'GET', '/trips/history', { token: t })).body;
+    const line = JSON.parse(own.trackPreview);
+    expect(line.type).toBe('LineString');
+    expect(line.coordinates).toHaveLength(64);
+    expect(line.coordinates[0]).toEqual([zigzag[0]!.lng, zigzag[0]!.lat]);
+    expect(line.coordinates.at(-1)).toEqual([zigzag[299]!.lng, zigzag[299]!.lat]);
+    // A member who recorded nothing has no track to draw.
+    const [theirs] = (await call(server.app, 'GET', '/trips/history', { token: crew.member.token })).body;
+    expect(theirs.trackPreview).toBeNull();
+  });
+});
+
 describe('GET /trips/{id}', () => {
   it('shows members with public profiles, and only to members', async () => {
     const crew = await makeCrew(server.app);

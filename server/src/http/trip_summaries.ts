@@ -1,6 +1,7 @@
 import type { TripStatus, TripSummary } from '@rouvel/protocol';
 import type { Db } from '../db/connect.ts';
 import type { TripsTable } from '../db/schema.ts';
+import { previewLine } from '../domain/simplify_line.ts';
 import { rankings } from '../domain/stats.ts';
 
 /** Trip summaries of the given trips as the user sees them: counts, own statistics and places. */
@@ -50,6 +51,7 @@ export async function summariesFor(
       timeRank: places?.timeRank ?? 0,
       maxRank: places?.maxRank ?? 0,
       routeGpxUrl: t.route_gpx_url,
+      trackPreview: previewLine(own?.simplified_geojson ?? null),
     };
   });
 }

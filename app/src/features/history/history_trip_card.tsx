@@ -1,3 +1,5 @@
+import { useMemo } from 'react';
+import { routeLineOf } from '../../core/ride/route_line';
 import { fmtDuration } from '../../core/ride/ride_stats';
 import { MiniTrack } from '../../core/widgets/mini_track';
 import { seedFromText } from '../../core/widgets/mini_track_points';
@@ -22,10 +24,11 @@ export function HistoryTripCard({ trip, onOpen }: HistoryTripCardProps) {
     counted(s, 'hi_parts', summary.memberCount),
   ];
   const medal = medalText(s, summary.timeRank, summary.maxRank);
+  const track = useMemo(() => routeLineOf(summary.trackPreview), [summary.trackPreview]);
   return (
     <button type="button" className={styles.card} onClick={onOpen} data-testid="history-trip">
       <span className={styles.drawing}>
-        <MiniTrack seed={seedFromText(summary.id)} />
+        <MiniTrack seed={seedFromText(summary.id)} line={track} />
       </span>
       <span className={styles.text}>
         <span className={styles.name}>{summary.name}</span>
