@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { routeLineOf } from '../../core/ride/route_line';
 import { fmtDuration } from '../../core/ride/ride_stats';
+import { routeLineOf } from '../../core/ride/route_line';
 import { MiniTrack } from '../../core/widgets/mini_track';
 import { seedFromText } from '../../core/widgets/mini_track_points';
 import { useS } from '../../state/ui_state';
