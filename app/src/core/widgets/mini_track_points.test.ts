@@ -84,6 +84,17 @@ describe('trackDrawingPoints', () => {
   });
 
   it.each([
+    ['due north', [at(30, 50), at(30, 50.001)], { x: 42, y: 84 * 0.85 }, { x: 42, y: 84 * 0.15 }],
+    ['due east', [at(30, 50), at(30.001, 50)], { x: 84 * 0.15, y: 42 }, { x: 84 * 0.85, y: 42 }],
+  ])('draws a line straight %s across the box, centred', (_case, line, start, end) => {
+    const [first, last] = trackDrawingPoints(line, 84, 84)!;
+    expect(first!.x).toBeCloseTo(start.x, 6);
+    expect(first!.y).toBeCloseTo(start.y, 6);
+    expect(last!.x).toBeCloseTo(end.x, 6);
+    expect(last!.y).toBeCloseTo(end.y, 6);
+  });
+
+  it.each([
     ['one position', [at(30, 50)]],
     ['the same position twice', [at(30, 50), at(30, 50)]],
   ])('draws nothing of %s', (_case, line) => {

@@ -68,7 +68,11 @@ export function trackDrawingPoints(line: readonly LngLat[], width: number, heigh
   const spanY = maxY - minY;
   if (spanX === 0 && spanY === 0) return null;
   // The same margins as the decorative drawing: 15 % on every side.
-  const scale = Math.min((width * 0.7) / (spanX || Infinity), (height * 0.7) / (spanY || Infinity));
+  // A line straight along one axis is scaled by the other alone.
+  const scale = Math.min(
+    spanX > 0 ? (width * 0.7) / spanX : Number.POSITIVE_INFINITY,
+    spanY > 0 ? (height * 0.7) / spanY : Number.POSITIVE_INFINITY,
+  );
   const offX = (width - spanX * scale) / 2;
   const offY = (height - spanY * scale) / 2;
   return xs.map((x, i) => ({ x: offX + (x - minX) * scale, y: offY + (ys[i]! - minY) * scale }));
