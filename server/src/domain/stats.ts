@@ -1,6 +1,8 @@
 import { ANY_VEHICLE_TOP_KMH, haversineKm, isKnownSpeed, stepSpeedKmh } from '@rouvel/protocol/ride_speed';
 import { readTime } from './track_time.ts';
 
+export { haversineKm };
+
 /** Stored for a point whose phone reported no speed: summing derives it from the step. */
 export const UNKNOWN_SPEED = -1;
 
