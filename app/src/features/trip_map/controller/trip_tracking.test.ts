@@ -331,6 +331,18 @@ describe('reopening the trip map', () => {
     expect(again.controller.getState().stats.movingSec).toBe(before.movingSec + 10);
   });
 
+  it('keeps nothing once the organiser finished the ride', async () => {
+    const t = await riding();
+    await t.fix(0, 48, 30);
+    await t.fix(10, 48.001, 30);
+    expect(t.prefs.raw.has('ride_stats_t1')).toBe(true);
+    t.socket.emit('trip:status', { status: 'FINISHED' });
+    await t.settle();
+    expect(t.prefs.raw.has('ride_stats_t1')).toBe(false);
+    await t.controller.dispose();
+    expect(t.prefs.raw.has('ride_stats_t1')).toBe(false);
+  });
+
   it('a trip without kept statistics starts from zero, and refused recording keeps what was kept', async () => {
     const t = setup();
     await t.prefs.setString(

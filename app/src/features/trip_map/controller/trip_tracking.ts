@@ -167,12 +167,20 @@ export class TripTracking {
     if (kept) this.map.update({ stats: resumedRideStats(this.map.getState().stats, kept) });
   }
 
-  /** Keeps the statistics on the phone; only once they were read back, so nothing is overwritten. */
+  /**
+   * Keeps the statistics on the phone; only once they were read back, so nothing is overwritten.
+   * A ride that is over (finished, being finished or left) keeps nothing: the server has it.
+   */
   private async keepStats(): Promise<void> {
     if (!this.resumed) return;
     this.keptAt = this.map.services.clock.now();
-    const text = JSON.stringify(keptOf(this.map.getState().stats));
-    await this.preferences.setString(keptStatsKey(this.map.tripId), text).catch(() => undefined);
+    const { stats, trip, finishing, leaving } = this.map.getState();
+    const key = keptStatsKey(this.map.tripId);
+    const over = trip?.status === 'FINISHED' || finishing || leaving;
+    await (over
+      ? this.preferences.remove(key)
+      : this.preferences.setString(key, JSON.stringify(keptOf(stats)))
+    ).catch(() => undefined);
   }
 
   async noteHeartbeat(): Promise<void> {
