@@ -171,10 +171,9 @@ describe('a ride as the rider keeps it', () => {
     await leaver.page.getByRole('button', { name: uk.home_history }).click();
     const card = leaver.page.getByTestId('history-trip').filter({ hasText: 'Лівий берег' });
     await card.waitFor();
+    // Three riders: Ukrainian's second plural form.
     const riders = top.length;
-    await expect
-      .poll(() => card.innerText())
-      .toContain(`${riders} ${uk.hi_parts.split(',')[riders < 5 ? 1 : 2]}`);
+    await expect.poll(() => card.innerText()).toContain(`${riders} ${uk.hi_parts.split(',')[1]}`);
     // The thumbnail is his own track, not the decorative curve.
     await card.locator('svg[data-drawing="track"]').waitFor();
     await screenshot(leaver.page, 'history-after-leave-uk');
