@@ -1,11 +1,8 @@
+import { keptOf, keptStatsKey, readKeptStats, resumedRideStats } from '../../../core/ride/kept_ride_stats';
 import {
   isDue,
-  keptOf,
-  keptStatsKey,
   nextRideStats,
   pausedRideStats,
-  readKeptStats,
-  resumedRideStats,
   routeOfDueFix,
   speedOfFix,
   streamSettings,
