@@ -18,7 +18,10 @@ export interface PosPayload {
   tripId: string;
   lat: number;
   lng: number;
-  speedKmh: number;
+  /** Null (or absent from older apps) when the phone knew no speed. */
+  speedKmh: number | null;
+  /** Metres above the ellipsoid as the phone reports it; absent when unknown (and from older apps). */
+  altitudeM?: number;
   userId: string | null;
   recordedAt: Timestamp;
   paused?: true;

@@ -55,6 +55,8 @@ export interface TripSummary {
   timeRank?: number;
   maxRank?: number;
   routeGpxUrl?: string | null;
+  /** The user's own recorded track, cut down for a thumbnail (GeoJSON LineString); after the finish. */
+  trackPreview?: string | null;
 }
 
 export interface MemberEntry {

@@ -112,6 +112,46 @@ describe('pos', () => {
     });
   });
 
+  it('derives the speed of positions sent without one, and keeps their altitude for the GPX', async () => {
+    await call(server.app, 'POST', `/trips/${crew.tripId}/start`, { token: crew.organizer.token });
+    const org = await joined('organizer');
+    const member = await joined('member');
+    const start = Date.now() - 60_000;
+    // 0.0001° of latitude every 2 s: 20 km/h; an older app sends no altitude at all.
+    for (let i = 0; i < 6; i++) {
+      member.socket.emit(
+        'pos',
+        pos({
+          lat: 50.45 + i * 0.0001,
+          speedKmh: null,
+          recordedAt: new Date(start + i * 2000).toISOString(),
+          ...(i < 5 ? { altitudeM: 170 + i } : {}),
+        }),
+      );
+      await sleep(250);
+    }
+    await until(() => org.all('pos').length === 6);
+    expect(org.all('pos')[0]).toMatchObject({ speedKmh: null, altitudeM: 170 });
+    await until(async () => (await countRows(server.app, 'track_points')) === 6);
+    await call(server.app, 'POST', `/trips/${crew.tripId}/finish`, { token: crew.organizer.token });
+    const top = await call(server.app, 'GET', `/trips/${crew.tripId}/top`, { token: crew.member.token });
+    const own = top.body.find((e: { userId: string }) => e.userId === crew.member.id);
+    expect(own.maxSpeedKmh).toBeCloseTo(20, 0);
+    expect(own.movingTimeSec).toBe(10);
+    expect(own.avgSpeedKmh).toBeLessThanOrEqual(own.maxSpeedKmh);
+    const gpx = await call(server.app, 'GET', `/trips/${crew.tripId}/track.gpx`, {
+      token: crew.member.token,
+    });
+    expect(gpx.raw.body.match(/<ele>[^<]*<\/ele>/g)).toEqual([
+      '<ele>170</ele>',
+      '<ele>171</ele>',
+      '<ele>172</ele>',
+      '<ele>173</ele>',
+      '<ele>174</ele>',
+      '<ele>0</ele>',
+    ]);
+  });
+
   it('drops malformed positions and those over the rate', async () => {
     const org = await joined('organizer');
     const member = await joined('member');

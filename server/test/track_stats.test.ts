@@ -34,6 +34,44 @@ describe('the longitude half of the distance', () => {
   });
 });
 
+describe('speeds the phone did not report', () => {
+  // 0.001° of latitude is 0.1112 km: in 10 s that is 40 km/h; in 1 s, 400 km/h (a jump).
+  const UNKNOWN = -1;
+  it.each([
+    ['reported speeds are taken as they are, the average kept under them', [20, 20, 20], 20, 20],
+    ['a missing speed is derived from the step', [UNKNOWN, UNKNOWN, UNKNOWN], 40, 20],
+    ['reported and missing speeds mix', [UNKNOWN, 25, UNKNOWN], 40, 20],
+    ['a missing speed after a jump is none, not 400 km/h', [UNKNOWN, UNKNOWN, UNKNOWN, UNKNOWN], 40, 20],
+  ])('%s', (_case, speeds, maxKmh, movingSec) => {
+    // The fourth point of the jump case comes one second after the third.
+    const times = [0, 10, 20, 21];
+    const points = speeds.map((speedKmh, i) => ({
+      lat: 50 + i * 0.001,
+      lng: 30,
+      speedKmh,
+      recordedAt: at(times[i]!),
+    }));
+    const sums = extendSums(EMPTY_SUMS, points);
+    expect(sums.maxSpeedKmh).toBeCloseTo(maxKmh, 0);
+    expect(sums.movingTimeSec).toBe(movingSec);
+    const stats = statsOf(sums);
+    expect(stats.avgSpeedKmh).toBeLessThanOrEqual(stats.maxSpeedKmh);
+  });
+
+  it('never averages above the top speed, even when slow steps add distance', () => {
+    // Reported 29 km/h, then a long stretch reported at walking pace: distance without moving time.
+    const points = Array.from({ length: 30 }, (_, i) => ({
+      lat: 50 + i * 0.0008,
+      lng: 30,
+      speedKmh: i < 3 ? 29 : 2,
+      recordedAt: at(i * 10),
+    }));
+    const stats = statsOf(extendSums(EMPTY_SUMS, points));
+    expect(stats.maxSpeedKmh).toBe(29);
+    expect(stats.avgSpeedKmh).toBeLessThanOrEqual(29);
+  });
+});
+
 describe('the simplified line', () => {
   it('keeps a zig-zag of 500,000 points within its bound, without recursion', () => {
     const line = new LineSimplifier();

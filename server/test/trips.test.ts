@@ -113,6 +113,31 @@ describe('lists', () => {
   });
 });
 
+describe('the history thumbnail', () => {
+  it("carries the rider's own simplified track, cut down to 64 points, once it is drawn", async () => {
+    const crew = await makeCrew(server.app);
+    const t = crew.organizer.token;
+    await call(server.app, 'POST', `/trips/${crew.tripId}/start`, { token: t });
+    // A zig-zag keeps every corner through the simplification: 300 points.
+    const zigzag = straightTrack(300).map((p, i) => ({ ...p, lng: 30 + (i % 2) * 0.001 }));
+    await call(server.app, 'POST', '/tracking/batch', {
+      token: t,
+      body: { tripId: crew.tripId, points: zigzag },
+    });
+    await call(server.app, 'POST', `/trips/${crew.tripId}/finish`, { token: t });
+    await server.app.statsUpkeep.settled();
+    const [own] = (await call(server.app, 'GET', '/trips/history', { token: t })).body;
+    const line = JSON.parse(own.trackPreview);
+    expect(line.type).toBe('LineString');
+    expect(line.coordinates).toHaveLength(64);
+    expect(line.coordinates[0]).toEqual([zigzag[0]!.lng, zigzag[0]!.lat]);
+    expect(line.coordinates.at(-1)).toEqual([zigzag[299]!.lng, zigzag[299]!.lat]);
+    // A member who recorded nothing has no track to draw.
+    const [theirs] = (await call(server.app, 'GET', '/trips/history', { token: crew.member.token })).body;
+    expect(theirs.trackPreview).toBeNull();
+  });
+});
+
 describe('GET /trips/{id}', () => {
   it('shows members with public profiles, and only to members', async () => {
     const crew = await makeCrew(server.app);
@@ -416,6 +441,67 @@ describe('members', () => {
     const d = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: t });
     expect(d.body.members.map((m: { userId: string }) => m.userId).sort()).toEqual(
       [crew.organizer.id, crew.admin.id].sort(),
+    );
+  });
+});
+
+describe('a rider who is no longer in the crew', () => {
+  // One left on their own, one was removed; both rode first. The stranger never joined.
+  it.each([
+    ['leave', 'member' as const],
+    ['are removed', 'admin' as const],
+  ])('keeps the finished ride when they %s after riding, and the counts agree', async (_how, who) => {
+    const crew = await makeCrew(server.app);
+    const org = crew.organizer.token;
+    await call(server.app, 'POST', `/trips/${crew.tripId}/start`, { token: org });
+    for (const u of [crew.organizer, crew[who]]) {
+      const r = await call(server.app, 'POST', '/tracking/batch', {
+        token: u.token,
+        body: { tripId: crew.tripId, points: straightTrack(60) },
+      });
+      expect(r.status).toBe(200);
+    }
+    const gone =
+      who === 'member'
+        ? await call(server.app, 'POST', `/trips/${crew.tripId}/leave`, { token: crew[who].token })
+        : await call(server.app, 'DELETE', `/trips/${crew.tripId}/members/${crew[who].id}`, { token: org });
+    expect(gone.status).toBe(200);
+    // Out of the crew while it rides on: nothing of the trip to see.
+    const during = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew[who].token });
+    expect(during.status).toBe(403);
+    await call(server.app, 'POST', `/trips/${crew.tripId}/finish`, { token: org });
+
+    const rider = crew[who].token;
+    const history = await call(server.app, 'GET', '/trips/history', { token: rider });
+    expect(history.body.map((t: { id: string }) => t.id)).toEqual([crew.tripId]);
+    const top = await call(server.app, 'GET', `/trips/${crew.tripId}/top`, { token: rider });
+    expect(top.status).toBe(200);
+    const own = top.body.find((e: { userId: string }) => e.userId === crew[who].id);
+    expect(own.distanceKm).toBeGreaterThan(0.6);
+    expect(history.body[0]).toMatchObject({ distanceKm: own.distanceKm, movingTimeSec: own.movingTimeSec });
+    const detail = await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: rider });
+    expect(detail.status).toBe(200);
+    expect(detail.body.summaries.map((s: { userId: string }) => s.userId)).toContain(crew[who].id);
+    // The crew's phone numbers are for the people riding together.
+    expect(detail.body.members.every((m: { user: { phone: string } }) => m.user.phone === '')).toBe(true);
+    const gpx = await call(server.app, 'GET', `/trips/${crew.tripId}/track.gpx`, { token: rider });
+    expect(gpx.status).toBe(200);
+    expect(gpx.raw.body.match(/<trkpt /g)).toHaveLength(60);
+
+    // Organiser, the remaining admin or member (who never rode) and the one gone: one crew.
+    const orgHistory = await call(server.app, 'GET', '/trips/history', { token: org });
+    expect(orgHistory.body[0].memberCount).toBe(3);
+    expect(history.body[0].memberCount).toBe(3);
+    expect(top.body).toHaveLength(2);
+    expect(
+      (await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: org })).body.members[0].user.phone,
+    ).not.toBe('');
+    // Who never joined, or joined and never rode, sees nothing of it once out.
+    expect(
+      (await call(server.app, 'GET', `/trips/${crew.tripId}`, { token: crew.stranger.token })).status,
+    ).toBe(403);
+    expect((await call(server.app, 'GET', '/trips/history', { token: crew.stranger.token })).body).toEqual(
+      [],
     );
   });
 });

@@ -91,7 +91,9 @@ export interface TrackPointsTable {
   recorded_at: string;
   lat: number;
   lng: number;
+  /** Negative when the phone reported none; summing derives it from the step. */
   speed_kmh: number;
+  /** 0 when the phone reported none. */
   altitude_m: number;
 }
 

@@ -132,3 +132,27 @@ export class LineSimplifier {
 export function lineGeoJson(line: readonly [number, number][]): string | null {
   return line.length < 2 ? null : JSON.stringify({ type: 'LineString', coordinates: line });
 }
+
+/** Points of a history thumbnail: enough for its 84 pixels, light enough for a list of trips. */
+export const PREVIEW_POINTS = 64;
+
+/**
+ * A stored simplified line cut down to at most `max` points taken evenly along it (its ends
+ * kept), as GeoJSON; null when the text holds no line of two positions.
+ */
+export function previewLine(geojson: string | null, max: number = PREVIEW_POINTS): string | null {
+  if (!geojson) return null;
+  let coords: unknown;
+  try {
+    coords = (JSON.parse(geojson) as { coordinates?: unknown }).coordinates;
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(coords)) return null;
+  const line = coords.filter(
+    (c): c is [number, number] => Array.isArray(c) && typeof c[0] === 'number' && typeof c[1] === 'number',
+  );
+  if (line.length <= max) return lineGeoJson(line);
+  const step = (line.length - 1) / (max - 1);
+  return lineGeoJson(Array.from({ length: max }, (_, i) => line[Math.round(i * step)]!));
+}

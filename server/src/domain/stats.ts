@@ -1,9 +1,16 @@
+import { ANY_VEHICLE_TOP_KMH, haversineKm, isKnownSpeed, stepSpeedKmh } from '@rouvel/protocol/ride_speed';
 import { readTime } from './track_time.ts';
+
+export { haversineKm };
+
+/** Stored for a point whose phone reported no speed: summing derives it from the step. */
+export const UNKNOWN_SPEED = -1;
 
 /** One recorded point as the statistics see it. */
 export interface StatPoint {
   lat: number;
   lng: number;
+  /** Negative when the phone reported none. */
   speedKmh: number;
   /** In the stored form (ISO 8601 in UTC with milliseconds and "Z"). */
   recordedAt: string;
@@ -43,44 +50,43 @@ export const EMPTY_SUMS: TrackSums = {
   maxSpeedKmh: 0,
 };
 
-const EARTH_DIAMETER_KM = 12742;
 /** Steps this long are GPS jumps or gaps, not riding. */
 const MAX_STEP_KM = 0.3;
 const MOVING_KMH = 3;
 const MIN_STEP_SEC = 1;
 const MAX_STEP_SEC = 60;
 
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return EARTH_DIAMETER_KM * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 const round = (x: number, digits: number) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 /**
  * The sums extended by `points`, which come in time order after every point already summed.
- * A step counts as moving when the speed reported at its end is above 3 km/h; its duration is
- * clamped to 1–60 s so that a pause in recording neither vanishes nor counts as an hour of riding.
+ * A step counts as moving when the speed at its end is above 3 km/h: the one the phone reported,
+ * or the one the step itself implies when it reported none (a jump faster than `topKmh` implies
+ * none). Its duration is clamped to 1–60 s so that a pause in recording neither vanishes nor
+ * counts as an hour of riding.
  */
-export function extendSums(sums: TrackSums, points: readonly StatPoint[]): TrackSums {
+export function extendSums(
+  sums: TrackSums,
+  points: readonly StatPoint[],
+  topKmh: number = ANY_VEHICLE_TOP_KMH,
+): TrackSums {
   let { pointCount, firstMs, lastMs, lastLat, lastLng, distanceKm, movingTimeSec, maxSpeedKmh } = sums;
   // Indexed: an iterator here left a result object per point behind, the better part of a
   // megabyte of garbage for a 20,000-point batch.
   for (let i = 0; i < points.length; i++) {
     const p = points[i]!;
     const time = readTime(p.recordedAt);
-    if (p.speedKmh > maxSpeedKmh) maxSpeedKmh = p.speedKmh;
+    let speed = isKnownSpeed(p.speedKmh) ? p.speedKmh : 0;
     if (lastMs !== null && lastLat !== null && lastLng !== null) {
       const step = haversineKm(lastLat, lastLng, p.lat, p.lng);
+      if (!isKnownSpeed(p.speedKmh)) speed = stepSpeedKmh(step, (time - lastMs) / 1000, topKmh);
       if (step < MAX_STEP_KM) distanceKm += step;
-      if (p.speedKmh > MOVING_KMH) {
+      if (speed > MOVING_KMH) {
         const dt = (time - lastMs) / 1000;
         movingTimeSec += Math.min(MAX_STEP_SEC, Math.max(MIN_STEP_SEC, dt));
       }
     }
+    if (speed > maxSpeedKmh) maxSpeedKmh = speed;
     firstMs ??= time;
     lastMs = time;
     lastLat = p.lat;
@@ -94,7 +100,9 @@ export function extendSums(sums: TrackSums, points: readonly StatPoint[]): Track
 export function statsOf(sums: TrackSums): RideStats {
   const totalTimeSec =
     sums.firstMs !== null && sums.lastMs !== null ? Math.max(0, (sums.lastMs - sums.firstMs) / 1000) : 0;
-  const avgSpeedKmh = sums.movingTimeSec > 0 ? sums.distanceKm / (sums.movingTimeSec / 3600) : 0;
+  // Distance of slow steps counts without their time: never let that lift the average past the top.
+  const avgSpeedKmh =
+    sums.movingTimeSec > 0 ? Math.min(sums.maxSpeedKmh, sums.distanceKm / (sums.movingTimeSec / 3600)) : 0;
   return {
     distanceKm: round(sums.distanceKm, 3),
     movingTimeSec: Math.round(sums.movingTimeSec),

@@ -1,4 +1,4 @@
-import type { StatPoint } from './stats.ts';
+import { type StatPoint, UNKNOWN_SPEED } from './stats.ts';
 import { inWindow, readTime, storedForm, type TimeWindow } from './track_time.ts';
 
 /** A track point as it is stored, its time in the stored form. */
@@ -19,14 +19,14 @@ const KEYS = new Set(['lat', 'lng', 'speedKmh', 'altitudeM', 'recordedAt']);
 const within = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
 
-/** Platforms report an unknown speed as a small negative number; it is stored as 0. */
+/** Platforms report an unknown speed as a small negative number; it is stored as unknown. */
 const SPEED = { min: -10, max: 2000 };
 const ALTITUDE = { min: -12_000, max: 100_000 };
 
 /**
  * Reads one point of an uploaded batch: finite numbers in range (JSON turns NaN into null, which
  * is refused here), the known keys only, and a time that names an instant inside `window`.
- * A good point is normalised in place (time in the stored form, speed at least 0),
+ * A good point is normalised in place (time in the stored form, a negative speed as unknown),
  * so that a batch costs no second copy of its points.
  */
 export function readTrackPoint(raw: unknown, window: TimeWindow): GoodPoint | PointProblem {
@@ -47,7 +47,7 @@ export function readTrackPoint(raw: unknown, window: TimeWindow): GoodPoint | Po
   if (!inWindow(time, window)) return { field: 'recordedAt', code: 'time_implausible' };
   const point = p as unknown as GoodPoint;
   point.recordedAt = storedForm(p.recordedAt, time);
-  if (point.speedKmh < 0) point.speedKmh = 0;
+  if (point.speedKmh < 0) point.speedKmh = UNKNOWN_SPEED;
   return point;
 }
 

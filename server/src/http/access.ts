@@ -40,6 +40,35 @@ export async function requireRole(
   return { trip, role };
 }
 
+/** What a past rider may see of a trip: 'rider' when the user rode it but is no longer in the crew. */
+export interface ReadAccess {
+  trip: TripsTable;
+  role: MemberRole | 'rider';
+}
+
+/**
+ * The trip for reading its detail, rankings and the user's own track: members always; after the
+ * finish also whoever rode it and then left or was removed, as the ride stays theirs.
+ */
+export async function requireReader(db: Db, tripId: string, userId: string): Promise<ReadAccess> {
+  const trip = await loadTrip(db, tripId);
+  const role = await roleIn(db, tripId, userId);
+  if (role) return { trip, role };
+  if (trip.status === 'FINISHED' && (await rodeIn(db, tripId, userId))) return { trip, role: 'rider' };
+  throw forbidden('not_member');
+}
+
+/** Whether the user's track in the trip is summed in its results. */
+async function rodeIn(db: Db, tripId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('summaries')
+    .select('user_id')
+    .where('trip_id', '=', tripId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export const ORGANIZER_ONLY: readonly MemberRole[] = ['ORGANIZER'];
 export const ORGANIZER_OR_ADMIN: readonly MemberRole[] = ['ORGANIZER', 'ADMIN'];
 

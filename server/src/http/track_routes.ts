@@ -8,7 +8,7 @@ import { type GoodPoint, inTimeOrder, isProblem, readTrackPoint } from '../domai
 import { tripWindow } from '../domain/track_time.ts';
 import { translate } from '../i18n/messages.ts';
 import { spend } from '../limits/limits.ts';
-import { requireRole } from './access.ts';
+import { requireReader, requireRole } from './access.ts';
 import { HttpError, langOf, notFound } from './errors.ts';
 import { Id, strict, TripParams } from './schemas.ts';
 import { rankingView } from './views.ts';
@@ -99,7 +99,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/trips/:tripId/track.gpx', { schema: { params: TripParams } }, async (request, reply) => {
-    const { trip } = await requireRole(db, request.params.tripId, request.userId);
+    const { trip } = await requireReader(db, request.params.tripId, request.userId);
     await spend(app.limits.gpxExportsByUser, request.userId, 'gpx_rate');
     const file = await app.gpxExporter.fileFor(trip, request.userId);
     if (!file) throw notFound('track_none');
@@ -115,7 +115,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/trips/:tripId/top', { schema: { params: TripParams } }, async (request) => {
-    const { trip } = await requireRole(db, request.params.tripId, request.userId);
+    const { trip } = await requireReader(db, request.params.tripId, request.userId);
     const stored =
       trip.status === 'FINISHED'
         ? await db.selectFrom('summaries').selectAll().where('trip_id', '=', trip.id).execute()

@@ -19,7 +19,7 @@ import { routeProblem } from '../domain/route_geojson.ts';
 import { routeOverviewLine } from '../domain/route_line.ts';
 import { nameProblem } from '../domain/visible_text.ts';
 import { spend } from '../limits/limits.ts';
-import { nowIso, ORGANIZER_ONLY, ORGANIZER_OR_ADMIN, requireRole } from './access.ts';
+import { nowIso, ORGANIZER_ONLY, ORGANIZER_OR_ADMIN, requireReader, requireRole } from './access.ts';
 import { badRequest, conflict, HttpError, notFound } from './errors.ts';
 import { banMember, countJoinAttempt, refuseBanned } from './invite_guard.ts';
 import { strict, TripParams, TripUserParams } from './schemas.ts';
@@ -75,7 +75,11 @@ async function memberCount(db: Db, tripId: string): Promise<number> {
   return Number(r.n);
 }
 
-async function tripDetail(db: Db, trip: TripsTable): Promise<TripDetail> {
+/**
+ * The trip as the crew sees it. A past rider (`crewView` false) sees it without the crew's
+ * phone numbers: those are for the people riding together.
+ */
+async function tripDetail(db: Db, trip: TripsTable, crewView = true): Promise<TripDetail> {
   const members = await db
     .selectFrom('members')
     .innerJoin('users', 'users.id', 'members.user_id')
@@ -115,7 +119,10 @@ async function tripDetail(db: Db, trip: TripsTable): Promise<TripDetail> {
     routeVersion: Number(trip.route_version),
     startedAt: trip.started_at,
     finishedAt: trip.finished_at,
-    members: members.map((m) => memberView(m, m)),
+    members: members.map((m) => {
+      const entry = memberView(m, m);
+      return crewView ? entry : { ...entry, user: { ...entry.user, phone: '' } };
+    }),
     signals: signals.map(signalView),
     points: points.map(pointView),
     ...(summaries ? { summaries } : {}),
@@ -219,10 +226,27 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
   app.get('/trips/history', async (request) => {
     const trips = await db
       .selectFrom('trips')
-      .innerJoin('members', 'members.trip_id', 'trips.id')
       .selectAll('trips')
-      .where('members.user_id', '=', request.userId)
       .where('trips.status', '=', 'FINISHED')
+      // A rider who left or was removed keeps the ride: their summary is their part in it.
+      .where((eb) =>
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom('members')
+              .select('members.user_id')
+              .whereRef('members.trip_id', '=', 'trips.id')
+              .where('members.user_id', '=', request.userId),
+          ),
+          eb.exists(
+            eb
+              .selectFrom('summaries')
+              .select('summaries.user_id')
+              .whereRef('summaries.trip_id', '=', 'trips.id')
+              .where('summaries.user_id', '=', request.userId),
+          ),
+        ]),
+      )
       .orderBy('trips.finished_at', 'desc')
       .orderBy('trips.id')
       .execute();
@@ -286,8 +310,8 @@ export const tripRoutes: FastifyPluginAsyncTypebox<TripRoutesOptions> = async (a
   });
 
   app.get('/trips/:tripId', { schema: { params: TripParams } }, async (request) => {
-    const { trip } = await requireRole(db, request.params.tripId, request.userId);
-    return tripDetail(db, trip);
+    const { trip, role } = await requireReader(db, request.params.tripId, request.userId);
+    return tripDetail(db, trip, role !== 'rider');
   });
 
   app.patch('/trips/:tripId', { schema: { params: TripParams, body: PatchBody } }, async (request) => {

@@ -1,6 +1,7 @@
 import type { TripStatus, TripSummary } from '@rouvel/protocol';
 import type { Db } from '../db/connect.ts';
 import type { TripsTable } from '../db/schema.ts';
+import { previewLine } from '../domain/simplify_line.ts';
 import { rankings } from '../domain/stats.ts';
 
 /** Trip summaries of the given trips as the user sees them: counts, own statistics and places. */
@@ -11,14 +12,19 @@ export async function summariesFor(
 ): Promise<TripSummary[]> {
   if (trips.length === 0) return [];
   const ids = trips.map((t) => t.id);
-  const counts = await db
+  const members = await db
     .selectFrom('members')
-    .select(['trip_id', db.fn.countAll<number>().as('n')])
+    .select(['trip_id', 'user_id'])
     .where('trip_id', 'in', ids)
-    .groupBy('trip_id')
     .execute();
-  const countOf = new Map(counts.map((c) => [c.trip_id, Number(c.n)]));
   const stats = await db.selectFrom('summaries').selectAll().where('trip_id', 'in', ids).execute();
+  // The crew of a ride is who is in it now and whoever rode it and left: the rankings list them too.
+  const crews = new Map<string, Set<string>>();
+  for (const r of [...members, ...stats]) {
+    const crew = crews.get(r.trip_id) ?? new Set<string>();
+    crew.add(r.user_id);
+    crews.set(r.trip_id, crew);
+  }
   return trips.map((t) => {
     const own = stats.find((s) => s.trip_id === t.id && s.user_id === userId);
     const places = rankings(
@@ -38,13 +44,14 @@ export async function summariesFor(
       inviteCode: t.invite_code,
       startedAt: t.started_at,
       finishedAt: t.finished_at,
-      memberCount: countOf.get(t.id) ?? 0,
+      memberCount: crews.get(t.id)?.size ?? 0,
       distanceKm: own?.distance_km ?? 0,
       movingTimeSec: own?.moving_time_sec ?? 0,
       maxSpeedKmh: own?.max_speed_kmh ?? 0,
       timeRank: places?.timeRank ?? 0,
       maxRank: places?.maxRank ?? 0,
       routeGpxUrl: t.route_gpx_url,
+      trackPreview: previewLine(own?.simplified_geojson ?? null),
     };
   });
 }

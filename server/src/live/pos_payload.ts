@@ -6,7 +6,7 @@ const inRange = (v: unknown, limit: number): v is number =>
 
 /**
  * The relayed form of a rider's `pos`, with the sender taken from the verified token,
- * or null for a malformed one. A time stamp that is unreadable, or implausible for a position
+ * or null for a malformed one. A speed the phone did not know is null. A time stamp that is unreadable, or implausible for a position
  * sent just now (a day old, or ahead of the server's clock by more than ten minutes), becomes
  * the time of arrival; times are given in the stored form.
  */
@@ -22,13 +22,16 @@ export function readPos(raw: unknown, userId: string, now: Date = new Date()): P
     tripId: p.tripId,
     lat: p.lat,
     lng: p.lng,
-    speedKmh: typeof speed === 'number' ? Math.max(0, speed) : 0,
+    // Platforms give a negative number for a speed they do not know.
+    speedKmh: typeof speed === 'number' && speed >= 0 ? speed : null,
     userId,
     recordedAt:
       typeof p.recordedAt === 'string' && inWindow(time, liveWindow(now.getTime()))
         ? storedForm(p.recordedAt, time)
         : now.toISOString(),
   };
+  // Altitude is optional: an unusable one is left out and the position kept.
+  if (inRange(p.altitudeM, 100_000) && p.altitudeM >= -12_000) out.altitudeM = p.altitudeM;
   if (p.paused === true) out.paused = true;
   return out;
 }

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { IngestGroup } from '../db/sums_row.ts';
 import type { TripTouch } from '../db/track_worker.ts';
 import type { TrackWriter } from '../db/track_writer.ts';
+import { UNKNOWN_SPEED } from '../domain/stats.ts';
 import { inTimeOrder } from '../domain/track_point.ts';
 import type { Limiter } from '../limits/shared_limiter.ts';
 
@@ -117,8 +118,8 @@ function groupByMember(rows: readonly { userId: string; pos: PosPayload }[]): In
       recordedAt: pos.recordedAt,
       lat: pos.lat,
       lng: pos.lng,
-      speedKmh: pos.speedKmh,
-      altitudeM: 0,
+      speedKmh: pos.speedKmh ?? UNKNOWN_SPEED,
+      altitudeM: pos.altitudeM ?? 0,
     });
   }
   for (const g of groups.values()) inTimeOrder(g.points);

@@ -1,14 +1,9 @@
 import type { LngLat } from './geo_types';
 
-const RAD = Math.PI / 180;
+/** Great-circle distance in km, the one the server sums tracks with too. */
+export { haversineKm } from '@rouvel/protocol/ride_speed';
 
-/** Great-circle distance in km between two positions in degrees (Earth diameter 12742 km). */
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLng = (lng2 - lng1) * RAD;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
-  return 12_742 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
+const RAD = Math.PI / 180;
 
 /** Kilometres per degree of latitude in the local flat projection used for short segments. */
 export const KM_PER_DEGREE = 111.32;

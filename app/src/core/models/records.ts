@@ -45,6 +45,8 @@ export interface TripSummaryRecord {
   /** The user's place by top speed; 0 for none. */
   maxRank: number;
   routeGpxUrl: string | null;
+  /** The user's own track cut down for a thumbnail (GeoJSON); null before it is drawn. */
+  trackPreview: string | null;
 }
 
 export interface MemberRecord {
@@ -165,6 +167,7 @@ export function readTripSummary(json: unknown): TripSummaryRecord {
     timeRank: integer(o.timeRank),
     maxRank: integer(o.maxRank),
     routeGpxUrl: optText(o.routeGpxUrl) || null,
+    trackPreview: optText(o.trackPreview) || null,
   };
 }
 

@@ -1,3 +1,4 @@
+import { fixSpeedKmh, topSpeedKmh } from '@rouvel/protocol/ride_speed';
 import { haversineKm } from '../map/geo_distance';
 
 /** The four statistics of the open ride and what the next fix is measured against. */
@@ -10,6 +11,8 @@ export interface RideStats {
   lastLng: number | null;
   /** Wall-clock ms of the last fix; cleared when a rest stop begins. */
   lastFixAt: number | null;
+  /** The last fix's own time (ms), which a speed the phone did not report is measured over. */
+  lastFixTime?: number | null;
 }
 
 export const initialRideStats: RideStats = {
@@ -33,7 +36,7 @@ export const MOVING_KMH = 3;
  */
 export function nextRideStats(
   s: RideStats,
-  fix: { lat: number; lng: number; speedKmh: number },
+  fix: { lat: number; lng: number; speedKmh: number; timestamp?: number },
   now: number,
   paused: boolean,
 ): RideStats {
@@ -52,7 +55,31 @@ export function nextRideStats(
     lastLat: fix.lat,
     lastLng: fix.lng,
     lastFixAt: now,
+    lastFixTime: fix.timestamp ?? now,
   };
+}
+
+/**
+ * The speed of a fix in km/h: the one the phone reported (m/s, null or negative when it knows
+ * none), else the one the step from the previous fix implies, a jump faster than the rider's
+ * vehicle giving none. The server sums speedless points by the same rule.
+ */
+export function speedOfFix(
+  s: RideStats,
+  fix: { lat: number; lng: number; speed: number | null; timestamp: number },
+  vehicleType: string | null | undefined,
+): number {
+  const reported = typeof fix.speed === 'number' ? fix.speed * 3.6 : null;
+  const prev =
+    s.lastLat !== null && s.lastLng !== null && s.lastFixTime != null
+      ? { lat: s.lastLat, lng: s.lastLng, timeMs: s.lastFixTime }
+      : null;
+  return fixSpeedKmh(
+    reported,
+    prev,
+    { lat: fix.lat, lng: fix.lng, timeMs: fix.timestamp },
+    topSpeedKmh(vehicleType),
+  );
 }
 
 /** A rest stop begins: the time since the last fix must not count as moving afterwards. */

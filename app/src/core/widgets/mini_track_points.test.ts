@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { miniTrackPath, miniTrackPoints, seededRandom, seedFromText } from './mini_track_points';
+import type { LngLat } from '../map/geo_types';
+import {
+  miniTrackPath,
+  miniTrackPoints,
+  seededRandom,
+  seedFromText,
+  trackDrawingPoints,
+} from './mini_track_points';
 
 describe('miniTrackPoints', () => {
   it('gives the same points for the same seed', () => {
@@ -56,5 +63,41 @@ describe('miniTrackPath', () => {
       { x: 40, y: 10 },
     ];
     expect(miniTrackPath(points)).toBe('M0 0Q0 0 5 10Q10 20 15 10Q20 0 25 10Q30 20 35 15L40 10');
+  });
+});
+
+describe('trackDrawingPoints', () => {
+  const at = (lng: number, lat: number) => [lng, lat] as unknown as LngLat;
+
+  it('fits a ride north then east into the margins, north up, east scaled by the latitude', () => {
+    // 0.02° north and 0.02° east at 60° N: the eastward leg is half as long on the map.
+    const points = trackDrawingPoints([at(30, 60), at(30, 60.02), at(30.02, 60.02)], 84, 84)!;
+    const [start, corner, end] = points;
+    expect(start!.y).toBeCloseTo(84 * 0.85, 6);
+    expect(corner!.y).toBeCloseTo(84 * 0.15, 6);
+    expect(start!.x).toBeCloseTo(corner!.x, 6);
+    expect(end!.x - corner!.x).toBeCloseTo((start!.y - corner!.y) * Math.cos((60.01 * Math.PI) / 180), 6);
+    for (const p of points) {
+      expect(p.x).toBeGreaterThanOrEqual(0);
+      expect(p.x).toBeLessThanOrEqual(84);
+    }
+  });
+
+  it.each([
+    ['due north', [at(30, 50), at(30, 50.001)], { x: 42, y: 84 * 0.85 }, { x: 42, y: 84 * 0.15 }],
+    ['due east', [at(30, 50), at(30.001, 50)], { x: 84 * 0.15, y: 42 }, { x: 84 * 0.85, y: 42 }],
+  ])('draws a line straight %s across the box, centred', (_case, line, start, end) => {
+    const [first, last] = trackDrawingPoints(line, 84, 84)!;
+    expect(first!.x).toBeCloseTo(start.x, 6);
+    expect(first!.y).toBeCloseTo(start.y, 6);
+    expect(last!.x).toBeCloseTo(end.x, 6);
+    expect(last!.y).toBeCloseTo(end.y, 6);
+  });
+
+  it.each([
+    ['one position', [at(30, 50)]],
+    ['the same position twice', [at(30, 50), at(30, 50)]],
+  ])('draws nothing of %s', (_case, line) => {
+    expect(trackDrawingPoints(line, 84, 84)).toBeNull();
   });
 });

@@ -1,3 +1,5 @@
+import type { LngLat } from '../map/geo_types';
+
 export interface Point {
   readonly x: number;
   readonly y: number;
@@ -47,4 +49,36 @@ export function miniTrackPath(points: readonly Point[]): string {
     prev = p;
   }
   return `${d}L${f(prev.x)} ${f(prev.y)}`;
+}
+
+/**
+ * A recorded line fitted into the box with the drawing's margins, north up and east to the
+ * right, its east-west scale shortened by the latitude as on a map; null for a line without
+ * extent (fewer than two distinct positions).
+ */
+export function trackDrawingPoints(line: readonly LngLat[], width: number, height: number): Point[] | null {
+  if (line.length < 2) return null;
+  const lats = line.map((p) => p[1]);
+  const midLat = (Math.min(...lats) + Math.max(...lats)) / 2;
+  const kx = Math.cos((midLat * Math.PI) / 180);
+  const xs = line.map((p) => p[0] * kx);
+  const ys = lats.map((lat) => -lat);
+  const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const spanX = maxX - minX;
+  const spanY = maxY - minY;
+  if (spanX === 0 && spanY === 0) return null;
+  // The same margins as the decorative drawing: 15 % on every side.
+  // A line straight along one axis is scaled by the other alone.
+  const scale = Math.min(
+    spanX > 0 ? (width * 0.7) / spanX : Number.POSITIVE_INFINITY,
+    spanY > 0 ? (height * 0.7) / spanY : Number.POSITIVE_INFINITY,
+  );
+  const offX = (width - spanX * scale) / 2;
+  const offY = (height - spanY * scale) / 2;
+  return xs.map((x, i) => ({ x: offX + (x - minX) * scale, y: offY + (ys[i]! - minY) * scale }));
+}
+
+/** SVG path straight through the points. */
+export function polylinePath(points: readonly Point[]): string {
+  return points.map((p, i) => `${i === 0 ? 'M' : 'L'}${f(p.x)} ${f(p.y)}`).join('');
 }

@@ -108,8 +108,15 @@ export class TrackingSocket implements WakeableSocket {
     this.socket.on(event as string, (payload: TrackingSocketEvents[E]) => handler(payload));
   }
 
-  /** Sends the rider's position, stamped with the time of sending. */
-  sendPosition(tripId: string, paused: boolean, lat: number, lng: number, speedKmh: number): void {
+  /** Sends the rider's position, stamped with the time of sending; altitude in metres when known. */
+  sendPosition(
+    tripId: string,
+    paused: boolean,
+    lat: number,
+    lng: number,
+    speedKmh: number,
+    altitudeM?: number | null,
+  ): void {
     const payload: PosPayload = {
       tripId,
       lat,
@@ -118,6 +125,7 @@ export class TrackingSocket implements WakeableSocket {
       userId: this.userId,
       recordedAt: isoNow(this.clock),
     };
+    if (typeof altitudeM === 'number' && Number.isFinite(altitudeM)) payload.altitudeM = altitudeM;
     if (paused) payload.paused = true;
     this.socket.emit('pos', payload);
   }

@@ -345,5 +345,5 @@ describe("the lobby's Chat tab", () => {
 });
 
 function silentLobbySocket() {
-  return { joinTrip() {}, onMemberOnline() {}, onTripStatus() {}, dispose() {} };
+  return { joinTrip() {}, onMemberOnline() {}, onCrewChange() {}, onTripStatus() {}, dispose() {} };
 }

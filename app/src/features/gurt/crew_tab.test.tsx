@@ -23,7 +23,13 @@ const TRIP = {
   signals: [],
 };
 
-const silentLobbySocket = () => ({ joinTrip() {}, onMemberOnline() {}, onTripStatus() {}, dispose() {} });
+const silentLobbySocket = () => ({
+  joinTrip() {},
+  onMemberOnline() {},
+  onCrewChange() {},
+  onTripStatus() {},
+  dispose() {},
+});
 const silentChatSocket = () => ({ joinTrip() {}, onChat() {}, onChatRemoved() {}, dispose() {} });
 
 const SCREENS: [name: string, page: () => ReactNode, stays: boolean][] = [

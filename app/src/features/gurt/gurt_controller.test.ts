@@ -16,6 +16,20 @@ function detail(memberLimit: number) {
 /** Services that record every call; `fail` names the calls that throw. */
 function world(opts: { fail?: readonly string[]; confirm?: boolean } = {}) {
   const calls: string[] = [];
+  const socket = {
+    joined: [] as string[],
+    crewChanged: null as (() => void) | null,
+    disposed: false,
+    joinTrip(tripId: string, userId: string) {
+      this.joined.push(`${tripId}:${userId}`);
+    },
+    onCrewChange(handler: () => void) {
+      this.crewChanged = handler;
+    },
+    dispose() {
+      this.disposed = true;
+    },
+  };
   const notices: GurtNotice[] = [];
   const fail = new Set(opts.fail);
   let limit = 15;
@@ -42,11 +56,30 @@ function world(opts: { fail?: readonly string[]; confirm?: boolean } = {}) {
     shareText: async (text) => attempt(`shareText ${text}`),
     copyText: async (text) => attempt(`copyText ${text}`),
     notify: (notice) => notices.push(notice),
+    myId: async () => 'o',
+    openSocket: () => {
+      calls.push('openSocket');
+      return socket;
+    },
   };
-  return { controller: new GurtController('t1', services), services, calls, notices, fail };
+  return { controller: new GurtController('t1', services), services, calls, notices, fail, socket };
 }
 
 describe('GurtController', () => {
+  it('listens to the trip once the crew is read, reads it again at every join or leave, and lets go when closed', async () => {
+    const { controller, calls, socket } = world();
+    await controller.open();
+    expect(calls).toEqual(['getTripDetail t1', 'openSocket']);
+    expect(socket.joined).toEqual(['t1:o']);
+    socket.crewChanged?.();
+    await Promise.resolve();
+    expect(calls.filter((c) => c === 'getTripDetail t1')).toHaveLength(2);
+    controller.dispose();
+    expect(socket.disposed).toBe(true);
+    socket.crewChanged?.();
+    expect(calls.filter((c) => c === 'getTripDetail t1')).toHaveLength(2);
+  });
+
   it.each([
     ['admin', 'setMemberRole t1 u2 ADMIN'],
     ['member', 'setMemberRole t1 u2 MEMBER'],

@@ -4,6 +4,14 @@ import type { MemberAction } from './crew_rules';
 /** Snack bar messages the crew screen shows. */
 export type GurtNotice = 'gu_need_org' | 'gu_limit_fail' | 'tl_copied';
 
+/** The part of the live socket the crew screen uses: word of riders joining and leaving. */
+export interface CrewSocket {
+  joinTrip(tripId: string, userId: string): void;
+  /** A rider joined or left, or the connection came (back) after changes it may have missed. */
+  onCrewChange(handler: () => void): void;
+  dispose(): void;
+}
+
 export interface GurtServices {
   /** The trip detail as the server (or, offline, its saved copy) answers it. */
   getTripDetail(tripId: string): Promise<unknown>;
@@ -19,6 +27,9 @@ export interface GurtServices {
   /** Where there is no share sheet, the text goes to the clipboard instead. */
   copyText(text: string): Promise<void>;
   notify(notice: GurtNotice): void;
+  /** The signed-in user's id, or null when the profile cannot be read. */
+  myId(): Promise<string | null>;
+  openSocket(): CrewSocket;
 }
 
 export interface GurtState {
@@ -38,6 +49,7 @@ export class GurtController {
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private latest = 0;
+  private socket: CrewSocket | null = null;
 
   constructor(
     readonly tripId: string,
@@ -50,6 +62,19 @@ export class GurtController {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** Reads the crew, then listens to the trip's room so that joins and leaves show at once. */
+  async open(): Promise<void> {
+    await this.reload();
+    const myId = await this.services.myId().catch(() => null);
+    if (this.closed || myId === null) return;
+    const socket = this.services.openSocket();
+    this.socket = socket;
+    socket.joinTrip(this.tripId, myId);
+    socket.onCrewChange(() => {
+      if (!this.closed) void this.reload();
+    });
+  }
 
   /** Asks for the detail again; only the newest request's answer is shown. */
   async reload(): Promise<void> {
@@ -117,6 +142,8 @@ export class GurtController {
 
   dispose(): void {
     this.closed = true;
+    this.socket?.dispose();
+    this.socket = null;
     this.listeners.clear();
   }
 

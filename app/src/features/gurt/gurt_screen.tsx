@@ -38,7 +38,7 @@ export function GurtScreen({ tripId, makeServices = gurtServices }: GurtScreenPr
   useEffect(() => {
     const crew = new GurtController(tripId, services.current());
     setController(crew);
-    void crew.reload();
+    void crew.open();
     return () => crew.dispose();
   }, [tripId]);
 

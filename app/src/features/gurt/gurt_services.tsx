@@ -1,5 +1,9 @@
+import { config } from '../../config';
+import { readToken } from '../../core/auth/token_store';
 import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from '../../core/widgets/kit';
+import { TrackingSocket } from '../../core/ws/tracking_socket';
 import { getBlockedUsers } from '../../state/blocked_users_state';
+import { readMe } from '../../state/me_state';
 import { getApiClient, getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
 import type { GurtServices } from './gurt_controller';
@@ -36,5 +40,20 @@ export function gurtServices(): GurtServices {
     shareText: (text) => platform.share.shareText(text),
     copyText: (text) => platform.clipboard.writeText(text),
     notify: (notice) => showSnackBar({ text: currentS().t(notice) }),
+    myId: async () => (await readMe()).id,
+    openSocket: () => {
+      const socket = new TrackingSocket({
+        origin: config.backendOrigin,
+        readToken: () => readToken(platform.preferences),
+      });
+      return {
+        joinTrip: (tripId, userId) => socket.joinTrip(tripId, userId),
+        onCrewChange: (handler) => {
+          for (const event of ['member:joined', 'member:left', 'connect'] as const)
+            socket.on(event, () => handler());
+        },
+        dispose: () => socket.dispose(),
+      };
+    },
   };
 }

@@ -56,6 +56,25 @@ describe('HistoryScreen', () => {
     ]);
   });
 
+  it("draws the rider's own track where the server has it, and the trip's curve where not", async () => {
+    const track = JSON.stringify({
+      type: 'LineString',
+      coordinates: [
+        [30.5, 50.4],
+        [30.5, 50.45],
+        [30.6, 50.45],
+      ],
+    });
+    openHistory(() => ({ body: [historySummary('t1', 'Carpathians', { trackPreview: track }), LIST[1]] }));
+    await screen.findByText('JUNE 2025');
+    const drawings = screen.getAllByTestId('history-trip').map((c) => c.querySelector('svg')!);
+    expect(drawings.map((d) => d.getAttribute('data-drawing'))).toEqual(['track', 'curve']);
+    // Three straight legs' worth of path: north, then east, in the 84-pixel box.
+    expect(drawings[0]!.querySelector('path')!.getAttribute('d')).toMatch(
+      /^M[\d.]+ [\d.]+L[\d.]+ [\d.]+L[\d.]+ [\d.]+$/,
+    );
+  });
+
   it('each trip always gets the same drawing, and different trips different ones', async () => {
     openHistory();
     await screen.findByText('JUNE 2025');

@@ -1,4 +1,6 @@
+import { useMemo } from 'react';
 import { fmtDuration } from '../../core/ride/ride_stats';
+import { routeLineOf } from '../../core/ride/route_line';
 import { MiniTrack } from '../../core/widgets/mini_track';
 import { seedFromText } from '../../core/widgets/mini_track_points';
 import { useS } from '../../state/ui_state';
@@ -22,10 +24,11 @@ export function HistoryTripCard({ trip, onOpen }: HistoryTripCardProps) {
     counted(s, 'hi_parts', summary.memberCount),
   ];
   const medal = medalText(s, summary.timeRank, summary.maxRank);
+  const track = useMemo(() => routeLineOf(summary.trackPreview), [summary.trackPreview]);
   return (
     <button type="button" className={styles.card} onClick={onOpen} data-testid="history-trip">
       <span className={styles.drawing}>
-        <MiniTrack seed={seedFromText(summary.id)} />
+        <MiniTrack seed={seedFromText(summary.id)} line={track} />
       </span>
       <span className={styles.text}>
         <span className={styles.name}>{summary.name}</span>

@@ -59,6 +59,18 @@ describe('TopScreen', () => {
     expect(rows()[1]).toContain('🙂Anna');
   });
 
+  it('opened from a tab bar without a name, shows the trip name read from its detail', async () => {
+    makeTestEnv({
+      'GET /users/me': () => ({ body: ME }),
+      'GET /trips/t1/top': () => ({ body: CREW }),
+      'GET /trips/t1': () => ({
+        body: { id: 't1', name: 'Ранок на Дніпрі', status: 'FINISHED', members: [] },
+      }),
+    });
+    renderPage(<TopScreen tripId="t1" tripName="" />);
+    expect((await screen.findByRole('heading', { name: 'Ранок на Дніпрі' })).tagName).toBe('H2');
+  });
+
   it('says the stats come after the finish when there are none', async () => {
     openTop(() => ({ body: [] }));
     expect(await screen.findByText('Stats will appear after the trip finishes')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { mediaAddress } from '../../core/api/media_address';
-import { type RankingRecord, readRankingEntry } from '../../core/models/records';
+import { type RankingRecord, readRankingEntry, readTripDetail } from '../../core/models/records';
 import { navigator } from '../../core/nav';
 import { vehicleColor, vehicleLabel } from '../../core/vehicle/vehicle';
 import { AppBar } from '../../core/widgets/app_bar';
@@ -30,11 +30,19 @@ async function loadTop(tripId: string): Promise<RankingRecord[]> {
   return Array.isArray(list) ? list.map(readRankingEntry) : [];
 }
 
+/** The name to show: the one passed in, else (opened from a tab bar) the trip's own, read from its detail. */
+async function loadName(tripId: string, passed: string): Promise<string> {
+  if (passed) return passed;
+  return readTripDetail(await getApiClient().getTripDetail(tripId)).name;
+}
+
 /** The trip's crew ranked by moving time or by top speed; the list is read once per opening. */
 export function TopScreen({ tripId, tripName, pages = tripPages }: TopScreenProps) {
   const s = useS();
   const { me } = useMe();
   const loaded = useLoaded(() => loadTop(tripId), tripId);
+  const name = useLoaded(() => loadName(tripId, tripName), `${tripId}\n${tripName}`);
+  const shownName = name.kind === 'ready' ? name.value : tripName;
   const [kind, setKind] = useState<RankingKind>('time');
 
   const replace = (page: ReactNode | undefined) => {
@@ -61,7 +69,7 @@ export function TopScreen({ tripId, tripName, pages = tripPages }: TopScreenProp
     body = (
       <div className={styles.scroll}>
         <MaxWidth className={styles.body}>
-          <h2 className={styles.name}>{tripName || '\u00a0'}</h2>
+          <h2 className={styles.name}>{shownName || '\u00a0'}</h2>
           <p className={styles.count}>{counted(s, 'tp_participants', loaded.value.length)}</p>
           <div className={styles.segments}>
             <SegButton label={s.t('tp_by_time')} active={kind === 'time'} onTap={() => setKind('time')} />

@@ -143,12 +143,13 @@ describe('TripDetailScreen', () => {
   });
 
   it.each([
-    ['the rankings row', /Trip TOP — time & max speed/, 'Carpathians'],
-    ['the TOP tab', /TOP$/, '\u00a0'],
-  ])('%s opens the rankings', async (_case, name, title) => {
+    ['the rankings row', /Trip TOP — time & max speed/],
+    // The tab bar passes no name: the rankings read it from the trip.
+    ['the TOP tab', /TOP$/],
+  ])('%s opens the rankings under the trip name', async (_case, name) => {
     openDetail();
     fireEvent.click(await screen.findByRole('button', { name }));
     expect(await screen.findByText('2 participants')).toBeTruthy();
-    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(title);
+    expect(await screen.findByRole('heading', { level: 2, name: 'Carpathians' })).toBeTruthy();
   });
 });

@@ -29,8 +29,8 @@ export function openTripMapSocket(
     joinTrip: (tripId, userId) => socket.joinTrip(tripId, userId),
     // Payloads are read by the controller's strict readers, whatever the event.
     on: (event, handler) => socket.on(event as 'pos', handler as (payload: unknown) => void),
-    sendPosition: (tripId, paused, lat, lng, speedKmh) =>
-      socket.sendPosition(tripId, paused, lat, lng, speedKmh),
+    sendPosition: (tripId, paused, lat, lng, speedKmh, altitudeM) =>
+      socket.sendPosition(tripId, paused, lat, lng, speedKmh, altitudeM),
     dispose: () => socket.dispose(),
   };
 }

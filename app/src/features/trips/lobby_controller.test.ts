@@ -27,6 +27,10 @@ class FakeSocket implements LobbySocket {
   onMemberOnline(handler: () => void) {
     this.handlers.set('member:online', [...(this.handlers.get('member:online') ?? []), handler]);
   }
+  onCrewChange(handler: () => void) {
+    for (const event of ['member:joined', 'member:left'])
+      this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
   onTripStatus(handler: (payload: unknown) => void) {
     this.handlers.set('trip:status', [...(this.handlers.get('trip:status') ?? []), handler]);
   }
@@ -135,6 +139,22 @@ describe('LobbyController loads', () => {
     socket.emit('member:online', { userId: 'u3' });
     await clock.advance(0);
     expect(log.requests).toBe(2);
+  });
+
+  it('a rider joining or leaving reloads the crew at once, or at the end of the throttle window', async () => {
+    const { lobby, clock, socket, log } = setup();
+    await lobby.open();
+    await clock.advance(1500);
+    socket.emit('member:left', { userId: 'u2' });
+    await clock.advance(0);
+    expect(log.requests).toBe(2);
+    // Just after a load: kept for the window's end, long before the next poll.
+    socket.emit('member:joined', { userId: 'u3' });
+    socket.emit('member:left', { userId: 'u3' });
+    await clock.advance(0);
+    expect(log.requests).toBe(2);
+    await clock.advance(1000);
+    expect(log.requests).toBe(3);
   });
 
   it('a load under way blocks another however long it takes', async () => {

@@ -5,6 +5,8 @@ import type { Clock, TimerHandle } from '../../platform/clock/clock';
 export interface LobbySocket {
   joinTrip(tripId: string, userId: string): void;
   onMemberOnline(handler: () => void): void;
+  /** A rider joined or left the trip. */
+  onCrewChange(handler: () => void): void;
   onTripStatus(handler: (payload: unknown) => void): void;
   dispose(): void;
 }
@@ -52,6 +54,7 @@ export class LobbyController {
   private closed = false;
   private socket: LobbySocket | null = null;
   private timer: TimerHandle | null = null;
+  private soon: TimerHandle | null = null;
 
   constructor(
     readonly tripId: string,
@@ -76,11 +79,25 @@ export class LobbyController {
       this.socket = socket;
       socket.joinTrip(this.tripId, myId);
       socket.onMemberOnline(() => void this.load());
+      socket.onCrewChange(() => void this.loadSoon());
       socket.onTripStatus((payload) => {
         if (isActiveStatus(payload)) this.goToMap();
       });
     }
     this.timer = this.services.clock.setInterval(() => void this.load(), LOBBY_POLL_MS);
+  }
+
+  /**
+   * A load now, or at the end of the throttle window when one ran just before: news of the
+   * crew must not wait for the next poll.
+   */
+  private loadSoon(): void {
+    if (this.closed || this.soon !== null) return;
+    const wait = Math.max(0, this.lastLoad + LOAD_THROTTLE_MS - this.services.clock.now());
+    this.soon = this.services.clock.setTimeout(() => {
+      this.soon = null;
+      void this.load();
+    }, wait);
   }
 
   async load(): Promise<void> {
@@ -134,6 +151,8 @@ export class LobbyController {
     this.closed = true;
     this.services.clock.clearInterval(this.timer);
     this.timer = null;
+    this.services.clock.clearTimeout(this.soon);
+    this.soon = null;
     this.socket?.dispose();
     this.socket = null;
     this.listeners.clear();

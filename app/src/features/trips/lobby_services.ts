@@ -27,6 +27,10 @@ export function lobbyServices(goToMap: (tripId: string) => void): LobbyServices 
       return {
         joinTrip: (tripId, userId) => socket.joinTrip(tripId, userId),
         onMemberOnline: (handler) => socket.on('member:online', () => handler()),
+        onCrewChange: (handler) => {
+          socket.on('member:joined', () => handler());
+          socket.on('member:left', () => handler());
+        },
         onTripStatus: (handler) => socket.on('trip:status', handler),
         dispose: () => socket.dispose(),
       };

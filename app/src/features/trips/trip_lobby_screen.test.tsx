@@ -46,6 +46,7 @@ class SilentSocket implements LobbySocket {
     this.joined.push(`${tripId}:${userId}`);
   }
   onMemberOnline() {}
+  onCrewChange() {}
   onTripStatus(handler: (payload: unknown) => void) {
     this.status = handler;
   }

@@ -68,9 +68,23 @@ export class FakeSocket implements TripMapSocket {
     this.events.push(event);
     this.handlers.set(event, handler);
   }
-  readonly sent: { tripId: string; paused: boolean; lat: number; lng: number; speedKmh: number }[] = [];
-  sendPosition(tripId: string, paused: boolean, lat: number, lng: number, speedKmh: number) {
-    this.sent.push({ tripId, paused, lat, lng, speedKmh });
+  readonly sent: {
+    tripId: string;
+    paused: boolean;
+    lat: number;
+    lng: number;
+    speedKmh: number;
+    altitudeM?: number | null;
+  }[] = [];
+  sendPosition(
+    tripId: string,
+    paused: boolean,
+    lat: number,
+    lng: number,
+    speedKmh: number,
+    altitudeM?: number | null,
+  ) {
+    this.sent.push({ tripId, paused, lat, lng, speedKmh, ...(altitudeM == null ? {} : { altitudeM }) });
   }
   dispose() {
     this.disposed = true;

@@ -305,6 +305,36 @@ describe('live events', () => {
     expect(t.state().members.has('b')).toBe(false);
   });
 
+  it('a leave, a join and a new limit this phone did not hear reach the crew with the next poll or connect', async () => {
+    let answer = detail();
+    const t = await opened({ detail: async () => answer });
+    t.socket.emit('connect');
+    await t.clock.advance(0);
+    const crew = () => [...t.state().members.keys()].sort();
+    expect(crew()).toEqual(['b', 'me', 'org']);
+    // Bohdan left and Chrystia joined while the socket was between connections; the limit went down.
+    answer = detail({ memberLimit: 4 });
+    answer.members = [
+      ...answer.members.filter((m) => m.userId !== 'b'),
+      { userId: 'c', role: 'MEMBER', user: user('c', 'Chrystia') },
+    ];
+    await t.clock.advance(POLL);
+    expect(crew()).toEqual(['c', 'me', 'org']);
+    expect(t.state().trip?.memberLimit).toBe(4);
+
+    // Offline the answer may be an old saved copy: it adds riders but takes none away.
+    t.socket.emit('disconnect', 'transport close');
+    answer = detail();
+    await t.clock.advance(POLL);
+    expect(crew()).toEqual(['b', 'c', 'me', 'org']);
+    // Reconnected, the fresh list counts again; the own member stays even when not listed.
+    answer = detail();
+    answer.members = answer.members.filter((m) => m.userId === 'org');
+    t.socket.emit('connect');
+    await t.clock.advance(0);
+    expect(crew()).toEqual(['me', 'org']);
+  });
+
   it('connect replays the queue, refreshes members and polls the status', async () => {
     const t = await opened();
     const reads = t.reads();

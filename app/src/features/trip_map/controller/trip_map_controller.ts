@@ -189,9 +189,10 @@ export class TripMapController {
   }
 
   /**
-   * Adds members the screen does not know yet; at most one request per 5 s. A call inside the
-   * window is kept for its end rather than dropped: a rider who joined just then and stands
-   * still sends no second position to ask again with.
+   * Brings the crew up to the server's list: adds members the screen does not know yet and
+   * drops those who left while this phone missed the event; at most one request per 5 s. A
+   * call inside the window is kept for its end rather than dropped: a rider who joined just
+   * then and stands still sends no second position to ask again with.
    */
   async refreshMembers(): Promise<void> {
     const { clock } = this.services;
@@ -209,19 +210,31 @@ export class TripMapController {
     this.lastMembersRefresh = now;
     try {
       const detail = readTripDetail(await this.services.getTripDetail(this.tripId));
-      if (!this.closed) this.addMembersFrom(detail);
+      if (!this.closed) this.applyCrew(detail);
     } catch {
       // The next connect, unknown position or tick tries again.
     }
   }
 
-  /** Adds the detail's members this screen does not know, with what they sent meanwhile. */
-  private addMembersFrom(detail: TripDetailRecord): void {
+  /**
+   * The crew and its limit as the detail lists them, with what new members sent meanwhile;
+   * the own member always stays. Members are dropped only while the live socket is up:
+   * offline the answer may be an older saved copy, which must not take away a rider who
+   * joined since.
+   */
+  private applyCrew(detail: TripDetailRecord): void {
     const members = new Map(this.state.members);
+    const crew = detail.members.map(memberFromEntry);
+    const listed = new Set(crew.map((m) => m.id));
     const added: string[] = [];
+    let removed = false;
     let placed = false;
-    for (const entry of detail.members) {
-      const member = memberFromEntry(entry);
+    for (const id of members.keys()) {
+      if (!this.state.live || listed.has(id) || id === this.state.me?.id) continue;
+      members.delete(id);
+      removed = true;
+    }
+    for (const member of crew) {
       if (!member.id || members.has(member.id)) continue;
       const seen = this.strayPositions.get(member.id);
       this.strayPositions.delete(member.id);
@@ -233,8 +246,15 @@ export class TripMapController {
       added.push(member.id);
       placed ||= seen !== undefined;
     }
-    if (added.length === 0) return;
-    this.update({ members });
+    const changed = removed || added.length > 0;
+    const trip = this.state.trip;
+    const limitChanged = trip !== null && detail.memberLimit > 0 && detail.memberLimit !== trip.memberLimit;
+    if (changed || limitChanged) {
+      this.update({
+        ...(changed ? { members } : {}),
+        ...(limitChanged ? { trip: { ...trip, memberLimit: detail.memberLimit } } : {}),
+      });
+    }
     if (placed) this.hooks.recomputeScreenPositions(true);
     // An alert that came before its rider was known is shown now.
     for (const id of added) {
@@ -262,7 +282,7 @@ export class TripMapController {
     }
     if (this.closed) return;
     this.lastMembersRefresh = this.services.clock.now();
-    this.addMembersFrom(detail);
+    this.applyCrew(detail);
     this.alerts.caughtUp(detail, mark);
   }
 
@@ -271,7 +291,12 @@ export class TripMapController {
     if (this.state.finishing || this.state.finishedDialogShown || this.services.isLocal(this.tripId)) return;
     try {
       const detail = readTripDetail(await this.services.getTripDetail(this.tripId));
-      if (this.closed || detail.status !== 'FINISHED') return;
+      if (this.closed) return;
+      // The poll's answer also keeps the crew current when a join or leave went unheard.
+      if (detail.status !== 'FINISHED') {
+        this.applyCrew(detail);
+        return;
+      }
       this.services.clock.clearInterval(this.pollTimer);
       this.pollTimer = null;
       await this.onFinishedByOrganizer();

@@ -27,7 +27,14 @@ export interface TripMapSocket {
   readonly connected: boolean;
   joinTrip(tripId: string, userId: string): void;
   on(event: TripMapEvent, handler: (payload: unknown) => void): void;
-  sendPosition(tripId: string, paused: boolean, lat: number, lng: number, speedKmh: number): void;
+  sendPosition(
+    tripId: string,
+    paused: boolean,
+    lat: number,
+    lng: number,
+    speedKmh: number,
+    altitudeM?: number | null,
+  ): void;
   dispose(): void;
 }
 

@@ -269,7 +269,7 @@ describe('each fix', () => {
     expect(t.buffer.points).toHaveLength(2);
   });
 
-  it('statistics count from the second fix, an unknown speed is 0, and a rest stop adds nothing', async () => {
+  it('statistics count from the second fix, an unknown speed over a jump is 0, and a rest stop adds nothing', async () => {
     const t = await riding();
     await t.fix(0, 48, 20);
     expect(t.controller.getState().stats).toMatchObject({ distanceKm: 0, movingSec: 0, speedKmh: 20 });
@@ -289,11 +289,93 @@ describe('each fix', () => {
     expect(t.controller.getState().stats.movingSec).toBe(65);
   });
 
+  // 0.0001° of latitude is 11.1 m: in 1 s that is 40 km/h; 0.01° in 1 s (4000 km/h) is a jump.
+  it.each([
+    ['reported speeds are shown as they are', [29, 29, 29], [0, 0.0001, 0.0002], [29, 29, 29], 2],
+    ['without speed, the step gives it', [null, null, null], [0, 0.0001, 0.0002], [0, 40, 40], 2],
+    ['reported and missing mix', [29, null, 29], [0, 0.0001, 0.0002], [29, 40, 29], 2],
+    ['a jump without speed gives none', [null, null, null], [0, 0.0001, 0.0101], [0, 40, 0], 1],
+  ])('%s, and the same speed goes out', async (_case, speeds, dLat, shown, moving) => {
+    const t = await riding({ interval: 1 });
+    t.socket.connected = true;
+    const seen: number[] = [];
+    for (let i = 0; i < speeds.length; i++) {
+      await t.fix(i, 48 + dLat[i]!, speeds[i]!);
+      seen.push(Math.round(t.controller.getState().stats.speedKmh));
+    }
+    expect(seen).toEqual(shown);
+    const stats = t.controller.getState().stats;
+    expect(stats.movingSec).toBe(moving);
+    expect(Math.round(stats.maxSpeedKmh)).toBe(Math.max(...shown));
+    expect(t.socket.sent.map((p) => Math.round(p.speedKmh))).toEqual(shown);
+    expect(t.socket.sent[0]?.altitudeM).toBe(300);
+  });
+
   it('the own marker follows the fix and what follows a fix runs', async () => {
     const t = await riding();
     await t.fix(0, 48.5, 20);
     expect(t.controller.getState().members.get('me')).toMatchObject({ lat: 48.5, lng: 24, online: true });
     expect(t.followed).toEqual(['recompute:true', 'fix:48.5,24']);
+  });
+});
+
+describe('reopening the trip map', () => {
+  it('goes on counting where the ride was, from the statistics kept on the phone', async () => {
+    const first = await riding();
+    await first.fix(0, 48, 30);
+    await first.fix(10, 48.001, 30);
+    await first.fix(20, 48.002, 30);
+    const before = first.controller.getState().stats;
+    expect(before.distanceKm).toBeCloseTo(0.2224, 3);
+    await first.controller.dispose();
+
+    // The same phone later: a new screen over the same preferences.
+    const again = setup();
+    for (const [key, value] of first.prefs.raw) again.prefs.raw.set(key, value);
+    again.controller.open();
+    await again.settle();
+    expect(again.controller.getState().stats).toMatchObject({
+      distanceKm: before.distanceKm,
+      movingSec: before.movingSec,
+      maxSpeedKmh: before.maxSpeedKmh,
+    });
+    // The phone may have moved while closed: the first fix only sets the position again.
+    await again.fix(100, 48.01, 30);
+    expect(again.controller.getState().stats.distanceKm).toBeCloseTo(before.distanceKm, 6);
+    await again.fix(110, 48.011, 30);
+    expect(again.controller.getState().stats.distanceKm).toBeCloseTo(before.distanceKm + 0.1112, 3);
+    expect(again.controller.getState().stats.movingSec).toBe(before.movingSec + 10);
+  });
+
+  it('keeps nothing once the organiser finished the ride', async () => {
+    const t = await riding();
+    await t.fix(0, 48, 30);
+    await t.fix(10, 48.001, 30);
+    expect(t.prefs.raw.has('ride_stats_t1')).toBe(true);
+    t.socket.emit('trip:status', { status: 'FINISHED' });
+    await t.settle();
+    expect(t.prefs.raw.has('ride_stats_t1')).toBe(false);
+    await t.controller.dispose();
+    expect(t.prefs.raw.has('ride_stats_t1')).toBe(false);
+  });
+
+  it('a trip without kept statistics starts from zero, and refused recording keeps what was kept', async () => {
+    const t = setup();
+    await t.prefs.setString(
+      'ride_stats_t1',
+      JSON.stringify({ distanceKm: 7.1, movingSec: 900, maxSpeedKmh: 31 }),
+    );
+    t.position.permission = 'deniedForever';
+    t.controller.open();
+    await t.settle();
+    await t.controller.dispose();
+    expect(JSON.parse((await t.prefs.getString('ride_stats_t1'))!)).toEqual({
+      distanceKm: 7.1,
+      movingSec: 900,
+      maxSpeedKmh: 31,
+    });
+    const fresh = await riding({ tripId: 't2' });
+    expect(fresh.controller.getState().stats).toMatchObject({ distanceKm: 0, movingSec: 0, maxSpeedKmh: 0 });
   });
 });
 

@@ -1,8 +1,10 @@
+import { keptOf, keptStatsKey, readKeptStats, resumedRideStats } from '../../../core/ride/kept_ride_stats';
 import {
   isDue,
   nextRideStats,
   pausedRideStats,
   routeOfDueFix,
+  speedOfFix,
   streamSettings,
   trackGapMinutes,
 } from '../../../core/ride/ride_stats';
@@ -13,6 +15,9 @@ import type { TrackingPorts } from './trip_map_ports';
 
 /** The heartbeat key of a trip: the wall-clock time of its last due fix. */
 export const heartbeatKey = (tripId: string) => `track_hb_${tripId}`;
+
+/** How often the statistics are kept on the phone while riding. */
+const KEEP_STATS_MS = 5000;
 
 /** What a fix does after the statistics: route progress, route switching, navigation. */
 export interface FixFollowers {
@@ -28,6 +33,9 @@ export interface FixFollowers {
 export class TripTracking {
   private stopStream: (() => void) | null = null;
   private starting: Promise<void> | null = null;
+  /** The kept statistics were read back: from then on they are written as the ride goes on. */
+  private resumed = false;
+  private keptAt = 0;
 
   constructor(
     private readonly map: TripMapController,
@@ -55,6 +63,7 @@ export class TripTracking {
     this.stopStream?.();
     this.stopStream = null;
     this.map.update({ tracking: false });
+    await this.keepStats();
   }
 
   async restartTracking(): Promise<void> {
@@ -83,7 +92,8 @@ export class TripTracking {
       this.map.update({ shareConsented: true, shareDeclined: false });
       if (!this.mayRecord()) return;
     }
-    if (this.stopStream) return;
+    await this.resumeStats();
+    if (this.stopStream || !this.map.isOpen) return;
     const settings = streamSettings(this.map.getState().inBackground, intervalSec);
     const s = this.map.texts();
     this.stopStream = this.position.watch(
@@ -109,13 +119,18 @@ export class TripTracking {
   async onPositionUpdate(fix: PositionFix): Promise<void> {
     if (!this.map.isOpen) return;
     const now = this.map.services.clock.now();
-    const speed = typeof fix.speed === 'number' && Number.isFinite(fix.speed) ? fix.speed : 0;
-    const speedKmh = speed * 3.6;
     const state = this.map.getState();
+    const speedKmh = speedOfFix(state.stats, fix, state.me?.vehicleType);
     const due = isDue(state.lastSentAt, now, state.updateIntervalSec);
     // Statistics first and at once, so fixes whose sending overlaps still count in order.
-    const stats = nextRideStats(state.stats, { lat: fix.lat, lng: fix.lng, speedKmh }, now, state.paused);
+    const stats = nextRideStats(
+      state.stats,
+      { lat: fix.lat, lng: fix.lng, speedKmh, timestamp: fix.timestamp },
+      now,
+      state.paused,
+    );
     this.map.update({ stats, ...(due ? { lastSentAt: now } : {}) });
+    if (now - this.keptAt >= KEEP_STATS_MS) void this.keepStats();
     const myId = state.me?.id;
     if (myId && this.map.updateMember(myId, (m) => ({ ...m, lat: fix.lat, lng: fix.lng, online: true }))) {
       this.followers.recomputeScreenPositions(true);
@@ -131,7 +146,7 @@ export class TripTracking {
     const route = routeOfDueFix(connected, paused);
     try {
       if (route === 'send' && socket) {
-        socket.sendPosition(this.map.tripId, paused, fix.lat, fix.lng, speedKmh);
+        socket.sendPosition(this.map.tripId, paused, fix.lat, fix.lng, speedKmh, fix.altitude);
         const sent = (await buffer?.flush()) ?? 0;
         if (sent > 0 && this.map.isOpen) {
           this.ports.snack({ text: `Дослано ${sent} точок треку, накопичених без мережі` });
@@ -143,6 +158,35 @@ export class TripTracking {
       // A buffer that refuses one point must not stop the heartbeat or the next fixes.
     }
     await this.noteHeartbeat();
+  }
+
+  /**
+   * Reads back what this ride counted before the trip map was last closed (or the app ended),
+   * once per opening, before the first fix.
+   */
+  private async resumeStats(): Promise<void> {
+    if (this.resumed) return;
+    const text = await this.preferences.getString(keptStatsKey(this.map.tripId)).catch(() => null);
+    if (this.resumed) return;
+    this.resumed = true;
+    const kept = readKeptStats(text);
+    if (kept) this.map.update({ stats: resumedRideStats(this.map.getState().stats, kept) });
+  }
+
+  /**
+   * Keeps the statistics on the phone; only once they were read back, so nothing is overwritten.
+   * A ride that is over (finished, being finished or left) keeps nothing: the server has it.
+   */
+  private async keepStats(): Promise<void> {
+    if (!this.resumed) return;
+    this.keptAt = this.map.services.clock.now();
+    const { stats, trip, finishing, leaving } = this.map.getState();
+    const key = keptStatsKey(this.map.tripId);
+    const over = trip?.status === 'FINISHED' || finishing || leaving;
+    await (over
+      ? this.preferences.remove(key)
+      : this.preferences.setString(key, JSON.stringify(keptOf(stats)))
+    ).catch(() => undefined);
   }
 
   async noteHeartbeat(): Promise<void> {
