@@ -28,6 +28,31 @@ export const MAX_STEP_KM = 0.3;
 export const MOVING_KMH = 3;
 
 /**
+ * The one rule for "moving": the statistics count moving time by it, and the crew's states
+ * (stopped, riding) read it from the speeds the riders send.
+ */
+export const isMoving = (speedKmh: number): boolean => speedKmh > MOVING_KMH;
+
+/**
+ * A fix's speed in km/h: the device's own when it gives one, else the step from the previous
+ * fix over the time between them (browsers often report no speed), else 0.
+ */
+export function fixSpeedKmh(
+  speedMs: number | null,
+  previous: { lat: number | null; lng: number | null; at: number | null },
+  fix: { lat: number; lng: number },
+  now: number,
+): number {
+  if (typeof speedMs === 'number' && Number.isFinite(speedMs)) return Math.max(0, speedMs) * 3.6;
+  if (previous.lat === null || previous.lng === null || previous.at === null) return 0;
+  const hours = (now - previous.at) / 3_600_000;
+  if (hours <= 0) return 0;
+  const km = haversineKm(previous.lat, previous.lng, fix.lat, fix.lng);
+  // A jump the distance rule refuses is no speed either.
+  return km < MAX_STEP_KM ? km / hours : 0;
+}
+
+/**
  * The statistics after one fix at wall-clock `now`. While paused only the last position and
  * the speeds follow the fix; distance and moving time stand still.
  */
@@ -42,7 +67,7 @@ export function nextRideStats(
     const d = haversineKm(s.lastLat, s.lastLng, fix.lat, fix.lng);
     if (d < MAX_STEP_KM) distanceKm += d;
     const dt = s.lastFixAt === null ? 1 : Math.floor((now - s.lastFixAt) / 1000);
-    if (fix.speedKmh > MOVING_KMH) movingSec += Math.min(60, Math.max(1, dt));
+    if (isMoving(fix.speedKmh)) movingSec += Math.min(60, Math.max(1, dt));
   }
   return {
     speedKmh: fix.speedKmh,

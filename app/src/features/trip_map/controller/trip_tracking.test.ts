@@ -253,7 +253,7 @@ describe('each fix', () => {
     expect(t.buffer.points).toHaveLength(2);
   });
 
-  it('statistics count from the second fix, an unknown speed is 0, and a rest stop adds nothing', async () => {
+  it('statistics count from the second fix, an unknown speed is the step over its time, and a rest stop adds nothing', async () => {
     const t = await riding();
     await t.fix(0, 48, 20);
     expect(t.controller.getState().stats).toMatchObject({ distanceKm: 0, movingSec: 0, speedKmh: 20 });
@@ -261,8 +261,9 @@ describe('each fix', () => {
     const ridden = t.controller.getState().stats;
     expect(ridden.distanceKm).toBeCloseTo(0.1112, 3);
     expect(ridden.movingSec).toBe(5);
-    await t.fix(6, 48.002, null);
-    expect(t.controller.getState().stats.speedKmh).toBe(0);
+    // No speed from the device: 0.56 m in one second, below the moving rule.
+    await t.fix(6, 48.001005, null);
+    expect(t.controller.getState().stats).toMatchObject({ speedKmh: expect.closeTo(2, 1), movingSec: 5 });
     t.tracking().togglePause();
     expect(t.snacks.at(-1)?.text).toBe('PAUSED · Track is not recorded. The crew still sees you.');
     await t.fix(20, 48.003, 50);

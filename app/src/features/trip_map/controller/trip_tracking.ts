@@ -1,4 +1,5 @@
 import {
+  fixSpeedKmh,
   isDue,
   nextRideStats,
   pausedRideStats,
@@ -100,9 +101,9 @@ export class TripTracking {
   async onPositionUpdate(fix: PositionFix): Promise<void> {
     if (!this.map.isOpen) return;
     const now = this.map.services.clock.now();
-    const speed = typeof fix.speed === 'number' && Number.isFinite(fix.speed) ? fix.speed : 0;
-    const speedKmh = speed * 3.6;
     const state = this.map.getState();
+    const { lastLat, lastLng, lastFixAt } = state.stats;
+    const speedKmh = fixSpeedKmh(fix.speed, { lat: lastLat, lng: lastLng, at: lastFixAt }, fix, now);
     const due = isDue(state.lastSentAt, now, state.updateIntervalSec);
     // Statistics first and at once, so fixes whose sending overlaps still count in order.
     const stats = nextRideStats(state.stats, { lat: fix.lat, lng: fix.lng, speedKmh }, now, state.paused);
