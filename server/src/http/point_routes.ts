@@ -29,7 +29,21 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
         name: request.body.name.trim(),
         created_at: nowIso(),
       };
-      await db.insertInto('points').values(row).execute();
+      // A new regroup point replaces the trip's last one: the crew waits at one place.
+      const replaced = await db.transaction().execute(async (tx) => {
+        const old =
+          row.type === 'regroup'
+            ? await tx
+                .deleteFrom('points')
+                .where('trip_id', '=', trip.id)
+                .where('type', '=', 'regroup')
+                .returning('id')
+                .execute()
+            : [];
+        await tx.insertInto('points').values(row).execute();
+        return old;
+      });
+      for (const { id } of replaced) app.live.toTrip(trip.id, 'point:removed', { id });
       const point = pointView(row);
       app.live.toTrip(trip.id, 'point:added', point);
       return reply.status(201).send(point);
