@@ -225,6 +225,10 @@ export class CrewTracker {
     const leader = order.find((r) => r.signal) ?? order[0];
     const crewPace = median(order.filter((r) => r.signal && r.t.paceKmh !== null).map((r) => r.t.paceKmh!));
     const stopMs = rules.stopMin * 60_000;
+    // The crew is on the move while anyone else with a signal moved within the stop time.
+    const movingNow = (r: (typeof order)[number]) =>
+      r.signal && r.t.movedAt !== null && now - r.t.movedAt <= stopMs;
+    const movingCount = order.filter(movingNow).length;
     const regroupAlong = o.regroup ? this.regroupPlace(o.regroup) : null;
 
     const entries: CrewEntry[] = [];
@@ -235,9 +239,7 @@ export class CrewTracker {
       const gapKm = ahead ? Math.max(0, ahead.place - r.place) : null;
       const gapMin = gapKm !== null && pace && pace > 0 ? (gapKm / pace) * 60 : null;
       const stillMs = now - (t.movedAt ?? t.firstAt);
-      const crewMoving = order.some(
-        (o2) => o2 !== r && o2.signal && o2.t.movedAt !== null && now - o2.t.movedAt <= stopMs,
-      );
+      const crewMoving = movingCount - (movingNow(r) ? 1 : 0) > 0;
       const toRegroup = o.regroup ? this.regroupOf(id, t, regroupAlong, o.regroup, pace) : null;
       const release = o.previous.get(id) === 'dropped' ? DROP_RELEASE : 1;
       let state: RiderState = 'riding';
