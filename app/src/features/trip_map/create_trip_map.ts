@@ -21,6 +21,7 @@ import {
 import { CameraFollow } from './camera_follow';
 import { TripAlerts } from './controller/trip_alerts';
 import { TripBeeline } from './controller/trip_beeline';
+import { TripCrew } from './controller/trip_crew';
 import { TripFinish } from './controller/trip_finish';
 import { TripMapController } from './controller/trip_map_controller';
 import type {
@@ -90,6 +91,7 @@ export interface TripMap {
   navigation: TripNavigation;
   beeline: TripBeeline;
   sketch: TripSketch;
+  crew: TripCrew;
   projection: MarkerProjection;
   camera: CameraFollow;
   style: TripMapStyle;
@@ -123,6 +125,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   let navigation!: TripNavigation;
   let beeline!: TripBeeline;
   let sketch!: TripSketch;
+  let crew!: TripCrew;
   let projection!: MarkerProjection;
   const camera = new CameraFollow(platform.compass);
   const style = new TripMapStyle({
@@ -153,7 +156,11 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       localTrip: (id) => localTrips.get(id),
       localStatus: (id) => offlineActions.localStatus(id),
       flushQueued: () => offlineActions.flush(api).catch(() => undefined),
-      openSocket: env.openSocket,
+      openSocket: () => {
+        const socket = env.openSocket();
+        crew.listen(socket);
+        return socket;
+      },
       openBuffer: (id): TripMapBuffer => {
         const buffer = new TrackBuffer(id, { files: platform.files });
         return {
@@ -182,6 +189,12 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         env.frames,
       );
       const recompute = (force: boolean) => projection.recompute(force);
+      crew = new TripCrew(map, {
+        preferences: platform.preferences,
+        snack: ports.snack,
+        addRegroupPoint: (name, lat, lng) => api.addTripPoint(tripId, name, 'regroup', lat, lng),
+        removePoint: (id) => api.removeTripPoint(tripId, id),
+      });
       navigation = new TripNavigation(map, {
         routing: env.routing,
         speech: platform.tts(),
@@ -215,6 +228,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
             route.onOwnFix(fix.lat, fix.lng);
             navigation.updateNav(fix.lat, fix.lng);
             camera.onOwnFix(fix);
+            crew.onOwnFix(fix.lat, fix.lng, map.getState().stats.speedKmh);
           },
           recomputeScreenPositions: recompute,
         },
@@ -287,6 +301,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     navigation,
     beeline,
     sketch,
+    crew,
     projection,
     camera,
     style,
@@ -299,6 +314,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       void style.chooseStyle();
       stopRouteOffer = controller.subscribe(offerRouteRegions);
       void navigation.loadVoicePreference();
+      crew.open();
       controller.open();
     },
     attachMap(map, createdWithStyle) {
@@ -315,7 +331,10 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
           projection.recompute(false);
         }),
         map.on('cameraChanged', () => projection.recompute(false)),
-        map.on('tap', (position) => void points.onMapClick(position)),
+        map.on(
+          'tap',
+          (position) => void (crew.picking ? crew.onPick(position) : points.onMapClick(position)),
+        ),
       );
       style.attachMap(map, createdWithStyle);
       if (map.styleLoaded) {
@@ -350,6 +369,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       navigation.dispose();
       sketch.attach(null);
       beeline.dispose();
+      crew.dispose();
       await controller.dispose();
       audio.dispose();
       void platform.orientation.lock('portrait');
