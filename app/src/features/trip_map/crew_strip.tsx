@@ -61,27 +61,31 @@ export function CrewStrip({
   return (
     <div className={styles.crew} data-testid="crew-strip" data-stale={view.stale}>
       <div className={styles.strip}>
-        {view.stale ? (
-          <span className={styles.stale} data-testid="crew-stale">
-            {s.t('cw_offline', { time: clockText(view.at) })}
-          </span>
-        ) : null}
-        {view.entries.map((e, i) => (
-          <span key={e.id} className={styles.item}>
-            {i > 0 ? <Gap entry={e} s={s} /> : null}
-            <Rider entry={e} member={members.get(e.id)} own={e.id === myId} s={s} showRegroup={canEdit} />
-          </span>
-        ))}
         {canEdit ? (
           <button
             type="button"
             className={styles.regroupButton}
             data-testid="crew-regroup"
+            aria-label={s.t('cw_regroup')}
+            title={s.t('cw_regroup')}
             onClick={() => void openRegroupSheet(crew, s)}
           >
-            🚩 {s.t('cw_regroup')}
+            🚩
           </button>
         ) : null}
+        <div className={styles.riders}>
+          {view.stale ? (
+            <span className={styles.stale} data-testid="crew-stale">
+              {s.t('cw_offline', { time: clockText(view.at) })}
+            </span>
+          ) : null}
+          {view.entries.map((e, i) => (
+            <span key={e.id} className={styles.item}>
+              {i > 0 ? <Gap entry={e} s={s} /> : null}
+              <Rider entry={e} member={members.get(e.id)} own={e.id === myId} s={s} showRegroup={canEdit} />
+            </span>
+          ))}
+        </div>
       </div>
       {view.picking ? (
         <div className={styles.regroupRow} data-testid="crew-picking">
@@ -98,7 +102,10 @@ export function CrewStrip({
       ) : view.regroup ? (
         <div className={styles.regroupRow} data-testid="crew-regroup-row">
           <span className={styles.regroupText}>
-            🚩 {s.t('cw_regroup_to', { name: view.regroup.name })}
+            🚩{' '}
+            {view.regroup.name === s.t('cw_regroup')
+              ? view.regroup.name
+              : s.t('cw_regroup_to', { name: view.regroup.name })}
             {mine?.regroup ? ` · ${regroupText(mine.regroup, s)}` : ''}
           </span>
           {canEdit ? (
@@ -154,8 +161,13 @@ function Rider({
       </span>
       <span className={styles.name}>{member?.name ?? '—'}</span>
       {entry.state !== 'riding' ? (
-        <span className={styles.state} data-crew={entry.state}>
-          {BADGE[entry.state]} {s.t(STATE_KEY[entry.state])}
+        <span
+          className={styles.state}
+          data-crew={entry.state}
+          role="img"
+          aria-label={s.t(STATE_KEY[entry.state])}
+        >
+          {BADGE[entry.state]}
           {still}
         </span>
       ) : null}
