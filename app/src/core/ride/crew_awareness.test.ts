@@ -148,6 +148,43 @@ describe('the order along the route', () => {
     expect(view.entries[1]?.behindKm).toBeCloseTo(10, 0);
   });
 
+  it('on a closed loop, a rider finishing the lap is ahead of one just starting at the same place', () => {
+    const north = (km: number) => LAT + km / 111.32;
+    // A 2 km square, starting and ending at its south-west corner.
+    const corners = [
+      [0, 0],
+      [2, 0],
+      [2, 2],
+      [0, 2],
+      [0, 0],
+    ];
+    const loop: LngLat[] = [];
+    for (let c = 0; c + 1 < corners.length; c++) {
+      const [x0, y0] = corners[c]!;
+      const [x1, y1] = corners[c + 1]!;
+      for (let i = 0; i < 20; i++)
+        loop.push(lngLat(east(x0! + ((x1! - x0!) * i) / 20), north(y0! + ((y1! - y0!) * i) / 20)));
+    }
+    loop.push(lngLat(east(0), north(0)));
+    const crew = crewOf(loop, []);
+    const at = (id: string, x: number, y: number, t: number) =>
+      crew.position(id, { lat: north(y), lng: east(x), speedKmh: 30, recordedAt: null }, t);
+    // One rides the whole lap in 250 m steps.
+    const lap: [number, number][] = [];
+    for (let k = 1; k <= 32; k++) {
+      const d = k * 0.25;
+      lap.push(d <= 2 ? [d, 0] : d <= 4 ? [2, d - 2] : d <= 6 ? [6 - d, 2] : [0, 8 - d]);
+    }
+    lap.forEach(([x, y], k) => {
+      at('lapping', x, y, k * 1000);
+    });
+    // Both at the corner: the end of the lap for one, its start for the other.
+    at('starting', 0, 0, 32_000);
+    const view = evaluate(crew, 32_000);
+    expect(order(view)).toEqual(['lapping', 'starting']);
+    expect(view.entries[1]?.behindKm).toBeCloseTo(8, 1);
+  });
+
   it('a rider who took a shortcut is ahead of the one who led, and the gaps follow', () => {
     const crew = crewOf(STRAIGHT, [
       { id: 'lead', km: 10, kmh: 40, at: 0 },
