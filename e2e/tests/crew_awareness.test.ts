@@ -172,7 +172,7 @@ describe('crew awareness on the trip map', () => {
     // The gap to Olha, in km and minutes, and the mark on Petro's marker.
     await expect
       .poll(() => org.page.getByTestId(`crew-gap-${b.userId}`).innerText())
-      .toMatch(/^\d+\.\d km · (<1|\d+) min$/);
+      .toMatch(/^\d+\.\d km\s+(<1|\d+) min$/);
     await org.page.getByTestId(`member-${b.userId}`).getByTestId('crew-badge').waitFor();
     for (const viewer of [a, b]) await expect.poll(() => stateOf(viewer.page, b.userId)).toBe('stopped');
     await org.page.setViewportSize({ width: 390, height: 844 });

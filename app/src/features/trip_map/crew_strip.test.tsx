@@ -52,7 +52,7 @@ describe('CrewStrip', () => {
   it('shows the riders in route order with the gap to the one ahead and the state of each', async () => {
     await strip({ canEdit: false });
     expect(screen.getByTestId('crew-strip').textContent).toMatch(
-      /^🙂Taras2\.0 km · 3 min🙂Olena6\.0 km · 9 min🙂Bohdan↓$/,
+      /^🙂Taras2\.0 km3 min🙂Olena6\.0 km9 min🙂Bohdan↓$/,
     );
     expect(screen.getByTestId('crew-b').dataset.state).toBe('dropped');
     expect(screen.getByTestId('crew-b').getAttribute('title')).toBe('dropped back');

@@ -125,11 +125,12 @@ function regroupText(r: NonNullable<CrewEntry['regroup']>, s: S): string {
 }
 
 function Gap({ entry, s }: { entry: CrewEntry; s: S }) {
-  if (entry.gapKm === null) return <span className={styles.gap}>·</span>;
+  if (entry.gapKm === null) return null;
+  // Km over minutes, so a crew of three fits a phone's width.
   return (
     <span className={styles.gap} data-testid={`crew-gap-${entry.id}`}>
-      {kmText(entry.gapKm, s)}
-      {entry.gapMin !== null ? ` · ${minText(entry.gapMin, s)}` : ''}
+      <span>{kmText(entry.gapKm, s)}</span>
+      {entry.gapMin !== null ? <span>{minText(entry.gapMin, s)}</span> : null}
     </span>
   );
 }
