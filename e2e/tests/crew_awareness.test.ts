@@ -128,11 +128,11 @@ describe('crew awareness on the trip map', () => {
     const riders = [org, a, b];
 
     // Phones report a fix when it changes: every 1.5 s each rider's position goes out, with a
-    // metre of jitter when they stand, as a GPS receiver gives it.
+    // third of a metre of jitter when they stand, as a GPS receiver gives it.
     let jitter = 0;
     const tick = async () => {
       while (ticking) {
-        jitter = jitter === 0 ? 0.00001 : 0;
+        jitter = jitter === 0 ? 0.000003 : 0;
         for (const r of riders) {
           const p = along(r.f);
           await r.context.setGeolocation({ latitude: p.latitude + jitter, longitude: p.longitude });

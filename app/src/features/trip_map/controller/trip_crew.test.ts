@@ -65,9 +65,26 @@ describe('the crew strip on the trip map', () => {
     }
     expect(t.states()).toEqual({ me: 'riding', b: 'stopped' });
     expect(t.snacks.map((s) => s.text)).toEqual(['Bohdan: stopped']);
-    t.pos('b', 10.05, 30);
-    await t.clock.advance(5000);
+    // Riding again is told once it has held past the quiet time after the last notice.
+    for (let s = 0; s < 2 * 60; s += 5) {
+      t.pos('me', 14 + s * 0.005, 18);
+      t.pos('b', 12 + s * 0.01, 36);
+      await t.clock.advance(5000);
+      if (s === 30) expect(t.snacks).toHaveLength(1);
+    }
     expect(t.snacks.map((s) => s.text)).toEqual(['Bohdan: stopped', 'Bohdan: riding again']);
+  });
+
+  it('a rider going back and forth over the dropped-back threshold makes no stream of notices', async () => {
+    const t = await crewMap();
+    // Bohdan 3.1 km behind, then 2 km, then 3.1 km again, every 20 s for five minutes.
+    for (let s = 0; s < 5 * 60; s += 20) {
+      t.pos('me', 13 + s * 0.01, 36);
+      t.pos('b', 13 + s * 0.01 - (s % 40 === 0 ? 3.1 : 2), 36);
+      await t.clock.advance(20_000);
+    }
+    expect(t.snacks.length).toBeLessThanOrEqual(3);
+    expect(t.snacks[0]?.text).toBe('Bohdan: dropped back');
   });
 
   it('riders see the strip but get no notices', async () => {

@@ -24,6 +24,11 @@ export const crewStopMinKey = (tripId: string) => `crew_stop_min_${tripId}`;
 export const STOP_MIN_RANGE = { min: 1, max: 60 } as const;
 export const REGROUP_KIND = 'regroup';
 const NOTICE_MS = 6000;
+/**
+ * After a notice about a rider, the next about the same rider waits this long: a rider going
+ * back and forth over a threshold is told about as one change, once it has held.
+ */
+export const NOTICE_QUIET_MS = 2 * 60_000;
 
 /** The members of the trip map this concern uses. */
 export type CrewHost = Pick<
@@ -83,7 +88,7 @@ export class TripCrew {
   private live = false;
   private listeningSince: number;
   /** The last state each rider was announced in (or first seen in). */
-  private readonly told = new Map<string, RiderState>();
+  private readonly told = new Map<string, { state: RiderState; at: number }>();
   private rules: CrewRules = DEFAULT_CREW_RULES;
 
   constructor(
@@ -265,7 +270,7 @@ export class TripCrew {
       previous: new Map(this.view.entries.map((e) => [e.id, e.state])),
     });
     const entries = crew.entries.filter((e) => state.members.has(e.id));
-    this.announce(entries);
+    this.announce(entries, now);
     this.publish({
       ...this.view,
       entries,
@@ -278,15 +283,16 @@ export class TripCrew {
   }
 
   /** One notice for the changes of one pass, to the organiser and admins only. */
-  private announce(entries: readonly CrewEntry[]): void {
+  private announce(entries: readonly CrewEntry[], now: number): void {
     const state = this.map.getState();
     const myId = state.me?.id;
     const changes = new Map<RiderState | 'back', string[]>();
     for (const e of entries) {
       if (e.id === myId) continue;
-      const before = this.told.get(e.id) ?? 'riding';
-      if (before === e.state) continue;
-      this.told.set(e.id, e.state);
+      const before = this.told.get(e.id);
+      if ((before?.state ?? 'riding') === e.state) continue;
+      if (before && now - before.at < NOTICE_QUIET_MS) continue;
+      this.told.set(e.id, { state: e.state, at: now });
       const kind = e.state === 'riding' ? 'back' : e.state;
       changes.set(kind, [...(changes.get(kind) ?? []), state.members.get(e.id)?.name ?? '—']);
     }
