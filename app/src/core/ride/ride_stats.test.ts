@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { haversineKm } from '../map/geo_distance';
 import {
+  fixSpeedKmh,
   fmtDuration,
   initialRideStats,
   isDue,
@@ -82,6 +83,21 @@ describe('ride statistics', () => {
   it('measures east-west steps by the cosine of the latitude', () => {
     // 0.001° of longitude at 50° N: 111.195 km × cos 50° × 0.001 ≈ 0.0715 km.
     expect(haversineKm(50, 30, 50, 30.001)).toBeCloseTo(0.07147, 4);
+  });
+});
+
+describe('the speed of a fix', () => {
+  const before = { lat: 48, lng: 24, at: 0 };
+  // 0.0001° of latitude is 11.1 m.
+  it.each([
+    ['the device speed, in km/h', 5, before, 48.0001, 1000, null, 18],
+    ['no speed: the step over its time', null, before, 48.0001, 2000, null, 20.04],
+    ['no speed and a step within the jitter', null, before, 48.00004, 1000, null, 0],
+    ['no speed and a step within the fix accuracy', null, before, 48.0001, 1000, 15, 0],
+    ['no speed and a jump the distance rule refuses', null, before, 48.003, 1000, null, 0],
+    ['no speed and no previous fix', null, { lat: null, lng: null, at: null }, 48.0001, 1000, null, 0],
+  ] as const)('%s', (_, speed, previous, lat, now, accuracy, kmh) => {
+    expect(fixSpeedKmh(speed, previous, { lat, lng: 24, accuracy }, now)).toBeCloseTo(kmh, 1);
   });
 });
 

@@ -33,14 +33,18 @@ export const MOVING_KMH = 3;
  */
 export const isMoving = (speedKmh: number): boolean => speedKmh > MOVING_KMH;
 
+/** A step shorter than this (or than the fix's accuracy) is the receiver's jitter, not movement. */
+export const JITTER_M = 5;
+
 /**
  * A fix's speed in km/h: the device's own when it gives one, else the step from the previous
- * fix over the time between them (browsers often report no speed), else 0.
+ * fix over the time between them (browsers often report no speed), else 0. A step within the
+ * jitter or the fix's accuracy, or one the distance rule refuses, is no speed.
  */
 export function fixSpeedKmh(
   speedMs: number | null,
   previous: { lat: number | null; lng: number | null; at: number | null },
-  fix: { lat: number; lng: number },
+  fix: { lat: number; lng: number; accuracy?: number | null },
   now: number,
 ): number {
   if (typeof speedMs === 'number' && Number.isFinite(speedMs)) return Math.max(0, speedMs) * 3.6;
@@ -48,8 +52,8 @@ export function fixSpeedKmh(
   const hours = (now - previous.at) / 3_600_000;
   if (hours <= 0) return 0;
   const km = haversineKm(previous.lat, previous.lng, fix.lat, fix.lng);
-  // A jump the distance rule refuses is no speed either.
-  return km < MAX_STEP_KM ? km / hours : 0;
+  if (km * 1000 < Math.max(JITTER_M, fix.accuracy ?? 0) || km >= MAX_STEP_KM) return 0;
+  return km / hours;
 }
 
 /**

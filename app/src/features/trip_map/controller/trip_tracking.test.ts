@@ -261,9 +261,9 @@ describe('each fix', () => {
     const ridden = t.controller.getState().stats;
     expect(ridden.distanceKm).toBeCloseTo(0.1112, 3);
     expect(ridden.movingSec).toBe(5);
-    // No speed from the device: 0.56 m in one second, below the moving rule.
-    await t.fix(6, 48.001005, null);
-    expect(t.controller.getState().stats).toMatchObject({ speedKmh: expect.closeTo(2, 1), movingSec: 5 });
+    // No speed from the device and a step within the receiver's jitter: standing.
+    await t.fix(6, 48.00102, null);
+    expect(t.controller.getState().stats).toMatchObject({ speedKmh: 0, movingSec: 5 });
     t.tracking().togglePause();
     expect(t.snacks.at(-1)?.text).toBe('PAUSED · Track is not recorded. The crew still sees you.');
     await t.fix(20, 48.003, 50);
