@@ -206,6 +206,17 @@ describe('crew awareness on the trip map', () => {
     await expect.poll(() => org.page.getByTestId('crew-arrived').innerText()).toMatch(/arrived [1-3]\/3/);
     // Still exactly one notice: nobody else changed state.
     expect(await crewNotices(org.page)).toEqual(['Petro: stopped']);
+
+    // Petro loses the network: his strip keeps what it last knew, marked so, until it is back.
+    await b.context.setOffline(true);
+    await b.page.getByTestId('live-badge').getByText('● OFFLINE').waitFor({ timeout: 30_000 });
+    await b.page.getByTestId('crew-stale').waitFor({ timeout: 15_000 });
+    expect(await b.page.getByTestId('crew-stale').innerText()).toMatch(/^Offline · as of \d+:\d\d$/);
+    for (const other of [org, a]) await b.page.getByTestId(`crew-${other.userId}`).waitFor();
+    await still(b.page, 'crew-strip-offline-night-en');
+    await b.context.setOffline(false);
+    await b.page.getByTestId('live-badge').getByText('● LIVE').waitFor({ timeout: 60_000 });
+    await b.page.getByTestId('crew-stale').waitFor({ state: 'detached', timeout: 20_000 });
     ticking = false;
     await ticker;
   }, 360_000);
