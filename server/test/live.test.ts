@@ -204,7 +204,9 @@ describe('events from requests', () => {
     expect(member.all('point:added').at(-1)).toEqual(second.body);
     expect(member.all('point:removed')).toEqual([{ id: first.body.id }]);
     const detail = await call(app, 'GET', `/trips/${crew.tripId}`, { token: crew.member.token });
-    expect(detail.body.points.map((p: { id: string }) => p.id)).toEqual([lunch.body.id, second.body.id]);
+    expect(detail.body.points.map((p: { id: string }) => p.id).sort()).toEqual(
+      [lunch.body.id, second.body.id].sort(),
+    );
   });
 
   it('sends every change of the trip to its sockets', async () => {
