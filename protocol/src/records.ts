@@ -4,7 +4,11 @@ export type VehicleType =
 export type MemberRole = 'ORGANIZER' | 'ADMIN' | 'MEMBER';
 export type TripStatus = 'DRAFT' | 'ACTIVE' | 'FINISHED';
 export type SignalTypeWire = 'SOS' | 'MEDICAL' | 'EVACUATOR' | 'POLICE';
-export type StopPointType = 'lunch' | 'rest' | 'overnight' | 'custom';
+/**
+ * `regroup` is the one point where the organiser asks the crew to wait for each other; a trip
+ * has at most one. Apps that do not know the kind show it as a plain named point.
+ */
+export type StopPointType = 'lunch' | 'rest' | 'overnight' | 'custom' | 'regroup';
 
 /** ISO 8601 UTC time stamp with fractional seconds and a trailing "Z". */
 export type Timestamp = string;

@@ -305,6 +305,25 @@ describe('alerts sent after the network came back', () => {
 });
 
 describe('events from requests', () => {
+  it('a new regroup point takes the place of the last one, other points stay', async () => {
+    const member = await joined('member');
+    const { app } = server;
+    const t = crew.organizer.token;
+    const add = (type: string, name: string) =>
+      call(app, 'POST', `/trips/${crew.tripId}/points`, { token: t, body: { type, name, lat: 48, lng: 24 } });
+    const lunch = await add('lunch', 'Lunch');
+    const first = await add('regroup', 'Bridge');
+    expect(first.status).toBe(201);
+    const second = await add('regroup', 'Fuel');
+    await until(() => member.all('point:added').length === 3, 5000);
+    expect(member.all('point:added').at(-1)).toEqual(second.body);
+    expect(member.all('point:removed')).toEqual([{ id: first.body.id }]);
+    const detail = await call(app, 'GET', `/trips/${crew.tripId}`, { token: crew.member.token });
+    expect(detail.body.points.map((p: { id: string }) => p.id).sort()).toEqual(
+      [lunch.body.id, second.body.id].sort(),
+    );
+  });
+
   it('sends every change of the trip to its sockets', async () => {
     const org = await joined('organizer');
     const member = await joined('member');

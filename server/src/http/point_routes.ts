@@ -36,10 +36,20 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
         created_at: nowIso(),
       };
       const limit = app.config.stopPointsPerTrip;
-      await db.transaction().execute(async (tx) => {
+      // A new regroup point replaces the trip's last one: the crew waits at one place.
+      const replaced = await db.transaction().execute(async (tx) => {
         // PostgreSQL: hold the trip while counting, so parallel adds cannot pass the bound.
         if (app.config.databaseUrl)
           await sql`select id from trips where id = ${trip.id} for update`.execute(tx);
+        const old =
+          row.type === 'regroup'
+            ? await tx
+                .deleteFrom('points')
+                .where('trip_id', '=', trip.id)
+                .where('type', '=', 'regroup')
+                .returning('id')
+                .execute()
+            : [];
         const { n } = await tx
           .selectFrom('points')
           .select(tx.fn.countAll<number>().as('n'))
@@ -47,7 +57,9 @@ export const pointRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .executeTakeFirstOrThrow();
         if (Number(n) >= limit) throw new HttpError(429, 'point_quota', { limit });
         await tx.insertInto('points').values(row).execute();
+        return old;
       });
+      for (const { id } of replaced) app.live.toTrip(trip.id, 'point:removed', { id });
       const point = pointView(row);
       app.live.toTrip(trip.id, 'point:added', point);
       return reply.status(201).send(point);

@@ -12,7 +12,7 @@ export const SignalTypeSchema = Type.Union(
   ['SOS', 'MEDICAL', 'EVACUATOR', 'POLICE'].map((v) => Type.Literal(v)),
 );
 export const StopPointTypeSchema = Type.Union(
-  ['lunch', 'rest', 'overnight', 'custom'].map((v) => Type.Literal(v)),
+  ['lunch', 'rest', 'overnight', 'custom', 'regroup'].map((v) => Type.Literal(v)),
 );
 
 export const Lat = Type.Number({ minimum: -90, maximum: 90 });

@@ -423,6 +423,22 @@ export const uk = {
   mp_orientation: 'Орієнтація карти',
   mp_draw: 'Накреслити маршрут',
   close: 'Закрити',
+  // Гурт у дорозі: смуга райдерів у порядку маршруту, сповіщення і точка збору
+  cw_riding: 'їде',
+  cw_stopped: 'зупинка',
+  cw_dropped: 'відстає',
+  cw_nosignal: 'немає сигналу',
+  cw_back: 'знову їде',
+  cw_notice: '{name}: {label}',
+  cw_offline: 'Офлайн · станом на {time}',
+  cw_regroup: 'Збір',
+  cw_regroup_to: 'Збір · {name}',
+  cw_arrived: 'на місці',
+  cw_pick_map: 'Місце на маршруті',
+  cw_pick_hint: 'Торкніться карти там, де гурт збирається',
+  cw_regroup_clear: 'Прибрати точку збору',
+  cw_stop_after: 'Зупинка — після {n} хв без руху',
+  cw_crew: 'Гурт',
 } as const;
 
 /** A key of the translation table. */

@@ -16,10 +16,14 @@ describe('live payloads', () => {
   it.each([
     [
       'a full position',
-      { userId: 'u', lat: 50, lng: 30, speedKmh: 12, paused: true },
-      { userId: 'u', lat: 50, lng: 30 },
+      { userId: 'u', lat: 50, lng: 30, speedKmh: 12, paused: true, recordedAt: '2026-06-01T09:00:00.500Z' },
+      { userId: 'u', lat: 50, lng: 30, speedKmh: 12, recordedAt: Date.UTC(2026, 5, 1, 9, 0, 0, 500) },
     ],
-    ['speed null', { userId: 'u', lat: 50, lng: 30, speedKmh: null }, { userId: 'u', lat: 50, lng: 30 }],
+    [
+      'speed null, time unreadable',
+      { userId: 'u', lat: 50, lng: 30, speedKmh: null, recordedAt: 'soon' },
+      { userId: 'u', lat: 50, lng: 30, speedKmh: 0, recordedAt: null },
+    ],
     ['latitude as text', { userId: 'u', lat: '50', lng: 30 }, null],
     ['no user', { lat: 50, lng: 30 }, null],
     ['speed as text', { userId: 'u', lat: 50, lng: 30, speedKmh: 'fast' }, null],

@@ -19,13 +19,24 @@ export interface PosEvent {
   userId: string;
   lat: number;
   lng: number;
+  /** 0 when absent. */
+  speedKmh: number;
+  /** The sender's time of the position in ms; null when absent or unreadable. */
+  recordedAt: number | null;
 }
 
 export function readPosEvent(payload: unknown): PosEvent | null {
   const o = asObj(payload);
   if (!o || !isText(o.userId) || !o.userId || !isNumber(o.lat) || !isNumber(o.lng)) return null;
   if (!optional(o.speedKmh, isNumber) || !optional(o.paused, (v) => typeof v === 'boolean')) return null;
-  return { userId: o.userId, lat: o.lat, lng: o.lng };
+  const time = isText(o.recordedAt) ? Date.parse(o.recordedAt) : Number.NaN;
+  return {
+    userId: o.userId,
+    lat: o.lat,
+    lng: o.lng,
+    speedKmh: isNumber(o.speedKmh) ? o.speedKmh : 0,
+    recordedAt: Number.isFinite(time) ? time : null,
+  };
 }
 
 /** The user id of `member:online`, `member:offline` and `member:left`. */

@@ -31,6 +31,12 @@ export const MAX_STEP_KM = 0.3;
 export const MOVING_KMH = 3;
 
 /**
+ * The one rule for "moving": the statistics count moving time by it, and the crew's states
+ * (stopped, riding) read it from the speeds the riders send.
+ */
+export const isMoving = (speedKmh: number): boolean => speedKmh > MOVING_KMH;
+
+/**
  * The statistics after one fix at wall-clock `now`. While paused only the last position and
  * the speeds follow the fix; distance and moving time stand still.
  */
@@ -45,7 +51,7 @@ export function nextRideStats(
     const d = haversineKm(s.lastLat, s.lastLng, fix.lat, fix.lng);
     if (d < MAX_STEP_KM) distanceKm += d;
     const dt = s.lastFixAt === null ? 1 : Math.floor((now - s.lastFixAt) / 1000);
-    if (fix.speedKmh > MOVING_KMH) movingSec += Math.min(60, Math.max(1, dt));
+    if (isMoving(fix.speedKmh)) movingSec += Math.min(60, Math.max(1, dt));
   }
   return {
     speedKmh: fix.speedKmh,

@@ -9,6 +9,7 @@ const EMOJI: Record<PointKind, string> = { lunch: '🍲', rest: '☕', overnight
 
 /** The kind's emoji; a kind this app does not know shows as a plain point. */
 export function pointEmoji(type: string): string {
+  if (type === 'regroup') return '🚩';
   return EMOJI[type as PointKind] ?? EMOJI.custom;
 }
 

@@ -23,6 +23,7 @@ import {
 import { CameraFollow } from './camera_follow';
 import { TripAlerts } from './controller/trip_alerts';
 import { TripBeeline } from './controller/trip_beeline';
+import { TripCrew } from './controller/trip_crew';
 import { TripFinish } from './controller/trip_finish';
 import { TripMapController } from './controller/trip_map_controller';
 import type {
@@ -92,6 +93,7 @@ export interface TripMap {
   navigation: TripNavigation;
   beeline: TripBeeline;
   sketch: TripSketch;
+  crew: TripCrew;
   projection: MarkerProjection;
   camera: CameraFollow;
   style: TripMapStyle;
@@ -125,6 +127,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   let navigation!: TripNavigation;
   let beeline!: TripBeeline;
   let sketch!: TripSketch;
+  let crew!: TripCrew;
   let projection!: MarkerProjection;
   const camera = new CameraFollow(platform.compass);
   const style = new TripMapStyle({
@@ -161,7 +164,11 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         read: (id) => readSeenSignals(platform.preferences, id),
         write: (id, ids) => writeSeenSignals(platform.preferences, id, ids),
       },
-      openSocket: env.openSocket,
+      openSocket: () => {
+        const socket = env.openSocket();
+        crew.listen(socket);
+        return socket;
+      },
       openBuffer: (id): TripMapBuffer => {
         // The points still in memory when the map closes are the rider's, even if the
         // closing comes from a sign-in that ended.
@@ -196,6 +203,12 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         env.frames,
       );
       const recompute = (force: boolean) => projection.recompute(force);
+      crew = new TripCrew(map, {
+        preferences: platform.preferences,
+        snack: ports.snack,
+        addRegroupPoint: (name, lat, lng) => api.addTripPoint(tripId, name, 'regroup', lat, lng),
+        removePoint: (id) => api.removeTripPoint(tripId, id),
+      });
       navigation = new TripNavigation(map, {
         routing: env.routing,
         speech: platform.tts(),
@@ -229,6 +242,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
             route.onOwnFix(fix.lat, fix.lng);
             navigation.updateNav(fix.lat, fix.lng);
             camera.onOwnFix(fix);
+            crew.onOwnFix(fix.lat, fix.lng, map.getState().stats.speedKmh);
           },
           recomputeScreenPositions: recompute,
         },
@@ -310,6 +324,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     navigation,
     beeline,
     sketch,
+    crew,
     projection,
     camera,
     style,
@@ -322,6 +337,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       void style.chooseStyle();
       stopRouteOffer = controller.subscribe(offerRouteRegions);
       void navigation.loadVoicePreference();
+      crew.open();
       controller.open();
     },
     attachMap(map, createdWithStyle) {
@@ -338,7 +354,10 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
           projection.recompute(false);
         }),
         map.on('cameraChanged', () => projection.recompute(false)),
-        map.on('tap', (position) => void points.onMapClick(position)),
+        map.on(
+          'tap',
+          (position) => void (crew.picking ? crew.onPick(position) : points.onMapClick(position)),
+        ),
       );
       style.attachMap(map, createdWithStyle);
       if (map.styleLoaded) {
@@ -373,6 +392,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       navigation.dispose();
       sketch.attach(null);
       beeline.dispose();
+      crew.dispose();
       await controller.dispose();
       audio.dispose();
       void platform.orientation.lock('portrait');

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { mediaAddress } from '../../core/api/media_address';
 import type { ScreenPoint } from '../../core/map/map_view';
 import type { Member } from '../../core/models/trip_member';
@@ -11,12 +12,15 @@ export function MemberMarker({
   own,
   at,
   onTap,
+  badge,
 }: {
   member: Member;
   own: boolean;
   at: ScreenPoint;
   /** Another member with a known position offers compass guidance; the own marker is inert. */
   onTap?: () => void;
+  /** The crew's mark for a rider who stopped, dropped back or has no signal. */
+  badge?: ReactNode;
 }) {
   const Tag = onTap ? 'button' : 'div';
   const look = member.signal ? alertLook(member.signal) : null;
@@ -37,6 +41,7 @@ export function MemberMarker({
       data-alert={member.signal ?? undefined}
     >
       <div className={styles.stack}>
+        {badge}
         {look ? (
           <span className={styles.pulse} style={{ borderColor: look.color }} aria-hidden="true" />
         ) : null}

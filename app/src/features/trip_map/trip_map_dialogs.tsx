@@ -1,9 +1,9 @@
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import shareLocation from '@material-symbols/svg-400/outlined/share_location.svg?raw';
-import { type StopPointType, TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
+import { TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { useState } from 'react';
 import { navigator } from '../../core/nav';
-import { POINT_KINDS, pointEmoji, pointLabelKey } from '../../core/ride/stop_points';
+import { POINT_KINDS, type PointKind, pointEmoji, pointLabelKey } from '../../core/ride/stop_points';
 import {
   DialogLayout,
   FilledButton,
@@ -77,13 +77,9 @@ function FinishDialog({ name, close }: { name: string; close: (answer: FinishAns
   );
 }
 
-function StopPointDialog({
-  close,
-}: {
-  close: (answer: { kind: StopPointType; name: string } | null) => void;
-}) {
+function StopPointDialog({ close }: { close: (answer: { kind: PointKind; name: string } | null) => void }) {
   const s = currentS();
-  const [kind, setKind] = useState<StopPointType>('custom');
+  const [kind, setKind] = useState<PointKind>('custom');
   const [name, setName] = useState('');
   return (
     <DialogLayout
@@ -163,7 +159,7 @@ export function tripMapScreenPorts(closeAlertPanel: () => void): TripMapScreenPo
       ask(s().t('finish_q'), s().t('mp_idle_body', { n: minutes }), s().t('mp_go_on'), s().t('finish')),
     async askStopPoint() {
       return (
-        (await showDialog<{ kind: StopPointType; name: string } | null>((close) => (
+        (await showDialog<{ kind: PointKind; name: string } | null>((close) => (
           <StopPointDialog close={close} />
         ))) ?? null
       );

@@ -27,6 +27,7 @@ import { AlertPanel } from './alert_panel';
 import alertStyles from './alerts.module.css';
 import { offerShown } from './controller/trip_map_style';
 import { createTripMap, type TripMap, type TripMapEnvironment } from './create_trip_map';
+import { CrewBadge, CrewStrip } from './crew_strip';
 import { dayLabel } from './day_label';
 import { openLayersSheet } from './layers_sheet';
 import { normalisedLngLat } from './marker_projection';
@@ -188,6 +189,15 @@ function TripMapView({
         onCompass={() => void openOrientationMenu(tripMap.camera)}
       />
       <SignalsStrip members={state.members} s={s} />
+      {active ? (
+        <CrewStrip
+          crew={tripMap.crew}
+          members={state.members}
+          myId={me.id}
+          canEdit={canEditPoints(trip.members, me.id)}
+          s={s}
+        />
+      ) : null}
       <MapArea
         tripMap={tripMap}
         s={s}
@@ -238,6 +248,7 @@ function MapArea({
   const mode = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
   const styleState = useSyncExternalStore(style.subscribe, style.getState);
   const blocked = useBlockedUsers();
+  const crewView = useSyncExternalStore(tripMap.crew.subscribe, tripMap.crew.getState);
 
   // Blocking hides a marker at once, without waiting for the next position.
   useEffect(() => {
@@ -284,6 +295,7 @@ function MapArea({
               member={member}
               own={member.id === myId}
               at={at}
+              badge={<CrewBadge state={crewView.entries.find((e) => e.id === member.id)?.state} />}
               onTap={
                 member.id !== myId && hasPosition(member)
                   ? () => void beeline.offerBeelineTo(member.id)

@@ -1,6 +1,7 @@
 import type { SignalTypeWire, StopPointType } from '@rouvel/protocol';
 import type { LocalTrip } from '../../../core/api/local_trips';
 import type { ProfileRecord, StopPointRecord } from '../../../core/models/records';
+import type { PointKind } from '../../../core/ride/stop_points';
 import type { Clock } from '../../../platform/clock/clock';
 
 /** The live events the trip map listens to, with the socket's own connection events. */
@@ -151,7 +152,7 @@ export interface ActionDialogs {
   askLeave(): Promise<boolean>;
   askIdleFinish(minutes: number): Promise<boolean>;
   /** The kind and the typed name (untrimmed), or null when not added. */
-  askStopPoint(): Promise<{ kind: StopPointType; name: string } | null>;
+  askStopPoint(): Promise<{ kind: PointKind; name: string } | null>;
   askDeletePoint(point: StopPointRecord): Promise<boolean>;
   /** Closes the alert panel. */
   closeAlertPanel(): void;
