@@ -14,7 +14,8 @@ afterAll(async () => {
 });
 
 it('the next account on the phone sees none of the first one’s trips, which wait for its return', async () => {
-  const first = await registerByApi(uniquePhone(), 'Marta');
+  const martaPhone = uniquePhone();
+  const first = await registerByApi(martaPhone, 'Marta');
   const second = await registerByApi(uniquePhone(), 'Bohdan');
   await api(first.token, 'POST', '/trips', {
     name: 'Marta’s crew ride',
@@ -47,7 +48,9 @@ it('the next account on the phone sees none of the first one’s trips, which wa
   await screenshot(page, 'home-second-account-offline-en');
   expect(await page.getByText('Marta’s crew ride').count()).toBe(0);
 
-  await signInAs(first.token);
+  // Logging out ended every sign-in of hers: she comes back with a new one, from her phone.
+  const again = await registerByApi(martaPhone, undefined, first.deviceId);
+  await signInAs(again.token);
   await page.getByText(`${en.home_hi}, Marta!`).waitFor();
   await page.getByText('Marta’s crew ride').waitFor();
   await context.close();
