@@ -414,4 +414,5 @@ export const en: Readonly<Record<StringKey, string>> = {
   mp_orientation: 'Map orientation',
   mp_draw: 'Sketch a route',
   close: 'Close',
+  back: 'Back',
 };

@@ -416,4 +416,5 @@ export const ru: Readonly<Record<StringKey, string>> = {
   mp_orientation: 'Ориентация карты',
   mp_draw: 'Начертить маршрут',
   close: 'Закрыть',
+  back: 'Назад',
 };

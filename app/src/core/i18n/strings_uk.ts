@@ -418,6 +418,7 @@ export const uk = {
   mp_orientation: 'Орієнтація карти',
   mp_draw: 'Накреслити маршрут',
   close: 'Закрити',
+  back: 'Назад',
 } as const;
 
 /** A key of the translation table. */

@@ -2,14 +2,14 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import downloadForOffline from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
 import { useLayoutEffect, useRef } from 'react';
 import type { S } from '../../core/i18n/s';
-import type { MapRegion } from '../../core/map/offline_regions';
+import { type MapRegion, regionName } from '../../core/map/offline_regions';
 import { regionSizeText } from '../../core/map/region_size';
 import { FilledButton, LinearProgress } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import styles from './offline_suggest_banner.module.css';
 
 export interface OfflineSuggestBannerProps {
-  region: Pick<MapRegion, 'name' | 'bytes'>;
+  region: Pick<MapRegion, 'name' | 'names' | 'bytes'>;
   /** 0..1 while downloading, else null. */
   progress: number | null;
   s: S;
@@ -51,8 +51,8 @@ export function OfflineSuggestBanner({
         <div className={styles.title}>{s.t(downloading ? 'mp_off_downloading' : 'mp_off_title')}</div>
         <div className={styles.sub}>
           {downloading
-            ? `${region.name} · ${Math.round(progress * 100)}%`
-            : `${region.name} · ~${regionSizeText(region.bytes, s)}`}
+            ? `${regionName(region, s.lang)} · ${Math.round(progress * 100)}%`
+            : `${regionName(region, s.lang)} · ~${regionSizeText(region.bytes, s)}`}
         </div>
         {downloading ? <LinearProgress value={progress} className={styles.bar} /> : null}
       </div>

@@ -754,7 +754,7 @@ describe('trip map styles and layers', () => {
     await consent();
     const banner = await screen.findByTestId('offline-suggest');
     expect(within(banner).getByText('Offline map, no data')).toBeTruthy();
-    expect(within(banner).getByText('Київська область · ~127 MB')).toBeTruthy();
+    expect(within(banner).getByText('Kyiv Oblast · ~127 MB')).toBeTruthy();
     const area = screen.getByTestId('map-view').parentElement!;
     expect(area.className).toMatch(/offered/);
     fireEvent.click(within(banner).getByRole('button', { name: 'Later' }));
@@ -774,7 +774,7 @@ describe('trip map styles and layers', () => {
     const banner = screen.getByTestId('offline-suggest');
     expect(within(banner).getByText('Downloading map…')).toBeTruthy();
     act(() => offline.downloads[0]!.progress(0.58));
-    expect(within(banner).getByText('Київська область · 58%')).toBeTruthy();
+    expect(within(banner).getByText('Kyiv Oblast · 58%')).toBeTruthy();
     expect(within(banner).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('58');
     expect(within(banner).queryByRole('button', { name: 'Download' })).toBeNull();
     await act(async () => offline.downloads[0]!.settle());

@@ -280,8 +280,8 @@ function route(n: number): string {
 
 describe('the regions of the trip route', () => {
   it.each([
-    [29, ['Київська область', 'Вінницька область'], 200],
-    [90, ['Київська область'], 127],
+    [29, ['Kyiv Oblast', 'Vinnytsia Oblast'], 200],
+    [90, ['Kyiv Oblast'], 127],
   ])('a route of %i points asks about %j (~%i MB)', async (n, names, mb) => {
     const t = setup();
     t.answer(false);
@@ -314,7 +314,7 @@ describe('the regions of the trip route', () => {
     expect(t.style.getState().suggestRegion?.id).toBe('vinnytsia');
     t.offline.downloads[1]!.settle(new Error('gone'));
     await running;
-    expect(t.snacks).toEqual(['Download failed — check your internet «Вінницька область»']);
+    expect(t.snacks).toEqual(['Download failed — check your internet «Vinnytsia Oblast»']);
     expect(t.style.getState()).toMatchObject({ suggestRegion: null, suggestProgress: null });
     // The map keeps its style: this flow only fetches files.
     expect(t.style.getState().styleString).toBe('online:outdoor-v2');
@@ -327,6 +327,6 @@ describe('the regions of the trip route', () => {
     t.offline.downloads[0]!.settle(new Error('gone'));
     await running;
     expect(t.offline.downloads.map((d) => d.region.id)).toEqual(['kyiv']);
-    expect(t.snacks).toEqual(['Download failed — check your internet «Київська область»']);
+    expect(t.snacks).toEqual(['Download failed — check your internet «Kyiv Oblast»']);
   });
 });

@@ -4,7 +4,7 @@ import { loadMapPrefs, MapLayerPrefs, saveMapPrefs } from '../../../core/map/map
 import type { MapViewChoice } from '../../../core/map/map_styles';
 import type { MapView } from '../../../core/map/map_view';
 import type { OfflineMapService } from '../../../core/map/offline_map';
-import type { MapRegion } from '../../../core/map/offline_regions';
+import { type MapRegion, regionName } from '../../../core/map/offline_regions';
 import { routeRegionsOffer, tripRouteSampleStep } from '../../../core/map/route_regions';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { locationAllowed, type PositionService } from '../../../platform/position/position';
@@ -190,7 +190,7 @@ export class TripMapStyle {
     const { offline } = this.deps;
     const offer = await routeRegionsOffer(offline, routeGeoJson, tripRouteSampleStep).catch(() => null);
     if (offer === null || this.closed) return;
-    const names = offer.regions.map((r) => r.name);
+    const names = offer.regions.map((r) => regionName(r, this.deps.texts().lang));
     if (!(await this.deps.askRouteRegions(names, offer.totalMb))) return;
     for (const region of offer.regions) {
       if (this.closed) return;
@@ -199,7 +199,9 @@ export class TripMapStyle {
         await offline.download(region, (fraction) => this.progress(region, fraction));
       } catch {
         if (!this.closed)
-          this.deps.snack({ text: `${this.deps.texts().t('mp_sb_dl_fail')} «${region.name}»` });
+          this.deps.snack({
+            text: `${this.deps.texts().t('mp_sb_dl_fail')} «${regionName(region, this.deps.texts().lang)}»`,
+          });
         break;
       }
     }
