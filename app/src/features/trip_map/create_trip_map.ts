@@ -19,6 +19,7 @@ import {
   markBatteryOnboardingSeen,
 } from '../onboarding/battery_onboarding';
 import { CameraFollow } from './camera_follow';
+import { ShareConsentMemory } from './controller/share_consent_memory';
 import { TripAlerts } from './controller/trip_alerts';
 import { TripBeeline } from './controller/trip_beeline';
 import { TripFinish } from './controller/trip_finish';
@@ -47,7 +48,7 @@ export interface TripMapScreenPorts extends TripMapUi, ActionDialogs {
   askLocationDisclosure(): Promise<boolean>;
   askShareConsent(): Promise<boolean>;
   snack(request: SnackRequest): void;
-  openBatteryOnboarding(): void;
+  openBatteryOnboarding(): Promise<void>;
   /** The member sheet with its compass offer; true when the rider takes it. */
   askBeelineTo(name: string, detail: string): Promise<boolean>;
   /** The save-or-share step for an exported GPX document. */
@@ -65,8 +66,8 @@ export interface TripMapEnvironment {
   texts(): S;
   /** Base address of the web map linked in alert SMS texts. */
   webMapUrl: string;
-  /** The online style's address for a view by day or night. */
-  onlineStyleFor(view: MapViewChoice, night: boolean): string;
+  /** The online style's address for a view by day or night; null when the build has none. */
+  onlineStyleFor(view: MapViewChoice, night: boolean): string | null;
   /** The raster style used when nothing else loads. */
   fallbackStyle: string;
   /** The downloaded regions; each opening of the map gets its own. */
@@ -114,6 +115,14 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   const sms = new SmsFallback(platform.sms, env.webMapUrl);
   const mapOffs: (() => void)[] = [];
   let stopLifecycle: (() => void) | null = null;
+  // The route's regions are offered once, after the trip has first loaded; the download is not waited for.
+  let routeOffered = false;
+  const offerRouteRegions = async () => {
+    const trip = controller.getState().trip;
+    if (!trip || routeOffered) return;
+    routeOffered = true;
+    void style.suggestRouteRegions(trip.routeGeoJson);
+  };
 
   let tracking!: TripTracking;
   let route!: TripRoute;
@@ -202,10 +211,14 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         platform.preferences,
         {
           askLocationDisclosure: ports.askLocationDisclosure,
-          askShareConsent: ports.askShareConsent,
+          askShareConsent: () => consent.ask(),
           snack: ports.snack,
           openBatteryOnboarding: ports.openBatteryOnboarding,
-          batteryOnboardingSeen: () => batteryOnboardingSeen(platform.preferences).catch(() => false),
+          // Where the platform cannot change the setting there is nothing to guide the rider to.
+          batteryOnboardingSeen: () =>
+            platform.battery.adjustable
+              ? batteryOnboardingSeen(platform.preferences).catch(() => false)
+              : Promise.resolve(true),
           batteryOk: () => batteryOk(platform.battery),
           markBatteryOnboardingSeen: () =>
             markBatteryOnboardingSeen(platform.preferences).catch(() => undefined),
@@ -249,7 +262,10 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         keepAwake,
       );
       return {
-        startTracking: (interval) => tracking.startTracking(interval),
+        startTracking: async (interval) => {
+          await consent.restore();
+          return tracking.startTracking(interval);
+        },
         stopTracking: () => tracking.stopTracking(),
         selfDiagnose: (interval) => tracking.selfDiagnose(interval),
         maybeShowBatteryOnboarding: () => tracking.maybeShowBatteryOnboarding(),
@@ -261,20 +277,17 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         drawRoute: () => route.drawOrgRoute(),
         loadMyTracks: () => route.loadMyTracks(),
         recomputeScreenPositions: recompute,
+        offerRouteRegions,
       };
     },
     env.texts,
   );
-
-  // The route's regions are offered once, when the trip has first loaded.
-  const offerRouteRegions = () => {
-    const trip = controller.getState().trip;
-    if (!trip) return;
-    stopRouteOffer?.();
-    stopRouteOffer = null;
-    void style.suggestRouteRegions(trip.routeGeoJson);
-  };
-  let stopRouteOffer: (() => void) | null = null;
+  const consent = new ShareConsentMemory(
+    platform.preferences,
+    tripId,
+    () => ports.askShareConsent(),
+    (answer) => controller.update(answer ? { shareConsented: true } : { shareDeclined: true }),
+  );
 
   return {
     platform,
@@ -297,7 +310,6 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       );
       void platform.orientation.lock('any');
       void style.chooseStyle();
-      stopRouteOffer = controller.subscribe(offerRouteRegions);
       void navigation.loadVoicePreference();
       controller.open();
     },
@@ -340,8 +352,6 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     async dispose() {
       stopLifecycle?.();
       stopLifecycle = null;
-      stopRouteOffer?.();
-      stopRouteOffer = null;
       for (const off of mapOffs.splice(0)) off();
       style.dispose();
       camera.dispose();

@@ -49,8 +49,11 @@ export function tripMapEnvironment(): TripMapEnvironment {
     openSocket: () => openTripMapSocket(config.backendOrigin, () => readToken(platform.preferences)),
     texts: currentS,
     webMapUrl: config.webMapUrl,
+    // A build without a style key has no online style to wait for.
     onlineStyleFor: (view, night) =>
-      onlineStyleUrl(config.styleHost, config.styleKey, onlineStyleId(view, night)),
+      config.styleKey === ''
+        ? null
+        : onlineStyleUrl(config.styleHost, config.styleKey, onlineStyleId(view, night)),
     fallbackStyle: rasterFallbackStyleJson(config.rasterTileHost),
     offlineMaps: createOfflineMapService,
     frames: browserFrames,

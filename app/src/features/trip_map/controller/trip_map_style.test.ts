@@ -16,7 +16,9 @@ const RASTER = '{"raster":true}';
 const NOON = new Date(2026, 5, 1, 12, 0).getTime();
 const MIDNIGHT = new Date(2026, 5, 1, 23, 30).getTime();
 
-function setup(opts: { now?: number; prefs?: Record<string, string>; at?: [number, number] | null } = {}) {
+function setup(
+  opts: { now?: number; prefs?: Record<string, string>; at?: [number, number] | null; online?: boolean } = {},
+) {
   const clock = new FakeClock(opts.now ?? NOON);
   const position = new FakePositionService();
   const at = opts.at === undefined ? ([50.45, 30.52] as [number, number]) : opts.at;
@@ -32,7 +34,7 @@ function setup(opts: { now?: number; prefs?: Record<string, string>; at?: [numbe
     preferences,
     position,
     offline,
-    onlineStyle: (view, night) => `online:${onlineStyleId(view, night)}`,
+    onlineStyle: (view, night) => (opts.online === false ? null : `online:${onlineStyleId(view, night)}`),
     rasterFallbackStyle: RASTER,
     texts: () => en,
     snack: (r: SnackRequest) => snacks.push(r.text),
@@ -278,6 +280,37 @@ function route(n: number): string {
   });
 }
 
+describe('a build without an online style', () => {
+  it.each([
+    ['nothing downloaded, no position', null, [], RASTER, null],
+    ['nothing downloaded, in Kyiv oblast', [50.45, 30.52], [], RASTER, 'kyiv'],
+    [
+      'another region downloaded, in Kyiv oblast',
+      [50.45, 30.52],
+      ['lviv'],
+      'offline:lviv:day:relief',
+      'kyiv',
+    ],
+    ['the satellite view', null, ['lviv'], 'offline:lviv:day:simple', null],
+  ] as const)(
+    '%s: the best style there is at once, and no word of a slow map',
+    async (_case, at, on, expected, offer) => {
+      const t = setup({
+        online: false,
+        at: at as [number, number] | null,
+        prefs: _case === 'the satellite view' ? { map_view: 'satellite' } : {},
+      });
+      for (const id of on) t.offline.downloaded.add(id);
+      await t.style.chooseStyle();
+      expect(t.style.getState().styleString).toBe(expected);
+      expect(t.style.getState().suggestRegion?.id ?? null).toBe(offer);
+      await t.clock.advance(SLOW_STYLE_MS + 1000);
+      expect(t.snacks).toEqual([]);
+      expect(t.style.getState().styleString).toBe(expected);
+    },
+  );
+});
+
 describe('the regions of the trip route', () => {
   it.each([
     [29, ['Kyiv Oblast', 'Vinnytsia Oblast'], 200],
@@ -312,12 +345,33 @@ describe('the regions of the trip route', () => {
     t.offline.downloads[0]!.settle();
     await t.settle();
     expect(t.style.getState().suggestRegion?.id).toBe('vinnytsia');
+    // The first region's file is complete: the map shows it at once.
+    expect(t.style.getState()).toMatchObject({ styleString: 'offline:kyiv:day:relief', styleLoaded: false });
     t.offline.downloads[1]!.settle(new Error('gone'));
     await running;
     expect(t.snacks).toEqual(['Download failed — check your internet «Vinnytsia Oblast»']);
     expect(t.style.getState()).toMatchObject({ suggestRegion: null, suggestProgress: null });
-    // The map keeps its style: this flow only fetches files.
-    expect(t.style.getState().styleString).toBe('online:outdoor-v2');
+    expect(t.style.getState().styleString).toBe('offline:kyiv:day:relief');
+  });
+
+  it('shows the region where the rider is, not the last one downloaded, and keeps the satellite view online', async () => {
+    const t = setup();
+    await t.style.chooseStyle();
+    const running = t.style.suggestRouteRegions(route(29));
+    await t.settle();
+    t.offline.downloads[0]!.settle();
+    await t.settle();
+    t.offline.downloads[1]!.settle();
+    await running;
+    expect(t.style.getState().styleString).toBe('offline:kyiv:day:relief');
+
+    const sat = setup({ prefs: { map_view: 'satellite' } });
+    await sat.style.chooseStyle();
+    const again = sat.style.suggestRouteRegions(route(90));
+    await sat.settle();
+    sat.offline.downloads[0]!.settle();
+    await again;
+    expect(sat.style.getState().styleString).toBe('online:hybrid');
   });
 
   it('skips the remaining regions after a failure', async () => {

@@ -31,8 +31,8 @@ export interface TripMapStyleDeps {
   preferences: Preferences;
   position: PositionService;
   offline: TripMapOfflineMaps;
-  /** The online style's address for a view by day or night. */
-  onlineStyle(view: MapViewChoice, night: boolean): string;
+  /** The online style's address for a view by day or night; null when the build has no online style. */
+  onlineStyle(view: MapViewChoice, night: boolean): string | null;
   /** The last resort when nothing else loads. */
   rasterFallbackStyle: string;
   texts(): S;
@@ -100,7 +100,9 @@ export class TripMapStyle {
 
   /** Opening: the slow-style timer starts now; the choice waits for the position. */
   async chooseStyle(): Promise<void> {
-    this.slowTimer ??= this.deps.clock.setTimeout(() => void this.slowStyleFallback(), SLOW_STYLE_MS);
+    // Without an online style nothing can be slow: the best style there is comes at once.
+    if (this.hasOnlineStyle)
+      this.slowTimer ??= this.deps.clock.setTimeout(() => void this.slowStyleFallback(), SLOW_STYLE_MS);
     const ticket = ++this.choice;
     const layerPrefs = await loadMapPrefs(this.deps.preferences).catch(() => MapLayerPrefs.defaults);
     if (this.closed) return;
@@ -121,15 +123,23 @@ export class TripMapStyle {
     const { layerPrefs: prefs, startLat: lat, startLng: lng } = this.state;
     const night = prefs.night(this.deps.clock.now());
     const online = this.deps.onlineStyle(prefs.view, night);
-    if (prefs.satellite) return { style: online, offer: null };
+    if (prefs.satellite && online !== null) return { style: online, offer: null };
     const { offline } = this.deps;
+    // Without an online style: any downloaded region, else the raster tiles.
+    const fallback = async () =>
+      (await offline.anyDownloadedStyle(night, prefs.relief).catch(() => null)) ??
+      this.deps.rasterFallbackStyle;
     if (lat === null || lng === null) {
       const any = await offline.anyDownloadedStyle(night, prefs.relief).catch(() => null);
-      return { style: any ?? online, offer: null };
+      return { style: any ?? online ?? this.deps.rasterFallbackStyle, offer: null };
     }
     const here = await offline.offlineStyleForLocation(prefs.relief, lat, lng, night).catch(() => null);
     if (here !== null) return { style: here, offer: null };
-    return { style: online, offer: offline.coveringRegion(lat, lng) };
+    return { style: online ?? (await fallback()), offer: offline.coveringRegion(lat, lng) };
+  }
+
+  private get hasOnlineStyle(): boolean {
+    return this.deps.onlineStyle('relief', false) !== null;
   }
 
   /** New choices from the layers sheet: stored, and the map restyled. */
@@ -163,15 +173,9 @@ export class TripMapStyle {
     this.update({ suggestProgress: 0 });
     try {
       await this.deps.offline.download(region, (fraction) => this.progress(region, fraction));
-      const prefs = this.state.layerPrefs;
-      const style = await this.deps.offline.offlineStyle(
-        region.id,
-        prefs.night(this.deps.clock.now()),
-        prefs.relief,
-      );
       if (this.closed) return;
-      ++this.choice;
-      this.showStyle(style, { suggestRegion: null, suggestProgress: null });
+      this.update({ suggestRegion: null, suggestProgress: null });
+      await this.showDownloaded(region);
     } catch {
       if (this.closed) return;
       this.update({ suggestProgress: null });
@@ -197,6 +201,7 @@ export class TripMapStyle {
       this.update({ suggestRegion: region, suggestProgress: 0, suggestDismissed: false });
       try {
         await offline.download(region, (fraction) => this.progress(region, fraction));
+        await this.showDownloaded(region);
       } catch {
         if (!this.closed)
           this.deps.snack({
@@ -232,6 +237,26 @@ export class TripMapStyle {
     this.showStyle(saved ?? this.deps.rasterFallbackStyle, {});
     const s = this.deps.texts();
     this.deps.snack({ text: s.t(saved !== null ? 'mp_sb_offline_map' : 'mp_sb_fallback_map') });
+  }
+
+  /**
+   * A region's file is complete: the map shows it at once, whichever way it was downloaded.
+   * The region where the rider is comes first when that is on the phone now; the satellite
+   * view stays online.
+   */
+  private async showDownloaded(region: MapRegion): Promise<void> {
+    const { layerPrefs: prefs, startLat: lat, startLng: lng } = this.state;
+    if (this.closed || (prefs.satellite && this.hasOnlineStyle)) return;
+    const night = prefs.night(this.deps.clock.now());
+    const { offline } = this.deps;
+    const here =
+      lat !== null && lng !== null
+        ? await offline.offlineStyleForLocation(prefs.relief, lat, lng, night).catch(() => null)
+        : null;
+    const style = here ?? (await offline.offlineStyle(region.id, night, prefs.relief));
+    if (this.closed) return;
+    ++this.choice;
+    this.showStyle(style, {});
   }
 
   private progress(region: MapRegion, fraction: number): void {

@@ -73,6 +73,7 @@ async function setup(
         drawRoute: () => route.drawOrgRoute(),
         loadMyTracks: () => route.loadMyTracks(),
         recomputeScreenPositions: () => undefined,
+        offerRouteRegions: async () => undefined,
       };
     },
     () => S.of('en'),
