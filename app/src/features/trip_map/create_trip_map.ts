@@ -7,6 +7,7 @@ import type { LngLat } from '../../core/map/geo_types';
 import type { GpxExport } from '../../core/map/gpx_export';
 import type { MapViewChoice } from '../../core/map/map_styles';
 import type { MapView } from '../../core/map/map_view';
+import { routeLine } from '../../core/map/route_regions';
 import type { RoadRoute, RouteProfile } from '../../core/map/routing';
 import type { ProfileRecord } from '../../core/models/records';
 import { loadMyTracksColor } from '../../core/theme/ui_prefs';
@@ -39,6 +40,7 @@ import { TripSketch } from './controller/trip_sketch';
 import { TripTracking } from './controller/trip_tracking';
 import { type FrameScheduler, MarkerProjection } from './marker_projection';
 import { myTripRoutes } from './my_trip_routes';
+import { openingZoom, sampledLine } from './opening_camera';
 import { askRouteRegions } from './route_regions_dialog';
 
 export const ALARM_ASSET = 'audio/alarm.wav';
@@ -75,6 +77,8 @@ export interface TripMapEnvironment {
   frames: FrameScheduler;
   /** A fresh routing and geocoding client. */
   routing(): NavRouting;
+  /** The size of the map area, for the zoom the map opens at. */
+  viewSize(): { width: number; height: number };
   /** A road route through the points from the routing service; its errors reach the caller. */
   roadRoute(points: readonly LngLat[], profile: RouteProfile): Promise<RoadRoute | null>;
 }
@@ -96,6 +100,8 @@ export interface TripMap {
   style: TripMapStyle;
   /** Where the device was when the screen opened, once known. */
   startPosition(): { lat: number | null; lng: number | null };
+  /** Where the map opens: on the rider, at a zoom that keeps crew and route in view when they fit. */
+  openingCamera(): { center: { lat: number; lng: number }; zoom: number } | null;
   /** Opening: orientation, lifecycle, the load and the poll. */
   open(): void;
   /** The map view exists. */
@@ -144,7 +150,30 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     texts: env.texts,
     snack: (request) => ports.snack(request),
     askRouteRegions: (names, totalMb) => askRouteRegions(env.texts(), names, totalMb, () => style.isOpen),
+    openingZoom: (lat, lng) => openingZoom({ lat, lng }, crewAndRoute(), env.viewSize()),
   });
+  /** The crew's known positions and the planned route: what the opening camera keeps in view. */
+  const crewAndRoute = (): { lat: number; lng: number }[] => {
+    const { members, trip, me } = controller.getState();
+    const crew = [...members.values()].flatMap((m) =>
+      m.id !== me?.id && m.lat !== null && m.lng !== null ? [{ lat: m.lat, lng: m.lng }] : [],
+    );
+    const route = trip?.routeGeoJson ? routeLine(trip.routeGeoJson) : null;
+    return [...crew, ...(route ? sampledLine(route) : [])];
+  };
+  const openingCamera = () => {
+    const { lat, lng } = startPosition();
+    const own = controller.getState();
+    const mine = own.me ? own.members.get(own.me.id) : undefined;
+    const others = crewAndRoute();
+    const center =
+      lat !== null && lng !== null
+        ? { lat, lng }
+        : mine?.lat != null && mine.lng != null
+          ? { lat: mine.lat, lng: mine.lng }
+          : (others[0] ?? null);
+    return center ? { center, zoom: openingZoom(center, others, env.viewSize()) } : null;
+  };
   const startPosition = () => {
     const { startLat, startLng } = style.getState();
     return { lat: startLat, lng: startLng };
@@ -304,6 +333,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     camera,
     style,
     startPosition,
+    openingCamera,
     open() {
       stopLifecycle = platform.lifecycle.subscribe(
         (state) => void controller.onLifecycle(state === 'background' ? 'hidden' : 'resumed'),

@@ -59,5 +59,7 @@ export function tripMapEnvironment(): TripMapEnvironment {
     frames: browserFrames,
     routing,
     roadRoute: (points, profile) => routing().route(points, profile),
+    // The screen less its header, statistics and tab bar.
+    viewSize: () => ({ width: window.innerWidth, height: Math.max(240, window.innerHeight - 230) }),
   };
 }

@@ -78,6 +78,7 @@ async function openMap(
     },
     routing: () => routing,
     roadRoute: opts.roadRoute ?? (async () => null),
+    viewSize: () => ({ width: 390, height: 600 }),
   });
   renderPage(<div>home page</div>);
   act(() => void navigator.push(<TripMapScreen tripId="t1" makeEnvironment={environment} />));

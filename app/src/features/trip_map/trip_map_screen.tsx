@@ -438,21 +438,14 @@ function hasPosition(member: { lat: number | null; lng: number | null } | undefi
 
 /** The map view, created once a style has been chosen; later styles go through the view. */
 function StyledMap({ tripMap, style, language }: { tripMap: TripMap; style: string; language: string }) {
-  const { controller } = tripMap;
   const [options] = useState<MapViewOptions>(() => {
-    const state = controller.getState();
-    const first = [...state.members.values()].find((m) => m.lat !== null && m.lng !== null);
-    const start = tripMap.startPosition();
-    const target =
-      first?.lat != null && first.lng != null
-        ? { lat: first.lat, lng: first.lng }
-        : start.lat !== null && start.lng !== null
-          ? { lat: start.lat, lng: start.lng }
-          : DEFAULT_CENTER;
+    const opening = tripMap.openingCamera();
+    const target = opening?.center ?? DEFAULT_CENTER;
     return {
       style,
       center: normalisedLngLat(target.lat, target.lng),
-      zoom: 8,
+      // Without any position there is nothing to read streets around: the region shows instead.
+      zoom: opening?.zoom ?? 8,
       bearing: 0,
       pitch: 0,
       compass: true,

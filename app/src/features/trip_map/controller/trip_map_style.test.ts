@@ -36,6 +36,7 @@ function setup(
     offline,
     onlineStyle: (view, night) => (opts.online === false ? null : `online:${onlineStyleId(view, night)}`),
     rasterFallbackStyle: RASTER,
+    openingZoom: () => 15,
     texts: () => en,
     snack: (r: SnackRequest) => snacks.push(r.text),
     askRouteRegions: async (names, mb) => {
@@ -153,7 +154,7 @@ describe('choosing the trip map style', () => {
     expect(map.styles).toEqual(['online:outdoor-v2']);
     expect(map.cameraCalls.at(-1)).toMatchObject({
       kind: 'move',
-      target: { center: [30.52, 50.45], zoom: 12 },
+      target: { center: [30.52, 50.45], zoom: 15 },
     });
   });
 });

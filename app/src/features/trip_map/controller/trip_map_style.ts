@@ -13,7 +13,6 @@ import type { SnackRequest } from './trip_map_ports';
 
 export const SLOW_STYLE_MS = 25_000;
 export const START_FIX_TIMEOUT_MS = 8000;
-export const START_ZOOM = 12;
 
 /** The downloaded regions as the trip map reads and fetches them. */
 export type TripMapOfflineMaps = Pick<
@@ -37,6 +36,8 @@ export interface TripMapStyleDeps {
   rasterFallbackStyle: string;
   texts(): S;
   snack(request: SnackRequest): void;
+  /** The zoom to open at around the rider's start position (crew and route in view when they fit). */
+  openingZoom(lat: number, lng: number): number;
   /** The route-regions question: true for "Download". */
   askRouteRegions(names: readonly string[], totalMb: number): Promise<boolean>;
 }
@@ -115,7 +116,11 @@ export class TripMapStyle {
     // The fallback, once taken, is not replaced by the style that was too slow.
     if (this.fallbackDone) this.update({ suggestRegion: offer });
     else this.showStyle(style, { suggestRegion: offer });
-    if (start && this.map) this.map.moveCamera({ center: lngLat(start.lng, start.lat), zoom: START_ZOOM });
+    if (start && this.map)
+      this.map.moveCamera({
+        center: lngLat(start.lng, start.lat),
+        zoom: this.deps.openingZoom(start.lat, start.lng),
+      });
   }
 
   /** The style for the current choices and position, with the region to offer, if any. */
