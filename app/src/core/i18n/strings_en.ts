@@ -415,4 +415,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   mp_draw: 'Sketch a route',
   close: 'Close',
   back: 'Back',
+  routing_offline: 'No connection — search and road routes need the internet',
+  routing_not_set_up: 'Place search and road routes are not set up in this build of ROUVEL',
+  routing_off: 'Roads: not set up',
 };

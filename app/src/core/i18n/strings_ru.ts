@@ -417,4 +417,7 @@ export const ru: Readonly<Record<StringKey, string>> = {
   mp_draw: 'Начертить маршрут',
   close: 'Закрыть',
   back: 'Назад',
+  routing_offline: 'Нет связи — поиск и маршруты по дорогам работают только с интернетом',
+  routing_not_set_up: 'Поиск мест и маршруты по дорогам не настроены в этой сборке ROUVEL',
+  routing_off: 'Дороги: не настроено',
 };

@@ -419,6 +419,9 @@ export const uk = {
   mp_draw: 'Накреслити маршрут',
   close: 'Закрити',
   back: 'Назад',
+  routing_offline: "Немає зв'язку — пошук і маршрути по дорогах працюють лише з інтернетом",
+  routing_not_set_up: 'Пошук місць і маршрути по дорогах не налаштовані в цій збірці ROUVEL',
+  routing_off: 'Дороги: не налаштовано',
 } as const;
 
 /** A key of the translation table. */

@@ -8,7 +8,8 @@ import {
   type MapView,
   type Padding,
 } from '../../core/map/map_view';
-import type { RoadRoute } from '../../core/map/routing';
+import { type RoadRoute, routingFailureOf } from '../../core/map/routing';
+import { routingFailureText } from '../../core/map/routing_texts';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { FilePicker } from '../../platform/file_picker/file_picker';
 import type { PositionService } from '../../platform/position/position';
@@ -267,8 +268,8 @@ export class RouteEditorController {
         this._redraw();
       }
       return false;
-    } catch {
-      if (!this.disposed) this.deps.toast('error_server');
+    } catch (error) {
+      if (!this.disposed) this.deps.toast(routingFailureText(routingFailureOf(error)));
       return true;
     } finally {
       this.update({ routing: false });

@@ -263,6 +263,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       );
       alerts = new TripAlerts(map, api, sms, ports, ports.snack, startPosition);
       sketch = new TripSketch(map, {
+        routingConfigured: env.routing().configured,
         route: env.roadRoute,
         filePicker: platform.filePicker,
         saveOrShare: ports.saveOrShareGpx,

@@ -13,7 +13,12 @@ import type { TripMapEnvironment } from './create_trip_map';
 import { browserFrames } from './marker_projection';
 
 /** The live socket of one trip map opening. */
-const routing = () => new RoutingService({ host: config.routingHost, apiKey: config.routingKey });
+const routing = () =>
+  new RoutingService({
+    host: config.routingHost,
+    apiKey: config.routingKey,
+    configured: config.routingConfigured,
+  });
 
 export function openTripMapSocket(origin: string, readJwt: () => Promise<string | null>): TripMapSocket {
   const socket = new TrackingSocket({ origin, readToken: readJwt });

@@ -373,6 +373,7 @@ function MapArea({
           onImport={() => void sketch.importGpx()}
           onExport={() => void sketch.exportGpx()}
           onClear={() => sketch.clearRoute()}
+          roadsUnavailable={sketch.roadsAvailable ? null : s.t('routing_off')}
         />
       ) : null}
 

@@ -24,6 +24,7 @@ async function setup(opts: { vehicle?: string; tripName?: string; answer?: Route
   const t = await loadedTripMap(
     (map) =>
       new TripSketch(map, {
+        routingConfigured: true,
         route: async (points, profile) => {
           asked.push({ points, profile });
           await new Promise<void>((r) => {
