@@ -207,7 +207,7 @@ const listTexts: [key: StringKey, english: string, ukrainian: string, russian: s
 describe('translation table', () => {
   it('holds the same 345 keys in every language', () => {
     const ukKeys = Object.keys(uk).sort();
-    expect(ukKeys).toHaveLength(359);
+    expect(ukKeys).toHaveLength(361);
     expect(Object.keys(ru).sort()).toEqual(ukKeys);
     expect(Object.keys(en).sort()).toEqual(ukKeys);
   });

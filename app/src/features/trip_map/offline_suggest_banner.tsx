@@ -1,5 +1,6 @@
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import downloadForOffline from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
+import mapOff from '@material-symbols/svg-400/outlined/map.svg?raw';
 import { useLayoutEffect, useRef } from 'react';
 import type { S } from '../../core/i18n/s';
 import { type MapRegion, regionName } from '../../core/map/offline_regions';
@@ -20,17 +21,9 @@ export interface OfflineSuggestBannerProps {
 /** How far the banner reaches down its map area; the controls under it read it. */
 const OFFER_SHIFT = '--offer-shift';
 
-/** The offer to download the map of a region, and its progress while it downloads. */
-export function OfflineSuggestBanner({
-  region,
-  progress,
-  s,
-  onDownload,
-  onLater,
-}: OfflineSuggestBannerProps) {
-  const downloading = progress !== null;
+/** The controls under a card at the top move down by its real height: a long region name wraps. */
+function useShiftBelow() {
   const box = useRef<HTMLDivElement>(null);
-  // The controls under the banner move down by its real height: a long region name wraps.
   useLayoutEffect(() => {
     const el = box.current;
     const host = el?.parentElement;
@@ -44,6 +37,19 @@ export function OfflineSuggestBanner({
       host.style.removeProperty(OFFER_SHIFT);
     };
   }, []);
+  return box;
+}
+
+/** The offer to download the map of a region, and its progress while it downloads. */
+export function OfflineSuggestBanner({
+  region,
+  progress,
+  s,
+  onDownload,
+  onLater,
+}: OfflineSuggestBannerProps) {
+  const downloading = progress !== null;
+  const box = useShiftBelow();
   return (
     <div ref={box} className={styles.banner} data-testid="offline-suggest">
       <MaterialIcon svg={downloadForOffline} size={26} color="var(--rv-primary)" />
@@ -70,6 +76,20 @@ export function OfflineSuggestBanner({
           </button>
         </>
       )}
+    </div>
+  );
+}
+
+/** Said in the banner's place when the map has nothing to draw offline here and nothing to offer. */
+export function NoOfflineMapNotice({ s }: { s: S }) {
+  const box = useShiftBelow();
+  return (
+    <div ref={box} className={styles.banner} data-testid="no-offline-map" role="status">
+      <MaterialIcon svg={mapOff} size={26} color="var(--rv-muted)" />
+      <div className={styles.text}>
+        <div className={styles.title}>{s.t('mp_no_map_title')}</div>
+        <div className={styles.sub}>{s.t('mp_no_map_here')}</div>
+      </div>
     </div>
   );
 }

@@ -24,14 +24,14 @@ import { useS } from '../../state/ui_state';
 import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
 import alertStyles from './alerts.module.css';
-import { offerShown } from './controller/trip_map_style';
+import { noMapNoticeShown, offerShown } from './controller/trip_map_style';
 import { createTripMap, type TripMap, type TripMapEnvironment } from './create_trip_map';
 import { dayLabel } from './day_label';
 import { openLayersSheet } from './layers_sheet';
 import { normalisedLngLat } from './marker_projection';
 import { MemberMarker } from './member_marker';
 import { NavOverlay } from './nav_panels';
-import { OfflineSuggestBanner } from './offline_suggest_banner';
+import { NoOfflineMapNotice, OfflineSuggestBanner } from './offline_suggest_banner';
 import { openOrientationMenu } from './orientation_menu';
 import { PointMarker } from './point_marker';
 import { SignalsStrip } from './signals_strip';
@@ -246,13 +246,12 @@ function MapArea({
   const myId = state.me?.id;
   const { lastLat, lastLng } = state.stats;
   const ownSignal = (myId ? state.members.get(myId)?.signal : null) ?? null;
-  const offered = offerShown(styleState, {
-    navigating: state.nav.route !== null,
-    beeline: state.beeline.target !== null,
-  });
+  const guidance = { navigating: state.nav.route !== null, beeline: state.beeline.target !== null };
+  const offered = offerShown(styleState, guidance);
+  const noMap = noMapNoticeShown(styleState, guidance);
 
   return (
-    <div className={`${styles.mapArea} ${offered ? styles.offered : ''}`}>
+    <div className={`${styles.mapArea} ${offered || noMap ? styles.offered : ''}`}>
       {styleState.styleReady && styleState.styleString !== null ? (
         <StyledMap tripMap={tripMap} style={styleState.styleString} language={s.lang} />
       ) : null}
@@ -386,6 +385,8 @@ function MapArea({
           <MaterialIcon svg={chevronRight} size={22} />
         </button>
       ) : null}
+
+      {noMap ? <NoOfflineMapNotice s={s} /> : null}
 
       {offered && styleState.suggestRegion ? (
         <OfflineSuggestBanner

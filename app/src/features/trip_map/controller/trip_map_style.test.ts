@@ -9,7 +9,7 @@ import { FakePositionService, makeFix } from '../../../platform/position/fake_po
 import { FakePreferences } from '../../../platform/preferences/fake_preferences';
 import { FakeOfflineMaps as FakeOffline } from './fake_offline_maps';
 import type { SnackRequest } from './trip_map_ports';
-import { SLOW_STYLE_MS, TripMapStyle } from './trip_map_style';
+import { noMapNoticeShown, SLOW_STYLE_MS, TripMapStyle } from './trip_map_style';
 
 const en = S.of('en');
 const RASTER = '{"raster":true}';

@@ -58,6 +58,8 @@ export interface TripMapStyleState {
   suggestProgress: number | null;
   /** The offer was closed for this opening of the screen. */
   suggestDismissed: boolean;
+  /** The style shown is the raster tiles: without a network nothing of the map draws. */
+  rasterOnly: boolean;
 }
 
 /**
@@ -76,6 +78,7 @@ export class TripMapStyle {
     suggestRegion: null,
     suggestProgress: null,
     suggestDismissed: false,
+    rasterOnly: false,
   };
   private readonly listeners = new Set<() => void>();
   private map: MapView | null = null;
@@ -274,6 +277,7 @@ export class TripMapStyle {
     this.update({
       ...changes,
       styleString: style,
+      rasterOnly: style === this.deps.rasterFallbackStyle,
       styleReady: true,
       styleLoaded: changed ? false : this.state.styleLoaded,
     });
@@ -300,6 +304,23 @@ export class TripMapStyle {
     this.state = { ...this.state, ...changes };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/**
+ * A map that can draw nothing without a network and offers no region to download says so:
+ * no region covers the place, or the position is unknown.
+ */
+export function noMapNoticeShown(
+  state: Pick<TripMapStyleState, 'rasterOnly' | 'suggestRegion' | 'suggestDismissed'>,
+  guidance: { navigating: boolean; beeline: boolean },
+): boolean {
+  return (
+    state.rasterOnly &&
+    state.suggestRegion === null &&
+    !state.suggestDismissed &&
+    !guidance.navigating &&
+    !guidance.beeline
+  );
 }
 
 /** The offer banner shows while a region is offered, not dismissed, and no guidance runs. */
