@@ -22,6 +22,7 @@ import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MapHost } from '../../platform/map/map_host';
 import { createOfflineMapService, getPlatform } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
+import { NoOfflineMapNotice, OfflineSuggestBanner } from '../trip_map/offline_suggest_banner';
 import { RouteEditorController } from './route_editor_controller';
 import styles from './route_editor_screen.module.css';
 import type { EditorMode, RouteResult } from './route_result';
@@ -51,7 +52,9 @@ export function RouteEditorScreen({
         mode: editorMode,
         routeGeoJson,
         routeName,
-        onlineStyle: onlineStyleUrl(config.styleHost, config.styleKey, 'outdoor-v2'),
+        onlineStyle:
+          config.styleKey === '' ? null : onlineStyleUrl(config.styleHost, config.styleKey, 'outdoor-v2'),
+        regions: createOfflineMapService(),
         fallbackStyle: rasterFallbackStyleJson(config.rasterTileHost),
         savedStyle: () => createOfflineMapService().anyDownloadedStyle(),
         route: (points) =>
@@ -121,6 +124,18 @@ export function RouteEditorScreen({
           {state.points.length > 0 ? <div className={styles.dragHint}>{s.t('ed_drag_hint')}</div> : null}
         </div>
         <div className={styles.bottom}>
+          {state.offer ? (
+            <OfflineSuggestBanner
+              inline
+              region={state.offer}
+              progress={state.offerProgress}
+              s={s}
+              onDownload={() => void editor.downloadOffer()}
+              onLater={() => editor.dismissOffer()}
+            />
+          ) : state.noMapHere ? (
+            <NoOfflineMapNotice s={s} inline />
+          ) : null}
           {showCard ? (
             <div className={styles.infoCard} data-testid="route-info">
               <MaterialIcon svg={routeIcon} size={22} color="var(--rv-primary)" />

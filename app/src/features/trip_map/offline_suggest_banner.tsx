@@ -16,6 +16,8 @@ export interface OfflineSuggestBannerProps {
   s: S;
   onDownload(): void;
   onLater(): void;
+  /** In the flow of the page (the route editor's bottom), not over the top of a map. */
+  inline?: boolean;
 }
 
 /** How far the banner reaches down its map area; the controls under it read it. */
@@ -47,11 +49,16 @@ export function OfflineSuggestBanner({
   s,
   onDownload,
   onLater,
+  inline = false,
 }: OfflineSuggestBannerProps) {
   const downloading = progress !== null;
   const box = useShiftBelow();
   return (
-    <div ref={box} className={styles.banner} data-testid="offline-suggest">
+    <div
+      ref={box}
+      className={inline ? `${styles.banner} ${styles.inline}` : styles.banner}
+      data-testid="offline-suggest"
+    >
       <MaterialIcon svg={downloadForOffline} size={26} color="var(--rv-primary)" />
       <div className={styles.text}>
         <div className={styles.title}>{s.t(downloading ? 'mp_off_downloading' : 'mp_off_title')}</div>
@@ -81,10 +88,15 @@ export function OfflineSuggestBanner({
 }
 
 /** Said in the banner's place when the map has nothing to draw offline here and nothing to offer. */
-export function NoOfflineMapNotice({ s }: { s: S }) {
+export function NoOfflineMapNotice({ s, inline = false }: { s: S; inline?: boolean }) {
   const box = useShiftBelow();
   return (
-    <div ref={box} className={styles.banner} data-testid="no-offline-map" role="status">
+    <div
+      ref={box}
+      className={inline ? `${styles.banner} ${styles.inline}` : styles.banner}
+      data-testid="no-offline-map"
+      role="status"
+    >
       <MaterialIcon svg={mapOff} size={26} color="var(--rv-muted)" />
       <div className={styles.text}>
         <div className={styles.title}>{s.t('mp_no_map_title')}</div>

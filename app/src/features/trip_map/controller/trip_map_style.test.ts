@@ -305,6 +305,10 @@ describe('a build without an online style', () => {
       await t.style.chooseStyle();
       expect(t.style.getState().styleString).toBe(expected);
       expect(t.style.getState().suggestRegion?.id ?? null).toBe(offer);
+      // A map with nothing to draw and nothing to offer says so.
+      expect(noMapNoticeShown(t.style.getState(), { navigating: false, beeline: false })).toBe(
+        expected === RASTER && offer === null,
+      );
       await t.clock.advance(SLOW_STYLE_MS + 1000);
       expect(t.snacks).toEqual([]);
       expect(t.style.getState().styleString).toBe(expected);
