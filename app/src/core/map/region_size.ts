@@ -5,10 +5,13 @@ import type { S } from '../i18n/s';
  * reads as a big one or as nothing, then "MB" where kilometres are "km", else "МБ".
  */
 export function regionSizeText(bytes: number, s: S): string {
-  const english = s.t('nav_km') === 'km';
-  const unit = english ? 'MB' : 'МБ';
+  return `${mebibytesText(bytes, s)} ${s.t('nav_km') === 'km' ? 'MB' : 'МБ'}`;
+}
+
+/** The number of a size in MiB: whole from 10 up, else one decimal (a comma where kilometres are "км"). */
+export function mebibytesText(bytes: number, s: S): string {
   const mib = bytes / 1024 / 1024;
-  if (mib >= 9.95) return `${Math.round(mib)} ${unit}`;
+  if (mib >= 9.95) return String(Math.round(mib));
   const tenths = Math.max(0.1, Math.round(mib * 10) / 10).toFixed(1);
-  return `${english ? tenths : tenths.replace('.', ',')} ${unit}`;
+  return s.t('nav_km') === 'km' ? tenths : tenths.replace('.', ',');
 }

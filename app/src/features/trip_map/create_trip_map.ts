@@ -149,7 +149,8 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     rasterFallbackStyle: env.fallbackStyle,
     texts: env.texts,
     snack: (request) => ports.snack(request),
-    askRouteRegions: (names, totalMb) => askRouteRegions(env.texts(), names, totalMb, () => style.isOpen),
+    askRouteRegions: (names, totalBytes) =>
+      askRouteRegions(env.texts(), names, totalBytes, () => style.isOpen),
     openingZoom: (lat, lng) => openingZoom({ lat, lng }, crewAndRoute(), env.viewSize()),
   });
   /** The crew's known positions and the planned route: what the opening camera keeps in view. */

@@ -390,7 +390,7 @@ function MapArea({
 
       {offered && styleState.suggestRegion ? (
         <OfflineSuggestBanner
-          region={styleState.suggestRegion}
+          region={{ ...styleState.suggestRegion, bytes: style.bytesOf(styleState.suggestRegion) }}
           progress={styleState.suggestProgress}
           s={s}
           onDownload={() => void style.downloadSuggested()}

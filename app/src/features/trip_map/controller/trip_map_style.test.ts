@@ -26,7 +26,7 @@ function setup(
   else position.current = makeFix(at[0], at[1]);
   const offline = new FakeOffline();
   const snacks: string[] = [];
-  const asked: Array<{ names: readonly string[]; mb: number }> = [];
+  const asked: Array<{ names: readonly string[]; bytes: number }> = [];
   let answer = true;
   const preferences = new FakePreferences(opts.prefs);
   const style = new TripMapStyle({
@@ -39,8 +39,8 @@ function setup(
     openingZoom: () => 15,
     texts: () => en,
     snack: (r: SnackRequest) => snacks.push(r.text),
-    askRouteRegions: async (names, mb) => {
-      asked.push({ names, mb });
+    askRouteRegions: async (names, bytes) => {
+      asked.push({ names, bytes });
       return answer;
     },
   });
@@ -318,14 +318,24 @@ describe('a build without an online style', () => {
 
 describe('the regions of the trip route', () => {
   it.each([
-    [29, ['Kyiv Oblast', 'Vinnytsia Oblast'], 200],
-    [90, ['Kyiv Oblast'], 127],
-  ])('a route of %i points asks about %j (~%i MB)', async (n, names, mb) => {
+    [29, ['Kyiv Oblast', 'Vinnytsia Oblast'], 133312195 + 77056095],
+    [90, ['Kyiv Oblast'], 133312195],
+  ])('a route of %i points asks about %j (%i bytes by the table)', async (n, names, bytes) => {
     const t = setup();
     t.answer(false);
     await t.style.suggestRouteRegions(route(n));
-    expect(t.asked).toEqual([{ names, mb }]);
+    expect(t.asked).toEqual([{ names, bytes }]);
     expect(t.offline.downloads).toEqual([]);
+  });
+
+  it('asks with the host’s real sizes once it has said them, leaving out what it lacks; the banner shows them too', async () => {
+    const t = setup();
+    t.offline.hostSizes = new Map([['kyiv', 1_300_000]]);
+    t.answer(false);
+    await t.style.chooseStyle();
+    await t.style.suggestRouteRegions(route(29));
+    expect(t.asked).toEqual([{ names: ['Kyiv Oblast'], bytes: 1_300_000 }]);
+    expect(t.style.bytesOf(t.style.getState().suggestRegion!)).toBe(1_300_000);
   });
 
   it('asks nothing when every region is on the phone, or for an unreadable route', async () => {

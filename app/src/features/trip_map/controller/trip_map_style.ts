@@ -23,6 +23,7 @@ export type TripMapOfflineMaps = Pick<
   | 'offlineStyle'
   | 'offlineStyleForLocation'
   | 'anyDownloadedStyle'
+  | 'hostRegions'
 >;
 
 export interface TripMapStyleDeps {
@@ -39,7 +40,7 @@ export interface TripMapStyleDeps {
   /** The zoom to open at around the rider's start position (crew and route in view when they fit). */
   openingZoom(lat: number, lng: number): number;
   /** The route-regions question: true for "Download". */
-  askRouteRegions(names: readonly string[], totalMb: number): Promise<boolean>;
+  askRouteRegions(names: readonly string[], totalBytes: number): Promise<boolean>;
 }
 
 export interface TripMapStyleState {
@@ -60,6 +61,8 @@ export interface TripMapStyleState {
   suggestDismissed: boolean;
   /** The style shown is the raster tiles: without a network nothing of the map draws. */
   rasterOnly: boolean;
+  /** The map host's real file sizes by region, once it has said; null before. */
+  hostSizes: ReadonlyMap<string, number> | null;
 }
 
 /**
@@ -79,6 +82,7 @@ export class TripMapStyle {
     suggestProgress: null,
     suggestDismissed: false,
     rasterOnly: false,
+    hostSizes: null,
   };
   private readonly listeners = new Set<() => void>();
   private map: MapView | null = null;
@@ -102,8 +106,17 @@ export class TripMapStyle {
     return !this.closed;
   }
 
+  /** A region's size for the rider: the host's real one once known, the table's estimate before. */
+  bytesOf(region: MapRegion): number {
+    return this.state.hostSizes?.get(region.id) ?? region.bytes;
+  }
+
   /** Opening: the slow-style timer starts now; the choice waits for the position. */
   async chooseStyle(): Promise<void> {
+    void this.deps.offline.hostRegions().then(
+      (hostSizes) => !this.closed && hostSizes !== null && this.update({ hostSizes }),
+      () => undefined,
+    );
     // Without an online style nothing can be slow: the best style there is comes at once.
     if (this.hasOnlineStyle)
       this.slowTimer ??= this.deps.clock.setTimeout(() => void this.slowStyleFallback(), SLOW_STYLE_MS);
@@ -200,10 +213,16 @@ export class TripMapStyle {
   async suggestRouteRegions(routeGeoJson: string | null): Promise<void> {
     if (!routeGeoJson) return;
     const { offline } = this.deps;
-    const offer = await routeRegionsOffer(offline, routeGeoJson, tripRouteSampleStep).catch(() => null);
-    if (offer === null || this.closed) return;
+    const found = await routeRegionsOffer(offline, routeGeoJson, tripRouteSampleStep).catch(() => null);
+    // A region the host has said it lacks is not offered: its download could only fail.
+    const { hostSizes } = this.state;
+    const regions = found?.regions.filter((r) => hostSizes === null || hostSizes.has(r.id)) ?? [];
+    if (regions.length === 0 || this.closed) return;
+    const offer = { regions };
     const names = offer.regions.map((r) => regionName(r, this.deps.texts().lang));
-    if (!(await this.deps.askRouteRegions(names, offer.totalMb))) return;
+    // The host's real sizes once known, the table's estimates before.
+    const totalBytes = offer.regions.reduce((sum, r) => sum + this.bytesOf(r), 0);
+    if (!(await this.deps.askRouteRegions(names, totalBytes))) return;
     for (const region of offer.regions) {
       if (this.closed) return;
       this.update({ suggestRegion: region, suggestProgress: 0, suggestDismissed: false });
