@@ -318,24 +318,6 @@ describe('delete', () => {
   });
 });
 
-describe('isOnHost', () => {
-  it('tells a region the host has from one it lacks, and cannot tell without an answer', async () => {
-    const { host, service } = setup();
-    host.put(`${HOST}/kyiv.pmtiles`, { bytes: bytesOf(10) });
-    expect(await service.isOnHost(region('kyiv'))).toBe(true);
-    expect(await service.isOnHost(region('lviv'))).toBe(false);
-    expect(host.requests.every((r) => r.method === 'HEAD')).toBe(true);
-
-    const offline = new OfflineMapService({
-      files: new FakeFiles(),
-      regionHost: HOST,
-      assetUrl: (p) => p,
-      fetchFn: () => Promise.reject(new TypeError('Failed to fetch')),
-    });
-    await expect(offline.isOnHost(region('kyiv'))).rejects.toBeInstanceOf(HttpError);
-  });
-});
-
 describe('hostRegions', () => {
   const listing = (regions: unknown) => ({ bytes: new TextEncoder().encode(JSON.stringify({ regions })) });
 

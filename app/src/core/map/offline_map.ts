@@ -152,29 +152,6 @@ export class OfflineMapService {
     await this.files.delete(DIR, vectorFileName(id));
   }
 
-  /** Asks the map-file host whether it has the region's vector file; throws when it cannot tell. */
-  async isOnHost(region: MapRegion): Promise<boolean> {
-    const controller = new AbortController();
-    const timer = this.clock.setTimeout(
-      () => controller.abort(new Error('no answer in time')),
-      HOST_CHECK_TIMEOUT_MS,
-    );
-    const url = this.urlOf(region);
-    let response: Response;
-    try {
-      response = await this.fetchFn(url, { method: 'HEAD', signal: controller.signal });
-    } catch (error) {
-      throw new HttpError(`HEAD ${url} got no answer`, {
-        cause: controller.signal.aborted ? controller.signal.reason : error,
-      });
-    } finally {
-      this.clock.clearTimeout(timer);
-    }
-    if (response.ok) return true;
-    if (response.status >= 400 && response.status < 500) return false;
-    throw new HttpError(`HEAD ${url} answered ${response.status}`, { status: response.status });
-  }
-
   /**
    * The regions the map-file host has, by id, with the real size of each vector file; null
    * when the host keeps no list (a plain file host). Asked once per service, so once per
