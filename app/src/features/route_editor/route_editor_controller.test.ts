@@ -590,6 +590,22 @@ describe('a map with nothing to draw offline', () => {
     expect(t.editor.getSnapshot()).toMatchObject({ offer: null, noMapHere: noMap });
   });
 
+  it('offers the host’s real size, and says no map is here when the host lacks the region', async () => {
+    const t = setUp('draw', { onlineStyle: null });
+    t.regions.hostSizes = new Map([['kyiv', 1_300_000]]);
+    t.position.current = makeFix(50.45, 30.52);
+    t.editor.start();
+    for (let i = 0; i < 4; i++) await t.clock.advance(0);
+    expect(t.editor.getSnapshot().offer?.bytes).toBe(1_300_000);
+
+    const lviv = setUp('draw', { onlineStyle: null });
+    lviv.regions.hostSizes = new Map([['kyiv', 1_300_000]]);
+    lviv.position.current = makeFix(49.84, 24.03);
+    lviv.editor.start();
+    for (let i = 0; i < 4; i++) await lviv.clock.advance(0);
+    expect(lviv.editor.getSnapshot()).toMatchObject({ offer: null, noMapHere: true });
+  });
+
   it('offers nothing while a downloaded region is shown', async () => {
     const t = setUp('draw', { onlineStyle: null, savedStyle: async () => 'offline:lviv:day:relief' });
     t.position.current = makeFix(50.45, 30.52);

@@ -56,7 +56,7 @@ export interface RouteEditorDeps {
 /** What the editor needs of the offline map service. */
 export type EditorRegions = Pick<
   OfflineMapService,
-  'coveringRegion' | 'isDownloaded' | 'download' | 'offlineStyle'
+  'coveringRegion' | 'isDownloaded' | 'download' | 'offlineStyle' | 'hostRegions'
 >;
 
 export interface RouteEditorSnapshot {
@@ -413,10 +413,17 @@ export class RouteEditorController {
       return;
     }
     const [lng, lat] = this.target.center;
-    const region = this.deps.regions.coveringRegion(lat, lng);
-    const missing = region !== null && !(await this.deps.regions.isDownloaded(region.id).catch(() => false));
+    const { regions } = this.deps;
+    const region = regions.coveringRegion(lat, lng);
+    const missing = region !== null && !(await regions.isDownloaded(region.id).catch(() => false));
+    // The host's real size once it says; a region it lacks cannot be offered.
+    const sizes = missing ? await regions.hostRegions().catch(() => null) : null;
     if (this.disposed || this.savedShown) return;
-    this.update({ offer: missing ? region : null, noMapHere: region === null && rasterOnly });
+    const offerable = region !== null && missing && (sizes === null || sizes.has(region.id));
+    this.update({
+      offer: offerable ? { ...region, bytes: sizes?.get(region.id) ?? region.bytes } : null,
+      noMapHere: rasterOnly && (region === null || (missing && !offerable)),
+    });
   }
 
   /** The offer's "Download": the map shows the region as soon as its file is in. */
