@@ -223,4 +223,34 @@ describe('the start of a ride on the trip map', () => {
       olhaSocket.disconnect();
     }
   });
+
+  it('outside every region, with nothing to download, the map says why it is blank', async () => {
+    const rider = await registerByApi(uniquePhone(), 'Anna');
+    const trip = (await api(rider.token, 'POST', '/trips', {
+      name: 'Far away',
+      memberLimit: 3,
+      updateIntervalSec: 1,
+    })) as { id: string };
+    await api(rider.token, 'POST', `/trips/${trip.id}/start`);
+    const { context, page } = await newRider(browser, {
+      geolocation: { latitude: 52.52, longitude: 13.4 },
+      preferences: {
+        rouvel_jwt_token: rider.token,
+        ui_locale: 'en',
+        ui_mode: 'day',
+        battery_onboarding_seen: 'true',
+      },
+    });
+    await page.setViewportSize(PHONE);
+    await page.goto('/');
+    await page.getByText('Far away').click();
+    await page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
+    const notice = page.getByTestId('no-offline-map');
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.innerText()).toContain(en.mp_no_map_here);
+    expect(await page.getByTestId('offline-suggest').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'trip-map-no-map-here-en');
+    await context.close();
+  });
 });
