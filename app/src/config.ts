@@ -17,6 +17,8 @@ export const config = {
   /** Routing and geocoding host (openrouteservice API) and its key. */
   routingHost: setting(env.ROUVEL_ROUTING_HOST, 'https://api.openrouteservice.org'),
   routingKey: env.ROUVEL_ROUTING_KEY?.trim() ?? '',
+  /** A routing server to ask: a key for the public one, or a host of its own that may need none. */
+  routingConfigured: Boolean(env.ROUVEL_ROUTING_KEY?.trim() || env.ROUVEL_ROUTING_HOST?.trim()),
   /** Online map style host (MapTiler-compatible) and its key. */
   styleHost: setting(env.ROUVEL_STYLE_HOST, 'https://api.maptiler.com'),
   styleKey: env.ROUVEL_STYLE_KEY?.trim() ?? '',

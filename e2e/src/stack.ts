@@ -19,7 +19,9 @@ export function buildApp(): void {
   const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
     cwd: repoRoot,
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
+    // A routing key of its own, so that search and road routes count as set up; the tests answer
+    // the routing host's requests locally.
+    env: { ROUVEL_ROUTING_KEY: 'e2e-routing-key', ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) throw new Error(`app build failed with status ${result.status}`);
 }

@@ -2,7 +2,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
 import { uk } from '../../app/src/core/i18n/strings_uk';
-import { api, launchChromium, newRider, registerByApi, screenshot, uniquePhone } from '../src/harness';
+import {
+  api,
+  baseUrl,
+  launchChromium,
+  newRider,
+  registerByApi,
+  screenshot,
+  uniquePhone,
+} from '../src/harness';
 import { countColour } from '../src/pixels';
 
 // The street-level test area inside the Kyiv oblast box.
@@ -19,6 +27,17 @@ function fileSize(page: Page, name: string): Promise<number | null> {
       return null;
     }
   }, name);
+}
+
+/** The test region's size as the map server lists it, in the screen's words ("0.1 MB" / "0,1 МБ"). */
+async function hostSizeOfKyiv(unit: 'MB' | 'МБ'): Promise<string> {
+  const { regions } = (await (await fetch(`${baseUrl()}/regions/index.json`)).json()) as {
+    regions: { id: string; bytes: number }[];
+  };
+  const bytes = regions.find((r) => r.id === 'kyiv')?.bytes ?? 0;
+  // The test region is far below 10 MB, so it is shown with one decimal.
+  const tenths = (Math.round((bytes / 1048576) * 10) / 10 || 0.1).toFixed(1);
+  return `${unit === 'MB' ? tenths : tenths.replace('.', ',')} ${unit}`;
 }
 
 /** A picture once sheets and dialogs have finished sliding in and the map has drawn. */
@@ -68,7 +87,9 @@ describe('offline maps', () => {
     await card.getByText('0%').waitFor();
     await still(page, 'offline-maps-downloading-en', 300);
     release();
-    await card.getByText('Downloaded · 127 MB').waitFor({ timeout: 30_000 });
+    // The real size of the file, not the table's estimate for a full oblast.
+    const size = await hostSizeOfKyiv('MB');
+    await card.getByText(`Downloaded · ${size}`).waitFor({ timeout: 30_000 });
     expect(await fileSize(page, 'offline_kyiv.pmtiles')).toBeGreaterThan(1024);
     expect(await fileSize(page, 'offline_kyiv.pmtiles.part')).toBeNull();
 
@@ -79,7 +100,7 @@ describe('offline maps', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await context.setOffline(true);
     await card.getByText(en.om_tap_view).click();
-    await page.getByRole('heading', { name: 'Київська область · offline' }).waitFor();
+    await page.getByRole('heading', { name: 'Kyiv Oblast · offline' }).waitFor();
     await page.locator('canvas.maplibregl-canvas').waitFor();
     await still(page, 'offline-map-preview-en', 2500);
     await context.setOffline(false);
@@ -88,7 +109,7 @@ describe('offline maps', () => {
     await card.getByRole('button', { name: en.delete }).click();
     // The moment the button comes back, the rest of the card has changed with it.
     await card.getByRole('button', { name: en.mp_download, exact: true }).waitFor();
-    expect(await card.getByText(/^(Size|Downloaded)/).innerText()).toBe('Size ~127 MB');
+    expect(await card.getByText(/^(Size|Downloaded)/).innerText()).toBe(`Size ~${size}`);
     expect(await card.getByText(en.om_tap_view).count()).toBe(0);
     expect(await fileSize(page, 'offline_kyiv.pmtiles')).toBeNull();
     await context.close();
@@ -104,16 +125,17 @@ describe('offline maps', () => {
     await page.getByRole('button', { name: uk.home_offline }).click();
     await page.getByRole('heading', { name: uk.om_title }).waitFor();
     const card = page.getByTestId('region-kyiv');
-    await card.getByText('Розмір ~127 МБ').waitFor();
+    const size = await hostSizeOfKyiv('МБ');
+    await card.getByText(`Розмір ~${size}`).waitFor();
     await card.getByRole('button', { name: uk.mp_download, exact: true }).click();
-    await card.getByText('Завантажено · 127 МБ').waitFor({ timeout: 30_000 });
+    await card.getByText(`Завантажено · ${size}`).waitFor({ timeout: 30_000 });
     await still(page, 'offline-maps-uk');
     await card.getByText(uk.om_tap_view).click();
     await page.getByRole('heading', { name: 'Київська область · офлайн' }).waitFor();
     await page.locator('canvas.maplibregl-canvas').waitFor();
     await still(page, 'offline-map-preview-uk', 2500);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: uk.back }).click();
+    await page.getByRole('button', { name: uk.back }).click();
 
     await page.getByRole('button', { name: uk.home_open_map }).click();
     await page.getByRole('heading', { name: uk.at_title }).waitFor();
@@ -209,18 +231,20 @@ describe('offline maps', () => {
     await openTripMap(page, rider.token, uk, route);
     const question = page.getByRole('dialog').filter({ hasText: uk.mp_offroute_title });
     await question.waitFor({ timeout: 30_000 });
-    expect(await question.innerText()).toContain('• Київська область\n• Вінницька область');
-    expect(await question.innerText()).toContain(uk.mp_offroute_ask.replace('{mb}', '200'));
+    // The map server has only the test region: the question names it alone, with its real size.
+    const size = await hostSizeOfKyiv('МБ');
+    expect(await question.innerText()).toContain('• Київська область\n\n');
+    expect(await question.innerText()).toContain(uk.mp_offroute_ask.replace('{mb}', size.replace(' МБ', '')));
     await still(page, 'trip-map-route-maps-uk', 500);
     await question.getByRole('button', { name: uk.later }).click();
 
     const banner = page.getByTestId('offline-suggest');
-    const size = banner.getByText('Київська область · ~127 МБ');
-    await size.waitFor({ timeout: 30_000 });
+    const sizeText = banner.getByText(`Київська область · ~${size}`);
+    await sizeText.waitFor({ timeout: 30_000 });
     await still(page, 'trip-map-offer-uk', 1500);
     // On a narrow phone the region and its size still show in full beside the button.
     await page.setViewportSize({ width: 360, height: 800 });
-    expect(await size.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await sizeText.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await still(page, 'trip-map-offer-uk-narrow', 500);
     await page.setViewportSize({ width: 412, height: 860 });
 
@@ -244,7 +268,7 @@ describe('offline maps', () => {
     await context.close();
   });
 
-  it('falls back to the raster map with its message when the online style has not loaded in 25 s', async () => {
+  it('without an online style in the build, shows the best map at once and never says it is slow', async () => {
     const rider = await registerByApi(uniquePhone(), 'Dmytro');
     const { context, page } = await newRider(browser, {
       geolocation: KYIV,
@@ -255,18 +279,20 @@ describe('offline maps', () => {
         battery_onboarding_seen: 'true',
       },
     });
-    // The online style's host takes the request and never answers.
-    await page.route(
-      (url) => url.pathname.endsWith('/style.json'),
-      () => undefined,
-    );
+    const styleRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/style.json')) styleRequests.push(request.url());
+    });
     await page.clock.install();
     await openTripMap(page, rider.token, en);
     await page.getByTestId('offline-suggest').waitFor({ timeout: 30_000 });
+    await page.clock.fastForward(30_000);
+    await page.waitForTimeout(500);
     expect(await page.getByText(en.mp_sb_fallback_map).count()).toBe(0);
-    await page.clock.fastForward(25_000);
-    await page.getByText(en.mp_sb_fallback_map).waitFor({ timeout: 15_000 });
-    await still(page, 'trip-map-fallback-en', 500);
+    expect(await page.getByText(en.mp_sb_offline_map).count()).toBe(0);
+    // No style with an empty key was asked for.
+    expect(styleRequests).toEqual([]);
+    await still(page, 'trip-map-no-online-style-en', 500);
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
 import {
@@ -62,6 +62,29 @@ async function startedTrip(organiser: Rider, name: string, members: Rider[]): Pr
   return trip.id;
 }
 
+/** Zooms the map out with the wheel until the marker is on the screen. */
+async function zoomOutUntilSeen(page: Page, marker: Locator): Promise<void> {
+  const inView = async () => {
+    const box = await marker.boundingBox();
+    const size = page.viewportSize();
+    return (
+      box !== null &&
+      size !== null &&
+      box.x >= 0 &&
+      box.y >= 60 &&
+      box.x + box.width <= size.width &&
+      box.y + box.height <= size.height - 180
+    );
+  };
+  // The map's own keyboard zoom: one level out per key.
+  await page.locator('canvas.maplibregl-canvas').focus();
+  for (let i = 0; i < 10 && !(await inView()); i++) {
+    await page.keyboard.press('Minus');
+    await page.waitForTimeout(500);
+  }
+  expect(await inView()).toBe(true);
+}
+
 describe('guidance on the trip map', () => {
   let browser: Browser;
   let ors: OrsServer;
@@ -87,6 +110,8 @@ describe('guidance on the trip map', () => {
     await olha.context.setGeolocation({ latitude: 48.361, longitude: 24.751 });
     const marker = ivan.page.getByTestId(`member-${olha.userId}`);
     await marker.waitFor({ timeout: 30_000 });
+    // The map opens on Ivan at street level: Olha, 20 km off, comes into view further out.
+    await zoomOutUntilSeen(ivan.page, marker);
 
     // The own marker offers nothing: it is not a button.
     expect(await ivan.page.getByTestId(`member-${ivan.userId}`).evaluate((e) => e.tagName)).toBe('DIV');

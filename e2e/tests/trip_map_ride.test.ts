@@ -55,16 +55,12 @@ async function rider(browser: Browser, name: string, at: readonly [number, numbe
   return { name, ...account, context, page };
 }
 
-/** The map is open, sharing was agreed to and the route's maps were left for later. */
-async function onMap(r: Rider, routed = true): Promise<void> {
+/**
+ * The map is open and sharing was agreed to. The route crosses oblasts the test's map server
+ * does not have, so no question about their maps follows.
+ */
+async function onMap(r: Rider): Promise<void> {
   await r.page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
-  // The route crosses oblasts whose maps are not on the phone: the map asks about them next.
-  if (routed)
-    await r.page
-      .getByRole('dialog')
-      .filter({ hasText: en.mp_offroute_title })
-      .getByRole('button', { name: en.later })
-      .click({ timeout: 30_000 });
   await r.page.getByTestId('rec').waitFor({ timeout: 15_000 });
 }
 
@@ -289,7 +285,7 @@ describe('the acceptance ride on the trip map', () => {
     await org.page.getByRole('progressbar').first().waitFor();
     await still(org.page, 'trip-map-loading-en');
     release();
-    await onMap(org, false);
+    await onMap(org);
     await org.context.close();
   });
 });

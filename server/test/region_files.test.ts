@@ -67,3 +67,20 @@ describe('region map files', () => {
     expect(r.statusCode).toBe(400);
   });
 });
+
+describe('the list of region files', () => {
+  it('names each vector file with its size, not elevation, partial, hidden or nested files', async () => {
+    const folder = path.join(server.dataDir, 'regions');
+    fs.writeFileSync(path.join(folder, 'lviv_test.pmtiles'), tiles.subarray(0, 1500));
+    // A link out of the folder is not a region, whatever its name.
+    fs.writeFileSync(path.join(server.dataDir, 'outside.bin'), tiles);
+    fs.symlinkSync(path.join(server.dataDir, 'outside.bin'), path.join(folder, 'escape.pmtiles'));
+    const r = await send('GET', '/regions/index.json');
+    expect(r.statusCode).toBe(200);
+    const { regions } = r.json() as { regions: { id: string; bytes: number }[] };
+    expect(regions.find((x) => x.id === 'lviv_test')).toEqual({ id: 'lviv_test', bytes: 1500 });
+    const ids = regions.map((x) => x.id);
+    for (const absent of ['kyiv-dem', 'Kyiv', '.kyiv', 'kyiv.pmtiles', 'notes', 'old', 'escape'])
+      expect(ids).not.toContain(absent);
+  });
+});

@@ -145,7 +145,14 @@ describe('battery channel', () => {
     });
   });
 
-  it('the browser is never exempt', async () => {
+  it('the browser is never exempt and has no setting to change; the phone has one', async () => {
     expect(await webBattery.isIgnoringBatteryOptimizations()).toBe(false);
+    expect(webBattery.adjustable).toBe(false);
+    expect(
+      new NativeBattery({
+        isIgnoringBatteryOptimizations: async () => ({}),
+        openBatterySettings: async () => {},
+      }).adjustable,
+    ).toBe(true);
   });
 });

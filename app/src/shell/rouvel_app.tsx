@@ -13,6 +13,7 @@ import { SplashGate } from '../features/splash/splash_gate';
 import { setSignInRevokedHandler } from '../state/services';
 import { ThemeContext } from '../state/theme_context';
 import { useUi } from '../state/ui_state';
+import { WidgetTextsHost } from '../state/widget_texts_host';
 import { useDocumentLang } from './document_lang';
 
 const THEME_FADE_MS = 200;
@@ -60,8 +61,10 @@ export function RouvelApp() {
 
   return (
     <ThemeContext.Provider value={theme}>
-      <NavHost initial={<SplashGate />} />
-      <OverlayHost />
+      <WidgetTextsHost>
+        <NavHost initial={<SplashGate />} />
+        <OverlayHost />
+      </WidgetTextsHost>
     </ThemeContext.Provider>
   );
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { realPathInside } from '../files/contained_path.ts';
 import { ensurePrivateDir } from '../files/private_files.ts';
+import { cachedRegionListing } from '../files/region_listing.ts';
 import { errorBody, notFound } from './errors.ts';
 
 export interface StaticOptions {
@@ -31,13 +32,23 @@ function regionNameOf(url: string): string | null {
   }
 }
 
+/** The list of the regions this server has, with their sizes: one request per screen instead of one per region. */
+export const REGION_INDEX = 'index.json';
+
 /** The built app at `/` (with history fallback) and region map files at `/regions/`. */
 export const staticFiles = fp(async (app: FastifyInstance, opts: StaticOptions) => {
   ensurePrivateDir(opts.regionsDir);
+  const listing = cachedRegionListing(opts.regionsDir);
   // Its own scope, so the name check guards region files alone.
   await app.register(async (regions) => {
     regions.addHook('onRequest', async (request) => {
-      if (!isRegionFileName(regionNameOf(request.url))) throw notFound('not_found');
+      const name = regionNameOf(request.url);
+      if (name === REGION_INDEX && (request.method === 'GET' || request.method === 'HEAD')) return;
+      if (!isRegionFileName(name)) throw notFound('not_found');
+    });
+    regions.get(`/regions/${REGION_INDEX}`, async (_request, reply) => {
+      const found = await listing();
+      return reply.header('cache-control', 'no-cache').send({ regions: found });
     });
     await regions.register(fastifyStatic, {
       root: opts.regionsDir,

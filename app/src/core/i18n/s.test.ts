@@ -9,7 +9,7 @@ const tables = { uk, ru, en } as const;
 type QuotedRow = [key: StringKey, english: string, ukrainian: string];
 
 const placeholderTexts: QuotedRow[] = [
-  ['tl_members', 'MEMBERS · {n} OF {limit}', 'УЧАСНИКИ · {n} З {limit}'],
+  ['tl_members', 'MEMBERS · {n} OF {limit}', 'УЧАСНИКИ · {n} з {limit}'],
   ['gpx_added', '“{name}” added', '«{name}» додано'],
   ['om_downloaded', 'Downloaded · {mb}', 'Завантажено · {mb}'],
   ['om_size', 'Size ~{mb}', 'Розмір ~{mb}'],
@@ -30,7 +30,7 @@ const placeholderTexts: QuotedRow[] = [
     'Запис треку переривався (~{n} хв). Схоже, система приспала ROUVEL.',
   ],
   ['mp_alert_help', '{name} needs help — check the map', '{name} потребує допомоги — дивіться карту'],
-  ['ch_sys_join', '👋 {name} joined the crew', '👋 {name} приєднався до гурту'],
+  ['ch_sys_join', '👋 {name} joined the crew', '👋 {name} — тепер у гурті'],
   [
     'ch_sys_signal',
     '🆘 {name} pressed {label} — check the map',
@@ -252,7 +252,7 @@ describe('S lookup', () => {
     const s = S.of('de');
     expect(s.lang).toBe('de');
     expect(s.call('settings')).toBe('Налаштування');
-    expect(s.t('tl_members', { n: 2, limit: 5 })).toBe('УЧАСНИКИ · 2 З 5');
+    expect(s.t('tl_members', { n: 2, limit: 5 })).toBe('УЧАСНИКИ · 2 з 5');
   });
 
   it.each(['uk', 'en', 'xx'])('shows a missing key as the key itself (%s)', (lang) => {

@@ -435,4 +435,10 @@ export const en: Readonly<Record<StringKey, string>> = {
   cw_regroup_clear: 'Remove the regroup point',
   cw_stop_after: 'Stopped after {n} min without movement',
   cw_crew: 'Crew',
+  back: 'Back',
+  routing_offline: 'No connection — search and road routes need the internet',
+  routing_not_set_up: 'Place search and road routes are not set up in this build of ROUVEL',
+  routing_off: 'Roads: not set up',
+  mp_no_map_title: 'No map without a network',
+  mp_no_map_here: 'Without the internet the map cannot draw here: no downloaded region covers this place',
 };

@@ -105,8 +105,8 @@ describe('writer and reader together', () => {
 describe('sketch route export', () => {
   it.each([
     { trip: 'Weekend ride', stem: 'Weekend_ride' },
-    { trip: '  Карпати 2026: day-1_a  ', stem: '_2026_day-1_a' },
-    { trip: 'Київ Житомир', stem: '_' },
+    { trip: '  Карпати 2026: day-1_a  ', stem: 'Карпати_2026_day-1_a' },
+    { trip: 'Київ Житомир', stem: 'Київ_Житомир' },
     { trip: 'a!!!b***c', stem: 'a_b_c' },
     { trip: '   ', stem: 'route' },
     { trip: '', stem: 'route' },

@@ -71,10 +71,10 @@ export function sketchRouteGpx(tripName: string, line: readonly LatLng[]): GpxEx
 }
 
 /**
- * A file-name stem from a trip name: every run of characters other than ASCII letters, digits,
- * "_" and "-" becomes one "_"; an empty name gives "route".
+ * A file-name stem from a trip name: letters of any alphabet and digits stay, as in the trip
+ * detail's export, and every run of other characters becomes one "_"; an empty name gives "route".
  */
 export function gpxFileStem(tripName: string): string {
   const name = tripName.trim();
-  return name === '' ? 'route' : name.replace(/[^A-Za-z0-9_-]+/g, '_');
+  return name === '' ? 'route' : name.replace(/[^\p{L}\p{N}_-]+/gu, '_');
 }

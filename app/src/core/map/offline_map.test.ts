@@ -3,7 +3,7 @@ import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeFiles } from '../../platform/files/fake_files';
 import { HttpError } from '../api/http_error';
 import { OfflineMapService, RECEIVE_TIMEOUT_MS } from './offline_map';
-import { MAP_REGIONS, type MapRegion, regionById } from './offline_regions';
+import { MAP_REGIONS, type MapRegion, regionById, regionName } from './offline_regions';
 import { archiveOf, bytesOf, FakeMapHost, ManualBody } from './test_support/fake_map_host';
 
 const HOST = 'https://maps.test/regions';
@@ -98,6 +98,7 @@ describe('region table', () => {
     expect(region('kyiv')).toEqual({
       id: 'kyiv',
       name: 'Київська область',
+      names: { uk: 'Київська область', ru: 'Киевская область', en: 'Kyiv Oblast' },
       bytes: 133312195,
       west: 29.2,
       south: 49.1,
@@ -106,6 +107,15 @@ describe('region table', () => {
       zoom: 8,
     });
     expect(region('ukraine')).toMatchObject({ name: 'Вся Україна', bytes: 1187037184, zoom: 5 });
+  });
+
+  it('names every region in each language, Ukrainian for a language it lacks', () => {
+    for (const r of MAP_REGIONS)
+      for (const lang of ['uk', 'ru', 'en']) expect(regionName(r, lang)).toBeTruthy();
+    expect(MAP_REGIONS.filter((r) => r.names.ru === r.names.uk)).toEqual([]);
+    expect(regionName(region('lviv'), 'en')).toBe('Lviv Oblast');
+    expect(regionName(region('lviv'), 'ru')).toBe('Львовская область');
+    expect(regionName(region('lviv'), 'de')).toBe('Львівська область');
   });
 
   it.each([
@@ -397,21 +407,42 @@ describe('removeBrokenFiles', () => {
   });
 });
 
-describe('isOnHost', () => {
-  it('tells a region the host has from one it lacks, and cannot tell without an answer', async () => {
-    const { host, service } = setup();
-    host.put(`${HOST}/kyiv.pmtiles`, { bytes: bytesOf(10) });
-    expect(await service.isOnHost(region('kyiv'))).toBe(true);
-    expect(await service.isOnHost(region('lviv'))).toBe(false);
-    expect(host.requests.every((r) => r.method === 'HEAD')).toBe(true);
+describe('hostRegions', () => {
+  const listing = (regions: unknown) => ({ bytes: new TextEncoder().encode(JSON.stringify({ regions })) });
 
+  it('reads the host’s list once per service, keeping known regions with real sizes', async () => {
+    const { host, service } = setup();
+    host.put(
+      `${HOST}/index.json`,
+      listing([
+        { id: 'kyiv', bytes: 1_200_000 },
+        { id: 'atlantis', bytes: 5_000_000 },
+        { id: 'lviv', bytes: 'big' },
+        { id: 'odesa', bytes: 1024 },
+      ]),
+    );
+    const found = await service.hostRegions();
+    expect(found && [...found]).toEqual([['kyiv', 1_200_000]]);
+    await service.hostRegions();
+    expect(host.requestsFor(`${HOST}/index.json`)).toBe(1);
+  });
+
+  it('is null for a host without a list, and throws (then asks again) when the host cannot be reached', async () => {
+    const { service } = setup();
+    expect(await service.hostRegions()).toBeNull();
+    let calls = 0;
     const offline = new OfflineMapService({
       files: new FakeFiles(),
       regionHost: HOST,
       assetUrl: (p) => p,
-      fetchFn: () => Promise.reject(new TypeError('Failed to fetch')),
+      fetchFn: () => {
+        calls++;
+        return Promise.reject(new TypeError('Failed to fetch'));
+      },
     });
-    await expect(offline.isOnHost(region('kyiv'))).rejects.toBeInstanceOf(HttpError);
+    await expect(offline.hostRegions()).rejects.toBeInstanceOf(HttpError);
+    await expect(offline.hostRegions()).rejects.toBeInstanceOf(HttpError);
+    expect(calls).toBe(2);
   });
 });
 

@@ -7,8 +7,10 @@ import {
   coveringRegion,
   MAP_REGIONS,
   type MapRegion,
+  regionById,
   regionContains,
   regionDemUrl,
+  regionIndexUrl,
   regionUrl,
 } from './offline_regions';
 import { buildOfflineStyleJson } from './offline_style';
@@ -77,6 +79,7 @@ export class OfflineMapService {
   private readonly assetUrl: (path: string) => string;
   private readonly fetchFn: typeof fetch;
   private readonly clock: Clock;
+  private listing: Promise<ReadonlyMap<string, number> | null> | null = null;
 
   constructor(options: OfflineMapServiceOptions) {
     this.files = options.files;
@@ -175,27 +178,28 @@ export class OfflineMapService {
     }
   }
 
-  /** Asks the map-file host whether it has the region's vector file; throws when it cannot tell. */
-  async isOnHost(region: MapRegion): Promise<boolean> {
-    const controller = new AbortController();
-    const timer = this.clock.setTimeout(
-      () => controller.abort(new Error('no answer in time')),
-      HOST_CHECK_TIMEOUT_MS,
-    );
-    const url = this.urlOf(region);
-    let response: Response;
+  /**
+   * The regions the map-file host has, by id, with the real size of each vector file; null
+   * when the host keeps no list (a plain file host). Asked once per service, so once per
+   * screen; throws when the host cannot be reached, and the next call asks again.
+   */
+  hostRegions(): Promise<ReadonlyMap<string, number> | null> {
+    this.listing ??= this.fetchListing().catch((error: unknown) => {
+      this.listing = null;
+      throw error;
+    });
+    return this.listing;
+  }
+
+  /** The size of the region's vector file on the device; null when it is not there. */
+  async downloadedBytes(id: string): Promise<number | null> {
     try {
-      response = await this.fetchFn(url, { method: 'HEAD', signal: controller.signal });
+      const bytes = await this.files.size(DIR, vectorFileName(id));
+      return bytes > MIN_MAP_BYTES ? bytes : null;
     } catch (error) {
-      throw new HttpError(`HEAD ${url} got no answer`, {
-        cause: controller.signal.aborted ? controller.signal.reason : error,
-      });
-    } finally {
-      this.clock.clearTimeout(timer);
+      if (error instanceof FileNotFoundError) return null;
+      throw error;
     }
-    if (response.ok) return true;
-    if (response.status >= 400 && response.status < 500) return false;
-    throw new HttpError(`HEAD ${url} answered ${response.status}`, { status: response.status });
   }
 
   /** The first oblast whose box holds the point, the country never; null outside every box. */
@@ -284,6 +288,31 @@ export class OfflineMapService {
     } catch {
       // Labels need the glyphs, the map itself does not: draw it without them.
       return false;
+    }
+  }
+
+  private async fetchListing(): Promise<ReadonlyMap<string, number> | null> {
+    const url = regionIndexUrl(this.regionHost);
+    const controller = new AbortController();
+    const timer = this.clock.setTimeout(
+      () => controller.abort(new Error('no answer in time')),
+      HOST_CHECK_TIMEOUT_MS,
+    );
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchFn(url, { signal: controller.signal });
+      } catch (error) {
+        throw new HttpError(`GET ${url} got no answer`, {
+          cause: controller.signal.aborted ? controller.signal.reason : error,
+        });
+      }
+      if (response.status === 404) return null;
+      if (!response.ok)
+        throw new HttpError(`GET ${url} answered ${response.status}`, { status: response.status });
+      return readRegionListing(await response.json());
+    } finally {
+      this.clock.clearTimeout(timer);
     }
   }
 
@@ -386,6 +415,20 @@ export class OfflineMapService {
       this.clock.clearTimeout(timer);
     }
   }
+}
+
+/** The host's list of regions read leniently: entries without a known id or a size are skipped. */
+export function readRegionListing(body: unknown): ReadonlyMap<string, number> {
+  const found = new Map<string, number>();
+  const regions = (body as { regions?: unknown } | null)?.regions;
+  if (!Array.isArray(regions)) throw new Error('The region list has no regions');
+  for (const entry of regions as unknown[]) {
+    const { id, bytes } = (entry ?? {}) as { id?: unknown; bytes?: unknown };
+    if (typeof id !== 'string' || regionById(id) === undefined) continue;
+    if (typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes <= MIN_MAP_BYTES) continue;
+    found.set(id, bytes);
+  }
+  return found;
 }
 
 /** The body's length in bytes when the answer states it and sends the body as it is. */

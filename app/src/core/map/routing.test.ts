@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { latLng, lngLat } from './geo_types';
-import { RoutingHttpError, RoutingService, type RoutingServiceOptions } from './routing';
+import {
+  type RoutingFailure,
+  RoutingHttpError,
+  RoutingService,
+  type RoutingServiceOptions,
+  routingFailureOf,
+} from './routing';
 import { fixtures, type OrsServer, type Reply, startOrsServer } from './test_support/ors_server';
 
 const KEY = 'test-routing-key';
@@ -137,8 +143,8 @@ describe('route', () => {
     const failure = await service({ host: url })
       .route([lngLat(30, 50), lngLat(31, 51)], 'driving-car')
       .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(TypeError);
-    expect((failure as Error).cause).toBeDefined();
+    expect(routingFailureOf(failure)).toBe('offline');
+    expect((failure as Error).cause).toBeInstanceOf(TypeError);
   });
 });
 
@@ -331,18 +337,52 @@ describe('geocode', () => {
     expect(await service().geocode('Київ')).toEqual([{ name: '—', label: '', lat: 50.2, lng: 30.1 }]);
   });
 
-  it.each<{ what: string; reply: Reply }>([
-    { what: 'a server error', reply: { status: 500, json: { error: 'boom' } } },
-    { what: 'a refused key', reply: { status: 401, json: { error: 'Unauthorized' } } },
-    { what: 'malformed JSON', reply: { text: '{"features":' } },
-    { what: 'no features', reply: { json: { type: 'FeatureCollection' } } },
-    { what: 'an empty result', reply: { json: { type: 'FeatureCollection', features: [] } } },
-    { what: 'a feature without a position', reply: { json: { features: [{ properties: { name: 'X' } }] } } },
-    { what: 'a server that never answers', reply: { hang: 'head' } },
-    { what: 'an answer that stops halfway', reply: { hang: 'body' } },
-  ])('gives an empty list on $what', async ({ reply }) => {
+  it.each<{ what: string; reply: Reply; empty?: true; failure?: RoutingFailure }>([
+    { what: 'an empty result', reply: { json: { type: 'FeatureCollection', features: [] } }, empty: true },
+    { what: 'no features', reply: { json: { type: 'FeatureCollection' } }, empty: true },
+    { what: 'a server error', reply: { status: 500, json: { error: 'boom' } }, failure: 'server' },
+    { what: 'a refused key', reply: { status: 401, json: { error: 'Unauthorized' } }, failure: 'not_set_up' },
+    { what: 'malformed JSON', reply: { text: '{"features":' }, failure: 'server' },
+    {
+      what: 'a feature without a position',
+      reply: { json: { features: [{ properties: { name: 'X' } }] } },
+      failure: 'server',
+    },
+    { what: 'a server that never answers', reply: { hang: 'head' }, failure: 'offline' },
+    { what: 'an answer that stops halfway', reply: { hang: 'body' }, failure: 'offline' },
+  ])('on $what: nothing found only for a real answer, else the reason', async ({ reply, empty, failure }) => {
     server.answer = () => reply;
-    expect(await service().geocode('Львів')).toEqual([]);
+    const outcome = await service()
+      .geocode('Львів')
+      .then(
+        (places) => ({ places }),
+        (error: unknown) => ({ failure: routingFailureOf(error) }),
+      );
+    expect(outcome).toEqual(empty ? { places: [] } : { failure });
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'offline']] as const)(
+    'with %s the reason is %s',
+    async (_case, fetchFn, failure) => {
+      const error = await service({ fetchFn })
+        .geocode('Львів')
+        .catch((e: unknown) => e);
+      expect(routingFailureOf(error)).toBe(failure);
+    },
+  );
+
+  it('a build without a routing key sends nothing and says routing is not set up', async () => {
+    const bare = service({ apiKey: '' });
+    expect(bare.configured).toBe(false);
+    const searched = await bare.geocode('Соборна').catch((e: unknown) => e);
+    const routed = await bare
+      .route([lngLat(30.5, 50.4), lngLat(30.6, 50.5)], 'driving-car')
+      .catch((e: unknown) => e);
+    expect([routingFailureOf(searched), routingFailureOf(routed)]).toEqual(['not_set_up', 'not_set_up']);
+    expect(await bare.navigate(latLng(50.4, 30.5), latLng(50.5, 30.6), 'driving-car', 'uk')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+    // A server of its own that needs no key counts as set up.
+    expect(service({ apiKey: '', configured: true }).configured).toBe(true);
   });
 });

@@ -34,7 +34,40 @@ export type RoutingServiceOptions = {
   connectTimeoutMs?: number;
   /** Limit for receiving the answer; 20 s. */
   receiveTimeoutMs?: number;
+  /** Whether this build has a routing server to ask; by default, when a key is given. */
+  configured?: boolean;
 };
+
+/** This build has no routing server to ask (no key for the public one): nothing was sent. */
+export class RoutingNotSetUpError extends Error {
+  constructor() {
+    super('Routing is not set up in this build: no routing key');
+    this.name = 'RoutingNotSetUpError';
+  }
+}
+
+/** The routing server could not be reached or did not answer in time. */
+export class RoutingNoAnswerError extends Error {
+  constructor(message: string, options: { cause: unknown }) {
+    super(message, options);
+    this.name = 'RoutingNoAnswerError';
+  }
+}
+
+/** Why a routing or search request failed, as a rider can act on it. */
+export type RoutingFailure = 'offline' | 'not_set_up' | 'server';
+
+/**
+ * A failure read for the rider: the build has no routing, the server refused the key
+ * (the same for them), the request never got an answer, or the server failed otherwise.
+ */
+export function routingFailureOf(error: unknown): RoutingFailure {
+  if (error instanceof RoutingNotSetUpError) return 'not_set_up';
+  if (error instanceof RoutingHttpError)
+    return error.status === 401 || error.status === 403 ? 'not_set_up' : 'server';
+  if (error instanceof RoutingNoAnswerError) return 'offline';
+  return 'server';
+}
 
 /** A routing answer with a status outside 2xx; `body` is the decoded JSON, else the raw text. */
 export class RoutingHttpError extends Error {
@@ -58,8 +91,11 @@ export class RoutingService {
   private readonly fetchFn: typeof fetch;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  /** Whether this build has a routing server to ask: without one nothing is sent. */
+  readonly configured: boolean;
 
   constructor(options: RoutingServiceOptions) {
+    this.configured = options.configured ?? options.apiKey !== '';
     this.host = options.host.replace(/\/+$/, '');
     this.apiKey = options.apiKey;
     this.fetchFn = options.fetchFn ?? ((input, init) => globalThis.fetch(input, init));
@@ -73,6 +109,7 @@ export class RoutingService {
    */
   async route(points: readonly LngLat[], profile: RouteProfile): Promise<RoadRoute | null> {
     if (points.length < 2) return null;
+    if (!this.configured) throw new RoutingNotSetUpError();
     const body = await this.directions(profile, { coordinates: points.map(([lng, lat]) => [lng, lat]) });
     const feature = firstFeature(body);
     return {
@@ -87,6 +124,7 @@ export class RoutingService {
    * ("uk", "ru" or "en"). Any failure gives null.
    */
   async navigate(from: LatLng, to: LatLng, profile: NavProfile, lang: string): Promise<NavRoute | null> {
+    if (!this.configured) return null;
     try {
       const body = await this.directions(profile, {
         coordinates: [
@@ -103,11 +141,13 @@ export class RoutingService {
 
   /**
    * Place search in Ukraine, ranked near `near` when given. Queries shorter than 2 characters
-   * after trimming send nothing; any failure gives an empty list.
+   * after trimming send nothing. A failure is thrown, so that "nothing found" is only ever
+   * said of a real answer (`routingFailureOf` tells the rider why).
    */
   async geocode(query: string, near?: LatLng): Promise<GeoPlace[]> {
     const text = query.trim();
     if (text.length < 2) return [];
+    if (!this.configured) throw new RoutingNotSetUpError();
     const params = new URLSearchParams([
       ['api_key', this.apiKey],
       ['text', text],
@@ -118,15 +158,11 @@ export class RoutingService {
       params.append('focus.point.lat', String(near[0]));
       params.append('focus.point.lon', String(near[1]));
     }
-    try {
-      const body = await this.requestJson(`${this.host}/geocode/search?${params}`, {
-        method: 'GET',
-        headers: { Accept: 'application/json' },
-      });
-      return optionalList(at(body, 'features'), 'features').map(readPlace);
-    } catch {
-      return [];
-    }
+    const body = await this.requestJson(`${this.host}/geocode/search?${params}`, {
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+    });
+    return optionalList(at(body, 'features'), 'features').map(readPlace);
   }
 
   private directions(profile: NavProfile, body: object): Promise<unknown> {
@@ -151,7 +187,14 @@ export class RoutingService {
     let phase = 'answer';
     let timer = arm(this.connectTimeoutMs + this.receiveTimeoutMs);
     try {
-      const response = await this.fetchFn(url, { ...init, signal: controller.signal });
+      let response: Response;
+      try {
+        response = await this.fetchFn(url, { ...init, signal: controller.signal });
+      } catch (cause) {
+        throw new RoutingNoAnswerError(`Routing request to ${new URL(url).pathname} got no answer`, {
+          cause,
+        });
+      }
       clearTimeout(timer);
       phase = 'body';
       timer = arm(this.receiveTimeoutMs);
@@ -164,9 +207,10 @@ export class RoutingService {
       }
     } catch (error) {
       if (controller.signal.aborted) {
-        throw new Error(`Routing request to ${new URL(url).pathname} timed out waiting for the ${phase}`, {
-          cause: error,
-        });
+        throw new RoutingNoAnswerError(
+          `Routing request to ${new URL(url).pathname} timed out waiting for the ${phase}`,
+          { cause: error },
+        );
       }
       throw error;
     } finally {

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { navigator } from '../nav';
 import styles from './app_bar.module.css';
 import { MaterialIcon } from './material_icon';
+import { useWidgetTexts } from './widget_texts';
 
 export interface AppBarProps {
   title: string;
@@ -14,9 +15,10 @@ export interface AppBarProps {
 
 /** A flat page header with a Back button that closes the page. */
 export function AppBar({ title, dark = false, actions }: AppBarProps) {
+  const s = useWidgetTexts();
   return (
     <header className={dark ? `${styles.bar} ${styles.dark}` : styles.bar}>
-      <AppBarButton icon={arrowBack} label="Back" onClick={() => navigator.pop()} />
+      <AppBarButton icon={arrowBack} label={s.t('back')} onClick={() => navigator.pop()} />
       <h1 className={styles.title}>{title}</h1>
       {actions}
     </header>

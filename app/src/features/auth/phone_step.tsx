@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { getDeviceId, getHardwareId } from '../../core/device/device_id';
 import { useScreenAlive } from '../../core/nav';
-import { FilledButton, TextField } from '../../core/widgets/kit';
+import { saveLocale } from '../../core/theme/ui_prefs';
+import { FilledButton, SegmentControl, TextField } from '../../core/widgets/kit';
 import { SignInLogo } from '../../core/widgets/logo';
 import { getApiClient, getPlatform } from '../../state/services';
 import { useTheme } from '../../state/theme_context';
-import { useS } from '../../state/ui_state';
+import { uiStore, useS } from '../../state/ui_state';
+import { LANGUAGE_CHOICES } from '../settings/settings_choices';
 import { needsCode } from './code_rules';
 import type { PendingCode } from './code_step';
 import { internationalPhone, phoneFieldText, phoneProblem } from './phone_rules';
@@ -85,6 +87,19 @@ export function PhoneStep({ onProfileNeeded, onCodeRequired, initialDigits = '' 
         </FilledButton>
       </div>
       <p className={styles.note}>{s.t('reg_protected')}</p>
+      {/* Before any account exists: a rider of another language need not register in Ukrainian. */}
+      <div className={styles.language}>
+        <SegmentControl
+          fill
+          ariaLabel={s.t('language')}
+          value={s.lang}
+          onChange={(code) => {
+            uiStore.getState().setLocale(code);
+            void saveLocale(getPlatform().preferences, code);
+          }}
+          options={LANGUAGE_CHOICES.map(({ code, label }) => ({ value: code as string, label }))}
+        />
+      </div>
     </>
   );
 }

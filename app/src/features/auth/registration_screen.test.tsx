@@ -78,6 +78,17 @@ describe('phone step', () => {
     expect((screen.getByRole('button', { name: 'Continue' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('offers the language on the first screen, before any account: the choice is stored and used at once', async () => {
+    const env = makeTestEnv();
+    uiStore.setState({ locale: 'uk' });
+    renderPage(<RegistrationScreen step={1} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'English' }));
+    expect(await screen.findByRole('button', { name: 'Continue' })).toBeTruthy();
+    await waitFor(() => expect(env.preferences.raw.get('ui_locale')).toBe('en'));
+    fireEvent.click(screen.getByRole('button', { name: 'Русский' }));
+    expect(await screen.findByRole('button', { name: 'Продолжить' })).toBeTruthy();
+  });
+
   it('a complete profile skips the profile step', async () => {
     makeTestEnv({
       'POST /auth/register-phone': () => ({ body: { token: 't', profileComplete: true } }),

@@ -25,6 +25,7 @@ import { FakeShare } from '../../platform/share/fake_share';
 import { resetMe } from '../../state/me_state';
 import { setApiClient, setPlatform } from '../../state/services';
 import { uiStore } from '../../state/ui_state';
+import { WidgetTextsHost } from '../../state/widget_texts_host';
 
 /** One answer of the fake backend: a status and a JSON body, or a thrown network failure. */
 export type FakeAnswer = { status?: number; body?: unknown } | 'offline';
@@ -89,10 +90,10 @@ export function makeTestEnv(routes: Record<string, FakeRoute> = {}) {
 /** Renders `first` as the only page of a fresh stack, with the overlay layer. */
 export function renderPage(first: ReactNode) {
   return render(
-    <>
+    <WidgetTextsHost>
       <NavHost initial={first} />
       <OverlayHost />
-    </>,
+    </WidgetTextsHost>,
   );
 }
 

@@ -8,8 +8,8 @@ afterEach(cleanupPages);
 
 describe('the offline map preview', () => {
   it.each([
-    ['an oblast at zoom 8', 'kyiv', 'en', 'Київська область · offline', [30.75, 50.35], 8],
-    ['the whole country at zoom 5', 'ukraine', 'ru', 'Вся Україна · офлайн', [31.2, 48.2], 5],
+    ['an oblast at zoom 8', 'kyiv', 'en', 'Kyiv Oblast · offline', [30.75, 50.35], 8],
+    ['the whole country at zoom 5', 'ukraine', 'ru', 'Вся Украина · офлайн', [31.2, 48.2], 5],
   ])(
     'opens %s at the middle of its box, titled in the given language',
     async (_case, id, lang, title, center, zoom) => {

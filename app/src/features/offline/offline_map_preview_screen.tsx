@@ -3,7 +3,7 @@ import { S } from '../../core/i18n/s';
 import { lngLat } from '../../core/map/geo_types';
 import { isNightHour } from '../../core/map/map_layer_prefs';
 import type { OfflineMapService } from '../../core/map/offline_map';
-import type { MapRegion } from '../../core/map/offline_regions';
+import { type MapRegion, regionName } from '../../core/map/offline_regions';
 import { useScreenAlive } from '../../core/nav';
 import { AppBar } from '../../core/widgets/app_bar';
 import { ProgressCircle } from '../../core/widgets/kit';
@@ -39,7 +39,7 @@ export function OfflineMapPreviewScreen({
 
   return (
     <div className={styles.page}>
-      <AppBar title={`${region.name} · ${s.t('om_offline_suffix')}`} />
+      <AppBar title={`${regionName(region, s.lang)} · ${s.t('om_offline_suffix')}`} />
       {style === null ? (
         <div className={styles.center}>
           <ProgressCircle />

@@ -5,10 +5,14 @@ import { uiStore } from '../../state/ui_state';
 import { cleanupPages, makeTestEnv, renderPage } from '../home/test_env';
 import { OfflineMapsScreen, type OfflineMapsService } from './offline_maps_screen';
 
-/** Downloads wait until the test settles them; `onHost` false marks a region the host lacks. */
+/** Downloads wait until the test settles them; `listing` is what the host says it has. */
 class FakeService implements OfflineMapsService {
   readonly downloaded = new Set<string>();
-  readonly missing = new Set<string>();
+  /** The host's list; null for a host that keeps none, 'unreachable' for no answer. */
+  listing: ReadonlyMap<string, number> | null | 'unreachable' = null;
+  listingCalls = 0;
+  /** Real sizes of files on the phone, where they differ from the table. */
+  readonly sizes = new Map<string, number>();
   readonly deleted: string[] = [];
   /** While set, a delete waits for the test to settle it. */
   holdDeletes = false;
@@ -42,9 +46,14 @@ class FakeService implements OfflineMapsService {
     this.deleted.push(id);
     this.downloaded.delete(id);
   }
-  async isOnHost(region: MapRegion) {
-    if (region.id === 'crimea') throw new Error('no answer');
-    return !this.missing.has(region.id);
+  async hostRegions() {
+    this.listingCalls++;
+    if (this.listing === 'unreachable') throw new Error('no answer');
+    return this.listing;
+  }
+  async downloadedBytes(id: string) {
+    if (!this.downloaded.has(id)) return null;
+    return this.sizes.get(id) ?? MAP_REGIONS.find((r) => r.id === id)!.bytes;
   }
 }
 
@@ -134,14 +143,42 @@ describe('the offline maps screen', () => {
     expect(within(card('odesa')).queryByText(/Downloaded/)).toBeNull();
   });
 
-  it('says so for a region the map host does not have, and keeps the button when it cannot tell', async () => {
+  it('asks the host once, shows its regions first with their real sizes, and marks the others', async () => {
     const service = new FakeService();
-    service.missing.add('volyn');
+    service.listing = new Map([
+      ['ukraine', 2_500_000],
+      ['kyiv', 1_300_000],
+    ]);
+    service.downloaded.add('kyiv');
+    service.sizes.set('kyiv', 1_300_000);
+    open(service, 'uk');
+    expect(await within(card('volyn')).findByText('Цього регіону ще немає на сервері карт')).toBeTruthy();
+    const order = screen.getAllByTestId(/^region-/).map((el) => el.getAttribute('data-testid'));
+    expect(order.slice(0, 3)).toEqual(['region-kyiv', 'region-ukraine', 'region-vinnytsia']);
+    expect(within(card('kyiv')).getByText('Завантажено · 1,2 МБ')).toBeTruthy();
+    expect(within(card('ukraine')).getByText('Розмір ~2,4 МБ')).toBeTruthy();
+    expect(within(card('volyn')).queryByRole('button', { name: 'Завантажити' })).toBeNull();
+    expect(service.listingCalls).toBe(1);
+  });
+
+  it.each([
+    ['keeps no list', null],
+    ['cannot be reached', 'unreachable'],
+  ] as const)('keeps every button and the table’s order when the host %s', async (_case, listing) => {
+    const service = new FakeService();
+    service.listing = listing;
     open(service);
-    expect(await within(card('volyn')).findByText('Not on the map server yet')).toBeTruthy();
-    expect(within(card('volyn')).queryByRole('button', { name: 'Download' })).toBeNull();
-    expect(within(card('crimea')).queryByText('Not on the map server yet')).toBeNull();
+    await waitFor(() => expect(service.listingCalls).toBe(1));
     expect(within(card('crimea')).getByRole('button', { name: 'Download' })).toBeTruthy();
+    expect(screen.queryByText('Not on the map server yet')).toBeNull();
+    const order = screen.getAllByTestId(/^region-/).map((el) => el.getAttribute('data-testid'));
+    expect(order).toEqual(MAP_REGIONS.map((r) => `region-${r.id}`));
+  });
+
+  it('names the regions in the rider’s language', async () => {
+    const service = new FakeService();
+    open(service, 'en');
+    expect(await within(card('lviv')).findByText('Lviv Oblast')).toBeTruthy();
   });
 
   it('follows a download of the region started elsewhere', async () => {
@@ -162,6 +199,6 @@ describe('the offline maps screen', () => {
     service.downloaded.add('kyiv');
     open(service);
     fireEvent.click(await within(card('kyiv')).findByText('Tap to view the offline map'));
-    expect(await screen.findByText('Київська область · offline')).toBeTruthy();
+    expect(await screen.findByText('Kyiv Oblast · offline')).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@ import mapIcon from '@material-symbols/svg-400/outlined/map.svg?raw';
 import offlinePin from '@material-symbols/svg-400/outlined/offline_pin-fill.svg?raw';
 import { useCallback, useEffect, useState } from 'react';
 import type { OfflineMapService } from '../../core/map/offline_map';
-import { MAP_REGIONS, type MapRegion } from '../../core/map/offline_regions';
+import { MAP_REGIONS, type MapRegion, regionName } from '../../core/map/offline_regions';
 import { regionSizeText } from '../../core/map/region_size';
 import { navigator, useScreenAlive } from '../../core/nav';
 import { AppBar } from '../../core/widgets/app_bar';
@@ -18,7 +18,7 @@ import styles from './offline_maps_screen.module.css';
 /** What the list of regions needs of the offline map service. */
 export type OfflineMapsService = Pick<
   OfflineMapService,
-  'isDownloaded' | 'isDownloading' | 'download' | 'delete' | 'isOnHost'
+  'isDownloaded' | 'isDownloading' | 'download' | 'delete' | 'hostRegions' | 'downloadedBytes'
 >;
 
 export interface OfflineMapsScreenProps {
@@ -34,12 +34,22 @@ type RegionCard =
   | { readonly phase: 'checking' }
   | { readonly phase: 'absent'; readonly missing: boolean }
   | { readonly phase: 'downloading'; readonly fraction: number }
-  | { readonly phase: 'downloaded' }
+  /** `bytes`: the file's real size on the phone, once read. */
+  | { readonly phase: 'downloaded'; readonly bytes: number | null }
   | { readonly phase: 'deleting' };
 
 type Cards = Readonly<Record<string, RegionCard>>;
 
 const CHECKING: RegionCard = { phase: 'checking' };
+
+/** The regions the host has first, each group in table order; the table as it is while that is unknown. */
+function inShowingOrder(hostSizes: ReadonlyMap<string, number> | null): readonly MapRegion[] {
+  if (hostSizes === null) return MAP_REGIONS;
+  return [
+    ...MAP_REGIONS.filter((r) => hostSizes.has(r.id)),
+    ...MAP_REGIONS.filter((r) => !hostSizes.has(r.id)),
+  ];
+}
 
 /** Every downloadable region with its size: download with progress, delete, and a preview of a downloaded one. */
 export function OfflineMapsScreen({ makeService = createOfflineMapService }: OfflineMapsScreenProps) {
@@ -47,6 +57,8 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
   const alive = useScreenAlive();
   const [service] = useState(makeService);
   const [cards, setCards] = useState<Cards>({});
+  // The host's own list, asked once for the whole screen: null until known (or when it keeps none).
+  const [hostSizes, setHostSizes] = useState<ReadonlyMap<string, number> | null>(null);
   const cardOf = (id: string): RegionCard => cards[id] ?? CHECKING;
 
   const put = useCallback(
@@ -63,7 +75,8 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
       put(region.id, () => ({ phase: 'downloading', fraction: 0 }));
       try {
         await service.download(region, report);
-        put(region.id, () => ({ phase: 'downloaded' }));
+        const bytes = await service.downloadedBytes(region.id).catch(() => null);
+        put(region.id, () => ({ phase: 'downloaded', bytes }));
       } catch {
         put(region.id, () => ({ phase: 'absent', missing: false }));
         if (alive()) showSnackBar({ text: currentS().t('om_dl_fail') });
@@ -74,51 +87,60 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
 
   useEffect(() => {
     const refresh = async () => {
-      const found = new Map<string, boolean>();
+      const found = new Map<string, number | null>();
       for (const region of MAP_REGIONS)
-        found.set(region.id, await service.isDownloaded(region.id).catch(() => false));
+        found.set(region.id, await service.downloadedBytes(region.id).catch(() => null));
       for (const region of MAP_REGIONS) {
         // A download that another screen started is followed here too.
         if (service.isDownloading(region.id)) {
           void download(region);
           continue;
         }
-        const downloaded = found.get(region.id) === true;
+        const bytes = found.get(region.id) ?? null;
         // What the rider did meanwhile stands over what was found before it.
         put(region.id, (card) =>
           card.phase !== 'checking'
             ? card
-            : downloaded
-              ? { phase: 'downloaded' }
+            : bytes !== null
+              ? { phase: 'downloaded', bytes }
               : { phase: 'absent', missing: false },
-        );
-        if (downloaded) continue;
-        service.isOnHost(region).then(
-          (onHost) =>
-            !onHost &&
-            put(region.id, (card) => (card.phase === 'absent' ? { phase: 'absent', missing: true } : card)),
-          () => undefined,
         );
       }
     };
-    void refresh();
-  }, [service, download, put]);
+    const askHost = async () => {
+      // A host that cannot be reached, or keeps no list, leaves every button as it is.
+      const sizes = await service.hostRegions().catch(() => null);
+      if (sizes === null || !alive()) return;
+      setHostSizes(sizes);
+      for (const region of MAP_REGIONS) {
+        if (sizes.has(region.id)) continue;
+        put(region.id, (card) => (card.phase === 'absent' ? { phase: 'absent', missing: true } : card));
+      }
+    };
+    void refresh().then(askHost);
+  }, [service, download, put, alive]);
 
   const remove = async (region: MapRegion) => {
+    const before = cardOf(region.id);
+    const bytes = before.phase === 'downloaded' ? before.bytes : null;
     put(region.id, () => ({ phase: 'deleting' }));
     try {
       await service.delete(region.id);
-      put(region.id, () => ({ phase: 'absent', missing: false }));
+      put(region.id, () => ({ phase: 'absent', missing: hostSizes !== null && !hostSizes.has(region.id) }));
     } catch {
       if (alive()) showSnackBar({ text: currentS().t('om_delete_fail') });
       // The card says what is still on the device.
       const left = await service.isDownloaded(region.id).catch(() => true);
-      put(region.id, () => (left ? { phase: 'downloaded' } : { phase: 'absent', missing: false }));
+      put(region.id, () => (left ? { phase: 'downloaded', bytes } : { phase: 'absent', missing: false }));
     }
   };
 
   const openPreview = (region: MapRegion) =>
     void navigator.push(<OfflineMapPreviewScreen region={region} language={s.lang} />);
+
+  // The real size once known: the file on the phone, else the host's; the table's estimate before.
+  const sizeOf = (region: MapRegion, card: RegionCard): number =>
+    (card.phase === 'downloaded' ? card.bytes : null) ?? hostSizes?.get(region.id) ?? region.bytes;
 
   return (
     <div className={styles.page}>
@@ -126,12 +148,12 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
       <div className={styles.scroll}>
         <MaxWidth className={styles.body}>
           <p className={styles.hint}>{s.t('om_hint')}</p>
-          {MAP_REGIONS.map((region) => {
+          {inShowingOrder(hostSizes).map((region) => {
             const card = cardOf(region.id);
             const onPhone = card.phase === 'downloaded' || card.phase === 'deleting';
             const previewable = card.phase === 'downloaded';
             const missing = card.phase === 'absent' && card.missing;
-            const size = regionSizeText(region.bytes, s);
+            const size = regionSizeText(sizeOf(region, card), s);
             const summary = (
               <>
                 {onPhone ? (
@@ -140,7 +162,7 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
                   <MaterialIcon svg={mapIcon} size={28} color="var(--rv-muted)" />
                 )}
                 <span className={styles.text}>
-                  <span className={styles.name}>{region.name}</span>
+                  <span className={styles.name}>{regionName(region, s.lang)}</span>
                   <span className={styles.sub}>
                     {onPhone ? s.t('om_downloaded', { mb: size }) : s.t('om_size', { mb: size })}
                   </span>

@@ -5,6 +5,7 @@ import type { RoadRoute } from '../../core/map/routing';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeFilePicker } from '../../platform/file_picker/fake_file_picker';
 import { FakePositionService, makeFix } from '../../platform/position/fake_position';
+import { FakeOfflineMaps } from '../trip_map/controller/fake_offline_maps';
 import {
   EDITOR_LINE_LAYER,
   EDITOR_SOURCE,
@@ -26,10 +27,12 @@ function setUp(mode: EditorMode, options: Partial<RouteEditorDeps> = {}) {
   const saved: RouteResult[] = [];
   const routeCalls: LngLat[][] = [];
   let answer: RoadRoute | null | Error = null;
+  const regions = new FakeOfflineMaps();
   const editor = new RouteEditorController({
     mode,
     onlineStyle: ONLINE,
     fallbackStyle: FALLBACK,
+    regions,
     savedStyle: async () => null,
     route: async (points) => {
       routeCalls.push([...points]);
@@ -47,6 +50,7 @@ function setUp(mode: EditorMode, options: Partial<RouteEditorDeps> = {}) {
   const map = new FakeMapView(ONLINE);
   return {
     editor,
+    regions,
     map,
     clock,
     position,
@@ -550,5 +554,67 @@ describe('route editor closing', () => {
     expect(t.editor.getSnapshot().points).toEqual([]);
     expect(t.map.styles).toEqual([]);
     expect(renders).toBe(0);
+  });
+});
+
+describe('a map with nothing to draw offline', () => {
+  it('offers the region under the rider, and shows it as soon as it is downloaded', async () => {
+    const t = setUp('draw', { onlineStyle: null });
+    t.position.current = makeFix(50.45, 30.52);
+    t.editor.start();
+    await t.clock.advance(0);
+    await t.clock.advance(0);
+    expect(t.editor.getSnapshot()).toMatchObject({ style: FALLBACK, noMapHere: false });
+    expect(t.editor.getSnapshot().offer?.id).toBe('kyiv');
+    const download = t.editor.downloadOffer();
+    await t.clock.advance(0);
+    t.regions.downloads[0]!.progress(0.4);
+    expect(t.editor.getSnapshot().offerProgress).toBe(0.4);
+    t.regions.downloads[0]!.settle();
+    await download;
+    expect(t.editor.getSnapshot()).toMatchObject({
+      style: 'offline:kyiv:day:relief',
+      offer: null,
+      offerProgress: null,
+    });
+  });
+
+  it.each([
+    ['outside every region', makeFix(52.52, 13.4), true],
+    ['without a position', 'never' as const, true],
+  ])('says no map is available offline %s', async (_case, fix, noMap) => {
+    const t = setUp('draw', { onlineStyle: null });
+    t.position.current = fix;
+    t.editor.start();
+    for (let i = 0; i < 3; i++) await t.clock.advance(0);
+    expect(t.editor.getSnapshot()).toMatchObject({ offer: null, noMapHere: noMap });
+  });
+
+  it('offers the host’s real size, and says no map is here when the host lacks the region', async () => {
+    const t = setUp('draw', { onlineStyle: null });
+    t.regions.hostSizes = new Map([['kyiv', 1_300_000]]);
+    t.position.current = makeFix(50.45, 30.52);
+    t.editor.start();
+    for (let i = 0; i < 4; i++) await t.clock.advance(0);
+    expect(t.editor.getSnapshot().offer?.bytes).toBe(1_300_000);
+
+    const lviv = setUp('draw', { onlineStyle: null });
+    lviv.regions.hostSizes = new Map([['kyiv', 1_300_000]]);
+    lviv.position.current = makeFix(49.84, 24.03);
+    lviv.editor.start();
+    for (let i = 0; i < 4; i++) await lviv.clock.advance(0);
+    expect(lviv.editor.getSnapshot()).toMatchObject({ offer: null, noMapHere: true });
+  });
+
+  it('offers nothing while a downloaded region is shown', async () => {
+    const t = setUp('draw', { onlineStyle: null, savedStyle: async () => 'offline:lviv:day:relief' });
+    t.position.current = makeFix(50.45, 30.52);
+    t.editor.start();
+    for (let i = 0; i < 3; i++) await t.clock.advance(0);
+    expect(t.editor.getSnapshot()).toMatchObject({
+      style: 'offline:lviv:day:relief',
+      offer: null,
+      noMapHere: false,
+    });
   });
 });

@@ -8,7 +8,10 @@ import {
   type MapView,
   type Padding,
 } from '../../core/map/map_view';
-import type { RoadRoute } from '../../core/map/routing';
+import type { OfflineMapService } from '../../core/map/offline_map';
+import type { MapRegion } from '../../core/map/offline_regions';
+import { type RoadRoute, routingFailureOf } from '../../core/map/routing';
+import { routingFailureText } from '../../core/map/routing_texts';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { FilePicker } from '../../platform/file_picker/file_picker';
 import type { PositionService } from '../../platform/position/position';
@@ -31,9 +34,11 @@ export interface RouteEditorDeps {
   routeGeoJson?: string | null;
   /** The attached route's GPX track name, kept when it is saved again. */
   routeName?: string | null;
-  /** The online style; replaced by `fallbackStyle` when it does not load. */
-  onlineStyle: string;
+  /** The online style, replaced by `fallbackStyle` when it does not load; null when the build has none. */
+  onlineStyle: string | null;
   fallbackStyle: string;
+  /** The downloadable regions, so that a map with nothing to draw offers the one under the view. */
+  regions: EditorRegions;
   /** A downloaded region's style, shown instead of the online one; null when none is downloaded. */
   savedStyle(): Promise<string | null>;
   /** A road route through the points (the routing service, driving profile). */
@@ -48,7 +53,19 @@ export interface RouteEditorDeps {
   onSave(result: RouteResult): void;
 }
 
+/** What the editor needs of the offline map service. */
+export type EditorRegions = Pick<
+  OfflineMapService,
+  'coveringRegion' | 'isDownloaded' | 'download' | 'offlineStyle' | 'hostRegions'
+>;
+
 export interface RouteEditorSnapshot {
+  /** The region offered for download while the map draws nothing of it; null when none. */
+  readonly offer: MapRegion | null;
+  /** 0..1 while the offered region downloads. */
+  readonly offerProgress: number | null;
+  /** The map has nothing to draw offline here and no region to offer. */
+  readonly noMapHere: boolean;
   readonly mode: EditorMode;
   readonly points: readonly LngLat[];
   readonly baseLine: readonly LngLat[];
@@ -81,6 +98,9 @@ export class RouteEditorController {
   private sourceAdded = false;
   private fitPending = false;
   private styleReplaced = false;
+  private offerDismissed = false;
+  /** A downloaded region's style is shown: nothing to offer. */
+  private savedShown = false;
   private fallbackTimer: TimerHandle | null = null;
   private disposed = false;
 
@@ -96,9 +116,14 @@ export class RouteEditorController {
       routing: false,
       located: false,
       hasInitial: false,
-      style: deps.onlineStyle,
+      style: deps.onlineStyle ?? deps.fallbackStyle,
       line: [],
+      offer: null,
+      offerProgress: null,
+      noMapHere: false,
     };
+    // Without an online style the raster tiles are the style from the start.
+    this.styleReplaced = deps.onlineStyle === null;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -161,6 +186,7 @@ export class RouteEditorController {
       this.update({ located: true });
       if (!this.state.hasInitial)
         this.map?.moveCamera({ center: this.target.center, zoom: 12 }, { animate: true });
+      void this._refreshOffer();
     } catch {
       // Without a position the camera stays over the middle of the country.
     }
@@ -267,8 +293,8 @@ export class RouteEditorController {
         this._redraw();
       }
       return false;
-    } catch {
-      if (!this.disposed) this.deps.toast('error_server');
+    } catch (error) {
+      if (!this.disposed) this.deps.toast(routingFailureText(routingFailureOf(error)));
       return true;
     } finally {
       this.update({ routing: false });
@@ -359,10 +385,71 @@ export class RouteEditorController {
   /** Maps on the phone win over the network, and over the raster tiles that stand in for it. */
   private async _useSavedStyle(): Promise<void> {
     const saved = await this.deps.savedStyle().catch(() => null);
-    if (this.disposed || saved === null || saved === this.state.style) return;
+    if (this.disposed) return;
+    if (saved === null) {
+      void this._refreshOffer();
+      return;
+    }
+    if (saved === this.state.style) return;
+    this.showSaved(saved);
+  }
+
+  private showSaved(style: string): void {
+    this.savedShown = true;
     this.styleLoaded = false;
-    this.update({ style: saved });
-    this.map?.setStyle(saved);
+    this.update({ style, offer: null, noMapHere: false });
+    this.map?.setStyle(style);
+  }
+
+  /**
+   * While the map can draw only raster tiles (nothing downloaded), the region under the rider
+   * is offered, or the rider is told that no region covers this place.
+   */
+  private async _refreshOffer(): Promise<void> {
+    if (this.disposed || this.savedShown || this.offerDismissed || this.state.offerProgress !== null) return;
+    const rasterOnly = this.state.style === this.deps.fallbackStyle;
+    if (!this.state.located) {
+      this.update({ noMapHere: rasterOnly });
+      return;
+    }
+    const [lng, lat] = this.target.center;
+    const { regions } = this.deps;
+    const region = regions.coveringRegion(lat, lng);
+    const missing = region !== null && !(await regions.isDownloaded(region.id).catch(() => false));
+    // The host's real size once it says; a region it lacks cannot be offered.
+    const sizes = missing ? await regions.hostRegions().catch(() => null) : null;
+    if (this.disposed || this.savedShown) return;
+    const offerable = region !== null && missing && (sizes === null || sizes.has(region.id));
+    this.update({
+      offer: offerable ? { ...region, bytes: sizes?.get(region.id) ?? region.bytes } : null,
+      noMapHere: rasterOnly && (region === null || (missing && !offerable)),
+    });
+  }
+
+  /** The offer's "Download": the map shows the region as soon as its file is in. */
+  async downloadOffer(): Promise<void> {
+    const region = this.state.offer;
+    if (!region || this.state.offerProgress !== null) return;
+    this.update({ offerProgress: 0 });
+    try {
+      await this.deps.regions.download(region, (fraction) => {
+        if (!this.disposed && this.state.offer === region) this.update({ offerProgress: fraction });
+      });
+      const style = await this.deps.regions.offlineStyle(region.id);
+      if (this.disposed) return;
+      this.update({ offerProgress: null });
+      this.showSaved(style);
+    } catch {
+      if (this.disposed) return;
+      this.update({ offerProgress: null });
+      this.deps.toast('mp_sb_dl_fail');
+    }
+  }
+
+  /** The offer's close control: not offered again on this screen. */
+  dismissOffer(): void {
+    this.offerDismissed = true;
+    this.update({ offer: null });
   }
 
   /**
@@ -370,10 +457,11 @@ export class RouteEditorController {
    * failed request will not load later. Happens once.
    */
   private _useFallbackStyle(): void {
-    if (this.disposed || this.styleLoaded || this.styleReplaced) return;
+    if (this.disposed || this.styleLoaded || this.styleReplaced || this.savedShown) return;
     this.styleReplaced = true;
     this.update({ style: this.deps.fallbackStyle });
     this.map?.setStyle(this.deps.fallbackStyle);
+    void this._refreshOffer();
   }
 
   private update(changes: Partial<RouteEditorSnapshot>, notify = true): void {

@@ -16,13 +16,19 @@ const TRACK = `<gpx><trk><name>Evening</name><trkseg>${[0, 1, 2, 3, 4, 5]
   .join('')}</trkseg></trk></gpx>`;
 
 /** The editor opened over a stand-in page; `result` settles when it closes. */
-async function openEditor(mode: EditorMode, prepare?: (env: ReturnType<typeof makeTestEnv>) => void) {
+async function openEditor(
+  mode: EditorMode,
+  prepare?: (env: ReturnType<typeof makeTestEnv>) => void,
+  routingConfigured = true,
+) {
   const env = makeTestEnv();
   prepare?.(env);
   renderPage(<p>before</p>);
   let result!: Promise<RouteResult | undefined>;
   act(() => {
-    result = navigator.push<RouteResult>(<RouteEditorScreen editorMode={mode} />);
+    result = navigator.push<RouteResult>(
+      <RouteEditorScreen editorMode={mode} routingConfigured={routingConfigured} />,
+    );
   });
   await screen.findByText('Trip route');
   const maps = env.platform.map as FakeMapFactory;
@@ -68,6 +74,22 @@ describe('RouteEditorScreen', () => {
     await act(async () => map.tap(lngLat(30, 50)));
     expect(screen.queryByText('By roads')).toBeNull();
   });
+
+  it.each(['draw', 'ab'] as const)(
+    'in "%s" mode without routing in the build says so before the rider taps By roads',
+    async (mode) => {
+      const { map } = await openEditor(mode, undefined, false);
+      await act(async () => map.tap(lngLat(30, 50)));
+      await act(async () => map.tap(lngLat(30.1, 50)));
+      expect(screen.queryByText('By roads')).toBeNull();
+      if (mode === 'draw')
+        expect(screen.getByTestId('roads-unavailable').textContent).toBe('Roads: not set up');
+      else
+        expect(
+          screen.getAllByText('Place search and road routes are not set up in this build of ROUVEL').length,
+        ).toBeGreaterThan(0);
+    },
+  );
 
   it('explains the location use before asking, and asks only when allowed', async () => {
     const { env } = await openEditor('draw', (e) => {

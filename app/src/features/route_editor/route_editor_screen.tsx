@@ -22,6 +22,7 @@ import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MapHost } from '../../platform/map/map_host';
 import { createOfflineMapService, getPlatform } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
+import { NoOfflineMapNotice, OfflineSuggestBanner } from '../trip_map/offline_suggest_banner';
 import { RouteEditorController } from './route_editor_controller';
 import styles from './route_editor_screen.module.css';
 import type { EditorMode, RouteResult } from './route_result';
@@ -32,10 +33,17 @@ export interface RouteEditorScreenProps {
   routeGeoJson?: string | null;
   /** The attached route's GPX track name. */
   routeName?: string | null;
+  /** Whether the build has a routing server (the build setting by default). */
+  routingConfigured?: boolean;
 }
 
 /** A full-screen map for making a trip's route; closes with a `RouteResult`, or nothing on Back. */
-export function RouteEditorScreen({ editorMode, routeGeoJson, routeName }: RouteEditorScreenProps) {
+export function RouteEditorScreen({
+  editorMode,
+  routeGeoJson,
+  routeName,
+  routingConfigured = config.routingConfigured,
+}: RouteEditorScreenProps) {
   const s = useS();
   const [platform] = useState(getPlatform);
   const [editor] = useState(
@@ -44,14 +52,17 @@ export function RouteEditorScreen({ editorMode, routeGeoJson, routeName }: Route
         mode: editorMode,
         routeGeoJson,
         routeName,
-        onlineStyle: onlineStyleUrl(config.styleHost, config.styleKey, 'outdoor-v2'),
+        onlineStyle:
+          config.styleKey === '' ? null : onlineStyleUrl(config.styleHost, config.styleKey, 'outdoor-v2'),
+        regions: createOfflineMapService(),
         fallbackStyle: rasterFallbackStyleJson(config.rasterTileHost),
         savedStyle: () => createOfflineMapService().anyDownloadedStyle(),
         route: (points) =>
-          new RoutingService({ host: config.routingHost, apiKey: config.routingKey }).route(
-            points,
-            'driving-car',
-          ),
+          new RoutingService({
+            host: config.routingHost,
+            apiKey: config.routingKey,
+            configured: routingConfigured,
+          }).route(points, 'driving-car'),
         filePicker: platform.filePicker,
         position: platform.position,
         clock: platform.clock,
@@ -101,10 +112,30 @@ export function RouteEditorScreen({ editorMode, routeGeoJson, routeName }: Route
           className={styles.map}
         />
         <div className={styles.topCard}>
-          <div className={styles.hint}>{s.t(editorMode === 'ab' ? 'editor_ab_hint' : 'editor_hint')}</div>
+          <div className={styles.hint}>
+            {s.t(
+              editorMode !== 'ab'
+                ? 'editor_hint'
+                : routingConfigured
+                  ? 'editor_ab_hint'
+                  : 'routing_not_set_up',
+            )}
+          </div>
           {state.points.length > 0 ? <div className={styles.dragHint}>{s.t('ed_drag_hint')}</div> : null}
         </div>
         <div className={styles.bottom}>
+          {state.offer ? (
+            <OfflineSuggestBanner
+              inline
+              region={state.offer}
+              progress={state.offerProgress}
+              s={s}
+              onDownload={() => void editor.downloadOffer()}
+              onLater={() => editor.dismissOffer()}
+            />
+          ) : state.noMapHere ? (
+            <NoOfflineMapNotice s={s} inline />
+          ) : null}
           {showCard ? (
             <div className={styles.infoCard} data-testid="route-info">
               <MaterialIcon svg={routeIcon} size={22} color="var(--rv-primary)" />
@@ -113,7 +144,11 @@ export function RouteEditorScreen({ editorMode, routeGeoJson, routeName }: Route
                 {state.minutes !== null ? ` · ~${state.minutes} ${s.t('nav_min')}` : ''}
                 {` · ${lineLength} ${s.t('ed_pts')}`}
               </span>
-              {editorMode !== 'ab' && state.points.length >= 2 ? (
+              {editorMode !== 'ab' && state.points.length >= 2 && !routingConfigured ? (
+                <span className={styles.unavailable} data-testid="roads-unavailable">
+                  {s.t('routing_off')}
+                </span>
+              ) : editorMode !== 'ab' && state.points.length >= 2 ? (
                 state.routing ? (
                   <ProgressCircle size={18} strokeWidth={2} />
                 ) : (

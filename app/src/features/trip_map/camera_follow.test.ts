@@ -36,6 +36,20 @@ describe('the own position on the trip map', () => {
     expect(map.camera().center).toEqual(lngLat(24.3, 48.6));
   });
 
+  it.each([
+    [8, 15],
+    [13, 15],
+    [17, 17],
+  ])('the my-location button zooms a map at %d to %d, to streets at least', (before, after) => {
+    const { map, camera } = setup();
+    camera.onOwnFix(makeFix(50.45, 30.52));
+    map.userMove(lngLat(25, 49));
+    map.moveCamera({ zoom: before });
+    camera.follow();
+    expect(map.camera().zoom).toBe(after);
+    expect(map.camera().center).toEqual(lngLat(30.52, 50.45));
+  });
+
   it('a rider standing still shows no heading', () => {
     const { map, camera } = setup();
     camera.onOwnFix(makeFix(48.5, 24.2, { speed: 0, heading: 200 }));

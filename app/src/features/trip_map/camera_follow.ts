@@ -3,6 +3,7 @@ import type { CameraMode, MapView, OwnLocation } from '../../core/map/map_view';
 import { compassTurned } from '../../core/ride/beeline';
 import type { CompassService } from '../../platform/compass/compass';
 import type { PositionFix } from '../../platform/position/position';
+import { STREET_ZOOM } from './opening_camera';
 
 /**
  * The own position on the map (the location puck) and the camera following it in the rider's
@@ -51,9 +52,15 @@ export class CameraFollow {
     this.show();
   }
 
-  /** The my-location button: follow again, starting at the last known own position. */
+  /** The my-location button: follow again, starting at the last known own position, at street level at least. */
   follow(): void {
     this.setMode('tracking');
+    this.guard(() => {
+      const map = this.map;
+      if (!map || map.camera().zoom >= STREET_ZOOM) return;
+      const center = this.last?.position;
+      map.moveCamera(center ? { center, zoom: STREET_ZOOM } : { zoom: STREET_ZOOM }, { animate: true });
+    });
   }
 
   /** A row of the orientation menu, or route-follow's own way of following. */

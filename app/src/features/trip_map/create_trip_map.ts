@@ -8,6 +8,7 @@ import type { LngLat } from '../../core/map/geo_types';
 import type { GpxExport } from '../../core/map/gpx_export';
 import type { MapViewChoice } from '../../core/map/map_styles';
 import type { MapView } from '../../core/map/map_view';
+import { routeLine } from '../../core/map/route_regions';
 import type { RoadRoute, RouteProfile } from '../../core/map/routing';
 import type { ProfileRecord } from '../../core/models/records';
 import { fixToSignedInUser } from '../../core/prefs/user_data';
@@ -21,6 +22,7 @@ import {
   markBatteryOnboardingSeen,
 } from '../onboarding/battery_onboarding';
 import { CameraFollow } from './camera_follow';
+import { ShareConsentMemory } from './controller/share_consent_memory';
 import { TripAlerts } from './controller/trip_alerts';
 import { TripBeeline } from './controller/trip_beeline';
 import { TripCrew } from './controller/trip_crew';
@@ -41,6 +43,7 @@ import { TripSketch } from './controller/trip_sketch';
 import { TripTracking } from './controller/trip_tracking';
 import { type FrameScheduler, MarkerProjection } from './marker_projection';
 import { myTripRoutes } from './my_trip_routes';
+import { openingZoom, sampledLine } from './opening_camera';
 import { askRouteRegions } from './route_regions_dialog';
 
 export const ALARM_ASSET = 'audio/alarm.wav';
@@ -50,7 +53,7 @@ export interface TripMapScreenPorts extends TripMapUi, ActionDialogs {
   askLocationDisclosure(): Promise<boolean>;
   askShareConsent(): Promise<boolean>;
   snack(request: SnackRequest): void;
-  openBatteryOnboarding(): void;
+  openBatteryOnboarding(): Promise<void>;
   /** The member sheet with its compass offer; true when the rider takes it. */
   askBeelineTo(name: string, detail: string): Promise<boolean>;
   /** The save-or-share step for an exported GPX document. */
@@ -68,8 +71,8 @@ export interface TripMapEnvironment {
   texts(): S;
   /** Base address of the web map linked in alert SMS texts. */
   webMapUrl: string;
-  /** The online style's address for a view by day or night. */
-  onlineStyleFor(view: MapViewChoice, night: boolean): string;
+  /** The online style's address for a view by day or night; null when the build has none. */
+  onlineStyleFor(view: MapViewChoice, night: boolean): string | null;
   /** The raster style used when nothing else loads. */
   fallbackStyle: string;
   /** The downloaded regions; each opening of the map gets its own. */
@@ -77,6 +80,8 @@ export interface TripMapEnvironment {
   frames: FrameScheduler;
   /** A fresh routing and geocoding client. */
   routing(): NavRouting;
+  /** The size of the map area, for the zoom the map opens at. */
+  viewSize(): { width: number; height: number };
   /** A road route through the points from the routing service; its errors reach the caller. */
   roadRoute(points: readonly LngLat[], profile: RouteProfile): Promise<RoadRoute | null>;
 }
@@ -99,6 +104,8 @@ export interface TripMap {
   style: TripMapStyle;
   /** Where the device was when the screen opened, once known. */
   startPosition(): { lat: number | null; lng: number | null };
+  /** Where the map opens: on the rider, at a zoom that keeps crew and route in view when they fit. */
+  openingCamera(): { center: { lat: number; lng: number }; zoom: number } | null;
   /** Opening: orientation, lifecycle, the load and the poll. */
   open(): void;
   /** The map view exists. */
@@ -118,6 +125,14 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   const sms = new SmsFallback(platform.sms, env.webMapUrl);
   const mapOffs: (() => void)[] = [];
   let stopLifecycle: (() => void) | null = null;
+  // The route's regions are offered once, after the trip has first loaded; the download is not waited for.
+  let routeOffered = false;
+  const offerRouteRegions = async () => {
+    const trip = controller.getState().trip;
+    if (!trip || routeOffered) return;
+    routeOffered = true;
+    void style.suggestRouteRegions(trip.routeGeoJson);
+  };
 
   let tracking!: TripTracking;
   let route!: TripRoute;
@@ -139,8 +154,32 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     rasterFallbackStyle: env.fallbackStyle,
     texts: env.texts,
     snack: (request) => ports.snack(request),
-    askRouteRegions: (names, totalMb) => askRouteRegions(env.texts(), names, totalMb, () => style.isOpen),
+    askRouteRegions: (names, totalBytes) =>
+      askRouteRegions(env.texts(), names, totalBytes, () => style.isOpen),
+    openingZoom: (lat, lng) => openingZoom({ lat, lng }, crewAndRoute(), env.viewSize()),
   });
+  /** The crew's known positions and the planned route: what the opening camera keeps in view. */
+  const crewAndRoute = (): { lat: number; lng: number }[] => {
+    const { members, trip, me } = controller.getState();
+    const crew = [...members.values()].flatMap((m) =>
+      m.id !== me?.id && m.lat !== null && m.lng !== null ? [{ lat: m.lat, lng: m.lng }] : [],
+    );
+    const route = trip?.routeGeoJson ? routeLine(trip.routeGeoJson) : null;
+    return [...crew, ...(route ? sampledLine(route) : [])];
+  };
+  const openingCamera = () => {
+    const { lat, lng } = startPosition();
+    const own = controller.getState();
+    const mine = own.me ? own.members.get(own.me.id) : undefined;
+    const others = crewAndRoute();
+    const center =
+      lat !== null && lng !== null
+        ? { lat, lng }
+        : mine?.lat != null && mine.lng != null
+          ? { lat: mine.lat, lng: mine.lng }
+          : (others[0] ?? null);
+    return center ? { center, zoom: openingZoom(center, others, env.viewSize()) } : null;
+  };
   const startPosition = () => {
     const { startLat, startLng } = style.getState();
     return { lat: startLat, lng: startLng };
@@ -229,10 +268,14 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         platform.preferences,
         {
           askLocationDisclosure: ports.askLocationDisclosure,
-          askShareConsent: ports.askShareConsent,
+          askShareConsent: () => consent.ask(),
           snack: ports.snack,
           openBatteryOnboarding: ports.openBatteryOnboarding,
-          batteryOnboardingSeen: () => batteryOnboardingSeen(platform.preferences).catch(() => false),
+          // Where the platform cannot change the setting there is nothing to guide the rider to.
+          batteryOnboardingSeen: () =>
+            platform.battery.adjustable
+              ? batteryOnboardingSeen(platform.preferences).catch(() => false)
+              : Promise.resolve(true),
           batteryOk: () => batteryOk(platform.battery),
           markBatteryOnboardingSeen: () =>
             markBatteryOnboardingSeen(platform.preferences).catch(() => undefined),
@@ -258,6 +301,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         platform.uuid,
       );
       sketch = new TripSketch(map, {
+        routingConfigured: env.routing().configured,
         route: env.roadRoute,
         filePicker: platform.filePicker,
         saveOrShare: ports.saveOrShareGpx,
@@ -286,7 +330,10 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         keepAwake,
       );
       return {
-        startTracking: (interval) => tracking.startTracking(interval),
+        startTracking: async (interval) => {
+          await consent.restore();
+          return tracking.startTracking(interval);
+        },
         stopTracking: () => tracking.stopTracking(),
         selfDiagnose: (interval) => tracking.selfDiagnose(interval),
         maybeShowBatteryOnboarding: () => tracking.maybeShowBatteryOnboarding(),
@@ -298,20 +345,17 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         drawRoute: () => route.drawOrgRoute(),
         loadMyTracks: () => route.loadMyTracks(),
         recomputeScreenPositions: recompute,
+        offerRouteRegions,
       };
     },
     env.texts,
   );
-
-  // The route's regions are offered once, when the trip has first loaded.
-  const offerRouteRegions = () => {
-    const trip = controller.getState().trip;
-    if (!trip) return;
-    stopRouteOffer?.();
-    stopRouteOffer = null;
-    void style.suggestRouteRegions(trip.routeGeoJson);
-  };
-  let stopRouteOffer: (() => void) | null = null;
+  const consent = new ShareConsentMemory(
+    platform.preferences,
+    tripId,
+    () => ports.askShareConsent(),
+    (answer) => controller.update(answer ? { shareConsented: true } : { shareDeclined: true }),
+  );
 
   return {
     platform,
@@ -329,13 +373,13 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     camera,
     style,
     startPosition,
+    openingCamera,
     open() {
       stopLifecycle = platform.lifecycle.subscribe(
         (state) => void controller.onLifecycle(state === 'background' ? 'hidden' : 'resumed'),
       );
       void platform.orientation.lock('any');
       void style.chooseStyle();
-      stopRouteOffer = controller.subscribe(offerRouteRegions);
       void navigation.loadVoicePreference();
       crew.open();
       controller.open();
@@ -382,8 +426,6 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     async dispose() {
       stopLifecycle?.();
       stopLifecycle = null;
-      stopRouteOffer?.();
-      stopRouteOffer = null;
       for (const off of mapOffs.splice(0)) off();
       style.dispose();
       camera.dispose();

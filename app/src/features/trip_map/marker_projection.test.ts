@@ -20,7 +20,7 @@ const member = (id: string, lat: number | null, lng: number | null): Member => (
 function setup() {
   const members = new Map<string, Member>([
     ['a', member('a', 48.1, 24.1)],
-    ['b', member('b', 48.2, 24.2)],
+    ['b', member('b', 49.2, 25.2)],
     ['nowhere', member('nowhere', null, null)],
   ]);
   const points: StopPointRecord[] = [{ id: 'p', type: 'lunch', name: 'Обід', lat: 48, lng: 24 }];
@@ -93,10 +93,10 @@ describe('marker projection', () => {
     const before = t.projection.getSnapshot().members.get('b');
     const project = t.map.project.bind(t.map);
     t.map.project = (p) => {
-      if (p[1] === 48.2) throw new Error('not ready');
+      if (p[1] === 49.2) throw new Error('not ready');
       return project(p);
     };
-    t.members.set('b', member('b', 48.2, 24.2));
+    t.members.set('b', member('b', 49.2, 25.2));
     t.projection.recompute(true);
     expect(t.projection.getSnapshot().members.get('b')).toEqual(before);
   });

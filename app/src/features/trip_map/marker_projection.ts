@@ -2,6 +2,7 @@ import { type LngLat, lngLat } from '../../core/map/geo_types';
 import type { MapView, ScreenPoint } from '../../core/map/map_view';
 import type { StopPointRecord } from '../../core/models/records';
 import type { Member } from '../../core/models/trip_member';
+import { fanOutMarkers } from './marker_fan_out';
 
 /** Where each member and stop point sits on the screen, by id, in CSS pixels over the map. */
 export interface ScreenPositions {
@@ -99,7 +100,7 @@ export class MarkerProjection {
       const at = this.projectOne(map, p.lat, p.lng) ?? this.positions.points.get(p.id);
       if (at) points.set(p.id, at);
     }
-    this.positions = { members, points };
+    this.positions = { members: fanOutMarkers(members), points };
     for (const listener of [...this.listeners]) listener();
   }
 

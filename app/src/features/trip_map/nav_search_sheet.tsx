@@ -3,6 +3,7 @@ import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { useSyncExternalStore } from 'react';
 import type { S } from '../../core/i18n/s';
 import type { GeoPlace } from '../../core/map/routing';
+import { routingFailureText } from '../../core/map/routing_texts';
 import { DialogLayout, ProgressCircle, showBottomSheet, TextField } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { type NavSearch, searchNotFound } from './controller/nav_search';
@@ -52,7 +53,8 @@ function NavSearchSheet({
           icon={<MaterialIcon svg={searchIcon} size={20} color="var(--rv-muted)" />}
           type="search"
           autoComplete="off"
-          autoFocus
+          autoFocus={search.available}
+          disabled={!search.available}
         />
         {state.loading ? (
           <div className={styles.searchSpinner}>
@@ -75,6 +77,11 @@ function NavSearchSheet({
           </ul>
         ) : null}
         {searchNotFound(state) ? <p className={styles.notFound}>{s.t('nav_not_found')}</p> : null}
+        {state.failure !== null && !state.loading ? (
+          <p className={styles.notFound} role="status" data-testid="nav-search-failure">
+            {s.t(routingFailureText(state.failure))}
+          </p>
+        ) : null}
       </DialogLayout>
     </div>
   );

@@ -1,10 +1,11 @@
 import type { S } from '../../core/i18n/s';
+import { mebibytesText } from '../../core/map/region_size';
 import { DialogLayout, FilledButton, overlays, showDialog, TextButton } from '../../core/widgets/kit';
 
 /** The text of the route-regions question: the regions one per line, then the size. */
-export function routeRegionsText(s: S, names: readonly string[], totalMb: number): string {
+export function routeRegionsText(s: S, names: readonly string[], totalBytes: number): string {
   const list = names.map((name) => `• ${name}`).join('\n');
-  return `${s.t('mp_offroute_through')}\n${list}\n\n${s.t('mp_offroute_ask', { mb: totalMb })}`;
+  return `${s.t('mp_offroute_through')}\n${list}\n\n${s.t('mp_offroute_ask', { mb: mebibytesText(totalBytes, s) })}`;
 }
 
 /** Resolves once no dialog or sheet is open. */
@@ -27,7 +28,7 @@ function untilNoOverlay(): Promise<void> {
 export async function askRouteRegions(
   s: S,
   names: readonly string[],
-  totalMb: number,
+  totalBytes: number,
   stillShown: () => boolean,
 ): Promise<boolean> {
   await untilNoOverlay();
@@ -42,7 +43,7 @@ export async function askRouteRegions(
         </>
       }
     >
-      <span style={{ whiteSpace: 'pre-line' }}>{routeRegionsText(s, names, totalMb)}</span>
+      <span style={{ whiteSpace: 'pre-line' }}>{routeRegionsText(s, names, totalBytes)}</span>
     </DialogLayout>
   ));
   return answer === true;

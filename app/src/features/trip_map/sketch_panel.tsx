@@ -11,10 +11,19 @@ export interface SketchPanelProps {
   onImport: () => void;
   onExport: () => void;
   onClear: () => void;
+  /** Without routing in this build, the by-roads control says so instead of offering itself. */
+  roadsUnavailable: string | null;
 }
 
 /** The draw-mode panel: what the sketch is, and routing, import, export and clearing. */
-export function SketchPanel({ sketch, onRoute, onImport, onExport, onClear }: SketchPanelProps) {
+export function SketchPanel({
+  sketch,
+  onRoute,
+  onImport,
+  onExport,
+  onClear,
+  roadsUnavailable,
+}: SketchPanelProps) {
   const taps = sketch.taps.length;
   return (
     <div className={styles.sketchPanel} data-testid="sketch-panel">
@@ -25,7 +34,11 @@ export function SketchPanel({ sketch, onRoute, onImport, onExport, onClear }: Sk
         </span>
       </div>
       <div className={styles.sketchButtons}>
-        {!sketch.fromGpx && taps >= 2 ? (
+        {!sketch.fromGpx && taps >= 2 && roadsUnavailable !== null ? (
+          <span className={styles.sketchUnavailable} data-testid="roads-unavailable">
+            {roadsUnavailable}
+          </span>
+        ) : !sketch.fromGpx && taps >= 2 ? (
           sketch.routing ? (
             <ProgressCircle size={20} strokeWidth={2.5} label={SKETCH_TEXTS.byRoads} />
           ) : (

@@ -174,7 +174,9 @@ export function tripMapScreenPorts(closeAlertPanel: () => void): TripMapScreenPo
         persist: request.persist,
         action: request.action ? { label: request.action.label, onPress: request.action.run } : undefined,
       }),
-    openBatteryOnboarding: () => void navigator.push(<BatteryOnboardingScreen />),
+    openBatteryOnboarding: async () => {
+      await navigator.push(<BatteryOnboardingScreen />);
+    },
     askBeelineTo,
     saveOrShareGpx: (gpx) => exportGpx(getPlatform(), gpx),
     openHome,

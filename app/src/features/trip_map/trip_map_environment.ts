@@ -14,7 +14,12 @@ import type { TripMapEnvironment } from './create_trip_map';
 import { browserFrames } from './marker_projection';
 
 /** The live socket of one trip map opening. */
-const routing = () => new RoutingService({ host: config.routingHost, apiKey: config.routingKey });
+const routing = () =>
+  new RoutingService({
+    host: config.routingHost,
+    apiKey: config.routingKey,
+    configured: config.routingConfigured,
+  });
 
 export function openTripMapSocket(
   origin: string,
@@ -55,12 +60,17 @@ export function tripMapEnvironment(): TripMapEnvironment {
       openTripMapSocket(config.backendOrigin, () => readToken(platform.preferences), platform),
     texts: currentS,
     webMapUrl: config.webMapUrl,
+    // A build without a style key has no online style to wait for.
     onlineStyleFor: (view, night) =>
-      onlineStyleUrl(config.styleHost, config.styleKey, onlineStyleId(view, night)),
+      config.styleKey === ''
+        ? null
+        : onlineStyleUrl(config.styleHost, config.styleKey, onlineStyleId(view, night)),
     fallbackStyle: rasterFallbackStyleJson(config.rasterTileHost),
     offlineMaps: createOfflineMapService,
     frames: browserFrames,
     routing,
     roadRoute: (points, profile) => routing().route(points, profile),
+    // The screen less its header, statistics and tab bar.
+    viewSize: () => ({ width: window.innerWidth, height: Math.max(240, window.innerHeight - 230) }),
   };
 }

@@ -79,6 +79,7 @@ async function openMap(
     },
     routing: () => routing,
     roadRoute: opts.roadRoute ?? (async () => null),
+    viewSize: () => ({ width: 390, height: 600 }),
   });
   renderPage(<div>home page</div>);
   act(() => void navigator.push(<TripMapScreen tripId="t1" makeEnvironment={environment} />));
@@ -826,7 +827,7 @@ describe('trip map styles and layers', () => {
     await consent();
     const banner = await screen.findByTestId('offline-suggest');
     expect(within(banner).getByText('Offline map, no data')).toBeTruthy();
-    expect(within(banner).getByText('Київська область · ~127 MB')).toBeTruthy();
+    expect(within(banner).getByText('Kyiv Oblast · ~127 MB')).toBeTruthy();
     const area = screen.getByTestId('map-view').parentElement!;
     expect(area.className).toMatch(/offered/);
     fireEvent.click(within(banner).getByRole('button', { name: 'Later' }));
@@ -846,7 +847,7 @@ describe('trip map styles and layers', () => {
     const banner = screen.getByTestId('offline-suggest');
     expect(within(banner).getByText('Downloading map…')).toBeTruthy();
     act(() => offline.downloads[0]!.progress(0.58));
-    expect(within(banner).getByText('Київська область · 58%')).toBeTruthy();
+    expect(within(banner).getByText('Kyiv Oblast · 58%')).toBeTruthy();
     expect(within(banner).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('58');
     expect(within(banner).queryByRole('button', { name: 'Download' })).toBeNull();
     await act(async () => offline.downloads[0]!.settle());

@@ -25,7 +25,7 @@ import { useS } from '../../state/ui_state';
 import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
 import alertStyles from './alerts.module.css';
-import { offerShown } from './controller/trip_map_style';
+import { noMapNoticeShown, offerShown } from './controller/trip_map_style';
 import { createTripMap, type TripMap, type TripMapEnvironment } from './create_trip_map';
 import { CrewBadge, CrewStrip } from './crew_strip';
 import { dayLabel } from './day_label';
@@ -33,7 +33,7 @@ import { openLayersSheet } from './layers_sheet';
 import { normalisedLngLat } from './marker_projection';
 import { MemberMarker } from './member_marker';
 import { NavOverlay } from './nav_panels';
-import { OfflineSuggestBanner } from './offline_suggest_banner';
+import { NoOfflineMapNotice, OfflineSuggestBanner } from './offline_suggest_banner';
 import { openOrientationMenu } from './orientation_menu';
 import { PointMarker } from './point_marker';
 import { SignalsStrip } from './signals_strip';
@@ -259,13 +259,12 @@ function MapArea({
   const myId = state.me?.id;
   const { lastLat, lastLng } = state.stats;
   const ownSignal = (myId ? state.members.get(myId)?.signal : null) ?? null;
-  const offered = offerShown(styleState, {
-    navigating: state.nav.route !== null,
-    beeline: state.beeline.target !== null,
-  });
+  const guidance = { navigating: state.nav.route !== null, beeline: state.beeline.target !== null };
+  const offered = offerShown(styleState, guidance);
+  const noMap = noMapNoticeShown(styleState, guidance);
 
   return (
-    <div className={`${styles.mapArea} ${offered ? styles.offered : ''}`}>
+    <div className={`${styles.mapArea} ${offered || noMap ? styles.offered : ''}`}>
       {styleState.styleReady && styleState.styleString !== null ? (
         <StyledMap tripMap={tripMap} style={styleState.styleString} language={s.lang} />
       ) : null}
@@ -391,6 +390,7 @@ function MapArea({
           onImport={() => void sketch.importGpx()}
           onExport={() => void sketch.exportGpx()}
           onClear={() => sketch.clearRoute()}
+          roadsUnavailable={sketch.roadsAvailable ? null : s.t('routing_off')}
         />
       ) : null}
 
@@ -404,9 +404,11 @@ function MapArea({
         </button>
       ) : null}
 
+      {noMap ? <NoOfflineMapNotice s={s} /> : null}
+
       {offered && styleState.suggestRegion ? (
         <OfflineSuggestBanner
-          region={styleState.suggestRegion}
+          region={{ ...styleState.suggestRegion, bytes: style.bytesOf(styleState.suggestRegion) }}
           progress={styleState.suggestProgress}
           s={s}
           onDownload={() => void style.downloadSuggested()}
@@ -464,21 +466,14 @@ function hasPosition(member: { lat: number | null; lng: number | null } | undefi
 
 /** The map view, created once a style has been chosen; later styles go through the view. */
 function StyledMap({ tripMap, style, language }: { tripMap: TripMap; style: string; language: string }) {
-  const { controller } = tripMap;
   const [options] = useState<MapViewOptions>(() => {
-    const state = controller.getState();
-    const first = [...state.members.values()].find((m) => m.lat !== null && m.lng !== null);
-    const start = tripMap.startPosition();
-    const target =
-      first?.lat != null && first.lng != null
-        ? { lat: first.lat, lng: first.lng }
-        : start.lat !== null && start.lng !== null
-          ? { lat: start.lat, lng: start.lng }
-          : DEFAULT_CENTER;
+    const opening = tripMap.openingCamera();
+    const target = opening?.center ?? DEFAULT_CENTER;
     return {
       style,
       center: normalisedLngLat(target.lat, target.lng),
-      zoom: 8,
+      // Without any position there is nothing to read streets around: the region shows instead.
+      zoom: opening?.zoom ?? 8,
       bearing: 0,
       pitch: 0,
       compass: true,

@@ -84,6 +84,8 @@ describe('TripLobbyScreen', () => {
     const cards = screen.getAllByTestId('lobby-member').map((c) => c.textContent);
     expect(cards).toEqual(['🐺IvanMoto · YamahaORGANIZER', '🙂Olha (you)BikeADMIN', '🙂TarasBike']);
     expect(screen.getByText("Waiting for the organizer to tap “Let's go!”…")).toBeTruthy();
+    // "One organizer (you)" is not said to a member.
+    expect(screen.queryByText(/One organizer \(you\)/)).toBeNull();
     await waitFor(() => expect(socket.joined).toEqual(['t1:u2']));
   });
 
@@ -128,6 +130,7 @@ describe('TripLobbyScreen', () => {
 
   it('the organiser starts online and the map opens', async () => {
     const { env, maps } = openLobby('u1', { 'POST /trips/t1/start': () => ({ status: 200, body: {} }) });
+    expect(await screen.findByText(/One organizer \(you\)/)).toBeTruthy();
     fireEvent.click(await screen.findByRole('button', { name: "🏁 Let's go! — start the trip" }));
     await waitFor(() => expect(maps).toEqual(['t1']));
     expect(env.preferences.raw.get('offline_actions')).toBeUndefined();

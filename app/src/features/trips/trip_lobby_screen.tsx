@@ -141,7 +141,8 @@ export function TripLobbyScreen({
               {trip.members.map((member) => (
                 <LobbyMemberCard key={member.userId} member={member} isMe={member.userId === me?.id} />
               ))}
-              <p className={styles.note}>{s.t('tl_org_note')}</p>
+              {/* "One organizer (you)": said to the organiser alone. */}
+              {isOrganizer ? <p className={styles.note}>{s.t('tl_org_note')}</p> : null}
             </MaxWidth>
           </PullToRefresh>
           <MaxWidth className={styles.bottom}>

@@ -1,6 +1,7 @@
 import type { BatteryChannel } from './battery';
 
 export class FakeBattery implements BatteryChannel {
+  adjustable = true;
   /** The next answer of `isIgnoringBatteryOptimizations`, or the error it throws. */
   answer: boolean | null | Error = false;
   opened = 0;

@@ -7,6 +7,9 @@ export interface RouvelBatteryPlugin {
 }
 
 export class NativeBattery implements BatteryChannel {
+  /** Android lets the rider exempt the app from battery optimisation. */
+  readonly adjustable = true;
+
   constructor(private readonly plugin: RouvelBatteryPlugin) {}
 
   async isIgnoringBatteryOptimizations(): Promise<boolean | null> {

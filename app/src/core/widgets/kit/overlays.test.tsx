@@ -211,7 +211,7 @@ describe('snack bar', () => {
 
     act(() => showSnackBar({ text: 'Stays', persist: true }));
     act(() => vi.advanceTimersByTime(60_000));
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Закрити' }));
     expect(screen.queryByText('Stays')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { useWidgetTexts } from '../widget_texts';
 import { type Layer, type LayerOptions, OverlayStore, type Snack, type SnackOptions } from './overlay_store';
 import styles from './overlays.module.css';
 import { useKeyboardInset } from './use_keyboard_inset';
@@ -187,6 +188,7 @@ function LayerView({
 
 function SnackView({ snack }: { snack: Snack }) {
   const { action } = snack;
+  const texts = useWidgetTexts();
   const inset = useKeyboardInset();
   return (
     <div className={styles.snackArea} style={inset > 0 ? { bottom: inset } : undefined}>
@@ -208,7 +210,7 @@ function SnackView({ snack }: { snack: Snack }) {
           <button
             type="button"
             className={styles.snackClose}
-            aria-label="Close"
+            aria-label={texts.t('close')}
             onClick={() => overlays.hideSnack(snack.id)}
           >
             ✕

@@ -20,6 +20,11 @@ export class FakeOfflineMaps implements TripMapOfflineMaps {
     settle: (error?: Error) => void;
   }> = [];
 
+  /** What the host says it has; null for a host without a list. */
+  hostSizes: ReadonlyMap<string, number> | null = null;
+  async hostRegions() {
+    return this.hostSizes;
+  }
   coveringRegion(lat: number, lng: number): MapRegion | null {
     return coveringRegion(lat, lng);
   }

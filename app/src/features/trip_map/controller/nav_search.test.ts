@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { latLng } from '../../../core/map/geo_types';
+import { RoutingHttpError, RoutingNoAnswerError } from '../../../core/map/routing';
 import { FakeClock } from '../../../platform/clock/fake_clock';
 import { NavSearch, searchNotFound } from './nav_search';
 import { FakeNavRouting, placeAt } from './nav_test_fixtures';
@@ -44,23 +45,51 @@ describe('place search', () => {
   });
 
   it.each([
-    { text: 'К', answer: 'empty', notFound: false },
-    { text: 'Кк', answer: 'empty', notFound: true },
-    { text: 'Ккк', answer: 'failure', notFound: true },
-    { text: 'Київ', answer: 'one place', notFound: false },
-  ] as const)('“$text” with $answer shows “Nothing found”: $notFound', async ({ text, answer, notFound }) => {
+    { text: 'К', answer: 'empty', notFound: false, failure: null },
+    { text: 'Кк', answer: 'empty', notFound: true, failure: null },
+    { text: 'Ккк', answer: 'no network', notFound: false, failure: 'offline' },
+    { text: 'Соборна', answer: 'a refused key', notFound: false, failure: 'not_set_up' },
+    { text: 'Соборна', answer: 'a server error', notFound: false, failure: 'server' },
+    { text: 'Київ', answer: 'one place', notFound: false, failure: null },
+  ] as const)(
+    '“$text” with $answer: “Nothing found” $notFound, reason $failure',
+    async ({ text, answer, notFound, failure }) => {
+      const t = setup();
+      const search = new NavSearch(
+        t.clock,
+        async () => {
+          if (answer === 'no network')
+            throw new RoutingNoAnswerError('no answer', { cause: new TypeError('Failed to fetch') });
+          if (answer === 'a refused key') throw new RoutingHttpError(403, {});
+          if (answer === 'a server error') throw new RoutingHttpError(502, {});
+          return answer === 'empty' ? [] : [placeAt(100, 'Київ')];
+        },
+        () => null,
+      );
+      search.setText(text);
+      await t.clock.advance(450);
+      expect(searchNotFound(search.getState())).toBe(notFound);
+      expect(search.getState().failure).toBe(failure);
+    },
+  );
+
+  it('without routing in the build says so before any typing, and asks nothing', async () => {
     const t = setup();
+    let asked = 0;
     const search = new NavSearch(
       t.clock,
       async () => {
-        if (answer === 'failure') throw new Error('offline');
-        return answer === 'empty' ? [] : [placeAt(100, 'Київ')];
+        asked++;
+        return [];
       },
       () => null,
+      false,
     );
-    search.setText(text);
+    expect(search.getState().failure).toBe('not_set_up');
+    search.setText('Соборна');
     await t.clock.advance(450);
-    expect(searchNotFound(search.getState())).toBe(notFound);
+    expect(asked).toBe(0);
+    expect(searchNotFound(search.getState())).toBe(false);
   });
 
   it('shows the newest search when an older answer comes later', async () => {

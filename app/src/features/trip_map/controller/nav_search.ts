@@ -1,5 +1,5 @@
 import type { LatLng } from '../../../core/map/geo_types';
-import type { GeoPlace } from '../../../core/map/routing';
+import { type GeoPlace, type RoutingFailure, routingFailureOf } from '../../../core/map/routing';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 
 /** Typing pauses this long before the place search asks the server. */
@@ -10,11 +10,15 @@ export interface NavSearchState {
   /** A search request runs. */
   loading: boolean;
   results: readonly GeoPlace[];
+  /** Why the last search has no answer; null after a real one. */
+  failure: RoutingFailure | null;
 }
 
-/** What the search sheet shows under its field. */
+/** What the search sheet shows under its field: "nothing found" only of a real answer. */
 export function searchNotFound(state: NavSearchState): boolean {
-  return !state.loading && state.results.length === 0 && state.text.length >= 2;
+  return (
+    !state.loading && state.failure === null && state.results.length === 0 && state.text.trim().length >= 2
+  );
 }
 
 /**
@@ -22,7 +26,7 @@ export function searchNotFound(state: NavSearchState): boolean {
  * before geocoding it near the rider; only the newest request's answer is shown.
  */
 export class NavSearch {
-  private state: NavSearchState = { text: '', loading: false, results: [] };
+  private state: NavSearchState;
   private readonly listeners = new Set<() => void>();
   private timer: TimerHandle | null = null;
   private requestSeq = 0;
@@ -33,7 +37,11 @@ export class NavSearch {
     private readonly geocode: (query: string, near?: LatLng) => Promise<GeoPlace[]>,
     /** The rider's last fix, when known. */
     private readonly near: () => LatLng | null,
-  ) {}
+    /** Whether this build can search at all; without it the sheet says so before any typing. */
+    readonly available = true,
+  ) {
+    this.state = { text: '', loading: false, results: [], failure: available ? null : 'not_set_up' };
+  }
 
   getState = (): NavSearchState => this.state;
 
@@ -44,6 +52,7 @@ export class NavSearch {
 
   setText(text: string): void {
     this.update({ text });
+    if (!this.available) return;
     this.clock.clearTimeout(this.timer);
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
@@ -63,10 +72,12 @@ export class NavSearch {
     const seq = ++this.requestSeq;
     this.update({ loading: true });
     const near = this.near() ?? undefined;
-    // A failed search looks like an empty answer.
-    const results = await this.geocode(text, near).catch(() => []);
+    const outcome = await this.geocode(text, near).then(
+      (results) => ({ results, failure: null }),
+      (error: unknown) => ({ results: [], failure: routingFailureOf(error) }),
+    );
     if (seq !== this.requestSeq) return;
-    this.update({ loading: false, results });
+    this.update({ loading: false, ...outcome });
   }
 
   private update(patch: Partial<NavSearchState>): void {

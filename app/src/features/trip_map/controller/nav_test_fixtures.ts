@@ -57,6 +57,7 @@ export interface NavRequest {
  * `autoRoute` when set, else waits for the test to resolve it.
  */
 export class FakeNavRouting implements NavRouting {
+  configured = true;
   readonly navigations: NavRequest[] = [];
   readonly geocodes: { query: string; near: LatLng | undefined; resolve(places: GeoPlace[]): void }[] = [];
   autoRoute: NavRoute | null | undefined;

@@ -139,6 +139,7 @@ export async function loadedTripMap<C>(
     drawRoute: () => undefined,
     loadMyTracks: () => undefined,
     recomputeScreenPositions: () => undefined,
+    offerRouteRegions: async () => undefined,
   };
   const controller = new TripMapController(
     't1',

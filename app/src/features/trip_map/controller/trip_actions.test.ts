@@ -194,6 +194,7 @@ async function setup(
         drawRoute: () => undefined,
         loadMyTracks: () => undefined,
         recomputeScreenPositions: () => undefined,
+        offerRouteRegions: async () => undefined,
       };
     },
     () => S.of(opts.lang ?? 'en'),

@@ -32,6 +32,12 @@ function ownFix(controller: TripMapController, lat: number, lng: number) {
 }
 
 describe('compass guidance', () => {
+  it('names the rider in Ukrainian without inflecting the name', async () => {
+    const t = await setup({ lang: 'uk' });
+    t.beeline.startBeeline('Олена', 48.5, 24.6);
+    expect(t.said).toEqual(['Компас: Олена']);
+  });
+
   it('ends navigation, listens to the compass, keeps only readings with a heading, and ends cleanly', async () => {
     const t = await setup();
     t.beeline.startBeeline('Bohdan', 48.5, 24.6);

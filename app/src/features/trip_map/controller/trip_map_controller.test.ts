@@ -74,6 +74,9 @@ function setup(
     drawRoute: () => calls.push('drawRoute'),
     loadMyTracks: () => calls.push('loadMyTracks'),
     recomputeScreenPositions: (force) => calls.push(`recompute:${force}`),
+    offerRouteRegions: async () => {
+      calls.push('routeRegions');
+    },
   };
   const ui = {
     askSaveFinishedTrip: async () => {
@@ -147,6 +150,8 @@ describe('loading', () => {
       'selfDiagnose:30',
       'startTracking:30',
       'battery',
+      // The route's maps are offered only after the start's own questions.
+      'routeRegions',
     ]);
   });
 
@@ -156,6 +161,7 @@ describe('loading', () => {
     await t.clock.advance(0);
     expect(t.state().updateIntervalSec).toBe(30);
     expect(t.calls.filter((c) => c.startsWith('startTracking'))).toEqual([]);
+    expect(t.calls).toContain('routeRegions');
   });
 
   it('the status assumed after an offline finish wins over the cached detail', async () => {

@@ -53,6 +53,8 @@ export interface TripMapHooks {
   loadMyTracks(): void;
   /** Screen positions of markers: at once (`force`) or at most every 150 ms. */
   recomputeScreenPositions(force: boolean): void;
+  /** The offer of the maps of the route's regions: after the start's own questions. */
+  offerRouteRegions(): Promise<void>;
 }
 
 /**
@@ -177,6 +179,7 @@ export class TripMapController {
 
     this.hooks.loadMyTracks();
 
+    // One question at a time: sharing, then the battery guide, then the route's maps.
     if (trip.status === 'ACTIVE') {
       services.keepAwake(true);
       // The gap check reads the heartbeat before the first new fix can overwrite it.
@@ -185,7 +188,9 @@ export class TripMapController {
       await this.hooks.startTracking(updateIntervalSec);
       if (this.closed) return;
       await this.hooks.maybeShowBatteryOnboarding();
+      if (this.closed) return;
     }
+    await this.hooks.offerRouteRegions();
   }
 
   /**

@@ -111,7 +111,8 @@ export interface TrackingPorts {
   /** The sharing question: true for "Show live". */
   askShareConsent(): Promise<boolean>;
   snack(request: SnackRequest): void;
-  openBatteryOnboarding(): void;
+  /** Opens the battery guide; resolves once the rider has left it. */
+  openBatteryOnboarding(): Promise<void>;
   batteryOnboardingSeen(): Promise<boolean>;
   batteryOk(): Promise<boolean>;
   markBatteryOnboardingSeen(): Promise<void>;

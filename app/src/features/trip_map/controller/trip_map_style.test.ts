@@ -9,14 +9,16 @@ import { FakePositionService, makeFix } from '../../../platform/position/fake_po
 import { FakePreferences } from '../../../platform/preferences/fake_preferences';
 import { FakeOfflineMaps as FakeOffline } from './fake_offline_maps';
 import type { SnackRequest } from './trip_map_ports';
-import { SLOW_STYLE_MS, TripMapStyle } from './trip_map_style';
+import { noMapNoticeShown, SLOW_STYLE_MS, TripMapStyle } from './trip_map_style';
 
 const en = S.of('en');
 const RASTER = '{"raster":true}';
 const NOON = new Date(2026, 5, 1, 12, 0).getTime();
 const MIDNIGHT = new Date(2026, 5, 1, 23, 30).getTime();
 
-function setup(opts: { now?: number; prefs?: Record<string, string>; at?: [number, number] | null } = {}) {
+function setup(
+  opts: { now?: number; prefs?: Record<string, string>; at?: [number, number] | null; online?: boolean } = {},
+) {
   const clock = new FakeClock(opts.now ?? NOON);
   const position = new FakePositionService();
   const at = opts.at === undefined ? ([50.45, 30.52] as [number, number]) : opts.at;
@@ -24,7 +26,7 @@ function setup(opts: { now?: number; prefs?: Record<string, string>; at?: [numbe
   else position.current = makeFix(at[0], at[1]);
   const offline = new FakeOffline();
   const snacks: string[] = [];
-  const asked: Array<{ names: readonly string[]; mb: number }> = [];
+  const asked: Array<{ names: readonly string[]; bytes: number }> = [];
   let answer = true;
   const preferences = new FakePreferences(opts.prefs);
   const style = new TripMapStyle({
@@ -32,12 +34,13 @@ function setup(opts: { now?: number; prefs?: Record<string, string>; at?: [numbe
     preferences,
     position,
     offline,
-    onlineStyle: (view, night) => `online:${onlineStyleId(view, night)}`,
+    onlineStyle: (view, night) => (opts.online === false ? null : `online:${onlineStyleId(view, night)}`),
     rasterFallbackStyle: RASTER,
+    openingZoom: () => 15,
     texts: () => en,
     snack: (r: SnackRequest) => snacks.push(r.text),
-    askRouteRegions: async (names, mb) => {
-      asked.push({ names, mb });
+    askRouteRegions: async (names, bytes) => {
+      asked.push({ names, bytes });
       return answer;
     },
   });
@@ -151,7 +154,7 @@ describe('choosing the trip map style', () => {
     expect(map.styles).toEqual(['online:outdoor-v2']);
     expect(map.cameraCalls.at(-1)).toMatchObject({
       kind: 'move',
-      target: { center: [30.52, 50.45], zoom: 12 },
+      target: { center: [30.52, 50.45], zoom: 15 },
     });
   });
 });
@@ -278,16 +281,61 @@ function route(n: number): string {
   });
 }
 
+describe('a build without an online style', () => {
+  it.each([
+    ['nothing downloaded, no position', null, [], RASTER, null],
+    ['nothing downloaded, in Kyiv oblast', [50.45, 30.52], [], RASTER, 'kyiv'],
+    [
+      'another region downloaded, in Kyiv oblast',
+      [50.45, 30.52],
+      ['lviv'],
+      'offline:lviv:day:relief',
+      'kyiv',
+    ],
+    ['the satellite view', null, ['lviv'], 'offline:lviv:day:simple', null],
+  ] as const)(
+    '%s: the best style there is at once, and no word of a slow map',
+    async (_case, at, on, expected, offer) => {
+      const t = setup({
+        online: false,
+        at: at as [number, number] | null,
+        prefs: _case === 'the satellite view' ? { map_view: 'satellite' } : {},
+      });
+      for (const id of on) t.offline.downloaded.add(id);
+      await t.style.chooseStyle();
+      expect(t.style.getState().styleString).toBe(expected);
+      expect(t.style.getState().suggestRegion?.id ?? null).toBe(offer);
+      // A map with nothing to draw and nothing to offer says so.
+      expect(noMapNoticeShown(t.style.getState(), { navigating: false, beeline: false })).toBe(
+        expected === RASTER && offer === null,
+      );
+      await t.clock.advance(SLOW_STYLE_MS + 1000);
+      expect(t.snacks).toEqual([]);
+      expect(t.style.getState().styleString).toBe(expected);
+    },
+  );
+});
+
 describe('the regions of the trip route', () => {
   it.each([
-    [29, ['Київська область', 'Вінницька область'], 200],
-    [90, ['Київська область'], 127],
-  ])('a route of %i points asks about %j (~%i MB)', async (n, names, mb) => {
+    [29, ['Kyiv Oblast', 'Vinnytsia Oblast'], 133312195 + 77056095],
+    [90, ['Kyiv Oblast'], 133312195],
+  ])('a route of %i points asks about %j (%i bytes by the table)', async (n, names, bytes) => {
     const t = setup();
     t.answer(false);
     await t.style.suggestRouteRegions(route(n));
-    expect(t.asked).toEqual([{ names, mb }]);
+    expect(t.asked).toEqual([{ names, bytes }]);
     expect(t.offline.downloads).toEqual([]);
+  });
+
+  it('asks with the host’s real sizes once it has said them, leaving out what it lacks; the banner shows them too', async () => {
+    const t = setup();
+    t.offline.hostSizes = new Map([['kyiv', 1_300_000]]);
+    t.answer(false);
+    await t.style.chooseStyle();
+    await t.style.suggestRouteRegions(route(29));
+    expect(t.asked).toEqual([{ names: ['Kyiv Oblast'], bytes: 1_300_000 }]);
+    expect(t.style.bytesOf(t.style.getState().suggestRegion!)).toBe(1_300_000);
   });
 
   it('asks nothing when every region is on the phone, or for an unreadable route', async () => {
@@ -312,12 +360,33 @@ describe('the regions of the trip route', () => {
     t.offline.downloads[0]!.settle();
     await t.settle();
     expect(t.style.getState().suggestRegion?.id).toBe('vinnytsia');
+    // The first region's file is complete: the map shows it at once.
+    expect(t.style.getState()).toMatchObject({ styleString: 'offline:kyiv:day:relief', styleLoaded: false });
     t.offline.downloads[1]!.settle(new Error('gone'));
     await running;
-    expect(t.snacks).toEqual(['Download failed — check your internet «Вінницька область»']);
+    expect(t.snacks).toEqual(['Download failed — check your internet «Vinnytsia Oblast»']);
     expect(t.style.getState()).toMatchObject({ suggestRegion: null, suggestProgress: null });
-    // The map keeps its style: this flow only fetches files.
-    expect(t.style.getState().styleString).toBe('online:outdoor-v2');
+    expect(t.style.getState().styleString).toBe('offline:kyiv:day:relief');
+  });
+
+  it('shows the region where the rider is, not the last one downloaded, and keeps the satellite view online', async () => {
+    const t = setup();
+    await t.style.chooseStyle();
+    const running = t.style.suggestRouteRegions(route(29));
+    await t.settle();
+    t.offline.downloads[0]!.settle();
+    await t.settle();
+    t.offline.downloads[1]!.settle();
+    await running;
+    expect(t.style.getState().styleString).toBe('offline:kyiv:day:relief');
+
+    const sat = setup({ prefs: { map_view: 'satellite' } });
+    await sat.style.chooseStyle();
+    const again = sat.style.suggestRouteRegions(route(90));
+    await sat.settle();
+    sat.offline.downloads[0]!.settle();
+    await again;
+    expect(sat.style.getState().styleString).toBe('online:hybrid');
   });
 
   it('skips the remaining regions after a failure', async () => {
@@ -327,6 +396,6 @@ describe('the regions of the trip route', () => {
     t.offline.downloads[0]!.settle(new Error('gone'));
     await running;
     expect(t.offline.downloads.map((d) => d.region.id)).toEqual(['kyiv']);
-    expect(t.snacks).toEqual(['Download failed — check your internet «Київська область»']);
+    expect(t.snacks).toEqual(['Download failed — check your internet «Kyiv Oblast»']);
   });
 });

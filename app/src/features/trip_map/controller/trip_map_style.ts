@@ -4,7 +4,7 @@ import { loadMapPrefs, MapLayerPrefs, saveMapPrefs } from '../../../core/map/map
 import type { MapViewChoice } from '../../../core/map/map_styles';
 import type { MapView } from '../../../core/map/map_view';
 import type { OfflineMapService } from '../../../core/map/offline_map';
-import type { MapRegion } from '../../../core/map/offline_regions';
+import { type MapRegion, regionName } from '../../../core/map/offline_regions';
 import { routeRegionsOffer, tripRouteSampleStep } from '../../../core/map/route_regions';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { locationAllowed, type PositionService } from '../../../platform/position/position';
@@ -13,7 +13,6 @@ import type { SnackRequest } from './trip_map_ports';
 
 export const SLOW_STYLE_MS = 25_000;
 export const START_FIX_TIMEOUT_MS = 8000;
-export const START_ZOOM = 12;
 
 /** The downloaded regions as the trip map reads and fetches them. */
 export type TripMapOfflineMaps = Pick<
@@ -24,6 +23,7 @@ export type TripMapOfflineMaps = Pick<
   | 'offlineStyle'
   | 'offlineStyleForLocation'
   | 'anyDownloadedStyle'
+  | 'hostRegions'
 >;
 
 export interface TripMapStyleDeps {
@@ -31,14 +31,16 @@ export interface TripMapStyleDeps {
   preferences: Preferences;
   position: PositionService;
   offline: TripMapOfflineMaps;
-  /** The online style's address for a view by day or night. */
-  onlineStyle(view: MapViewChoice, night: boolean): string;
+  /** The online style's address for a view by day or night; null when the build has no online style. */
+  onlineStyle(view: MapViewChoice, night: boolean): string | null;
   /** The last resort when nothing else loads. */
   rasterFallbackStyle: string;
   texts(): S;
   snack(request: SnackRequest): void;
+  /** The zoom to open at around the rider's start position (crew and route in view when they fit). */
+  openingZoom(lat: number, lng: number): number;
   /** The route-regions question: true for "Download". */
-  askRouteRegions(names: readonly string[], totalMb: number): Promise<boolean>;
+  askRouteRegions(names: readonly string[], totalBytes: number): Promise<boolean>;
 }
 
 export interface TripMapStyleState {
@@ -57,6 +59,10 @@ export interface TripMapStyleState {
   suggestProgress: number | null;
   /** The offer was closed for this opening of the screen. */
   suggestDismissed: boolean;
+  /** The style shown is the raster tiles: without a network nothing of the map draws. */
+  rasterOnly: boolean;
+  /** The map host's real file sizes by region, once it has said; null before. */
+  hostSizes: ReadonlyMap<string, number> | null;
 }
 
 /**
@@ -75,6 +81,8 @@ export class TripMapStyle {
     suggestRegion: null,
     suggestProgress: null,
     suggestDismissed: false,
+    rasterOnly: false,
+    hostSizes: null,
   };
   private readonly listeners = new Set<() => void>();
   private map: MapView | null = null;
@@ -98,9 +106,20 @@ export class TripMapStyle {
     return !this.closed;
   }
 
+  /** A region's size for the rider: the host's real one once known, the table's estimate before. */
+  bytesOf(region: MapRegion): number {
+    return this.state.hostSizes?.get(region.id) ?? region.bytes;
+  }
+
   /** Opening: the slow-style timer starts now; the choice waits for the position. */
   async chooseStyle(): Promise<void> {
-    this.slowTimer ??= this.deps.clock.setTimeout(() => void this.slowStyleFallback(), SLOW_STYLE_MS);
+    void this.deps.offline.hostRegions().then(
+      (hostSizes) => !this.closed && hostSizes !== null && this.update({ hostSizes }),
+      () => undefined,
+    );
+    // Without an online style nothing can be slow: the best style there is comes at once.
+    if (this.hasOnlineStyle)
+      this.slowTimer ??= this.deps.clock.setTimeout(() => void this.slowStyleFallback(), SLOW_STYLE_MS);
     const ticket = ++this.choice;
     const layerPrefs = await loadMapPrefs(this.deps.preferences).catch(() => MapLayerPrefs.defaults);
     if (this.closed) return;
@@ -113,7 +132,11 @@ export class TripMapStyle {
     // The fallback, once taken, is not replaced by the style that was too slow.
     if (this.fallbackDone) this.update({ suggestRegion: offer });
     else this.showStyle(style, { suggestRegion: offer });
-    if (start && this.map) this.map.moveCamera({ center: lngLat(start.lng, start.lat), zoom: START_ZOOM });
+    if (start && this.map)
+      this.map.moveCamera({
+        center: lngLat(start.lng, start.lat),
+        zoom: this.deps.openingZoom(start.lat, start.lng),
+      });
   }
 
   /** The style for the current choices and position, with the region to offer, if any. */
@@ -121,15 +144,23 @@ export class TripMapStyle {
     const { layerPrefs: prefs, startLat: lat, startLng: lng } = this.state;
     const night = prefs.night(this.deps.clock.now());
     const online = this.deps.onlineStyle(prefs.view, night);
-    if (prefs.satellite) return { style: online, offer: null };
+    if (prefs.satellite && online !== null) return { style: online, offer: null };
     const { offline } = this.deps;
+    // Without an online style: any downloaded region, else the raster tiles.
+    const fallback = async () =>
+      (await offline.anyDownloadedStyle(night, prefs.relief).catch(() => null)) ??
+      this.deps.rasterFallbackStyle;
     if (lat === null || lng === null) {
       const any = await offline.anyDownloadedStyle(night, prefs.relief).catch(() => null);
-      return { style: any ?? online, offer: null };
+      return { style: any ?? online ?? this.deps.rasterFallbackStyle, offer: null };
     }
     const here = await offline.offlineStyleForLocation(prefs.relief, lat, lng, night).catch(() => null);
     if (here !== null) return { style: here, offer: null };
-    return { style: online, offer: offline.coveringRegion(lat, lng) };
+    return { style: online ?? (await fallback()), offer: offline.coveringRegion(lat, lng) };
+  }
+
+  private get hasOnlineStyle(): boolean {
+    return this.deps.onlineStyle('relief', false) !== null;
   }
 
   /** New choices from the layers sheet: stored, and the map restyled. */
@@ -163,15 +194,9 @@ export class TripMapStyle {
     this.update({ suggestProgress: 0 });
     try {
       await this.deps.offline.download(region, (fraction) => this.progress(region, fraction));
-      const prefs = this.state.layerPrefs;
-      const style = await this.deps.offline.offlineStyle(
-        region.id,
-        prefs.night(this.deps.clock.now()),
-        prefs.relief,
-      );
       if (this.closed) return;
-      ++this.choice;
-      this.showStyle(style, { suggestRegion: null, suggestProgress: null });
+      this.update({ suggestRegion: null, suggestProgress: null });
+      await this.showDownloaded(region);
     } catch {
       if (this.closed) return;
       this.update({ suggestProgress: null });
@@ -188,18 +213,27 @@ export class TripMapStyle {
   async suggestRouteRegions(routeGeoJson: string | null): Promise<void> {
     if (!routeGeoJson) return;
     const { offline } = this.deps;
-    const offer = await routeRegionsOffer(offline, routeGeoJson, tripRouteSampleStep).catch(() => null);
-    if (offer === null || this.closed) return;
-    const names = offer.regions.map((r) => r.name);
-    if (!(await this.deps.askRouteRegions(names, offer.totalMb))) return;
+    const found = await routeRegionsOffer(offline, routeGeoJson, tripRouteSampleStep).catch(() => null);
+    // A region the host has said it lacks is not offered: its download could only fail.
+    const { hostSizes } = this.state;
+    const regions = found?.regions.filter((r) => hostSizes === null || hostSizes.has(r.id)) ?? [];
+    if (regions.length === 0 || this.closed) return;
+    const offer = { regions };
+    const names = offer.regions.map((r) => regionName(r, this.deps.texts().lang));
+    // The host's real sizes once known, the table's estimates before.
+    const totalBytes = offer.regions.reduce((sum, r) => sum + this.bytesOf(r), 0);
+    if (!(await this.deps.askRouteRegions(names, totalBytes))) return;
     for (const region of offer.regions) {
       if (this.closed) return;
       this.update({ suggestRegion: region, suggestProgress: 0, suggestDismissed: false });
       try {
         await offline.download(region, (fraction) => this.progress(region, fraction));
+        await this.showDownloaded(region);
       } catch {
         if (!this.closed)
-          this.deps.snack({ text: `${this.deps.texts().t('mp_sb_dl_fail')} «${region.name}»` });
+          this.deps.snack({
+            text: `${this.deps.texts().t('mp_sb_dl_fail')} «${regionName(region, this.deps.texts().lang)}»`,
+          });
         break;
       }
     }
@@ -232,6 +266,26 @@ export class TripMapStyle {
     this.deps.snack({ text: s.t(saved !== null ? 'mp_sb_offline_map' : 'mp_sb_fallback_map') });
   }
 
+  /**
+   * A region's file is complete: the map shows it at once, whichever way it was downloaded.
+   * The region where the rider is comes first when that is on the phone now; the satellite
+   * view stays online.
+   */
+  private async showDownloaded(region: MapRegion): Promise<void> {
+    const { layerPrefs: prefs, startLat: lat, startLng: lng } = this.state;
+    if (this.closed || (prefs.satellite && this.hasOnlineStyle)) return;
+    const night = prefs.night(this.deps.clock.now());
+    const { offline } = this.deps;
+    const here =
+      lat !== null && lng !== null
+        ? await offline.offlineStyleForLocation(prefs.relief, lat, lng, night).catch(() => null)
+        : null;
+    const style = here ?? (await offline.offlineStyle(region.id, night, prefs.relief));
+    if (this.closed) return;
+    ++this.choice;
+    this.showStyle(style, {});
+  }
+
   private progress(region: MapRegion, fraction: number): void {
     if (!this.closed && this.state.suggestRegion?.id === region.id)
       this.update({ suggestProgress: fraction });
@@ -242,6 +296,7 @@ export class TripMapStyle {
     this.update({
       ...changes,
       styleString: style,
+      rasterOnly: style === this.deps.rasterFallbackStyle,
       styleReady: true,
       styleLoaded: changed ? false : this.state.styleLoaded,
     });
@@ -268,6 +323,23 @@ export class TripMapStyle {
     this.state = { ...this.state, ...changes };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/**
+ * A map that can draw nothing without a network and offers no region to download says so:
+ * no region covers the place, or the position is unknown.
+ */
+export function noMapNoticeShown(
+  state: Pick<TripMapStyleState, 'rasterOnly' | 'suggestRegion' | 'suggestDismissed'>,
+  guidance: { navigating: boolean; beeline: boolean },
+): boolean {
+  return (
+    state.rasterOnly &&
+    state.suggestRegion === null &&
+    !state.suggestDismissed &&
+    !guidance.navigating &&
+    !guidance.beeline
+  );
 }
 
 /** The offer banner shows while a region is offered, not dismissed, and no guidance runs. */

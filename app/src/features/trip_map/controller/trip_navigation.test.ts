@@ -63,6 +63,7 @@ async function setup(opts: { vehicle?: string; lang?: string; prefs?: Record<str
         drawRoute: () => undefined,
         loadMyTracks: () => undefined,
         recomputeScreenPositions: () => undefined,
+        offerRouteRegions: async () => undefined,
       };
     },
     () => S.of(opts.lang ?? 'en'),

@@ -43,6 +43,8 @@ export const initialNavView: NavView = {
 
 /** The routing server as navigation uses it (a fresh client per request). */
 export interface NavRouting {
+  /** Whether this build has a routing server to ask. */
+  readonly configured: boolean;
   navigate(from: LatLng, to: LatLng, profile: NavProfile, lang: string): Promise<NavRoute | null>;
   geocode(query: string, near?: LatLng): Promise<GeoPlace[]>;
 }
@@ -242,6 +244,7 @@ export class TripNavigation {
         const { lastLat, lastLng } = this.trip.getState().stats;
         return lastLat !== null && lastLng !== null ? latLng(lastLat, lastLng) : null;
       },
+      this.ports.routing().configured,
     );
   }
 

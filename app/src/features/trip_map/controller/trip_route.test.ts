@@ -88,6 +88,7 @@ async function setup(
         drawRoute: () => route.drawOrgRoute(),
         loadMyTracks: () => route.loadMyTracks(),
         recomputeScreenPositions: () => undefined,
+        offerRouteRegions: async () => undefined,
       };
     },
     () => S.of('en'),

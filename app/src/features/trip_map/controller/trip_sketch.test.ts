@@ -24,6 +24,7 @@ async function setup(opts: { vehicle?: string; tripName?: string; answer?: Route
   const t = await loadedTripMap(
     (map) =>
       new TripSketch(map, {
+        routingConfigured: true,
         route: async (points, profile) => {
           asked.push({ points, profile });
           await new Promise<void>((r) => {
@@ -204,9 +205,9 @@ describe('GPX import into the sketch', () => {
 
 describe('GPX export of the sketch', () => {
   it.each([
-    { trip: 'Київ Житомир', file: 'rouvel__.gpx', name: 'Київ Житомир' },
+    { trip: 'Київ Житомир', file: 'rouvel_Київ_Житомир.gpx', name: 'Київ Житомир' },
     { trip: '   ', file: 'rouvel_route.gpx', name: 'ROUVEL маршрут' },
-    { trip: ' Карпати 2026: loop ', file: 'rouvel__2026_loop.gpx', name: 'Карпати 2026: loop' },
+    { trip: ' Карпати 2026: loop ', file: 'rouvel_Карпати_2026_loop.gpx', name: 'Карпати 2026: loop' },
   ])('a trip named "$trip" gives $file', async ({ trip, file, name }) => {
     const t = await tapped({ tripName: trip });
     await t.sketch.exportGpx();

@@ -8,7 +8,7 @@ import {
   type MapView,
   type Padding,
 } from '../../../core/map/map_view';
-import type { RoadRoute, RouteProfile } from '../../../core/map/routing';
+import { type RoadRoute, type RouteProfile, routingFailureOf } from '../../../core/map/routing';
 import { kmOf, SKETCH_TEXTS, sketchProfile } from '../../../core/ride/sketch_route';
 import type { FilePicker } from '../../../platform/file_picker/file_picker';
 import type { TripMapController } from './trip_map_controller';
@@ -51,6 +51,8 @@ const FIT_PADDING: Padding = { left: 48, top: 120, right: 48, bottom: 160 };
 const GPX_MESSAGE_MS = 4000;
 
 export interface SketchPorts {
+  /** Whether this build has a routing server to ask. */
+  readonly routingConfigured: boolean;
   /** A road route through the points; errors reach the caller. */
   route(points: readonly LngLat[], profile: RouteProfile): Promise<RoadRoute | null>;
   filePicker: FilePicker;
@@ -105,6 +107,10 @@ export class TripSketch {
     this.set({ taps, line, km: kmOf(line), minutes: null });
   }
 
+  get roadsAvailable(): boolean {
+    return this.ports.routingConfigured;
+  }
+
   async routeByRoads(): Promise<void> {
     const { taps, routing } = this.sketch;
     if (taps.length < 2 || !this.view || routing) return;
@@ -116,8 +122,12 @@ export class TripSketch {
         this.drawLine(result.line.map(toLngLat));
         this.set({ line: result.line, km: result.km, minutes: result.minutes });
       }
-    } catch {
-      if (this.map.isOpen) this.ports.snack({ text: this.map.texts().t('mp_sb_road_online') });
+    } catch (error) {
+      const failure = routingFailureOf(error);
+      if (this.map.isOpen)
+        this.ports.snack({
+          text: this.map.texts().t(failure === 'not_set_up' ? 'routing_not_set_up' : 'mp_sb_road_online'),
+        });
     } finally {
       this.set({ routing: false });
     }

@@ -85,7 +85,7 @@ function setup(
             return answers.consent;
           },
           snack: (r) => snacks.push(r),
-          openBatteryOnboarding: () => asked.push('battery'),
+          openBatteryOnboarding: async () => void asked.push('battery'),
           batteryOnboardingSeen: async () => opts.batterySeen ?? true,
           batteryOk: async () => opts.batteryOk ?? false,
           markBatteryOnboardingSeen: async () => {
@@ -110,6 +110,7 @@ function setup(
         drawRoute: () => undefined,
         loadMyTracks: () => undefined,
         recomputeScreenPositions: () => undefined,
+        offerRouteRegions: async () => undefined,
       };
     },
     () => S.of('en'),

@@ -204,7 +204,7 @@ export class TripTracking {
       text: s.t('mp_sb_track_gap', { n: minutes }),
       durationMs: 8000,
       persist: true,
-      action: { label: s.t('mp_configure'), run: () => this.ports.openBatteryOnboarding() },
+      action: { label: s.t('mp_configure'), run: () => void this.ports.openBatteryOnboarding() },
     });
   }
 
@@ -214,7 +214,8 @@ export class TripTracking {
       await this.ports.markBatteryOnboardingSeen();
       return;
     }
-    if (this.map.isOpen) this.ports.openBatteryOnboarding();
+    // Waits for the rider to leave the guide, so that what the map asks next comes after it.
+    if (this.map.isOpen) await this.ports.openBatteryOnboarding();
   }
 
   togglePause(): void {
