@@ -116,8 +116,8 @@ describe('alerts across a gap in coverage', () => {
     console.info(`back in coverage after 12 s offline: live again in ${firstReturnMs} ms`);
     expect(firstReturnMs).toBeLessThan(3000);
     await olha.page.getByTestId('alert-notice').getByText('Ivan needs help — check the map').waitFor();
-    expect(await olha.page.getByTestId('signals-strip').innerText()).toContain('Ivan');
-    expect(await played(olha)).toEqual([expect.stringMatching(/\/audio\/alarm\.wav$/)]);
+    await expect.poll(() => olha.page.getByTestId('signals-strip').innerText()).toContain('Ivan');
+    await expect.poll(() => played(olha)).toEqual([expect.stringMatching(/\/audio\/alarm\.wav$/)]);
     await screenshot(olha.page, 'alerts-missed-sos-on-reconnect-en');
     await olha.page.getByTestId('alert-notice').waitFor({ state: 'detached', timeout: 10_000 });
 

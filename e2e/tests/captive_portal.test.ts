@@ -45,9 +45,9 @@ describe('a captive portal', () => {
     await page.goto('/');
     await openOfflineMaps(page);
     const card = page.getByTestId('region-kyiv');
-    await card.getByRole('button', { name: en.mp_download }).click();
+    await card.getByRole('button', { name: en.mp_download, exact: true }).click();
     await page.getByText(en.om_dl_fail).waitFor({ timeout: 30_000 });
-    await card.getByRole('button', { name: en.mp_download }).waitFor();
+    await card.getByRole('button', { name: en.mp_download, exact: true }).waitFor();
     expect(await card.getByText(/Downloaded/).count()).toBe(0);
     expect(await supportFileSize(page, 'offline_kyiv.pmtiles')).toBeNull();
     expect(await supportFileSize(page, 'offline_kyiv_dem.pmtiles')).toBeNull();
@@ -66,10 +66,11 @@ describe('a captive portal', () => {
     }, PORTAL_PAGE);
     expect(await supportFileSize(page, 'offline_kyiv.pmtiles')).toBe(PORTAL_PAGE.length);
     await page.goto('/');
-    await expect.poll(() => supportFileSize(page, 'offline_kyiv.pmtiles'), { timeout: 15_000 }).toBeNull();
-    expect(await supportFileSize(page, 'offline_kyiv_dem.pmtiles')).toBeNull();
+    // The start removes the two files one after the other: each is waited for.
+    for (const name of ['offline_kyiv.pmtiles', 'offline_kyiv_dem.pmtiles'])
+      await expect.poll(() => supportFileSize(page, name), { timeout: 15_000 }).toBeNull();
     await openOfflineMaps(page);
-    await card.getByRole('button', { name: en.mp_download }).waitFor();
+    await card.getByRole('button', { name: en.mp_download, exact: true }).waitFor();
     await context.close();
   });
 });

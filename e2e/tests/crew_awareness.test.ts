@@ -155,7 +155,9 @@ describe('crew awareness on the trip map', () => {
     for (const viewer of riders)
       for (const other of riders)
         await viewer.page.getByTestId(`crew-${other.userId}`).waitFor({ timeout: 30_000 });
-    expect(await org.page.getByTestId('crew-strip').innerText()).toMatch(/Ivan[\s\S]*Olha[\s\S]*Petro/);
+    await expect
+      .poll(() => org.page.getByTestId('crew-strip').innerText())
+      .toMatch(/Ivan[\s\S]*Olha[\s\S]*Petro/);
 
     // All three ride at about 80 km/h; then Petro slows and stops while the others ride on.
     await rideFor(15_000, { org: 35, a: 35, b: 35 });
