@@ -63,12 +63,8 @@ async function rider(
 async function openMap(r: Rider, tripName: string): Promise<void> {
   await r.page.goto('/');
   await r.page.getByText(tripName).click();
+  // The route's region is not on this map server: nothing else is asked.
   await r.page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
-  await r.page
-    .getByRole('dialog')
-    .filter({ hasText: en.mp_offroute_title })
-    .getByRole('button', { name: en.later })
-    .click({ timeout: 30_000 });
   await r.page.getByTestId('rec').waitFor({ timeout: 15_000 });
 }
 

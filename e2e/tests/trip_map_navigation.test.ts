@@ -118,13 +118,6 @@ async function zoomToStreets(page: Page): Promise<void> {
   await page.waitForTimeout(800);
 }
 
-/** A trip with a route line asks about the maps of the regions it passes: not now. */
-async function declineRouteMaps(page: Page): Promise<void> {
-  const ask = page.getByRole('dialog', { name: en.mp_offroute_title });
-  await ask.getByRole('button', { name: en.later }).click({ timeout: 15_000 });
-  await ask.waitFor({ state: 'detached' });
-}
-
 /** Searches the place and starts navigation to it. */
 async function navigateToKolomyia(page: Page): Promise<void> {
   await page.getByRole('button', { name: en.nav_where }).click();
@@ -199,7 +192,10 @@ describe('navigation on the trip map', () => {
     return { context, page };
   }
 
-  /** The trip map of a trip whose planned route runs 5.6 km north of the start. */
+  /**
+   * The trip map of a trip whose planned route runs 5.6 km north of the start, in a region
+   * this map server does not have: no question about its maps comes first.
+   */
   function onTripMapWithRoute() {
     const route = JSON.stringify({
       type: 'LineString',
@@ -311,7 +307,6 @@ describe('navigation on the trip map', () => {
 
   it('follows the trip route with the kilometres left', async () => {
     const { context, page } = await onTripMapWithRoute();
-    await declineRouteMaps(page);
     // The route-follow button stands where the meeting point button would.
     const follow = page.getByRole('button', { name: en.nav_route, exact: true });
     await follow.waitFor();
@@ -334,7 +329,6 @@ describe('navigation on the trip map', () => {
 
   it('keeps the compass bar, the navigation bar, the step panel and the route pill apart', async () => {
     const { context, page } = await onTripMapWithRoute();
-    await declineRouteMaps(page);
     // No route the first time: the compass is offered instead.
     const answer = ors.answer;
     ors.answer = (request) =>

@@ -209,8 +209,24 @@ describe('the start of a ride on the trip map', () => {
         const [, n, unit] = /^([\d.]+)\s?(m|km)$/.exec(await scale.innerText()) ?? [];
         return Number(n) * (unit === 'km' ? 1000 : 1);
       };
-      await page.mouse.move(110, 560);
+      // The wheel turns over bare map: a marker passing under the pointer would take it.
+      const bareMap = async () => {
+        for (const [x, y] of [
+          [110, 560],
+          [300, 560],
+          [110, 300],
+          [300, 300],
+        ] as const) {
+          const bare = await page.evaluate(
+            ({ px, py }) =>
+              document.elementFromPoint(px, py)?.classList.contains('maplibregl-canvas') === true,
+            { px: x, py: y },
+          );
+          if (bare) return page.mouse.move(x, y);
+        }
+      };
       for (let i = 0; i < 60 && (await metres()) < 500; i++) {
+        await bareMap();
         await page.mouse.wheel(0, 120);
         await page.waitForTimeout(300);
       }
