@@ -128,6 +128,7 @@ class FakeSocket implements ChatSocket {
   joined: [string, string][] = [];
   chat: ((payload: unknown) => void)[] = [];
   removed: ((payload: unknown) => void)[] = [];
+  connects: (() => void)[] = [];
   disposed = false;
   joinTrip(tripId: string, userId: string) {
     this.joined.push([tripId, userId]);
@@ -137,6 +138,12 @@ class FakeSocket implements ChatSocket {
   }
   onChatRemoved(handler: (payload: unknown) => void) {
     this.removed.push(handler);
+  }
+  onConnect(handler: () => void) {
+    this.connects.push(handler);
+  }
+  connect() {
+    for (const h of this.connects) h();
   }
   emit(event: 'chat' | 'chat:removed', payload: unknown) {
     for (const h of event === 'chat' ? this.chat : this.removed) h(payload);
@@ -298,6 +305,30 @@ describe('ChatController: opening and the conversation', () => {
     await chat.flushQueue();
     expect(shownTexts(chat)).toEqual(['from Olha', 'mine']);
     expect(chat.getState().messages.map((m) => m.id)).toEqual(['m-c-o', 'm-echo']);
+  });
+
+  it('on every (re)connection what was written out of reach is added in time order and the queue goes at once', async () => {
+    const w = makeWorld();
+    w.server.messages.push(stored('c1', 'before', 'u2', '2026-01-01T11:00:00.000Z'));
+    const chat = await openChat(w);
+    const socket = w.sockets[0] as FakeSocket;
+    // Written between the first read and the first join: no live copy ever comes.
+    w.server.messages.push(stored('c2', 'in the gap', 'u2', '2026-01-01T11:01:00.000Z'));
+    socket.connect();
+    await settle();
+    expect(shownTexts(chat)).toEqual(['before', 'in the gap']);
+
+    // Out of coverage: Olha writes, and so does the rider; back in, both are there without the timer.
+    w.server.online = false;
+    await chat.send('mine, offline');
+    w.server.messages.push(stored('c3', 'while away', 'u2', '2026-01-01T11:02:00.000Z'));
+    socket.emit('chat', stored('c4', 'just now', 'u2', '2026-01-01T11:03:00.000Z'));
+    w.server.online = true;
+    socket.connect();
+    await settle();
+    await settle();
+    expect(shownTexts(chat)).toEqual(['before', 'in the gap', 'while away', 'just now', 'mine, offline']);
+    expect(chat.getState().queue).toEqual([]);
   });
 
   it('a live removal takes the message away', async () => {

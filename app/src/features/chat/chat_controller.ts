@@ -19,6 +19,8 @@ export interface ChatSocket {
   joinTrip(tripId: string, userId: string): void;
   onChat(handler: (payload: unknown) => void): void;
   onChatRemoved(handler: (payload: unknown) => void): void;
+  /** After the first connection and every reconnection. */
+  onConnect(handler: () => void): void;
   dispose(): void;
 }
 
@@ -72,6 +74,10 @@ export const PHOTO_COMPRESSION = { minWidth: 1280, minHeight: 1280, quality: 72 
 /** One message per author's identifier; a message without one stands by its id. */
 const messageKey = (m: ChatMessageRecord) => (m.clientId !== '' ? `c:${m.clientId}` : `i:${m.id}`);
 
+/** Oldest first; a message without a time keeps its place. */
+const bySentAt = (a: ChatMessageRecord, b: ChatMessageRecord) =>
+  a.sentAt && b.sentAt ? a.sentAt.getTime() - b.sentAt.getTime() : 0;
+
 /**
  * The trip chat's life: the server's conversation, the live additions and removals, and the
  * queue of messages written on this phone, sent strictly in writing order, never past one
@@ -124,6 +130,7 @@ export class ChatController {
     socket.joinTrip(this.tripId, this.userId);
     socket.onChat((payload) => this.onLiveMessage(payload));
     socket.onChatRemoved((payload) => this.onLiveRemoved(payload));
+    socket.onConnect(() => void this.catchUp());
     this.timer = this.services.clock.setInterval(() => void this.flushQueue(), FLUSH_EVERY_MS);
     void this.flushQueue();
   }
@@ -153,6 +160,34 @@ export class ChatController {
     });
     await this.forget(stored);
     this.scrollDown();
+  }
+
+  /**
+   * Adds what was written while the live room was out of reach (before its first join, or
+   * through a gap in coverage), and sends the queue now that the server answers again.
+   */
+  private async catchUp(): Promise<void> {
+    let chat: unknown;
+    try {
+      chat = await this.services.getChat(this.tripId);
+    } catch {
+      return;
+    }
+    if (this.closed) return;
+    const held = new Set(this.state.messages.map(messageKey));
+    const missed = asList(chat)
+      .map(readChatMessage)
+      .filter((m) => m.id !== '' && !held.has(messageKey(m)));
+    if (missed.length > 0) {
+      const stored = new Set(missed.map((m) => m.clientId).filter((id) => id !== ''));
+      this.update({
+        messages: [...this.state.messages, ...missed].sort(bySentAt),
+        queue: this.state.queue.filter((e) => !stored.has(e.clientId)),
+      });
+      await this.forget(stored);
+      this.scrollDown();
+    }
+    void this.flushQueue();
   }
 
   /**

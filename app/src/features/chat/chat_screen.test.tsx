@@ -78,6 +78,7 @@ class FakeSocket implements ChatSocket {
   onChatRemoved(handler: (payload: unknown) => void) {
     this.removed = handler;
   }
+  onConnect() {}
   dispose() {
     this.disposed = true;
   }

@@ -48,6 +48,7 @@ export function chatServices(): ChatServices {
         joinTrip: (tripId, userId) => socket.joinTrip(tripId, userId),
         onChat: (handler) => socket.on('chat', handler),
         onChatRemoved: (handler) => socket.on('chat:removed', handler),
+        onConnect: (handler) => socket.on('connect', handler),
         dispose: () => socket.dispose(),
       };
     },

@@ -30,7 +30,13 @@ const silentLobbySocket = () => ({
   onTripStatus() {},
   dispose() {},
 });
-const silentChatSocket = () => ({ joinTrip() {}, onChat() {}, onChatRemoved() {}, dispose() {} });
+const silentChatSocket = () => ({
+  joinTrip() {},
+  onChat() {},
+  onChatRemoved() {},
+  onConnect() {},
+  dispose() {},
+});
 
 const SCREENS: [name: string, page: () => ReactNode, stays: boolean][] = [
   [

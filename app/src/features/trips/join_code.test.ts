@@ -9,6 +9,15 @@ describe('join field', () => {
   it('refuses a fifth character', () => {
     expect(joinFieldText('AB1Z9')).toBe('AB1Z');
   });
+
+  it.each([
+    ['RVL-DSWV', 'DSWV'],
+    ['rvl-dswv', 'DSWV'],
+    [' RVL-DSWV\n', 'DSWV'],
+    ['RVL-', 'RVL-'],
+  ])('keeps the code of a whole pasted invite %j', (text, shown) => {
+    expect(joinFieldText(text)).toBe(shown);
+  });
 });
 
 describe('inviteCodeToSend', () => {

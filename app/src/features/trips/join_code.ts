@@ -2,9 +2,14 @@
 export const INVITE_PREFIX = 'RVL-';
 export const CODE_CHARS = 4;
 
-/** The join field's text after an edit: capitals, at most four characters. */
+/**
+ * The join field's text after an edit: capitals, at most four characters. A whole code pasted
+ * from the lobby's copy button loses its prefix, which the field already shows.
+ */
 export function joinFieldText(text: string): string {
-  return text.toUpperCase().slice(0, CODE_CHARS);
+  const upper = text.trim().toUpperCase();
+  const pasted = upper.length > CODE_CHARS && upper.startsWith(INVITE_PREFIX);
+  return (pasted ? upper.slice(INVITE_PREFIX.length) : upper).slice(0, CODE_CHARS);
 }
 
 /** The full code that joining sends for the field's text, or null when there is nothing to send. */
