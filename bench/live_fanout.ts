@@ -1,6 +1,7 @@
 // Live relay benchmark: T trips × M riders on loopback sending `pos` through the real server
 // (token check, membership, storage over a stored history) and through a bare Socket.IO relay
-// (no auth, no storage), alternating, every round reported. Prints ratios; never fails.
+// (no auth, no storage), alternating, every round reported. Prints ratios and exits with 1 when
+// the median of the rounds misses a goal.
 //   node --import tsx bench/live_fanout.ts [--trips=100] [--per-trip=20] [--hold=30] [--rounds=3]
 //     [--history=2000000] [--disk-load] [--smoke]
 import type { ChildProcess } from 'node:child_process';
@@ -9,6 +10,7 @@ import { readArgs } from './cli_args.ts';
 import type { Target } from './fanout_clients.ts';
 import { ask, describeStep, Fleet, P99_GOAL_MS, type Step, spawnBench, sustained } from './fanout_fleet.ts';
 import type { Sample, ServerPlan, Started } from './fanout_server.ts';
+import { Goals } from './goals.ts';
 import { machineLoad, median, ratio, spread } from './stats.ts';
 
 const args = readArgs();
@@ -177,4 +179,11 @@ row('rouvel 1 Hz relay p99, ms', 'rouvelP99', `   (goal < ${P99_GOAL_MS})`);
 row('rouvel 1 Hz relay p99 with disk load, ms', 'loadedP99', `   (goal < ${P99_GOAL_MS})`);
 row('bare 1 Hz relay p99 with disk load, ms', 'bareLoadedP99');
 row('worst loop delay per second with disk load, ratio', 'loadedLoopWorst');
-process.exit(0);
+const goals = new Goals(`live_fanout ${trips}×${perTrip}`);
+const med = (key: string) => median(perRound[key] ?? []);
+goals.atMost('CPU per relayed position, rouvel / bare (median)', med('cpu'), 1.05);
+goals.atLeast('largest sustained rate, rouvel / bare (median)', med('sustained'), 0.95);
+goals.atMost('worst loop delay per second, rouvel / bare (median)', med('loopWorst'), 2);
+goals.below('rouvel 1 Hz relay p99, ms (median)', med('rouvelP99'), P99_GOAL_MS);
+goals.report();
+process.exit(process.exitCode ?? 0);
