@@ -23,7 +23,7 @@ const history = args.num('history', smoke ? 20_000 : 2_000_000);
 const diskLoad = args.flag('disk-load');
 const clientProcs = Math.max(2, Math.min(5, Math.floor(os.cpus().length / 3)));
 // Upwards from 1 Hz while it holds; downwards when even 1 Hz does not.
-const fasterHz = smoke ? [2] : [1.25, 1.5, 1.75, 2, 2.5, 3, 4, 6, 8];
+const fasterHz = smoke ? [2] : [1.25, 1.5, 1.75, 2, 2.5, 3, 4, 6, 8, 10, 12, 16];
 const slowerHz = [0.75, 0.5, 0.35, 0.25];
 // Loop delays below this are timer noise; ratios take it as their floor.
 const LOOP_FLOOR_MS = 1;
@@ -146,6 +146,11 @@ for (let round = 1; round <= rounds; round++) {
     loopP99: ratio(floor(rouvel.steady.loopP99), floor(bare.steady.loopP99)),
   };
   for (const [k, v] of Object.entries(r)) note(k, v);
+  const top = fasterHz[fasterHz.length - 1];
+  if ([bare, rouvel].every((m) => m.steps.some((s) => s.hz === top && sustained(s))))
+    console.log(
+      `  note: both sides held the top step (${top} Hz), so the sustained rate ratio shows no limit`,
+    );
   if (!sustained(bare.steady.step))
     console.log(
       '  note: the bare relay itself misses 1 Hz for these riders here, so the 1 Hz ratios compare two overloaded servers',

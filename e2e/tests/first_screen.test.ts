@@ -8,7 +8,7 @@ import {
   FIRST_SCREEN_FETCH_CEILING_BYTES,
   measureFirstScreen,
 } from '../../bench/first_screen_size';
-import { baseUrl, launchChromium, registerByApi, uniquePhone } from '../src/harness';
+import { baseUrl, launchChromium, registerByApi, screenshot, uniquePhone } from '../src/harness';
 import { repoRoot } from '../src/stack';
 
 const dist = join(repoRoot, 'app', 'dist');
@@ -78,6 +78,7 @@ describe('the production build', () => {
         // The greeting is drawn in its own face: wait for every font the page asked for.
         await page.evaluate(() => document.fonts.ready);
         const before = [...fetched];
+        await screenshot(page, `first_screen_home_${locale}`);
         const bytes = before.reduce((sum, path) => sum + gzipOf(path), 0);
         expect(before.filter((path) => /lazy|_screen-|web_qr|maplibre/.test(path))).toEqual([]);
         expect(before.filter((path) => path.endsWith('.woff2')).length).toBeGreaterThan(0);
