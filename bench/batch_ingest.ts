@@ -16,6 +16,7 @@ import { buildApp } from '../server/src/app.ts';
 import { readConfig } from '../server/src/config.ts';
 import { readDevCodes } from '../server/src/sms/dev_sms_sender.ts';
 import { readArgs } from './cli_args.ts';
+import { Goals } from './goals.ts';
 import { machineLoad, median, spread } from './stats.ts';
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -199,6 +200,12 @@ console.log(
 );
 console.log(`    time,        server / bare from text   ${ratios(sides.server, sides.text, 'ms')}`);
 console.log(`    peak memory, server / bare from text   ${ratios(sides.server, sides.text, 'peakMb')}`);
+const goals = new Goals(`batch_ingest${onWriterThread ? ' --writer-thread' : ''}`);
+const medianRatio = (key: keyof Profile) =>
+  median(sides.server.map((p, i) => p[key] / Math.max(0.1, sides.bytes[i]![key])));
+goals.atMost('time, server / bare insert (median)', medianRatio('ms'), 1.8);
+goals.atMost('peak memory, server / bare insert (median)', medianRatio('peakMb'), 2);
+goals.report();
 fromBytes.close();
 fromText.close();
 await app.close();

@@ -18,7 +18,8 @@ import type { RiderSpec } from './crew_seed.ts';
 import type { Target } from './fanout_clients.ts';
 import { ask, describeStep, Fleet, P99_GOAL_MS, spawnBench, sustained } from './fanout_fleet.ts';
 import type { Sample, ServerPlan, Started } from './fanout_server.ts';
-import { machineLoad, spread } from './stats.ts';
+import { Goals } from './goals.ts';
+import { machineLoad, median, spread } from './stats.ts';
 
 const args = readArgs();
 const smoke = args.flag('smoke');
@@ -182,6 +183,9 @@ const setups: Setup[] = pubsubs.flatMap((pubsub) =>
   ),
 );
 const found = new Map<string, Found[]>();
+/** Least scaling of the largest sustained rider count from one instance, by instance count. */
+const SCALING_GOALS: Readonly<Record<number, number>> = { 2: 1.7, 4: 3.2 };
+const goals = new Goals('cluster_fanout');
 for (let round = 1; round <= rounds; round++) {
   console.log(`round ${round} (${machineLoad()}):`);
   for (const setup of setups) {
@@ -209,12 +213,16 @@ for (const setup of setups) {
   );
   const one = found.get(nameOf({ ...setup, size: 1 }));
   if (one && setup.size !== 1) {
-    const goal = setup.size === 2 ? '   (goal ≥ 1.7)' : '';
+    const goal = setup.size === 2 ? '   (goal ≥ 1.7)' : setup.size === 4 ? '   (goal ≥ 3.2)' : '';
     const ratios = list.map((f, i) => f.riders / Math.max(1, one[i]!.riders));
     console.log(`    scaling from 1 instance: ${spread(ratios)}${goal}`);
     // n instances, one core each, over the CPU the cluster spends per position against one instance's.
     const byCpu = list.map((f, i) => (setup.size * one[i]!.cpuPerPosUs) / f.cpuPerPosUs);
     console.log(`    scaling from 1 instance by CPU per position: ${spread(byCpu)}${goal}`);
+    const least = SCALING_GOALS[setup.size];
+    if (least !== undefined)
+      goals.atLeast(`${name}: riders, scaling from 1 instance (median)`, median(ratios), least);
   }
 }
-process.exit(0);
+goals.report();
+process.exit(process.exitCode ?? 0);

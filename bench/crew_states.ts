@@ -8,6 +8,7 @@
 import { segmentHit } from '../app/src/core/map/geo_distance.ts';
 import { type LngLat, lngLat } from '../app/src/core/map/geo_types.ts';
 import { CrewTracker, DEFAULT_CREW_RULES, type RiderState } from '../app/src/core/ride/crew_awareness.ts';
+import { Goals } from './goals.ts';
 
 const [riders = 200, vertices = 100_000] = process.argv.slice(2).map(Number);
 const PHONE_FACTOR = 4;
@@ -96,7 +97,6 @@ console.log(
 console.log(
   `  phone pass / budget (${BUDGET_MS} ms, a tenth of the ${FIX_INTERVAL_MS} ms fix interval): ${ratio.toFixed(3)}`,
 );
-if (ratio > 1) {
-  console.log('  OVER BUDGET');
-  process.exit(1);
-}
+const goals = new Goals('crew_states');
+goals.atMost('phone pass / 100 ms budget', ratio, 1);
+goals.report();

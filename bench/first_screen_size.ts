@@ -5,9 +5,17 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { Goals } from './goals.ts';
 
 /** The first screen's JavaScript budget, gzipped. */
 export const FIRST_SCREEN_BUDGET_BYTES = 140_000;
+/** The goal for everything the first screen fetches (JavaScript, stylesheet, fonts), gzipped. */
+export const FIRST_SCREEN_FETCH_GOAL_BYTES = 140_000;
+/**
+ * What the browser test holds today for the same measure (174 kB in Ukrainian, 173 kB in
+ * English): the goal is not met yet, and this keeps the first screen from growing back.
+ */
+export const FIRST_SCREEN_FETCH_CEILING_BYTES = 180_000;
 
 export interface ChunkSize {
   /** Path inside the build folder, e.g. "assets/index-abc.js". */
@@ -24,7 +32,13 @@ export interface FirstScreenReport {
   /** Every other JavaScript file of the build, loaded on demand. */
   lazy: ChunkSize[];
   initialGzip: number;
+  /** JavaScript that opening the trip map adds: the map view, what it imports beyond the first screen, the map's worker. */
+  map: ChunkSize[];
+  mapGzip: number;
 }
+
+/** The goal for the JavaScript that opening the trip map fetches, gzipped. */
+export const MAP_JS_GOAL_BYTES = 300_000;
 
 const ATTRIBUTE = (name: string) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i');
 
@@ -76,16 +90,13 @@ function jsFiles(distDir: string, dir = ''): string[] {
 export function measureFirstScreen(distDir: string): FirstScreenReport {
   const { scripts, styles } = htmlReferences(readFileSync(join(distDir, 'index.html'), 'utf8'));
   const seen = new Set<string>();
-  const queue = [...scripts];
-  while (queue.length > 0) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(join(distDir, file), 'utf8');
-    for (const spec of staticImports(code))
-      queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
-  }
+  staticClosure(distDir, scripts, seen);
   const initial = [...seen].map((file) => sizeOf(distDir, file));
+  const mapView = jsFiles(distDir).filter((file) => /(^|\/)maplibre_map_view-[^/]*\.js$/.test(file));
+  const mapFiles = new Set<string>();
+  staticClosure(distDir, mapView, mapFiles);
+  for (const file of jsFiles(distDir)) if (/maplibre-gl-worker-[^/]*\.mjs$/.test(file)) mapFiles.add(file);
+  const map = [...mapFiles].filter((file) => !seen.has(file)).map((file) => sizeOf(distDir, file));
   const lazy = jsFiles(distDir)
     .filter((file) => !seen.has(file))
     .map((file) => sizeOf(distDir, file))
@@ -95,7 +106,22 @@ export function measureFirstScreen(distDir: string): FirstScreenReport {
     styles: styles.map((file) => sizeOf(distDir, file)),
     lazy,
     initialGzip: initial.reduce((sum, chunk) => sum + chunk.gzip, 0),
+    map,
+    mapGzip: map.reduce((sum, chunk) => sum + chunk.gzip, 0),
   };
+}
+
+/** Adds to `seen` every file of `start` and every module they import statically, transitively. */
+function staticClosure(distDir: string, start: readonly string[], seen: Set<string>): void {
+  const queue = [...start];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(distDir, file), 'utf8');
+    for (const spec of staticImports(code))
+      queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
+  }
 }
 
 const kb = (bytes: number) => (bytes / 1000).toFixed(1).padStart(8);
@@ -109,6 +135,7 @@ function printReport(report: FirstScreenReport): void {
   rows('Loaded before the first tap (JavaScript)', report.initial);
   rows('Stylesheets linked from index.html', report.styles);
   rows('Loaded on demand', report.lazy);
+  rows('Opening the trip map adds', report.map);
   const verdict = report.initialGzip <= FIRST_SCREEN_BUDGET_BYTES ? 'within' : 'OVER';
   console.log(
     `\nFirst screen JavaScript: ${kb(report.initialGzip).trim()} kB gzipped ` +
@@ -118,5 +145,14 @@ function printReport(report: FirstScreenReport): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  printReport(measureFirstScreen(resolve(process.argv[2] ?? 'app/dist')));
+  const report = measureFirstScreen(resolve(process.argv[2] ?? 'app/dist'));
+  printReport(report);
+  const goals = new Goals('first_screen_size');
+  goals.atMost(
+    'first screen JavaScript, gzip kB',
+    report.initialGzip / 1000,
+    FIRST_SCREEN_BUDGET_BYTES / 1000,
+  );
+  goals.atMost('trip map JavaScript, gzip kB', report.mapGzip / 1000, MAP_JS_GOAL_BYTES / 1000);
+  goals.report();
 }

@@ -1,6 +1,7 @@
 // Live relay benchmark: T trips × M riders on loopback sending `pos` through the real server
 // (token check, membership, storage over a stored history) and through a bare Socket.IO relay
-// (no auth, no storage), alternating, every round reported. Prints ratios; never fails.
+// (no auth, no storage), alternating, every round reported. Prints ratios and exits with 1 when
+// the median of the rounds misses a goal.
 //   node --import tsx bench/live_fanout.ts [--trips=100] [--per-trip=20] [--hold=30] [--rounds=3]
 //     [--history=2000000] [--disk-load] [--smoke]
 import type { ChildProcess } from 'node:child_process';
@@ -9,6 +10,7 @@ import { readArgs } from './cli_args.ts';
 import type { Target } from './fanout_clients.ts';
 import { ask, describeStep, Fleet, P99_GOAL_MS, type Step, spawnBench, sustained } from './fanout_fleet.ts';
 import type { Sample, ServerPlan, Started } from './fanout_server.ts';
+import { Goals } from './goals.ts';
 import { machineLoad, median, ratio, spread } from './stats.ts';
 
 const args = readArgs();
@@ -21,7 +23,7 @@ const history = args.num('history', smoke ? 20_000 : 2_000_000);
 const diskLoad = args.flag('disk-load');
 const clientProcs = Math.max(2, Math.min(5, Math.floor(os.cpus().length / 3)));
 // Upwards from 1 Hz while it holds; downwards when even 1 Hz does not.
-const fasterHz = smoke ? [2] : [1.25, 1.5, 1.75, 2, 2.5, 3, 4, 6, 8];
+const fasterHz = smoke ? [2] : [1.25, 1.5, 1.75, 2, 2.5, 3, 4, 6, 8, 10, 12, 16];
 const slowerHz = [0.75, 0.5, 0.35, 0.25];
 // Loop delays below this are timer noise; ratios take it as their floor.
 const LOOP_FLOOR_MS = 1;
@@ -144,6 +146,11 @@ for (let round = 1; round <= rounds; round++) {
     loopP99: ratio(floor(rouvel.steady.loopP99), floor(bare.steady.loopP99)),
   };
   for (const [k, v] of Object.entries(r)) note(k, v);
+  const top = fasterHz[fasterHz.length - 1];
+  if ([bare, rouvel].every((m) => m.steps.some((s) => s.hz === top && sustained(s))))
+    console.log(
+      `  note: both sides held the top step (${top} Hz), so the sustained rate ratio shows no limit`,
+    );
   if (!sustained(bare.steady.step))
     console.log(
       '  note: the bare relay itself misses 1 Hz for these riders here, so the 1 Hz ratios compare two overloaded servers',
@@ -177,4 +184,11 @@ row('rouvel 1 Hz relay p99, ms', 'rouvelP99', `   (goal < ${P99_GOAL_MS})`);
 row('rouvel 1 Hz relay p99 with disk load, ms', 'loadedP99', `   (goal < ${P99_GOAL_MS})`);
 row('bare 1 Hz relay p99 with disk load, ms', 'bareLoadedP99');
 row('worst loop delay per second with disk load, ratio', 'loadedLoopWorst');
-process.exit(0);
+const goals = new Goals(`live_fanout ${trips}×${perTrip}`);
+const med = (key: string) => median(perRound[key] ?? []);
+goals.atMost('CPU per relayed position, rouvel / bare (median)', med('cpu'), 1.05);
+goals.atLeast('largest sustained rate, rouvel / bare (median)', med('sustained'), 0.95);
+goals.atMost('worst loop delay per second, rouvel / bare (median)', med('loopWorst'), 2);
+goals.below('rouvel 1 Hz relay p99, ms (median)', med('rouvelP99'), P99_GOAL_MS);
+goals.report();
+process.exit(process.exitCode ?? 0);

@@ -1,10 +1,12 @@
 // Marker projection on the trip map: 200 members projected on every rendered frame while the
 // camera moves, in Chromium over maplibre (SwiftShader). Reports the time per projection pass
-// against the 150 ms ceiling the map allows itself between passes; never fails.
+// against the 150 ms ceiling the map allows itself between passes; exits with 1 when the p95
+// pass is over it.
 //   npx tsx bench/marker_projection.ts [members=200]
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
+import { Goals } from './goals.ts';
 
 const [members = 200] = process.argv.slice(2).map(Number);
 const root = join(import.meta.dirname, '..');
@@ -64,6 +66,9 @@ try {
   console.log(
     `  budget ${BUDGET_MS} ms / median pass: ${(BUDGET_MS / Math.max(result.median, 1e-3)).toFixed(0)}×`,
   );
+  const goals = new Goals('marker_projection');
+  goals.atMost('projection pass p95 / 150 ms', result.p95 / BUDGET_MS, 1);
+  goals.report();
 } finally {
   await browser.close();
   await vite.close();

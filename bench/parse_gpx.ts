@@ -3,6 +3,7 @@
 import { gpx as toGeoJson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { parseGpx } from '../app/src/core/map/gpx.ts';
+import { Goals } from './goals.ts';
 
 const POINTS = 50_000;
 const WARM_UP_ROUNDS = 2;
@@ -70,3 +71,6 @@ console.log(
   `GPX parse, ${POINTS} track points (${(text.length / 1e6).toFixed(1)} MB), median of ${ROUNDS} rounds:`,
 );
 console.log(`  parseGpx is ${(baseline / ours).toFixed(1)}x faster than @tmcw/togeojson + @xmldom/xmldom`);
+const goals = new Goals('parse_gpx');
+goals.atLeast('speed, parseGpx / togeojson', baseline / ours, 3);
+goals.report();

@@ -7,6 +7,7 @@ import type { TrackPoint } from '@rouvel/protocol';
 import { TrackBuffer, trackBufferFile } from '../app/src/core/tracking/track_buffer.ts';
 import { FakeFiles } from '../app/src/platform/files/fake_files.ts';
 import { readArgs } from './cli_args.ts';
+import { Goals } from './goals.ts';
 
 const args = readArgs();
 const POINTS = args.num('points', 36_000);
@@ -76,7 +77,6 @@ console.log(`  through the track buffer:     ${mb(buffer.bytes)}, CPU ${buffer.m
 console.log(`  rewriting the file per group: ${mb(rewrittenAtEveryGroup())} (worked out, not run)`);
 console.log(`  bytes, buffer / once:         ${ratio.toFixed(3)} (goal ≤ ${GOAL})`);
 console.log(`  CPU, buffer / once:           ${(buffer.ms / Math.max(baseline.ms, 1)).toFixed(1)}`);
-if (ratio > GOAL) {
-  console.error(`missed: the buffer wrote ${ratio.toFixed(3)}× the bytes of the ride, goal ≤ ${GOAL}`);
-  process.exitCode = 1;
-}
+const goals = new Goals('track_buffer_ride');
+goals.atMost('bytes written, buffer / once', ratio, GOAL);
+goals.report();

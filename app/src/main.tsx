@@ -1,8 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { choosePlatform } from './platform/choose_platform';
-import { preloadOnIdle } from './shell/lazy_screens';
 import { RouvelApp } from './shell/rouvel_app';
-import { startServiceWorker } from './shell/service_worker';
 import { followTappedNotifications } from './shell/trip_from_push';
 import { createOfflineMapService, getPlatform, getPushService, setPlatform } from './state/services';
 import './shell/fonts.css';
@@ -10,9 +8,9 @@ import './shell/global.css';
 
 /**
  * Start-up: the platform chosen (Android's or the browser's), portrait only, push initialised
- * (it never fails), then the app shell. The pages behind the first screen load while the
- * browser is idle; the offline worker registers once the page has loaded, and a notification
- * tapped while the app is open opens its trip. Region files that are no map (a login page
+ * (it never fails), then the app shell. The pages behind the first screen and the offline
+ * worker load once that screen is up (see the splash gate); a notification tapped while the
+ * app is open opens its trip. Region files that are no map (a login page
  * saved by an earlier version) are removed meanwhile, so that no screen prefers them over the
  * network.
  */
@@ -25,8 +23,6 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(<RouvelApp />);
-  preloadOnIdle();
-  startServiceWorker();
   followTappedNotifications();
 }
 

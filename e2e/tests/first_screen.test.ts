@@ -1,9 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
-import { FIRST_SCREEN_BUDGET_BYTES, measureFirstScreen } from '../../bench/first_screen_size';
-import { baseUrl, launchChromium, registerByApi, uniquePhone } from '../src/harness';
+import {
+  FIRST_SCREEN_BUDGET_BYTES,
+  FIRST_SCREEN_FETCH_CEILING_BYTES,
+  measureFirstScreen,
+} from '../../bench/first_screen_size';
+import { baseUrl, launchChromium, registerByApi, screenshot, uniquePhone } from '../src/harness';
 import { repoRoot } from '../src/stack';
 
 const dist = join(repoRoot, 'app', 'dist');
@@ -41,6 +46,49 @@ describe('the production build', () => {
     expect(worker.replace(onRequestOnly, '')).not.toContain('skipWaiting');
     expect(worker).toContain('NavigationRoute');
   });
+
+  // Each file of the build the page fetched, as its gzipped size (fonts are woff2 and barely shrink).
+  const gzipOf = (path: string) => gzipSync(readFileSync(join(dist, path))).length;
+
+  it.each([
+    ['uk', 'Привіт'],
+    ['en', en.home_hi],
+  ])(
+    'fetches at most the ceiling, fonts included, before the signed-in home greets in %s, and no lazy page',
+    async (locale, hi) => {
+      const browser = await launchChromium();
+      try {
+        const ivan = await registerByApi(uniquePhone(), 'Ivan');
+        const context = await browser.newContext({ baseURL: baseUrl(), serviceWorkers: 'block' });
+        await context.addInitScript(
+          ([token, lang]) => {
+            localStorage.setItem('CapacitorStorage.rouvel_jwt_token', token);
+            localStorage.setItem('CapacitorStorage.ui_locale', lang);
+          },
+          [ivan.token, locale] as const,
+        );
+        const page = await context.newPage();
+        const fetched: string[] = [];
+        page.on('request', (request) => {
+          const path = new URL(request.url()).pathname;
+          if (/\.(m?js|css|woff2?)$/.test(path)) fetched.push(path.replace(/^\//, ''));
+        });
+        await page.goto('/');
+        await page.getByText(`${hi}, Ivan!`).waitFor();
+        // The greeting is drawn in its own face: wait for every font the page asked for.
+        await page.evaluate(() => document.fonts.ready);
+        const before = [...fetched];
+        await screenshot(page, `first_screen_home_${locale}`);
+        const bytes = before.reduce((sum, path) => sum + gzipOf(path), 0);
+        expect(before.filter((path) => /lazy|_screen-|web_qr|maplibre/.test(path))).toEqual([]);
+        expect(before.filter((path) => path.endsWith('.woff2')).length).toBeGreaterThan(0);
+        expect(bytes, before.join(' ')).toBeLessThanOrEqual(FIRST_SCREEN_FETCH_CEILING_BYTES);
+        await context.close();
+      } finally {
+        await browser.close();
+      }
+    },
+  );
 
   it('fetches the pages behind the first screen while idle, before any tap', async () => {
     const browser = await launchChromium();

@@ -40,32 +40,23 @@ export const AllTracksScreen = lazyPage(
   async () => (await import('../features/all_tracks/all_tracks_screen')).AllTracksScreen,
 );
 
-const IDLE_TIMEOUT_MS = 2000;
-
-/**
- * Fetches every lazy page and library once the first screen has been drawn and the browser is
- * idle, so no tap waits for code. Failures are left for the tap itself to retry.
- */
-export function preloadOnIdle(): void {
-  const run = () => {
-    const loads = [
-      SettingsScreen,
-      TripCreateScreen,
-      TripJoinScreen,
-      TripLobbyScreen,
-      TripMapScreen,
-      RouteEditorScreen,
-      HistoryScreen,
-      TripDetailScreen,
-      TopScreen,
-      ChatScreen,
-      GurtScreen,
-      OfflineMapsScreen,
-      OfflineMapPreviewScreen,
-      AllTracksScreen,
-    ].map((page) => page.preload());
-    void Promise.allSettled([...loads, preloadQr()]);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, IDLE_TIMEOUT_MS);
+/** Fetches every lazy page and library, so no tap waits for code; failures are left for the tap to retry. */
+export function preloadLazyPages(): void {
+  const loads = [
+    SettingsScreen,
+    TripCreateScreen,
+    TripJoinScreen,
+    TripLobbyScreen,
+    TripMapScreen,
+    RouteEditorScreen,
+    HistoryScreen,
+    TripDetailScreen,
+    TopScreen,
+    ChatScreen,
+    GurtScreen,
+    OfflineMapsScreen,
+    OfflineMapPreviewScreen,
+    AllTracksScreen,
+  ].map((page) => page.preload());
+  void Promise.allSettled([...loads, preloadQr()]);
 }

@@ -1,12 +1,16 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { S } from '../core/i18n/s';
+import { isLanguageLoaded, loadLanguage, S } from '../core/i18n/s';
 import type { RouvelMode, RouvelStyle } from '../core/theme/rouvel_theme';
 
 export interface UiState {
   style: RouvelStyle;
   mode: RouvelMode;
-  /** The interface language code; "uk" until the stored one is read. */
+  /**
+   * The interface language code; "uk" until the stored one is read. A language whose table is
+   * still loading becomes current once it has loaded (or failed to: then its texts read
+   * Ukrainian), and only if no other was chosen meanwhile.
+   */
   locale: string;
   setStyle(style: RouvelStyle): void;
   setMode(mode: RouvelMode): void;
@@ -14,14 +18,27 @@ export interface UiState {
 }
 
 /** App-wide appearance and language, observed by the shell and every screen. */
-export const uiStore = createStore<UiState>()((set) => ({
-  style: 'vivid',
-  mode: 'auto',
-  locale: 'uk',
-  setStyle: (style) => set({ style }),
-  setMode: (mode) => set({ mode }),
-  setLocale: (locale) => set({ locale }),
-}));
+export const uiStore = createStore<UiState>()((set) => {
+  let chosen = 'uk';
+  return {
+    style: 'vivid',
+    mode: 'auto',
+    locale: 'uk',
+    setStyle: (style) => set({ style }),
+    setMode: (mode) => set({ mode }),
+    setLocale: (locale) => {
+      chosen = locale;
+      if (isLanguageLoaded(locale)) {
+        set({ locale });
+        return;
+      }
+      const settle = () => {
+        if (chosen === locale) set({ locale });
+      };
+      loadLanguage(locale).then(settle, settle);
+    },
+  };
+});
 
 export function useUi<T>(selector: (state: UiState) => T): T {
   return useStore(uiStore, selector);

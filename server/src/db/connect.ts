@@ -50,6 +50,36 @@ export function sqliteFileOf(db: Db): SqliteDatabase.Database | undefined {
   return sqliteFiles.get(db);
 }
 
+/** Most statements kept prepared; queries with lists of any length make many texts. */
+const STATEMENT_CACHE = 256;
+
+/**
+ * `file.prepare` with the statements of the last `STATEMENT_CACHE` texts kept: Kysely asks
+ * for a statement on every query, and preparing one costs more than running most of them.
+ * A statement still busy (an iteration in progress) is never handed out twice.
+ */
+export function preparedOnce(
+  file: SqliteDatabase.Database,
+  limit = STATEMENT_CACHE,
+): (text: string) => SqliteDatabase.Statement {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return (text) => {
+    const found = kept.get(text);
+    if (found && !found.busy) {
+      // Most recently used last, so the oldest is dropped first.
+      kept.delete(text);
+      kept.set(text, found);
+      return found;
+    }
+    const statement = file.prepare(text);
+    if (!found) {
+      kept.set(text, statement);
+      if (kept.size > limit) kept.delete(kept.keys().next().value!);
+    }
+    return statement;
+  };
+}
+
 function openSqlite(dataDir: string): Db {
   ensurePrivateDir(dataDir);
   const name = path.join(dataDir, 'rouvel.sqlite');
@@ -66,9 +96,10 @@ function openSqlite(dataDir: string): Db {
   // The track writer has a connection of its own: a transaction that read first and wrote
   // later would fail outright when that connection committed in between, so each one takes the
   // write lock as it begins and waits its turn instead.
+  const statements = preparedOnce(file);
   const database = {
     close: () => file.close(),
-    prepare: (text: string) => file.prepare(text === 'begin' ? 'begin immediate' : text),
+    prepare: (text: string) => statements(text === 'begin' ? 'begin immediate' : text),
     get inTransaction() {
       return file.inTransaction;
     },

@@ -14,6 +14,8 @@ import {
 // Points stored by one statement: a batch of thousands costs a few hundred statement runs,
 // not one (and one result object) per point.
 const BLOCK = 64;
+/** Most members whose sums one connection keeps between rounds (a few MB). */
+const KEPT_SUMS = 20_000;
 
 export type SqliteIngest = (groups: readonly IngestGroup[], quota: number) => IngestResult[];
 
@@ -39,7 +41,7 @@ const SUMS_COLUMNS = [
  * members' running sums in one transaction, so the sums never disagree with the points. Used by
  * the track writer's thread, and by the serving thread while that thread is not up.
  */
-export function sqliteIngest(file: SqliteDatabase.Database): SqliteIngest {
+export function sqliteIngest(file: SqliteDatabase.Database, opts: { keepSums?: boolean } = {}): SqliteIngest {
   const insertInto = (rows: number) =>
     file.prepare(
       `INSERT INTO track_points (trip_id, user_id, recorded_at, lat, lng, speed_kmh, altitude_m)
@@ -94,11 +96,34 @@ export function sqliteIngest(file: SqliteDatabase.Database): SqliteIngest {
   const stored = file.prepare(
     'SELECT 1 FROM track_points WHERE trip_id = ? AND user_id = ? AND recorded_at = ?',
   );
-  const run = file.transaction((groups: readonly IngestGroup[], quota: number): IngestResult[] =>
-    groups.map((g) => {
+  // With `keepSums` (a connection that writes sums only here: the track writer's), the members'
+  // sums as this connection last wrote or read them, so that a live round reads no row per
+  // member. Any commit by another connection (an upload stored on the serving thread, a
+  // recount) changes the file's data version, and the kept rows are then read again.
+  const dataVersion = file.prepare('PRAGMA data_version').pluck();
+  const kept = new Map<string, TrackSumsTable>();
+  let keptAt: unknown;
+  const sumsOf = (g: IngestGroup): { key: string; row: TrackSumsTable } => {
+    const key = `${g.tripId}\n${g.userId}`;
+    const row =
+      kept.get(key) ??
+      (readSums.get(g.tripId, g.userId) as TrackSumsTable | undefined) ??
+      emptySumsRow(g.tripId, g.userId);
+    return { key, row };
+  };
+  const keep = (key: string, row: TrackSumsTable) => {
+    if (!opts.keepSums) return;
+    if (kept.size >= KEPT_SUMS && !kept.has(key)) kept.clear();
+    kept.set(key, row);
+  };
+  const run = file.transaction((groups: readonly IngestGroup[], quota: number): IngestResult[] => {
+    // Holding the write lock: no other connection commits between this read and the commit.
+    const version = dataVersion.get();
+    if (version !== keptAt) kept.clear();
+    keptAt = version;
+    return groups.map((g) => {
       if (g.points.length === 0) return NOTHING_STORED;
-      const row =
-        (readSums.get(g.tripId, g.userId) as TrackSumsTable | undefined) ?? emptySumsRow(g.tripId, g.userId);
+      const { key, row } = sumsOf(g);
       const room = roomFor(Number(row.point_count), quota);
       const points = distinctTimes(g.points);
       const added: GoodPoint[] = [];
@@ -121,9 +146,18 @@ export function sqliteIngest(file: SqliteDatabase.Database): SqliteIngest {
       }
       const { next, result } = ingestOutcome(row, added, overQuota);
       if (next) writeSums.run(next);
+      keep(key, next ?? row);
       return result;
-    }),
-  );
+    });
+  });
   // Taking the write lock at the start keeps two connections from deadlocking on an upgrade.
-  return (groups, quota) => run.immediate(groups, quota);
+  return (groups, quota) => {
+    try {
+      return run.immediate(groups, quota);
+    } catch (err) {
+      // Rolled back: what was kept may be what the rollback took back.
+      kept.clear();
+      throw err;
+    }
+  };
 }

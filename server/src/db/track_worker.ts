@@ -37,8 +37,16 @@ export interface WriterData {
   file: string;
 }
 
-/** How often the write-ahead log is copied back into the database file. */
-const CHECKPOINT_MS = 1000;
+/** How often the thread asks whether the write-ahead log is due to be copied back. */
+const CHECKPOINT_TICK_MS = 1000;
+/**
+ * The log is copied back once this many points were stored since the last copy, or at the
+ * latest `CHECKPOINT_MAX_MS` after a write: each copy writes the same hot pages (sums, index)
+ * again, so a busy server copies every second and a quiet one every few seconds, and the log
+ * stays within a few MB either way.
+ */
+const CHECKPOINT_POINTS = 2000;
+const CHECKPOINT_MAX_MS = 5000;
 
 // The track writer's thread: its own connection stores track points and copies the
 // write-ahead log back into the database (with its fsync), work that would otherwise stall
@@ -50,7 +58,8 @@ file.pragma('journal_mode = WAL');
 file.pragma('synchronous = NORMAL');
 file.pragma('busy_timeout = 5000');
 file.pragma('wal_autocheckpoint = 0');
-const ingest = sqliteIngest(file);
+// Only this thread writes sums on this connection, so it may keep them between rounds.
+const ingest = sqliteIngest(file, { keepSums: true });
 const touchTrips = file.prepare(
   'UPDATE trips SET last_pos_at = ?, idle_notified = 0 WHERE id IN (SELECT value FROM json_each(?))',
 );
@@ -58,15 +67,22 @@ const send = (m: FromWriter) => port.postMessage(m);
 
 // PASSIVE never waits for readers or writers; what it cannot copy now waits for the next round.
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+let writtenSince = 0;
+let lastCheckpoint = Date.now();
 const timer = setInterval(() => {
-  // A checkpoint that fails (a full disk, a busy file) is tried again next round; the thread
+  const now = Date.now();
+  if (writtenSince === 0) lastCheckpoint = now;
+  if (writtenSince < CHECKPOINT_POINTS && now - lastCheckpoint < CHECKPOINT_MAX_MS) return;
+  // A checkpoint that fails (a full disk, a busy file) is tried again next tick; the thread
   // and the points it stores carry on.
   try {
     file.pragma('wal_checkpoint(PASSIVE)');
+    writtenSince = 0;
+    lastCheckpoint = now;
   } catch (err) {
     send({ type: 'checkpointFailed', message: messageOf(err) });
   }
-}, CHECKPOINT_MS);
+}, CHECKPOINT_TICK_MS);
 
 port.on('message', (m: ToWriter) => {
   if (m.type === 'write') {
@@ -75,6 +91,8 @@ port.on('message', (m: ToWriter) => {
       const results = groups.length > 0 ? ingest(groups, quota) : [];
       // Here too, not on the serving thread: a write there would wait for this thread's lock.
       if (touch.tripIds.length > 0) touchTrips.run(touch.at, JSON.stringify(touch.tripIds));
+      writtenSince += touch.tripIds.length;
+      for (const r of results) writtenSince += r.added;
       send({ type: 'written', id: m.id, results });
     } catch (err) {
       send({ type: 'failed', id: m.id, message: messageOf(err) });

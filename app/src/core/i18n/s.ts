@@ -1,5 +1,3 @@
-import { en } from './strings_en';
-import { ru } from './strings_ru';
 import { type StringKey, uk } from './strings_uk';
 
 export type { StringKey } from './strings_uk';
@@ -18,7 +16,36 @@ export type MonthKey = 'ch_months' | 'hi_months_up';
 /** Keys whose text lists the seven weekday names, Monday first. */
 export type WeekdayKey = 'ch_wd';
 
-const TABLES: Readonly<Record<Lang, Readonly<Record<StringKey, string>>>> = { uk, ru, en };
+type Table = Readonly<Record<StringKey, string>>;
+
+// Ukrainian, the default and every text's fallback, comes with the app; the other tables load
+// on demand, so the first screen carries one language, not three.
+const TABLES: Partial<Record<Lang, Table>> = { uk };
+const LOADERS: Readonly<Record<Exclude<Lang, 'uk'>, () => Promise<Table>>> = {
+  ru: async () => (await import('./strings_ru')).ru,
+  en: async () => (await import('./strings_en')).en,
+};
+
+function isLang(code: string): code is Lang {
+  return (LANGUAGES as readonly string[]).includes(code);
+}
+
+/** Whether the texts of `lang` can be drawn now (an unknown code always can: it reads Ukrainian). */
+export function isLanguageLoaded(lang: string): boolean {
+  return !isLang(lang) || TABLES[lang] !== undefined;
+}
+
+/** Loads the table of `lang` once; until it has loaded, texts of that language read Ukrainian. */
+export async function loadLanguage(lang: string): Promise<void> {
+  if (!isLang(lang) || lang === 'uk' || TABLES[lang] !== undefined) return;
+  const table = await LOADERS[lang]();
+  TABLES[lang] ??= table;
+}
+
+/** Puts a table in place at once (component tests, which draw every language synchronously). */
+export function registerLanguage(lang: Lang, table: Table): void {
+  TABLES[lang] = table;
+}
 
 function textIn(table: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
   // Own properties only, so that keys like "constructor" never reach Object.prototype.
@@ -62,7 +89,7 @@ export class S {
 
   /** The text of `key`: this language's, else the Ukrainian one, else the key itself. Never fails. */
   call(key: string): string {
-    const table = Object.hasOwn(TABLES, this.lang) ? TABLES[this.lang as Lang] : undefined;
+    const table = isLang(this.lang) ? TABLES[this.lang] : undefined;
     return textIn(table, key) ?? textIn(uk, key) ?? key;
   }
 

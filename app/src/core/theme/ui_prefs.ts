@@ -1,4 +1,5 @@
 import type { Preferences } from '../../platform/preferences/preferences';
+import { loadLanguage } from '../i18n/s';
 import { ROUVEL_MODES, ROUVEL_STYLES, type RouvelMode, type RouvelStyle } from './rouvel_theme';
 
 const STYLE_KEY = 'ui_style';
@@ -54,5 +55,8 @@ export async function applyStoredUiPrefs(prefs: Preferences, target: UiPrefsTarg
   const mode = await prefs.getString(MODE_KEY);
   if (style !== null) target.setStyle(pick(ROUVEL_STYLES, style, 'vivid'));
   if (mode !== null) target.setMode(pick(ROUVEL_MODES, mode, 'auto'));
-  target.setLocale(await loadLocale(prefs));
+  const locale = await loadLocale(prefs);
+  // The first screen is drawn in its language from its first frame; without the table it reads Ukrainian.
+  await loadLanguage(locale).catch(() => undefined);
+  target.setLocale(locale);
 }

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { navigator, useScreenAlive } from '../../core/nav';
 import { RouvelLogoVertical } from '../../core/widgets/logo';
+import { afterFirstScreen } from '../../shell/after_first_screen';
 import { openTripMap, takeTripFromAddress } from '../../shell/trip_from_push';
 import { useTheme } from '../../state/theme_context';
 import { RegistrationScreen } from '../auth/registration_screen';
@@ -21,6 +22,7 @@ function _go(destination: GateDestination): void {
     destination.screen === 'home' ? <HomeScreen /> : <RegistrationScreen step={destination.step} />,
   );
   if (destination.screen === 'home' && tappedTrip !== null) openTripMap(tappedTrip);
+  afterFirstScreen();
 }
 
 /** The first screen: the vertical logo on the page background, no controls; decides once where to go. */
