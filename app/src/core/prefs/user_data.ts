@@ -284,8 +284,21 @@ function viewsFor<S extends { preferences?: Preferences; files?: Files }>(
  * user's even when the sign-in has ended meanwhile.
  */
 export function fixToSignedInUser<S extends { preferences?: Preferences; files?: Files }>(stores: S): S {
+  return bindToSignedInUser(stores).stores;
+}
+
+/**
+ * `fixToSignedInUser` that also gives the user the views are fixed to (null: the names as
+ * they are), so that requests made with them can be held to that user too; plain stores
+ * give no user.
+ */
+export function bindToSignedInUser<S extends { preferences?: Preferences; files?: Files }>(
+  stores: S,
+): { stores: S; userId?: Promise<string | null> } {
   const owner = ownerOf(stores.preferences) ?? ownerOf(stores.files);
-  return owner === undefined ? stores : viewsFor(stores, owner, owner.signedInUser());
+  if (owner === undefined) return { stores };
+  const userId = owner.signedInUser();
+  return { stores: viewsFor(stores, owner, userId), userId };
 }
 
 /** Work queued by one user, refused because somebody else is signed in now. */

@@ -10,9 +10,7 @@ import type { MapViewChoice } from '../../core/map/map_styles';
 import type { MapView } from '../../core/map/map_view';
 import type { RoadRoute, RouteProfile } from '../../core/map/routing';
 import type { ProfileRecord } from '../../core/models/records';
-import { fixToSignedInUser } from '../../core/prefs/user_data';
 import { loadMyTracksColor } from '../../core/theme/ui_prefs';
-import { TrackBuffer } from '../../core/tracking/track_buffer';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
 import type { Platform } from '../../platform/platform';
 import {
@@ -40,6 +38,7 @@ import { TripSketch } from './controller/trip_sketch';
 import { TripTracking } from './controller/trip_tracking';
 import { type FrameScheduler, MarkerProjection } from './marker_projection';
 import { myTripRoutes } from './my_trip_routes';
+import { openRiderTrackBuffer } from './rider_track_buffer';
 import { askRouteRegions } from './route_regions_dialog';
 
 export const ALARM_ASSET = 'audio/alarm.wav';
@@ -162,21 +161,8 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         write: (id, ids) => writeSeenSignals(platform.preferences, id, ids),
       },
       openSocket: env.openSocket,
-      openBuffer: (id): TripMapBuffer => {
-        // The points still in memory when the map closes are the rider's, even if the
-        // closing comes from a sign-in that ended.
-        const buffer = new TrackBuffer(id, {
-          ...fixToSignedInUser({ files: platform.files }),
-          clock: platform.clock,
-        });
-        return {
-          add: (recordedAt, altitudeM, lat, lng, speedKmh) =>
-            buffer.add(recordedAt, altitudeM, lat, lng, speedKmh),
-          flush: () => buffer.flush(api),
-          dispose: () => buffer.dispose(),
-          discard: () => buffer.discard(),
-        };
-      },
+      openBuffer: (id): TripMapBuffer =>
+        openRiderTrackBuffer(id, { files: platform.files, clock: platform.clock, api }),
       blockedUsers: env.blockedUsers,
       keepAwake,
       playAlarm: () => {
