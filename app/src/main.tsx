@@ -4,7 +4,13 @@ import { preloadOnIdle } from './shell/lazy_screens';
 import { RouvelApp } from './shell/rouvel_app';
 import { startServiceWorker } from './shell/service_worker';
 import { followTappedNotifications } from './shell/trip_from_push';
-import { createOfflineMapService, getPlatform, getPushService, setPlatform } from './state/services';
+import {
+  createOfflineMapService,
+  getPlatform,
+  getPushService,
+  setPlatform,
+  shareWithOtherTabs,
+} from './state/services';
 import './shell/fonts.css';
 import './shell/global.css';
 
@@ -17,7 +23,7 @@ import './shell/global.css';
  * network.
  */
 async function main(): Promise<void> {
-  setPlatform(await choosePlatform());
+  setPlatform(shareWithOtherTabs(await choosePlatform()));
   const platform = getPlatform();
   void createOfflineMapService().removeBrokenFiles();
   await platform.orientation.lock('portrait');

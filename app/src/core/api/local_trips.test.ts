@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeFiles } from '../../platform/files/fake_files';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
+import { shareAcrossTabs } from '../prefs/key_serialiser';
+import { FakeTabLocks, secondTab } from '../test_support/fake_tab_locks';
 import { type Reply, RestTestServer } from '../test_support/rest_server';
 import { TrackBuffer, trackBufferFile } from '../tracking/track_buffer';
 import { ApiClient } from './api_client';
@@ -368,6 +370,26 @@ describe('LocalTrips', () => {
       new LocalTrips({ preferences: prefs, files, clock, uuid: uuids() }).sync(api),
     ];
     await Promise.all([a, b]);
+    expect(server.lines.filter((l) => l === 'POST /trips')).toHaveLength(1);
+    expect(await trips.list()).toEqual([]);
+  });
+
+  it('creates one server trip when two tabs sync the same record', async () => {
+    const locks = new FakeTabLocks();
+    const other = { preferences: secondTab(prefs), files: secondTab(files) };
+    shareAcrossTabs(prefs, 'rouvel/prefs', locks);
+    shareAcrossTabs(other.preferences, 'rouvel/prefs', locks);
+    shareAcrossTabs(files, 'rouvel/files', locks);
+    shareAcrossTabs(other.files, 'rouvel/files', locks);
+    const ride = await trips.create('Once only', null, 0);
+    await trips.setStatus(ride.id, 'ACTIVE');
+    await new TrackBuffer(ride.id, { files }).dispose();
+    await Promise.all([
+      trips.sync(api),
+      new LocalTrips({ ...other, clock, uuid: uuids() }).sync(
+        new ApiClient({ origin: server.origin, preferences: other.preferences }),
+      ),
+    ]);
     expect(server.lines.filter((l) => l === 'POST /trips')).toHaveLength(1);
     expect(await trips.list()).toEqual([]);
   });

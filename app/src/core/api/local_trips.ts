@@ -10,6 +10,7 @@ import type { ApiClient } from './api_client';
 
 const LOCAL_TRIPS_KEY = 'local_trips';
 const LOCAL_PREFIX = 'local_';
+const SYNC_LOCK = 'local_trips+sync';
 // A trip ridden offline is created on the server with room for a small crew.
 const SYNCED_MEMBER_LIMIT = 3;
 
@@ -125,7 +126,8 @@ export class LocalTrips {
     const { preferences } = this.deps;
     const running = runningSyncs.get(preferences);
     if (running !== undefined) return running;
-    const run = this.syncAll(api)
+    // One sync across the tabs too: two would create two server trips of one record.
+    const run = serialiseOnKey(preferences, SYNC_LOCK, () => this.syncAll(api))
       .catch(() => undefined)
       .finally(() => runningSyncs.delete(preferences));
     runningSyncs.set(preferences, run);

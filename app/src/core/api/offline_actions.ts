@@ -8,6 +8,7 @@ import { mayGetThroughLater } from './http_error';
 
 const ACTIONS_KEY = 'offline_actions';
 const STATUS_PREFIX = 'local_status_';
+const FLUSH_LOCK = 'offline_actions+flush';
 
 export type OfflineActionType = 'start' | 'finish';
 
@@ -100,7 +101,8 @@ export class OfflineActions {
     const { preferences } = this.deps;
     const running = runningFlushes.get(preferences);
     if (running !== undefined) return running;
-    const run = this.flushAll(api)
+    // One flush across the tabs too, so that no action is sent twice.
+    const run = serialiseOnKey(preferences, FLUSH_LOCK, () => this.flushAll(api))
       .catch(() => undefined)
       .finally(() => runningFlushes.delete(preferences));
     runningFlushes.set(preferences, run);

@@ -3,11 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeFiles } from '../../platform/files/fake_files';
 import { HttpError } from '../api/http_error';
+import { shareAcrossTabs } from '../prefs/key_serialiser';
+import { FakeTabLocks, secondTab } from '../test_support/fake_tab_locks';
 import {
   FLUSH_RETRY_FIRST_MS,
   handOverTrackFile,
   TRACK_BATCH_SIZE,
   TRACK_BUFFER_LIMIT,
+  type TrackBatchApi,
   TrackBuffer,
   TrackBufferLike,
   trackBufferFile,
@@ -354,6 +357,70 @@ describe('TrackBuffer', () => {
     await buffer.dispose();
     const delivered = [...api.sent, ...((await fileOf(files, 't1')) as TrackPoint[])];
     expect(delivered).toEqual(Array.from({ length: 60 }, (_, i) => point(i)));
+  });
+});
+
+describe('TrackBuffer during a slow flush', () => {
+  let files: FakeFiles;
+  let held: { release: () => void; started: Promise<void> };
+  let api: TrackBatchApi & { batches: TrackPoint[][] };
+
+  beforeEach(async () => {
+    files = new FakeFiles();
+    const first = new TrackBuffer('t1', { files });
+    await addPoints(first, 0, 24);
+    let release = () => {};
+    let started = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    held = {
+      release: () => release(),
+      started: new Promise<void>((r) => {
+        started = r;
+      }),
+    };
+    api = {
+      batches: [],
+      async sendTrackBatch(_tripId, points) {
+        started();
+        await gate;
+        api.batches.push([...points]);
+      },
+    };
+  });
+
+  it('puts the fixes that arrive meanwhile in the file at once, not after the flush', async () => {
+    const buffer = new TrackBuffer('t1', { files });
+    const flush = buffer.flush(api);
+    await held.started;
+    await addPoints(buffer, 24, 12);
+    // The screen closes here: all twelve are on the phone although the batch has not come back.
+    expect((await fileOf(files, 't1'))?.slice(24)).toEqual(
+      Array.from({ length: 12 }, (_, i) => point(24 + i)),
+    );
+    held.release();
+    expect(await flush).toBe(24);
+    expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 12 }, (_, i) => point(24 + i)));
+  });
+
+  it("keeps the points another tab saved while this tab's batch was out", async () => {
+    const locks = new FakeTabLocks();
+    const otherTab = secondTab(files);
+    shareAcrossTabs(files, 'rouvel/files', locks);
+    shareAcrossTabs(otherTab, 'rouvel/files', locks);
+    const flush = new TrackBuffer('t1', { files }).flush(api);
+    await held.started;
+    const other = new TrackBuffer('t1', { files: otherTab });
+    await addPoints(other, 24, 12);
+    // The other tab's flush waits for this one rather than sending the same points again.
+    const otherFlush = other.flush(api);
+    await new Promise((r) => setTimeout(r, 20));
+    held.release();
+    expect(await flush).toBe(24);
+    expect(await otherFlush).toBe(12);
+    expect(api.batches.flat()).toEqual(Array.from({ length: 36 }, (_, i) => point(i)));
+    expect(await fileOf(files, 't1')).toEqual([]);
   });
 });
 

@@ -83,7 +83,8 @@ export class TrackBuffer {
   ) {}
 
   /**
-   * Appends one point; every 12th pending point adds the group at the end of the file. A position
+   * Appends one point; every 12th pending point adds the group at the end of the file, also
+   * while a flush sends the file. A position
    * off the globe or a time that names no instant rejects, as every other failure does,
    * rather than throwing at the call; an unknown speed or altitude is kept as 0.
    */
@@ -95,10 +96,9 @@ export class TrackBuffer {
     speedKmh: number,
   ): Promise<void> {
     const point = trackPointOf(recordedAt, altitudeM, lat, lng, speedKmh);
-    return this.serialised(async () => {
-      this.pending.push(point);
-      if (this.pending.length >= PERSIST_STEP) await this.persistPending();
-    });
+    // In the list at once, even while a slow flush runs: a closing screen keeps it.
+    this.pending.push(point);
+    if (this.pending.length >= PERSIST_STEP) await this.appending(() => this.persistPending());
   }
 
   /**
@@ -112,7 +112,7 @@ export class TrackBuffer {
     return this.serialised(async () => {
       let outcome: { sent: number; done: boolean } = { sent: 0, done: false };
       try {
-        await this.persistPending();
+        await this.appending(() => this.persistPending());
         if (this.clock.now() < this.retryAt) return 0;
         const target = await forwardedTripId(this.deps.files, this.tripId);
         const drain = () => drainTrackFile(this.deps.files, target, api);
@@ -133,7 +133,7 @@ export class TrackBuffer {
 
   /** Writes the points still in memory to the file; the owner calls it when it closes. */
   dispose(): Promise<void> {
-    return this.serialised(() => this.persistPending());
+    return this.appending(() => this.persistPending());
   }
 
   /**
@@ -141,11 +141,13 @@ export class TrackBuffer {
    * thrown away: its points could never be sent. Nothing added later reaches the file.
    */
   discard(): Promise<void> {
-    return this.serialised(async () => {
-      this.discarded = true;
-      this.pending = [];
-      await removeTrackFiles(this.deps.files, this.tripId);
-    });
+    return this.serialised(() =>
+      this.appending(async () => {
+        this.discarded = true;
+        this.pending = [];
+        await removeTrackFiles(this.deps.files, this.tripId);
+      }),
+    );
   }
 
   private async persistPending(): Promise<void> {
@@ -167,7 +169,7 @@ export class TrackBuffer {
       this.known = { file, size: size + added, unsent: unsent + group.length };
     };
     if (target === this.tripId) await append();
-    else await serialiseOnKey(files, trackBufferFile(target), append);
+    else await appendingTo(files, target, append);
     // Only once they are on disk: a failed write keeps the points for the next try.
     this.pending = this.pending.slice(taken);
   }
@@ -186,6 +188,10 @@ export class TrackBuffer {
 
   private serialised<T>(op: () => Promise<T>): Promise<T> {
     return serialiseOnKey(this.deps.files, trackBufferFile(this.tripId), op);
+  }
+
+  private appending<T>(op: () => Promise<T>): Promise<T> {
+    return appendingTo(this.deps.files, this.tripId, op);
   }
 }
 
@@ -228,18 +234,22 @@ export function handOverTrackFile(files: Files, fromTripId: string, toTripId: st
   const to = trackBufferFile(toTripId);
   if (from === to) return Promise.resolve();
   return serialiseOnKey(files, from, () =>
-    serialiseOnKey(files, to, async () => {
-      // The note first: a failure after it leaves the points where the note leads anyway.
-      await files.writeText('support', trackForwardFile(fromTripId), toTripId);
-      if (!(await files.exists('support', from))) return;
-      if (!(await files.exists('support', to))) {
-        await files.rename('support', from, to);
-        return;
-      }
-      const moved = unsentPoints(await readTrackJournal(files, from));
-      if (moved.length > 0) await appendTrackGroup(files, to, moved);
-      await files.delete('support', from);
-    }),
+    serialiseOnKey(files, to, () =>
+      appendingTo(files, fromTripId, () =>
+        appendingTo(files, toTripId, async () => {
+          // The note first: a failure after it leaves the points where the note leads anyway.
+          await files.writeText('support', trackForwardFile(fromTripId), toTripId);
+          if (!(await files.exists('support', from))) return;
+          if (!(await files.exists('support', to))) {
+            await files.rename('support', from, to);
+            return;
+          }
+          const moved = unsentPoints(await readTrackJournal(files, from));
+          if (moved.length > 0) await appendTrackGroup(files, to, moved);
+          await files.delete('support', from);
+        }),
+      ),
+    ),
   );
 }
 
@@ -248,7 +258,18 @@ export function handOverTrackFile(files: Files, fromTripId: string, toTripId: st
  * note that forwards its points; a trip without a file is left as it is.
  */
 export function discardTrackFile(files: Files, tripId: string): Promise<void> {
-  return serialiseOnKey(files, trackBufferFile(tripId), () => removeTrackFiles(files, tripId));
+  return serialiseOnKey(files, trackBufferFile(tripId), () =>
+    appendingTo(files, tripId, () => removeTrackFiles(files, tripId)),
+  );
+}
+
+/**
+ * Runs `op` holding the right to add to the trip's file. Groups are added under it alone,
+ * so that points reach the file while a flush holds the file's own queue; a flush takes it
+ * too, after the file's queue, for what replaces the file's content.
+ */
+function appendingTo<T>(files: Files, tripId: string, op: () => Promise<T>): Promise<T> {
+  return serialiseOnKey(files, `${trackBufferFile(tripId)}+append`, op);
 }
 
 async function removeTrackFiles(files: Files, tripId: string): Promise<void> {
@@ -297,13 +318,24 @@ async function drainTrackFile(
     sent += batch.length;
   }
   const left = unsent.slice(sent);
-  const dead = acknowledged + journal.dropped;
-  // Unsendable entries are not kept for ever either: they leave with the rewrite.
-  if (dead > 0 && (left.length === 0 || dead >= left.length)) {
+  if (acknowledged + journal.dropped > 0) {
     // The notes already say what was sent: a failed rewrite only leaves the file longer.
-    await rewriteTrackJournal(files, file, left).catch(() => undefined);
+    await appendingTo(files, tripId, () => compactTrackFile(files, file)).catch(() => undefined);
   }
   return { sent, done: left.length === 0 };
+}
+
+/**
+ * Rewrites the file with only its unsent points once the sent and unsendable entries
+ * outweigh them. Read again under the right to add, so that groups added while the batches
+ * went out (by this screen or another tab) stay.
+ */
+async function compactTrackFile(files: Files, file: string): Promise<void> {
+  const journal = await readTrackJournal(files, file);
+  const left = unsentPoints(journal);
+  const dead = journal.sent + journal.dropped;
+  // Unsendable entries are not kept for ever either: they leave with the rewrite.
+  if (dead > 0 && (left.length === 0 || dead >= left.length)) await rewriteTrackJournal(files, file, left);
 }
 
 function isNeverStored(error: unknown): boolean {
