@@ -15,6 +15,7 @@ const INDEX_KEY = 'user_data_index';
 // The device's note of whose data the plain names hold: a user id, or "" for nobody (taken).
 const PLAIN_OWNER_KEY = 'user_data_plain_owner';
 const TOKEN_KEY = 'rouvel_jwt_token';
+const ADOPT_LOCK = 'user_data+adopt';
 
 /** Whether a preference key holds the signed-in user's data rather than the device's. */
 export function isUserDataKey(key: string): boolean {
@@ -152,7 +153,8 @@ export class UserDataStores {
   private adopt(userId: string): Promise<void> {
     let running = this.adoptions.get(userId);
     if (running === undefined) {
-      running = this.adoptPlainData(userId);
+      // One tab at a time: each reads the plain names again and finds what the other left.
+      running = serialiseOnKey(this.device.preferences, ADOPT_LOCK, () => this.adoptPlainData(userId));
       this.adoptions.set(userId, running);
       running.catch(() => this.adoptions.delete(userId));
     }
