@@ -186,13 +186,19 @@ describe('LocalTrips', () => {
     expect(await trips.list()).toEqual([]);
   });
 
-  it('keeps a ride whose track did not get through, and sends it with the same server trip', async () => {
+  it('finishes a ride whose track did not get through, keeps it, and sends the track with the same server trip', async () => {
     const trip = await trips.create('Lost batch', null, 0);
     await trips.setStatus(trip.id, 'FINISHED');
     await files.writeText('support', trackBufferFile(trip.id), JSON.stringify(POINTS));
     backend((path) => (path === '/tracking/batch' ? 'drop' : undefined));
     await trips.sync(api);
-    expect(server.lines).toEqual(['POST /trips', 'POST /trips/srv-1/start', 'POST /tracking/batch']);
+    // The trip does not stay open on the server for a track held back.
+    expect(server.lines).toEqual([
+      'POST /trips',
+      'POST /trips/srv-1/start',
+      'POST /tracking/batch',
+      'POST /trips/srv-1/finish',
+    ]);
     expect(await trips.get(trip.id)).toMatchObject({ status: 'FINISHED', serverId: 'srv-1' });
     expect(JSON.parse(files.peek('support', trackBufferFile('srv-1')) ?? '')).toEqual(POINTS);
 

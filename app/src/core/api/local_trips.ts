@@ -190,13 +190,13 @@ export class LocalTrips {
       await api.startTrip(serverId).catch(ignoreUnlessSignedOut);
 
     // The track counts: a ride whose points did not get through stays for the next sync,
-    // which reuses the server trip and sends what waits under its id.
+    // which reuses the server trip and sends what waits under its id. The finish does not
+    // wait for it: a track held back (the server's quota for now) never keeps the trip open.
     const { files } = this.deps;
     await handOverTrackFile(files, localId, serverId);
-    if (!(await new TrackBufferLike(serverId, api, { files }).flush())) {
-      throw new Error('Track of the local trip not sent');
-    }
+    const trackSent = await new TrackBufferLike(serverId, api, { files }).flush();
     if (status === 'FINISHED') await api.finishTrip(serverId).catch(ignoreUnlessSignedOut);
+    if (!trackSent) throw new Error('Track of the local trip not sent');
     await api.getTripDetail(serverId).catch(ignoreUnlessSignedOut);
     return stored;
   }

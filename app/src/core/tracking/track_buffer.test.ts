@@ -7,6 +7,7 @@ import { shareAcrossTabs } from '../prefs/key_serialiser';
 import { FakeTabLocks, secondTab } from '../test_support/fake_tab_locks';
 import {
   FLUSH_RETRY_FIRST_MS,
+  FLUSH_RETRY_LONGEST_MS,
   handOverTrackFile,
   TRACK_BATCH_SIZE,
   TRACK_BUFFER_LIMIT,
@@ -202,6 +203,28 @@ describe('TrackBuffer', () => {
     expect(await buffer.flush(api)).toBe(12);
     // Back to a try at every flush.
     await addPoints(buffer, 12, 12);
+    expect(await buffer.flush(api)).toBe(12);
+  });
+
+  it('waits the longest at once when the server says the rider sends too much for now', async () => {
+    await addPoints(buffer, 0, 12);
+    const throttling = {
+      tried: 0,
+      async sendTrackBatch(): Promise<void> {
+        throttling.tried++;
+        throw new HttpError('POST /tracking/batch answered 429', {
+          status: 429,
+          body: { code: 'track_day_quota' },
+        });
+      },
+    };
+    await buffer.flush(throttling);
+    for (let s = 0; s < 10; s++) {
+      await clock.advance(FLUSH_RETRY_LONGEST_MS / 10 - 1);
+      await buffer.flush(throttling);
+    }
+    expect(throttling.tried).toBe(1);
+    await clock.advance(10);
     expect(await buffer.flush(api)).toBe(12);
   });
 

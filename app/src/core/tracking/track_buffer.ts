@@ -110,7 +110,7 @@ export class TrackBuffer {
    */
   flush(api: TrackBatchApi): Promise<number> {
     return this.serialised(async () => {
-      let outcome: { sent: number; done: boolean } = { sent: 0, done: false };
+      let outcome: DrainOutcome = { sent: 0, done: false };
       try {
         await this.appending(() => this.persistPending());
         if (this.clock.now() < this.retryAt) return 0;
@@ -123,9 +123,12 @@ export class TrackBuffer {
       } catch {
         // The disk failed: waits like a failed request.
       }
+      // Told to slow down (the day's track quota, say), the buffer waits the longest at once.
       this.retryWaitMs = outcome.done
         ? 0
-        : Math.min(Math.max(FLUSH_RETRY_FIRST_MS, this.retryWaitMs * 2), FLUSH_RETRY_LONGEST_MS);
+        : outcome.throttled
+          ? FLUSH_RETRY_LONGEST_MS
+          : Math.min(Math.max(FLUSH_RETRY_FIRST_MS, this.retryWaitMs * 2), FLUSH_RETRY_LONGEST_MS);
       this.retryAt = outcome.done ? 0 : this.clock.now() + this.retryWaitMs;
       return outcome.sent;
     });
@@ -291,22 +294,30 @@ async function forwardedTripId(files: Files, tripId: string): Promise<string> {
  * the sent part outweighs the rest, the file is rewritten with only what is left. The
  * caller holds the file's queue. `done` is true when nothing is left to send.
  */
-async function drainTrackFile(
-  files: Files,
-  tripId: string,
-  api: TrackBatchApi,
-): Promise<{ sent: number; done: boolean }> {
+interface DrainOutcome {
+  sent: number;
+  /** Nothing is left to send. */
+  done: boolean;
+  /** The server refused a batch for too many requests or points for now. */
+  throttled?: boolean;
+}
+
+async function drainTrackFile(files: Files, tripId: string, api: TrackBatchApi): Promise<DrainOutcome> {
   const file = trackBufferFile(tripId);
   const journal = await readTrackJournal(files, file);
   const unsent = unsentPoints(journal);
   let acknowledged = journal.sent;
   let sent = 0;
+  let throttled = false;
   while (sent < unsent.length) {
     const batch = unsent.slice(sent, sent + TRACK_BATCH_SIZE);
     try {
       await api.sendTrackBatch(tripId, batch);
     } catch (error) {
-      if (!isNeverStored(error)) break;
+      if (!isNeverStored(error)) {
+        throttled = error instanceof HttpError && error.status === 429;
+        break;
+      }
       // The trip was deleted, or the rider's track is full: these points can never be stored.
       await removeTrackFiles(files, tripId);
       return { sent, done: true };
@@ -322,7 +333,7 @@ async function drainTrackFile(
     // The notes already say what was sent: a failed rewrite only leaves the file longer.
     await appendingTo(files, tripId, () => compactTrackFile(files, file)).catch(() => undefined);
   }
-  return { sent, done: left.length === 0 };
+  return { sent, done: left.length === 0, throttled };
 }
 
 /**
