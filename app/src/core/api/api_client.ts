@@ -25,6 +25,7 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import { readToken } from '../auth/token_store';
 import { pinToSignedInUser, SignedOutError, tokenUserId } from '../prefs/user_data';
 import { HttpError } from './http_error';
+import { noteKeptAnswer } from './kept_answers';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -413,6 +414,8 @@ export class ApiClient {
     try {
       const answer = await request();
       await prefs.setString(key, JSON.stringify(answer));
+      // The bound of the kept answers is kept apart: its failure is not the answer's.
+      await noteKeptAnswer(prefs, name).catch(() => undefined);
       return answer;
     } catch (failure) {
       if (!fallBack) throw failure;

@@ -212,6 +212,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   mp_sb_leave_fail: 'Could not leave — check your internet',
   mp_sb_finish_refused: 'Could not finish the trip',
   mp_sb_finish_offline: 'Finish saved offline — will sync when back online',
+  mp_sb_finish_not_kept: 'Could not finish: no network, and the phone could not keep the finish. Try again',
   mp_sb_road_online: 'Road routing is online only; check your internet',
   mp_sb_nav_track: 'Navigation switched to the loaded track',
   mp_sb_nav_route: 'Back to the trip route',

@@ -172,9 +172,11 @@ async function setup(
           },
           finishLocalTrip: async (id) => {
             calls.push(['finishLocalTrip', id]);
+            if (failing.has('finishLocalTrip')) throw new Error('The preference store is full');
           },
           queueFinish: async (id) => {
             calls.push(['queueFinish', id]);
+            if (failing.has('queueFinish')) throw new Error('The preference store is full');
           },
         },
         dialogs,
@@ -471,6 +473,22 @@ describe('finish, leave and idle', () => {
     expect(t.seen.filter((s) => !s.startsWith('finish:'))).toEqual([]);
     expect(t.controller.getState().finishing).toBe(false);
     expect(t.buffer.discarded).toBe(false);
+  });
+
+  it.each([
+    ['a server trip whose finish could not be queued', {}, 'queueFinish'],
+    ['a device trip whose finish could not be stored', { tripId: 'local_1' }, 'finishLocalTrip'],
+  ])('%s says so and stays on the map', async (_case, opts, store) => {
+    const t = await setup({
+      ...opts,
+      finish: { kind: 'save', name: 'Carpathians' },
+      failing: ['finishTrip', store],
+    });
+    await t.finish.finish();
+    expect(t.calls.map((c) => c[0])).toContain(store);
+    expect(t.snacks.map((s) => s.text)).toEqual([S.of('en').t('mp_sb_finish_not_kept')]);
+    expect(t.seen.filter((s) => !s.startsWith('finish:'))).toEqual([]);
+    expect(t.controller.getState().finishing).toBe(false);
   });
 
   it.each([

@@ -27,7 +27,10 @@ export class TripFinish {
       if (answer.kind === 'no') {
         await this.stores.removeLocalTrip(id).catch(() => undefined);
         await this.discardTrack();
-      } else await this.stores.finishLocalTrip(id).catch(() => undefined);
+      } else if (!(await succeeds(this.stores.finishLocalTrip(id)))) {
+        this.notKept();
+        return;
+      }
       if (this.map.isOpen) this.ui.openHome();
       return;
     }
@@ -55,10 +58,20 @@ export class TripFinish {
         }
         return;
       }
-      await this.stores.queueFinish(id).catch(() => undefined);
+      if (!(await succeeds(this.stores.queueFinish(id)))) {
+        this.notKept();
+        return;
+      }
       if (this.map.isOpen) this.snack({ text: this.map.texts().t('mp_sb_finish_offline') });
     }
     if (this.map.isOpen) this.ui.openTripDetail(id);
+  }
+
+  // The phone could not keep the finish (its storage is full): the map stays, for another try.
+  private notKept(): void {
+    if (!this.map.isOpen) return;
+    this.map.update({ finishing: false });
+    this.snack({ text: this.map.texts().t('mp_sb_finish_not_kept') });
   }
 
   private async discardTrack(): Promise<void> {
@@ -101,6 +114,13 @@ export class TripFinish {
     }
     if (this.map.isOpen) this.ui.openTripDetail(this.map.tripId);
   }
+}
+
+function succeeds(step: Promise<void>): Promise<boolean> {
+  return step.then(
+    () => true,
+    () => false,
+  );
 }
 
 /**
