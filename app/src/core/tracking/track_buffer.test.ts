@@ -267,6 +267,32 @@ describe('TrackBuffer', () => {
     expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 13 }, (_, i) => point(i)));
   });
 
+  it('sends from memory, bounded, when no file can be written, and says the track is not kept', async () => {
+    // A private window: the file store refuses every write.
+    const noDisk: FakeFiles = Object.create(files);
+    noDisk.appendText = async () => {
+      throw new DOMException('no file system', 'SecurityError');
+    };
+    noDisk.writeText = noDisk.appendText;
+    const onlyMemory = new TrackBuffer('t1', { files: noDisk, clock });
+    expect(onlyMemory.keptOnPhone).toBe(true);
+    await addPoints(onlyMemory, 0, 11);
+    await expect(addPoints(onlyMemory, 11, 1)).rejects.toThrow();
+    expect(onlyMemory.keptOnPhone).toBe(false);
+    expect(await onlyMemory.flush(api)).toBe(12);
+    expect(api.sent).toEqual(Array.from({ length: 12 }, (_, i) => point(i)));
+
+    // Offline for a long while: memory holds a full buffer, the oldest, and no more.
+    for (let i = 0; i < TRACK_BUFFER_LIMIT + 5; i++) {
+      await onlyMemory.add(T0 + (100 + i) * 1000, 100, 50, 30, 10).catch(() => undefined);
+    }
+    await clock.advance(FLUSH_RETRY_LONGEST_MS);
+    expect(await onlyMemory.flush(api)).toBe(TRACK_BUFFER_LIMIT);
+    expect(api.sent.at(-1)?.recordedAt).toBe(
+      new Date(T0 + (100 + TRACK_BUFFER_LIMIT - 1) * 1000).toISOString(),
+    );
+  });
+
   it.each([
     ['an unknown speed', Number.NaN, 100, { speedKmh: 0, altitudeM: 100 }],
     ['an unknown altitude', 20, Number.POSITIVE_INFINITY, { speedKmh: 20, altitudeM: 0 }],

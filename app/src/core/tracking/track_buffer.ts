@@ -71,6 +71,8 @@ export function trackForwardFile(tripId: string): string {
 export class TrackBuffer {
   private pending: TrackPoint[] = [];
   private discarded = false;
+  // Writes to the file that failed in a row.
+  private failedWrites = 0;
   private retryAt = 0;
   private retryWaitMs = 0;
   // The unsent points of the file as this buffer last left it, so that adding a group costs
@@ -96,9 +98,13 @@ export class TrackBuffer {
     speedKmh: number,
   ): Promise<void> {
     const point = trackPointOf(recordedAt, altitudeM, lat, lng, speedKmh);
-    // In the list at once, even while a slow flush runs: a closing screen keeps it.
+    // In the list at once, even while a slow flush runs: a closing screen keeps it. Without
+    // a file to take them, memory holds a full buffer at most, the oldest kept as on disk.
+    if (this.pending.length >= TRACK_BUFFER_LIMIT) return;
     this.pending.push(point);
-    if (this.pending.length >= PERSIST_STEP) await this.appending(() => this.persistPending());
+    // A file that failed again is tried by the next flush only, not at every point.
+    const due = this.failedWrites < 2 && this.pending.length >= PERSIST_STEP;
+    if (due) await this.appending(() => this.persistPending());
   }
 
   /**
@@ -111,9 +117,15 @@ export class TrackBuffer {
   flush(api: TrackBatchApi): Promise<number> {
     return this.serialised(async () => {
       let outcome: DrainOutcome = { sent: 0, done: false };
+      let inMemory = false;
       try {
         await this.appending(() => this.persistPending());
-        if (this.clock.now() < this.retryAt) return 0;
+      } catch {
+        // No file takes the points (no storage, or a full one): they are sent from memory.
+        inMemory = true;
+      }
+      if (this.clock.now() < this.retryAt) return 0;
+      try {
         const target = await forwardedTripId(this.deps.files, this.tripId);
         const drain = () => drainTrackFile(this.deps.files, target, api);
         outcome =
@@ -121,7 +133,12 @@ export class TrackBuffer {
             ? await drain()
             : await serialiseOnKey(this.deps.files, trackBufferFile(target), drain);
       } catch {
-        // The disk failed: waits like a failed request.
+        // The disk failed: waits like a failed request, unless the points are in memory.
+        outcome = { sent: 0, done: inMemory };
+      }
+      if (inMemory && outcome.done) {
+        const fromMemory = await this.sendPending(api);
+        outcome = { ...fromMemory, sent: outcome.sent + fromMemory.sent };
       }
       // Told to slow down (the day's track quota, say), the buffer waits the longest at once.
       this.retryWaitMs = outcome.done
@@ -132,6 +149,35 @@ export class TrackBuffer {
       this.retryAt = outcome.done ? 0 : this.clock.now() + this.retryWaitMs;
       return outcome.sent;
     });
+  }
+
+  /**
+   * False once the trip's file could not take the points (no storage on this device, or a
+   * full one): the track is then kept in memory only, and lost when the screen closes.
+   */
+  get keptOnPhone(): boolean {
+    return this.failedWrites === 0;
+  }
+
+  // Sends the points the file would not take straight from memory, in batches, oldest first.
+  private async sendPending(api: TrackBatchApi): Promise<DrainOutcome> {
+    let sent = 0;
+    while (this.pending.length > 0 && !this.discarded) {
+      const batch = this.pending.slice(0, TRACK_BATCH_SIZE);
+      try {
+        await api.sendTrackBatch(this.tripId, batch);
+      } catch (error) {
+        if (isNeverStored(error)) {
+          this.pending = [];
+          return { sent, done: true };
+        }
+        return { sent, done: false, throttled: error instanceof HttpError && error.status === 429 };
+      }
+      // Points added meanwhile stay behind the sent ones.
+      this.pending = this.pending.slice(batch.length);
+      sent += batch.length;
+    }
+    return { sent, done: true };
   }
 
   /** Writes the points still in memory to the file; the owner calls it when it closes. */
@@ -154,6 +200,15 @@ export class TrackBuffer {
   }
 
   private async persistPending(): Promise<void> {
+    try {
+      await this.persistPendingToFile();
+    } catch (error) {
+      this.failedWrites++;
+      throw error;
+    }
+  }
+
+  private async persistPendingToFile(): Promise<void> {
     if (this.pending.length === 0) return;
     if (this.discarded) {
       this.pending = [];
@@ -175,6 +230,7 @@ export class TrackBuffer {
     else await appendingTo(files, target, append);
     // Only once they are on disk: a failed write keeps the points for the next try.
     this.pending = this.pending.slice(taken);
+    this.failedWrites = 0;
   }
 
   // Reads the file only when someone else changed it since this buffer last wrote it.

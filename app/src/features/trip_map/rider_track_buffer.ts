@@ -24,5 +24,6 @@ export function openRiderTrackBuffer(
     flush: () => buffer.flush(api),
     dispose: () => buffer.dispose(),
     discard: () => buffer.discard(),
+    keptOnPhone: () => buffer.keptOnPhone,
   };
 }

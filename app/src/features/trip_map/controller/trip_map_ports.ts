@@ -47,6 +47,8 @@ export interface TripMapBuffer {
   dispose(): Promise<void>;
   /** Drops the trip's track, pending and on disk, for a trip deleted or thrown away. */
   discard(): Promise<void>;
+  /** False while the phone cannot keep the track in its file (no storage, or a full one). */
+  keptOnPhone?(): boolean;
 }
 
 /** Everything the trip map reaches outside itself, injected so it runs under fakes in tests. */
