@@ -380,6 +380,18 @@ describe('LocalTrips', () => {
     expect(await trips.list()).toEqual([]);
   });
 
+  it('names the server trip a device trip became once the sync removed it', async () => {
+    const ride = await trips.create('Followed', null, 0);
+    await trips.setStatus(ride.id, 'ACTIVE');
+    expect(await trips.syncedAs(ride.id)).toBeNull();
+    await trips.sync(api);
+    expect(await trips.list()).toEqual([]);
+    expect(await trips.syncedAs(ride.id)).toBe('srv-1');
+    const removed = await trips.create('Thrown away', null, 0);
+    await trips.remove(removed.id);
+    expect(await trips.syncedAs(removed.id)).toBeNull();
+  });
+
   it('creates one server trip when two tabs sync the same record', async () => {
     const locks = new FakeTabLocks();
     const other = { preferences: secondTab(prefs), files: secondTab(files) };

@@ -5,7 +5,12 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import type { UuidSource } from '../../platform/uuid/uuid';
 import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
 import { ignoreUnlessSignedOut, pinToSignedInUser, whileSignedIn } from '../prefs/user_data';
-import { discardTrackFile, handOverTrackFile, TrackBufferLike } from '../tracking/track_buffer';
+import {
+  discardTrackFile,
+  handOverTrackFile,
+  TrackBufferLike,
+  trackForwardFile,
+} from '../tracking/track_buffer';
 import type { ApiClient } from './api_client';
 
 const LOCAL_TRIPS_KEY = 'local_trips';
@@ -72,6 +77,19 @@ export class LocalTrips {
 
   async get(id: string): Promise<LocalTrip | null> {
     return (await this.list()).find((trip) => trip.id === id) ?? null;
+  }
+
+  /**
+   * The server trip the device trip became, once a sync put it there and removed the record
+   * (its track's note leads there); null while the record is on the device, or for a trip
+   * removed without a sync.
+   */
+  async syncedAs(id: string): Promise<string | null> {
+    if ((await this.get(id)) !== null) return null;
+    const note = trackForwardFile(id);
+    if (!(await this.deps.files.exists('support', note))) return null;
+    const serverId = (await this.deps.files.readText('support', note)).trim();
+    return serverId === '' ? null : serverId;
   }
 
   async create(name: string, routeGeoJson: string | null, distanceKm: number): Promise<LocalTrip> {

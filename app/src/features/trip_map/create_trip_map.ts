@@ -250,6 +250,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
           removeLocalTrip: (id) => localTrips.remove(id),
           finishLocalTrip: (id) => localTrips.setStatus(id, 'FINISHED'),
           queueFinish: (id) => offlineActions.add('finish', id),
+          syncedAs: (id) => localTrips.syncedAs(id),
         },
         ports,
         ports,

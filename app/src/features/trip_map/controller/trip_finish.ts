@@ -22,8 +22,10 @@ export class TripFinish {
     if (answer.kind === 'cancel') return;
     // From here the finished dialog and the poll stay quiet on this phone.
     this.map.update({ finishing: true });
-    const id = this.map.tripId;
-    if (this.map.isLocal) {
+    // A device trip that a sync put on the server meanwhile is finished there, as its own.
+    const syncedAs = this.map.isLocal ? await this.stores.syncedAs(this.map.tripId).catch(() => null) : null;
+    const id = syncedAs ?? this.map.tripId;
+    if (this.map.isLocal && syncedAs === null) {
       if (answer.kind === 'no') {
         await this.stores.removeLocalTrip(id).catch(() => undefined);
         await this.discardTrack();
@@ -64,6 +66,9 @@ export class TripFinish {
       }
       if (this.map.isOpen) this.snack({ text: this.map.texts().t('mp_sb_finish_offline') });
     }
+    // The points recorded since the sync wait in the server trip's file: sent now, not when
+    // someone next opens that trip online.
+    if (syncedAs !== null) await this.map.buffer?.flush().catch(() => 0);
     if (this.map.isOpen) this.ui.openTripDetail(id);
   }
 

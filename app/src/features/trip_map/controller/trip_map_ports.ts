@@ -142,6 +142,8 @@ export interface FinishStores {
   finishLocalTrip(tripId: string): Promise<void>;
   /** Queues the finish and marks the trip finished on the device. */
   queueFinish(tripId: string): Promise<void>;
+  /** The server trip a device trip became while its map was open, or null while it is the device's. */
+  syncedAs(localTripId: string): Promise<string | null>;
 }
 
 /** The finish dialog's answer: cancel (or tapped outside), don't save, or save with a name. */
