@@ -1,7 +1,10 @@
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
 import { api, launchChromium, newRider, registerByApi, uniquePhone } from '../src/harness';
+import { repoRoot } from '../src/stack';
 
 let browser: Browser;
 
@@ -78,5 +81,107 @@ it('an update gives the old unsent track and chat of a group ride to the rider w
     .poll(() => listFolder(page, ['support', 'users', encodeURIComponent(rider.userId)]))
     .toContain(`track_buffer_${trip.id}.json`);
   expect(await listFolder(page, ['support'])).not.toContain(`track_buffer_${trip.id}.json`);
+  await context.close();
+});
+
+/** The track buffer and the browser's files as a script that puts them on `window.RouvelTabs`. */
+async function bundleTrackBuffer(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: join(repoRoot, 'e2e/src/track_buffer_bundle.ts'),
+        formats: ['iife'],
+        name: 'RouvelTabs',
+        fileName: 'track_buffer_bundle',
+      },
+    },
+  });
+  const output = (Array.isArray(result) ? result[0] : result) as Rollup.RollupOutput;
+  const chunk = output.output.find((o) => o.type === 'chunk');
+  if (!chunk) throw new Error('no bundle for the track buffer');
+  return chunk.code;
+}
+
+declare global {
+  interface Window {
+    RouvelTabs: typeof import('../src/track_buffer_bundle');
+    tab: {
+      buffer: import('../../app/src/core/tracking/track_buffer').TrackBuffer;
+      files: import('../../app/src/platform/files/opfs_files').OpfsFiles;
+      batches: number[];
+      release: () => void;
+      flushed?: Promise<number>;
+    };
+  }
+}
+
+it('two tabs recording and flushing one trip lose and repeat no point', async () => {
+  const script = await bundleTrackBuffer();
+  const { context, page: first } = await newRider(browser);
+  const second = await context.newPage();
+  for (const page of [first, second]) {
+    await page.goto('/');
+    await page.evaluate(script);
+    // Each tab as the app sets it up: its own files object, locked across the tabs; a batch
+    // endpoint held until the test releases it.
+    await page.evaluate(() => {
+      const files = new window.RouvelTabs.OpfsFiles();
+      window.RouvelTabs.shareAcrossTabs(files, 'rouvel/files', navigator.locks);
+      window.tab = {
+        files,
+        buffer: new window.RouvelTabs.TrackBuffer('t1', { files }),
+        batches: [],
+        release: () => undefined,
+      };
+    });
+  }
+  const add = (page: Page, from: number, count: number) =>
+    page.evaluate(
+      async ({ from, count }) => {
+        for (let i = from; i < from + count; i++) {
+          await window.tab.buffer.add(Date.UTC(2026, 4, 1, 8) + i * 1000, 100, 50 + i / 1e4, 30, 20);
+        }
+      },
+      { from, count },
+    );
+  const flush = (page: Page) =>
+    page.evaluate(() => {
+      window.tab.flushed = window.tab.buffer.flush({
+        sendTrackBatch: async (_tripId, points) => {
+          window.tab.batches.push(points.length);
+          await new Promise<void>((r) => {
+            const release = window.tab.release;
+            window.tab.release = () => {
+              release();
+              r();
+            };
+          });
+        },
+      });
+    });
+
+  await add(first, 0, 24);
+  await flush(first);
+  await expect.poll(() => first.evaluate(() => window.tab.batches)).toEqual([24]);
+  // While the first tab's batch is out, the second records a group and flushes too.
+  await add(second, 24, 12);
+  await flush(second);
+  await new Promise((r) => setTimeout(r, 300));
+  expect(await second.evaluate(() => window.tab.batches)).toEqual([]);
+
+  await first.evaluate(() => window.tab.release());
+  expect(await first.evaluate(() => window.tab.flushed)).toBe(24);
+  await expect.poll(() => second.evaluate(() => window.tab.batches)).toEqual([12]);
+  await second.evaluate(() => window.tab.release());
+  expect(await second.evaluate(() => window.tab.flushed)).toBe(12);
+  const left = await first.evaluate(async () => {
+    const journal = await window.RouvelTabs.readTrackJournal(window.tab.files, 'track_buffer_t1.json');
+    return { points: journal.points.length, unsent: window.RouvelTabs.unsentPoints(journal).length };
+  });
+  expect(left.unsent).toBe(0);
   await context.close();
 });
