@@ -2,7 +2,13 @@ import { createRoot } from 'react-dom/client';
 import { choosePlatform } from './platform/choose_platform';
 import { RouvelApp } from './shell/rouvel_app';
 import { followTappedNotifications } from './shell/trip_from_push';
-import { createOfflineMapService, getPlatform, getPushService, setPlatform } from './state/services';
+import {
+  createOfflineMapService,
+  getPlatform,
+  getPushService,
+  setPlatform,
+  shareWithOtherTabs,
+} from './state/services';
 import './shell/fonts.css';
 import './shell/global.css';
 
@@ -15,7 +21,7 @@ import './shell/global.css';
  * network.
  */
 async function main(): Promise<void> {
-  setPlatform(await choosePlatform());
+  setPlatform(shareWithOtherTabs(await choosePlatform()));
   const platform = getPlatform();
   void createOfflineMapService().removeBrokenFiles();
   await platform.orientation.lock('portrait');

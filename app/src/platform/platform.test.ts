@@ -107,5 +107,6 @@ function memoryStore(): StringStore {
     remove: async (key) => {
       map.delete(key);
     },
+    keys: async () => [...map.keys()],
   };
 }

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { ApiClient } from '../core/api/api_client';
 import { OfflineMapService } from '../core/map/offline_map';
+import { shareAcrossTabs, type TabLocks } from '../core/prefs/key_serialiser';
 import { withUserData } from '../core/prefs/user_data';
 import { PushService } from '../core/push/push_service';
 import { createWebPlatform, type Platform } from '../platform/platform';
@@ -17,7 +18,7 @@ let pushService: PushService | undefined;
 let signInRevoked: (token: string) => void = () => undefined;
 
 export function getPlatform(): Platform {
-  platform ??= withUserData(createWebPlatform());
+  platform ??= withUserData(shareWithOtherTabs(createWebPlatform()));
   return platform;
 }
 
@@ -26,6 +27,19 @@ export function setPlatform(chosen: Platform): void {
   platform = withUserData(chosen);
   apiClient = undefined;
   pushService = undefined;
+}
+
+/**
+ * Makes the queues of the device's preferences and files lock across the tabs of the origin
+ * where the browser can, since every tab reaches the same ones; for the device's own stores.
+ */
+export function shareWithOtherTabs(device: Platform): Platform {
+  const locks: TabLocks | undefined = globalThis.navigator?.locks;
+  if (locks !== undefined) {
+    shareAcrossTabs(device.preferences, 'rouvel/prefs', locks);
+    shareAcrossTabs(device.files, 'rouvel/files', locks);
+  }
+  return device;
 }
 
 export function getPushService(): PushService {

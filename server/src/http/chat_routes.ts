@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
 import type { Db } from '../db/connect.ts';
 import type { ChatTable } from '../db/schema.ts';
+import { orderedId } from '../domain/ordered_id.ts';
 import { inWindow, readTime, tripWindow } from '../domain/track_time.ts';
 import { hasVisible, withoutBidiControls } from '../domain/visible_text.ts';
 import { spend } from '../limits/limits.ts';
@@ -86,7 +86,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const queuedAt = request.body.queuedAt ? queuedTime(request.body.queuedAt, trip.created_at) : null;
       await spend(app.limits.chatByUser, request.userId, 'chat_rate');
       const row: ChatTable = {
-        id: randomUUID(),
+        id: orderedId(),
         trip_id: trip.id,
         user_id: request.userId,
         client_id: clientId,

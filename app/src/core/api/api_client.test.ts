@@ -6,6 +6,7 @@ import { FakePreferences } from '../../platform/preferences/fake_preferences';
 import { clearToken, saveToken } from '../auth/token_store';
 import { ApiClient, type ApiClientOptions } from './api_client';
 import { errorMessage, HttpError } from './http_error';
+import { KEPT_TRIP_ANSWERS } from './kept_answers';
 
 interface Seen {
   method: string;
@@ -109,6 +110,26 @@ describe('reads and their cache', () => {
     const never = api.getTripDetail('t2');
     await expect(never).rejects.toBeInstanceOf(HttpError);
     await expect(never).rejects.toMatchObject({ status: undefined });
+  });
+
+  it('keeps the answers of the trips read most recently, and drops the oldest', async () => {
+    const ids = Array.from({ length: KEPT_TRIP_ANSWERS + 2 }, (_, i) => `t${i}`);
+    for (const id of ids) {
+      backend.on(`GET /trips/${id}`, json(200, trip(id)));
+      backend.on(`GET /trips/${id}/top`, json(200, []));
+    }
+    const api = client();
+    await api.getTop('t0');
+    for (const id of ids.slice(0, KEPT_TRIP_ANSWERS)) await api.getTripDetail(id);
+    // t0 is read again: it is t1 that is read longest ago when two more come.
+    await api.getTripDetail('t0');
+    for (const id of ids.slice(KEPT_TRIP_ANSWERS)) await api.getTripDetail(id);
+    const kept = [...prefs.raw.keys()].filter((k) => /^cache_(trip|top)_/.test(k));
+    expect(kept).toHaveLength(KEPT_TRIP_ANSWERS + 1);
+    expect(kept).toContain('cache_top_t0');
+    expect(kept).not.toContain('cache_trip_t1');
+    expect(kept).not.toContain('cache_trip_t2');
+    expect(kept).toContain(`cache_trip_t${KEPT_TRIP_ANSWERS + 1}`);
   });
 
   it.each([

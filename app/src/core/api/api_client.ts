@@ -23,8 +23,9 @@ import type { Clock } from '../../platform/clock/clock';
 import { systemClock } from '../../platform/clock/system_clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { readToken } from '../auth/token_store';
-import { pinToSignedInUser } from '../prefs/user_data';
+import { pinToSignedInUser, SignedOutError, tokenUserId } from '../prefs/user_data';
 import { HttpError } from './http_error';
+import { noteKeptAnswer } from './kept_answers';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -99,6 +100,8 @@ export class ApiClient {
   private attesting: Promise<string | null> | null = null;
   private readonly language: () => string | undefined;
   private readonly onSignInRevoked: (token: string) => void;
+  // Set on a client made by `forUser`: the only user whose token its requests may carry.
+  private requiredUser: Promise<string | null> | null = null;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = `${options.origin.replace(/\/+$/, '')}/api/v1`;
@@ -111,6 +114,17 @@ export class ApiClient {
     this.attestationTimeoutMs = options.attestationTimeoutMs ?? 3_000;
     this.language = options.language ?? (() => undefined);
     this.onSignInRevoked = options.onSignInRevoked ?? (() => undefined);
+  }
+
+  /**
+   * The same client, whose every request goes out only while `userId` is the one signed
+   * in, and fails with `SignedOutError` otherwise: work begun for one rider (a flush of
+   * their track) never goes out under the next one's token. The token read is the check.
+   */
+  forUser(userId: string | null | Promise<string | null>): ApiClient {
+    const bound = Object.create(this) as ApiClient;
+    bound.requiredUser = Promise.resolve(userId);
+    return bound;
   }
 
   // Reads: each answer is kept under `cache_<name>` and stands in when the request fails.
@@ -400,6 +414,8 @@ export class ApiClient {
     try {
       const answer = await request();
       await prefs.setString(key, JSON.stringify(answer));
+      // The bound of the kept answers is kept apart: its failure is not the answer's.
+      await noteKeptAnswer(prefs, name).catch(() => undefined);
       return answer;
     } catch (failure) {
       if (!fallBack) throw failure;
@@ -489,6 +505,9 @@ export class ApiClient {
     const language = this.language();
     if (language) headers['Accept-Language'] = language;
     const token = await readToken(this.prefs);
+    if (this.requiredUser !== null && tokenUserId(token) !== (await this.requiredUser)) {
+      throw new SignedOutError();
+    }
     if (token) headers.Authorization = `Bearer ${token}`;
     const attestation = await this.attestation();
     if (attestation) headers['X-Firebase-AppCheck'] = attestation;

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeFiles } from '../../platform/files/fake_files';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
+import { shareAcrossTabs } from '../prefs/key_serialiser';
+import { FakeTabLocks, secondTab } from '../test_support/fake_tab_locks';
 import { type Reply, RestTestServer } from '../test_support/rest_server';
 import { TrackBuffer, trackBufferFile } from '../tracking/track_buffer';
 import { ApiClient } from './api_client';
@@ -184,13 +186,19 @@ describe('LocalTrips', () => {
     expect(await trips.list()).toEqual([]);
   });
 
-  it('keeps a ride whose track did not get through, and sends it with the same server trip', async () => {
+  it('finishes a ride whose track did not get through, keeps it, and sends the track with the same server trip', async () => {
     const trip = await trips.create('Lost batch', null, 0);
     await trips.setStatus(trip.id, 'FINISHED');
     await files.writeText('support', trackBufferFile(trip.id), JSON.stringify(POINTS));
     backend((path) => (path === '/tracking/batch' ? 'drop' : undefined));
     await trips.sync(api);
-    expect(server.lines).toEqual(['POST /trips', 'POST /trips/srv-1/start', 'POST /tracking/batch']);
+    // The trip does not stay open on the server for a track held back.
+    expect(server.lines).toEqual([
+      'POST /trips',
+      'POST /trips/srv-1/start',
+      'POST /tracking/batch',
+      'POST /trips/srv-1/finish',
+    ]);
     expect(await trips.get(trip.id)).toMatchObject({ status: 'FINISHED', serverId: 'srv-1' });
     expect(JSON.parse(files.peek('support', trackBufferFile('srv-1')) ?? '')).toEqual(POINTS);
 
@@ -368,6 +376,38 @@ describe('LocalTrips', () => {
       new LocalTrips({ preferences: prefs, files, clock, uuid: uuids() }).sync(api),
     ];
     await Promise.all([a, b]);
+    expect(server.lines.filter((l) => l === 'POST /trips')).toHaveLength(1);
+    expect(await trips.list()).toEqual([]);
+  });
+
+  it('names the server trip a device trip became once the sync removed it', async () => {
+    const ride = await trips.create('Followed', null, 0);
+    await trips.setStatus(ride.id, 'ACTIVE');
+    expect(await trips.syncedAs(ride.id)).toBeNull();
+    await trips.sync(api);
+    expect(await trips.list()).toEqual([]);
+    expect(await trips.syncedAs(ride.id)).toBe('srv-1');
+    const removed = await trips.create('Thrown away', null, 0);
+    await trips.remove(removed.id);
+    expect(await trips.syncedAs(removed.id)).toBeNull();
+  });
+
+  it('creates one server trip when two tabs sync the same record', async () => {
+    const locks = new FakeTabLocks();
+    const other = { preferences: secondTab(prefs), files: secondTab(files) };
+    shareAcrossTabs(prefs, 'rouvel/prefs', locks);
+    shareAcrossTabs(other.preferences, 'rouvel/prefs', locks);
+    shareAcrossTabs(files, 'rouvel/files', locks);
+    shareAcrossTabs(other.files, 'rouvel/files', locks);
+    const ride = await trips.create('Once only', null, 0);
+    await trips.setStatus(ride.id, 'ACTIVE');
+    await new TrackBuffer(ride.id, { files }).dispose();
+    await Promise.all([
+      trips.sync(api),
+      new LocalTrips({ ...other, clock, uuid: uuids() }).sync(
+        new ApiClient({ origin: server.origin, preferences: other.preferences }),
+      ),
+    ]);
     expect(server.lines.filter((l) => l === 'POST /trips')).toHaveLength(1);
     expect(await trips.list()).toEqual([]);
   });

@@ -5,11 +5,17 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import type { UuidSource } from '../../platform/uuid/uuid';
 import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
 import { ignoreUnlessSignedOut, pinToSignedInUser, whileSignedIn } from '../prefs/user_data';
-import { discardTrackFile, handOverTrackFile, TrackBufferLike } from '../tracking/track_buffer';
+import {
+  discardTrackFile,
+  handOverTrackFile,
+  TrackBufferLike,
+  trackForwardFile,
+} from '../tracking/track_buffer';
 import type { ApiClient } from './api_client';
 
 const LOCAL_TRIPS_KEY = 'local_trips';
 const LOCAL_PREFIX = 'local_';
+const SYNC_LOCK = 'local_trips+sync';
 // A trip ridden offline is created on the server with room for a small crew.
 const SYNCED_MEMBER_LIMIT = 3;
 
@@ -73,6 +79,19 @@ export class LocalTrips {
     return (await this.list()).find((trip) => trip.id === id) ?? null;
   }
 
+  /**
+   * The server trip the device trip became, once a sync put it there and removed the record
+   * (its track's note leads there); null while the record is on the device, or for a trip
+   * removed without a sync.
+   */
+  async syncedAs(id: string): Promise<string | null> {
+    if ((await this.get(id)) !== null) return null;
+    const note = trackForwardFile(id);
+    if (!(await this.deps.files.exists('support', note))) return null;
+    const serverId = (await this.deps.files.readText('support', note)).trim();
+    return serverId === '' ? null : serverId;
+  }
+
   async create(name: string, routeGeoJson: string | null, distanceKm: number): Promise<LocalTrip> {
     const trip: LocalTrip = {
       id: `${LOCAL_PREFIX}${this.deps.uuid()}`,
@@ -125,7 +144,8 @@ export class LocalTrips {
     const { preferences } = this.deps;
     const running = runningSyncs.get(preferences);
     if (running !== undefined) return running;
-    const run = this.syncAll(api)
+    // One sync across the tabs too: two would create two server trips of one record.
+    const run = serialiseOnKey(preferences, SYNC_LOCK, () => this.syncAll(api))
       .catch(() => undefined)
       .finally(() => runningSyncs.delete(preferences));
     runningSyncs.set(preferences, run);
@@ -188,13 +208,13 @@ export class LocalTrips {
       await api.startTrip(serverId).catch(ignoreUnlessSignedOut);
 
     // The track counts: a ride whose points did not get through stays for the next sync,
-    // which reuses the server trip and sends what waits under its id.
+    // which reuses the server trip and sends what waits under its id. The finish does not
+    // wait for it: a track held back (the server's quota for now) never keeps the trip open.
     const { files } = this.deps;
     await handOverTrackFile(files, localId, serverId);
-    if (!(await new TrackBufferLike(serverId, api, { files }).flush())) {
-      throw new Error('Track of the local trip not sent');
-    }
+    const trackSent = await new TrackBufferLike(serverId, api, { files }).flush();
     if (status === 'FINISHED') await api.finishTrip(serverId).catch(ignoreUnlessSignedOut);
+    if (!trackSent) throw new Error('Track of the local trip not sent');
     await api.getTripDetail(serverId).catch(ignoreUnlessSignedOut);
     return stored;
   }

@@ -66,6 +66,22 @@ describe('OfflineActions', () => {
     expect(await actions.localStatus('t1')).toBe('FINISHED');
   });
 
+  it.each([
+    ['a deleted trip', 404, false],
+    ['a trip gone for good', 410, false],
+    ['a trip not ready yet', 409, true],
+    ['a busy server', 503, true],
+  ])('a finish refused for %s (%i) stays queued: %s', async (_, status, kept) => {
+    await actions.add('finish', 't1');
+    server.handler = () => ({ status, body: { code: 'trip_not_found' } });
+    await actions.flush(api);
+    await actions.flush(api);
+    expect(server.lines).toEqual(
+      kept ? ['POST /trips/t1/finish', 'POST /trips/t1/finish'] : ['POST /trips/t1/finish'],
+    );
+    expect(await actions.localStatus('t1')).toBe(kept ? 'FINISHED' : null);
+  });
+
   it('counts an unknown action as done without sending it', async () => {
     prefs.raw.set('offline_actions', '[{"type":"pause","tripId":"t1","at":"2026-01-01T12:00:00.000Z"}]');
     prefs.raw.set('local_status_t1', 'ACTIVE');

@@ -4,10 +4,11 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
 import { pinToSignedInUser, whileSignedIn } from '../prefs/user_data';
 import type { ApiClient } from './api_client';
-import { mayGetThroughLater } from './http_error';
+import { HttpError, mayGetThroughLater } from './http_error';
 
 const ACTIONS_KEY = 'offline_actions';
 const STATUS_PREFIX = 'local_status_';
+const FLUSH_LOCK = 'offline_actions+flush';
 
 export type OfflineActionType = 'start' | 'finish';
 
@@ -100,7 +101,8 @@ export class OfflineActions {
     const { preferences } = this.deps;
     const running = runningFlushes.get(preferences);
     if (running !== undefined) return running;
-    const run = this.flushAll(api)
+    // One flush across the tabs too, so that no action is sent twice.
+    const run = serialiseOnKey(preferences, FLUSH_LOCK, () => this.flushAll(api))
       .catch(() => undefined)
       .finally(() => runningFlushes.delete(preferences));
     runningFlushes.set(preferences, run);
@@ -134,8 +136,10 @@ export class OfflineActions {
       try {
         if (action.type === 'start') await api.startTrip(action.tripId);
         else if (action.type === 'finish') await api.finishTrip(action.tripId);
-      } catch {
-        continue;
+      } catch (error) {
+        // A trip the server no longer has can never be started or finished: the action
+        // and the status assumed for it go; any other refusal is tried again.
+        if (!isGone(error)) continue;
       }
       done.push(JSON.stringify(action));
       await this.deps.preferences.remove(statusKey(action.tripId)).catch(() => undefined);
@@ -161,6 +165,10 @@ export class OfflineActions {
   private async read(): Promise<OfflineAction[]> {
     return decodeRecords<OfflineAction>(await this.deps.preferences.getString(ACTIONS_KEY));
   }
+}
+
+function isGone(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 404 || error.status === 410);
 }
 
 function isAlert(action: OfflineAction): action is AlertAction {

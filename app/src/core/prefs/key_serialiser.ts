@@ -2,6 +2,23 @@ const queues = new WeakMap<object, Map<string, Promise<unknown>>>();
 // Views of one store (a user's keys over the device's preferences) queue with the store.
 const queueOwners = new WeakMap<object, object>();
 
+/** Locks that hold across the tabs of one origin: the Web Locks API's shape. */
+export interface TabLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+// Stores that every tab of the origin reaches (the browser's preferences and files), by name.
+const sharedStores = new WeakMap<object, { name: string; locks: TabLocks }>();
+
+/**
+ * Marks `store` as shared by every tab of the origin under `name`: each queued operation on
+ * it then also holds the key's lock across tabs, so that one tab's read-change-write never
+ * meets another's.
+ */
+export function shareAcrossTabs(store: object, name: string, locks: TabLocks): void {
+  sharedStores.set(store, { name, locks });
+}
+
 /** Makes `view` share the queues of `store`, so the same key queues once however it is reached. */
 export function shareQueues(view: object, store: object): void {
   queueOwners.set(view, queueOwners.get(store) ?? store);
@@ -21,7 +38,10 @@ export function serialiseOnKey<T>(store: object, key: string, op: () => Promise<
     queues.set(owner, byKey);
   }
   const previous = byKey.get(key) ?? Promise.resolve();
-  const result = previous.then(op);
+  const shared = sharedStores.get(owner);
+  const result = previous.then(
+    shared === undefined ? op : () => shared.locks.request(`${shared.name}/${key}`, op),
+  );
   const tail = result.then(
     () => undefined,
     () => undefined,

@@ -232,31 +232,111 @@ describe('user data on a shared phone', () => {
     expect(await api.getMyTrips()).toEqual([{ id: 's1', name: 'Crew of A' }]);
   });
 
-  it('gives what an earlier version stored for everyone to the first user who signs in', async () => {
-    const ride = { id: 'local_old', name: 'Before the update', status: 'FINISHED', local: true };
-    const halfSynced = { id: 'local_half', name: 'Half synced', status: 'FINISHED', serverId: 'srv-9' };
-    device.preferences.raw.set('local_trips', JSON.stringify([ride, halfSynced]));
-    await device.files.writeText('support', trackBufferFile('srv-9'), '[]');
-    device.preferences.raw.set(
-      'offline_actions',
-      JSON.stringify([{ type: 'finish', tripId: 's7', at: 'x' }]),
-    );
-    device.preferences.raw.set('local_status_s7', 'FINISHED');
+  /**
+   * What an installation from before the split held for its rider: a device trip, one half
+   * synced, a server trip ridden offline with its track, a queued finish, a chat message,
+   * read answers and the alerts seen.
+   */
+  const ride = { id: 'local_old', name: 'Before the update', status: 'FINISHED', local: true };
+  const halfSynced = { id: 'local_half', name: 'Half synced', status: 'FINISHED', serverId: 'srv-9' };
+  const oldPoint = (i: number) => ({
+    lat: 50,
+    lng: 30,
+    speedKmh: 10,
+    altitudeM: 100,
+    recordedAt: new Date(T0 + i * 1000).toISOString(),
+  });
+  async function preUpdateStorage(signedIn: string | null): Promise<void> {
+    const raw = device.preferences.raw;
+    raw.set('local_trips', JSON.stringify([ride, halfSynced]));
+    raw.set('offline_actions', JSON.stringify([{ type: 'finish', tripId: 's7', at: 'x' }]));
+    raw.set('local_status_s7', 'FINISHED');
+    raw.set('chat_queue_s7', JSON.stringify([{ clientId: 'c1', text: 'Stuck at the pass' }]));
+    raw.set('cache_me', JSON.stringify({ id: 'user-a', name: 'A' }));
+    raw.set('cache_trips', JSON.stringify([{ id: 's7', name: 'Group ride' }]));
+    raw.set('cache_trip_s7', JSON.stringify({ id: 's7' }));
+    raw.set('signals_seen_s7', JSON.stringify(['sig-1']));
+    if (signedIn !== null) raw.set('rouvel_jwt_token', tokenFor(signedIn));
     await device.files.writeText('support', trackBufferFile('local_old'), '[]');
-    device.preferences.raw.set('rouvel_jwt_token', tokenFor('user-a'));
+    await device.files.writeText('support', trackBufferFile('srv-9'), '[]');
+    // The group trip ridden offline when the update came: 30 points, 10 already sent.
+    const points = Array.from({ length: 30 }, (_, i) => oldPoint(i));
+    await device.files.writeText('support', trackBufferFile('s7'), `${JSON.stringify(points)}\n{"sent":10}`);
+  }
+  const plainUserData = () => [
+    ...[...device.preferences.raw.keys()].filter(isUserDataKey),
+    ...[...device.files.data.keys()].filter((k) => k.startsWith('support/track_buffer_')),
+  ];
 
+  async function expectAllOfTheOldRider(): Promise<void> {
     expect(await new LocalTrips(deps()).list()).toEqual([ride, halfSynced]);
     expect(await new OfflineActions(deps()).localStatus('s7')).toBe('FINISHED');
-    expect(await stores.files.exists('support', trackBufferFile('local_old'))).toBe(true);
-    expect(await stores.files.exists('support', trackBufferFile('srv-9'))).toBe(true);
-    for (const key of ['local_trips', 'offline_actions', 'local_status_s7']) {
-      expect(device.preferences.raw.has(key)).toBe(false);
+    expect(await stores.preferences.getString('chat_queue_s7')).toContain('Stuck at the pass');
+    expect(await stores.preferences.getString('signals_seen_s7')).toBe('["sig-1"]');
+    for (const name of ['local_old', 'srv-9', 's7']) {
+      expect(await stores.files.exists('support', trackBufferFile(name))).toBe(true);
     }
+    online = false;
+    expect(await api.getMyTrips()).toEqual([{ id: 's7', name: 'Group ride' }]);
+    expect(plainUserData()).toEqual([]);
+    // The old track of the server trip is sent from where the app now looks: the 20 unsent points.
+    online = true;
+    await new TrackBuffer('s7', stores).flush(api);
+    const batch = server.requests.find((r) => r.path === '/tracking/batch')?.body as
+      | { tripId: string; points: { recordedAt: string }[] }
+      | undefined;
+    expect(batch?.tripId).toBe('s7');
+    expect(batch?.points.map((p) => p.recordedAt)).toEqual(
+      Array.from({ length: 20 }, (_, i) => oldPoint(i + 10).recordedAt),
+    );
+  }
+
+  it('gives everything an earlier version stored to the account whose token it kept', async () => {
+    await preUpdateStorage('user-a');
+    await expectAllOfTheOldRider();
+    expect(device.preferences.raw.get('ui_locale')).toBe('en');
 
     await signOut();
     await signIn('user-b');
     expect(await new LocalTrips(deps()).list()).toEqual([]);
+    expect(await stores.preferences.getString('chat_queue_s7')).toBeNull();
     expect(await stores.files.exists('support', trackBufferFile('local_old'))).toBe(false);
+  });
+
+  it('keeps the old data from another account that signs in first, for the rider whose profile it kept', async () => {
+    await preUpdateStorage(null);
+    const before = new Map(device.preferences.raw);
+    await signIn('user-b');
+    expect(await new LocalTrips(deps()).list()).toEqual([]);
+    expect(await stores.files.exists('support', trackBufferFile('s7'))).toBe(false);
+    await new TrackBuffer('s7', stores).flush(api);
+    expect(server.lines).toEqual([]);
+    for (const [key, value] of before) expect(device.preferences.raw.get(key)).toBe(value);
+
+    await signOut();
+    await signIn('user-a');
+    await expectAllOfTheOldRider();
+  });
+
+  it('leaves old data that names no rider where it is', async () => {
+    await preUpdateStorage(null);
+    device.preferences.raw.delete('cache_me');
+    const plain = plainUserData();
+    await signIn('user-b');
+    expect(await new LocalTrips(deps()).list()).toEqual([]);
+    await signOut();
+    await signIn('user-a');
+    expect(await new LocalTrips(deps()).list()).toEqual([]);
+    expect(plainUserData()).toEqual(plain);
+  });
+
+  it('moves the old data once: what a later run stores under the plain names stays there', async () => {
+    await preUpdateStorage('user-a');
+    expect(await new LocalTrips(deps()).list()).toHaveLength(2);
+    device.preferences.raw.set('chat_queue_s8', '[]');
+    const nextRun = new UserDataStores(device);
+    expect(await nextRun.preferences.getString('chat_queue_s8')).toBeNull();
+    expect(device.preferences.raw.get('chat_queue_s8')).toBe('[]');
   });
 
   it("streams and range-reads a rider's file among that rider's files, and map files among the device's", async () => {

@@ -1,6 +1,7 @@
 import type { FileDir, FileSink, Files } from '../../platform/files/files';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { readToken } from '../auth/token_store';
+import { appendTrackGroup, readTrackJournal, unsentPoints } from '../tracking/track_journal';
 import { decodeRecords, serialiseOnKey, shareQueues } from './key_serialiser';
 
 // What a rider made belongs to them, not to the phone: read answers, device trips, queued
@@ -11,6 +12,10 @@ const USER_KEYS = new Set(['local_trips', 'offline_actions']);
 const USER_FILE_PREFIX = 'track_buffer_';
 // The list of everything stored for a user, kept so that the account's data can be cleared.
 const INDEX_KEY = 'user_data_index';
+// The device's note of whose data the plain names hold: a user id, or "" for nobody (taken).
+const PLAIN_OWNER_KEY = 'user_data_plain_owner';
+const TOKEN_KEY = 'rouvel_jwt_token';
+const ADOPT_LOCK = 'user_data+adopt';
 
 /** Whether a preference key holds the signed-in user's data rather than the device's. */
 export function isUserDataKey(key: string): boolean {
@@ -56,6 +61,7 @@ export class UserDataStores {
   readonly files: Files;
   private readonly indexes = new Map<string, Promise<UserIndex>>();
   private readonly adoptions = new Map<string, Promise<void>>();
+  private plainOwnerDecided: Promise<string | null> | null = null;
 
   constructor(private readonly device: { preferences: Preferences; files: Files }) {
     const signedIn = () => this.signedInUser();
@@ -103,6 +109,12 @@ export class UserDataStores {
     return userFile(userId, name);
   }
 
+  /** The names of the files stored for the user. */
+  async userFiles(userId: string): Promise<string[]> {
+    await this.adopt(userId);
+    return (await this.index(userId)).files;
+  }
+
   get devicePreferences(): Preferences {
     return this.device.preferences;
   }
@@ -137,35 +149,81 @@ export class UserDataStores {
     return known;
   }
 
-  // Once per run and user: moves the device trips and queued actions stored under the
-  // plain names, with their track files and assumed statuses, into the user's data.
+  // Once per run and user: the owner of what is stored under the plain names takes it.
   private adopt(userId: string): Promise<void> {
     let running = this.adoptions.get(userId);
     if (running === undefined) {
-      running = this.adoptPlainData(userId);
+      // One tab at a time: each reads the plain names again and finds what the other left.
+      running = serialiseOnKey(this.device.preferences, ADOPT_LOCK, () => this.adoptPlainData(userId));
       this.adoptions.set(userId, running);
       running.catch(() => this.adoptions.delete(userId));
     }
     return running;
   }
 
-  private async adoptPlainData(userId: string): Promise<void> {
-    const prefs = this.device.preferences;
-    const files = this.device.files;
-    const trips = decodeRecords<{ id?: unknown; serverId?: unknown }>(await prefs.getString('local_trips'));
-    const actions = decodeRecords<{ tripId?: unknown }>(await prefs.getString('offline_actions'));
-    // A trip half synced keeps its track under its server id.
-    const tripIds = ids(trips.flatMap((t) => [t.id, t.serverId]));
-    const actionTripIds = ids(actions.map((a) => a.tripId));
-    for (const id of tripIds) {
-      for (const name of [`${USER_FILE_PREFIX}${id}.json`, `${USER_FILE_PREFIX}${id}.moved`]) {
-        if (!(await files.exists('support', name))) continue;
-        await this.remember(userId, 'files', name);
-        await files.rename('support', name, userFile(userId, name));
-      }
+  /**
+   * Settles, before the sign-in changes for the first time in this run, whose data the plain
+   * names hold; called by the token's writes.
+   */
+  settlePlainOwner(): Promise<void> {
+    return this.plainOwner().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private plainOwner(): Promise<string | null> {
+    if (this.plainOwnerDecided === null) {
+      const decided = this.decidePlainOwner();
+      this.plainOwnerDecided = decided;
+      decided.catch(() => {
+        if (this.plainOwnerDecided === decided) this.plainOwnerDecided = null;
+      });
     }
-    for (const id of actionTripIds) await this.moveKey(userId, `local_status_${id}`);
-    for (const key of ['local_trips', 'offline_actions']) await this.moveKey(userId, key);
+    return this.plainOwnerDecided;
+  }
+
+  // The rider signed in when the split first ran, or else the last one whose profile the
+  // phone kept; nobody when neither is known, and then the plain data stays where it is.
+  private async decidePlainOwner(): Promise<string | null> {
+    const prefs = this.device.preferences;
+    const decided = await prefs.getString(PLAIN_OWNER_KEY);
+    if (decided !== null) return decided === '' ? null : decided;
+    const owner = tokenUserId(await readToken(prefs)) ?? profileId(await prefs.getString('cache_me'));
+    await prefs.setString(PLAIN_OWNER_KEY, owner ?? '');
+    return owner;
+  }
+
+  // Moves every user key and file stored under the plain names, as an installation from
+  // before the split keeps them, into the owner's data; then the plain names are nobody's.
+  private async adoptPlainData(userId: string): Promise<void> {
+    if ((await this.plainOwner()) !== userId) return;
+    for (const name of await this.device.files.list('support')) {
+      if (isUserDataFile('support', name)) await this.moveFile(userId, name);
+    }
+    for (const key of await this.device.preferences.keys()) {
+      if (isUserDataKey(key)) await this.moveKey(userId, key);
+    }
+    await this.device.preferences.setString(PLAIN_OWNER_KEY, '');
+    this.plainOwnerDecided = Promise.resolve(null);
+  }
+
+  // Runs before any of the user's own file operations (they wait for the adoption), so no
+  // buffer of theirs writes the file meanwhile.
+  private async moveFile(userId: string, name: string): Promise<void> {
+    const files = this.device.files;
+    const own = userFile(userId, name);
+    await this.remember(userId, 'files', name);
+    if (!(await files.exists('support', own))) {
+      await files.rename('support', name, own);
+      return;
+    }
+    // Both hold a track: the plain file's unsent points join the rider's; a note of theirs wins.
+    if (name.endsWith('.json')) {
+      const moved = unsentPoints(await readTrackJournal(files, name));
+      if (moved.length > 0) await appendTrackGroup(files, own, moved);
+    }
+    await files.delete('support', name);
   }
 
   private async moveKey(userId: string, key: string): Promise<void> {
@@ -177,7 +235,7 @@ export class UserDataStores {
     const value =
       own === null
         ? plain
-        : key === 'local_trips' || key === 'offline_actions'
+        : isListKey(key)
           ? JSON.stringify([...decodeRecords(own), ...decodeRecords(plain)])
           : own;
     await this.remember(userId, 'keys', key);
@@ -228,8 +286,21 @@ function viewsFor<S extends { preferences?: Preferences; files?: Files }>(
  * user's even when the sign-in has ended meanwhile.
  */
 export function fixToSignedInUser<S extends { preferences?: Preferences; files?: Files }>(stores: S): S {
+  return bindToSignedInUser(stores).stores;
+}
+
+/**
+ * `fixToSignedInUser` that also gives the user the views are fixed to (null: the names as
+ * they are), so that requests made with them can be held to that user too; plain stores
+ * give no user.
+ */
+export function bindToSignedInUser<S extends { preferences?: Preferences; files?: Files }>(
+  stores: S,
+): { stores: S; userId?: Promise<string | null> } {
   const owner = ownerOf(stores.preferences) ?? ownerOf(stores.files);
-  return owner === undefined ? stores : viewsFor(stores, owner, owner.signedInUser());
+  if (owner === undefined) return { stores };
+  const userId = owner.signedInUser();
+  return { stores: viewsFor(stores, owner, userId), userId };
 }
 
 /** Work queued by one user, refused because somebody else is signed in now. */
@@ -298,8 +369,14 @@ function userFile(userId: string, name: string): string {
   return `users/${encodeURIComponent(userId)}/${name}`;
 }
 
-function ids(values: unknown[]): string[] {
-  return values.filter((v): v is string => typeof v === 'string' && v !== '' && !v.includes('/'));
+function isListKey(key: string): boolean {
+  return key === 'local_trips' || key === 'offline_actions' || key.startsWith('chat_queue_');
+}
+
+/** The id in a kept profile answer (`cache_me`), or null. */
+function profileId(text: string | null): string | null {
+  const [profile] = decodeRecords<{ id?: unknown }>(text === null ? null : `[${text}]`);
+  return typeof profile?.id === 'string' && profile.id !== '' ? profile.id : null;
 }
 
 function decodeIndex(text: string | null): UserIndex {
@@ -329,6 +406,7 @@ class UserPreferences implements Preferences {
   }
 
   setString(key: string, value: string): Promise<void> {
+    if (key === TOKEN_KEY) return this.changeSignIn(() => this.device.setString(key, value));
     return this.at(key, true, (name) => this.device.setString(name, value));
   }
 
@@ -357,7 +435,27 @@ class UserPreferences implements Preferences {
   }
 
   remove(key: string): Promise<void> {
+    if (key === TOKEN_KEY) return this.changeSignIn(() => this.device.remove(key));
     return this.at(key, false, (name) => this.device.remove(name));
+  }
+
+  /** The device's keys, with the user's data keys named as the rest of the app names them. */
+  async keys(): Promise<string[]> {
+    const userId = await this.user();
+    const all = await this.device.keys();
+    if (userId === null) return all.filter((key) => !key.startsWith('user_'));
+    const prefix = userKey(userId, '');
+    return [
+      ...all.filter((key) => !isUserDataKey(key) && !key.startsWith('user_')),
+      ...all
+        .filter((key) => key.startsWith(prefix) && key !== userKey(userId, INDEX_KEY))
+        .map((key) => key.slice(prefix.length)),
+    ];
+  }
+
+  private async changeSignIn(write: () => Promise<void>): Promise<void> {
+    await this.stores.settlePlainOwner();
+    await write();
   }
 
   private get device(): Preferences {
@@ -424,6 +522,16 @@ class UserFiles implements Files {
 
   readRange(dir: FileDir, name: string, offset: number, length: number): Promise<Uint8Array> {
     return this.at(dir, name, false, (n) => this.device.readRange(dir, n, offset, length));
+  }
+
+  /** The device's files, with the user's track files named as the rest of the app names them. */
+  async list(dir: FileDir): Promise<string[]> {
+    const userId = await this.user();
+    const all = await this.device.list(dir);
+    if (userId === null) return all;
+    const own = (await this.stores.userFiles(userId)).filter((name) => isUserDataFile(dir, name));
+    const present = await Promise.all(own.map((name) => this.device.exists(dir, userFile(userId, name))));
+    return [...all.filter((name) => !isUserDataFile(dir, name)), ...own.filter((_, i) => present[i])];
   }
 
   private get device(): Files {

@@ -3,11 +3,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeFiles } from '../../platform/files/fake_files';
 import { HttpError } from '../api/http_error';
+import { shareAcrossTabs } from '../prefs/key_serialiser';
+import { FakeTabLocks, secondTab } from '../test_support/fake_tab_locks';
 import {
   FLUSH_RETRY_FIRST_MS,
+  FLUSH_RETRY_LONGEST_MS,
   handOverTrackFile,
   TRACK_BATCH_SIZE,
   TRACK_BUFFER_LIMIT,
+  type TrackBatchApi,
   TrackBuffer,
   TrackBufferLike,
   trackBufferFile,
@@ -202,6 +206,28 @@ describe('TrackBuffer', () => {
     expect(await buffer.flush(api)).toBe(12);
   });
 
+  it('waits the longest at once when the server says the rider sends too much for now', async () => {
+    await addPoints(buffer, 0, 12);
+    const throttling = {
+      tried: 0,
+      async sendTrackBatch(): Promise<void> {
+        throttling.tried++;
+        throw new HttpError('POST /tracking/batch answered 429', {
+          status: 429,
+          body: { code: 'track_day_quota' },
+        });
+      },
+    };
+    await buffer.flush(throttling);
+    for (let s = 0; s < 10; s++) {
+      await clock.advance(FLUSH_RETRY_LONGEST_MS / 10 - 1);
+      await buffer.flush(throttling);
+    }
+    expect(throttling.tried).toBe(1);
+    await clock.advance(10);
+    expect(await buffer.flush(api)).toBe(12);
+  });
+
   it.each([
     ['a missing', undefined],
     ['an empty', '[]'],
@@ -239,6 +265,32 @@ describe('TrackBuffer', () => {
     await expect(addPoints(buffer, 11, 1)).rejects.toThrow();
     await addPoints(buffer, 12, 1);
     expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 13 }, (_, i) => point(i)));
+  });
+
+  it('sends from memory, bounded, when no file can be written, and says the track is not kept', async () => {
+    // A private window: the file store refuses every write.
+    const noDisk: FakeFiles = Object.create(files);
+    noDisk.appendText = async () => {
+      throw new DOMException('no file system', 'SecurityError');
+    };
+    noDisk.writeText = noDisk.appendText;
+    const onlyMemory = new TrackBuffer('t1', { files: noDisk, clock });
+    expect(onlyMemory.keptOnPhone).toBe(true);
+    await addPoints(onlyMemory, 0, 11);
+    await expect(addPoints(onlyMemory, 11, 1)).rejects.toThrow();
+    expect(onlyMemory.keptOnPhone).toBe(false);
+    expect(await onlyMemory.flush(api)).toBe(12);
+    expect(api.sent).toEqual(Array.from({ length: 12 }, (_, i) => point(i)));
+
+    // Offline for a long while: memory holds a full buffer, the oldest, and no more.
+    for (let i = 0; i < TRACK_BUFFER_LIMIT + 5; i++) {
+      await onlyMemory.add(T0 + (100 + i) * 1000, 100, 50, 30, 10).catch(() => undefined);
+    }
+    await clock.advance(FLUSH_RETRY_LONGEST_MS);
+    expect(await onlyMemory.flush(api)).toBe(TRACK_BUFFER_LIMIT);
+    expect(api.sent.at(-1)?.recordedAt).toBe(
+      new Date(T0 + (100 + TRACK_BUFFER_LIMIT - 1) * 1000).toISOString(),
+    );
   });
 
   it.each([
@@ -354,6 +406,70 @@ describe('TrackBuffer', () => {
     await buffer.dispose();
     const delivered = [...api.sent, ...((await fileOf(files, 't1')) as TrackPoint[])];
     expect(delivered).toEqual(Array.from({ length: 60 }, (_, i) => point(i)));
+  });
+});
+
+describe('TrackBuffer during a slow flush', () => {
+  let files: FakeFiles;
+  let held: { release: () => void; started: Promise<void> };
+  let api: TrackBatchApi & { batches: TrackPoint[][] };
+
+  beforeEach(async () => {
+    files = new FakeFiles();
+    const first = new TrackBuffer('t1', { files });
+    await addPoints(first, 0, 24);
+    let release = () => {};
+    let started = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    held = {
+      release: () => release(),
+      started: new Promise<void>((r) => {
+        started = r;
+      }),
+    };
+    api = {
+      batches: [],
+      async sendTrackBatch(_tripId, points) {
+        started();
+        await gate;
+        api.batches.push([...points]);
+      },
+    };
+  });
+
+  it('puts the fixes that arrive meanwhile in the file at once, not after the flush', async () => {
+    const buffer = new TrackBuffer('t1', { files });
+    const flush = buffer.flush(api);
+    await held.started;
+    await addPoints(buffer, 24, 12);
+    // The screen closes here: all twelve are on the phone although the batch has not come back.
+    expect((await fileOf(files, 't1'))?.slice(24)).toEqual(
+      Array.from({ length: 12 }, (_, i) => point(24 + i)),
+    );
+    held.release();
+    expect(await flush).toBe(24);
+    expect(await fileOf(files, 't1')).toEqual(Array.from({ length: 12 }, (_, i) => point(24 + i)));
+  });
+
+  it("keeps the points another tab saved while this tab's batch was out", async () => {
+    const locks = new FakeTabLocks();
+    const otherTab = secondTab(files);
+    shareAcrossTabs(files, 'rouvel/files', locks);
+    shareAcrossTabs(otherTab, 'rouvel/files', locks);
+    const flush = new TrackBuffer('t1', { files }).flush(api);
+    await held.started;
+    const other = new TrackBuffer('t1', { files: otherTab });
+    await addPoints(other, 24, 12);
+    // The other tab's flush waits for this one rather than sending the same points again.
+    const otherFlush = other.flush(api);
+    await new Promise((r) => setTimeout(r, 20));
+    held.release();
+    expect(await flush).toBe(24);
+    expect(await otherFlush).toBe(12);
+    expect(api.batches.flat()).toEqual(Array.from({ length: 36 }, (_, i) => point(i)));
+    expect(await fileOf(files, 't1')).toEqual([]);
   });
 });
 

@@ -71,6 +71,8 @@ export function trackForwardFile(tripId: string): string {
 export class TrackBuffer {
   private pending: TrackPoint[] = [];
   private discarded = false;
+  // Writes to the file that failed in a row.
+  private failedWrites = 0;
   private retryAt = 0;
   private retryWaitMs = 0;
   // The unsent points of the file as this buffer last left it, so that adding a group costs
@@ -83,7 +85,8 @@ export class TrackBuffer {
   ) {}
 
   /**
-   * Appends one point; every 12th pending point adds the group at the end of the file. A position
+   * Appends one point; every 12th pending point adds the group at the end of the file, also
+   * while a flush sends the file. A position
    * off the globe or a time that names no instant rejects, as every other failure does,
    * rather than throwing at the call; an unknown speed or altitude is kept as 0.
    */
@@ -95,10 +98,13 @@ export class TrackBuffer {
     speedKmh: number,
   ): Promise<void> {
     const point = trackPointOf(recordedAt, altitudeM, lat, lng, speedKmh);
-    return this.serialised(async () => {
-      this.pending.push(point);
-      if (this.pending.length >= PERSIST_STEP) await this.persistPending();
-    });
+    // In the list at once, even while a slow flush runs: a closing screen keeps it. Without
+    // a file to take them, memory holds a full buffer at most, the oldest kept as on disk.
+    if (this.pending.length >= TRACK_BUFFER_LIMIT) return;
+    this.pending.push(point);
+    // A file that failed again is tried by the next flush only, not at every point.
+    const due = this.failedWrites < 2 && this.pending.length >= PERSIST_STEP;
+    if (due) await this.appending(() => this.persistPending());
   }
 
   /**
@@ -110,10 +116,16 @@ export class TrackBuffer {
    */
   flush(api: TrackBatchApi): Promise<number> {
     return this.serialised(async () => {
-      let outcome: { sent: number; done: boolean } = { sent: 0, done: false };
+      let outcome: DrainOutcome = { sent: 0, done: false };
+      let inMemory = false;
       try {
-        await this.persistPending();
-        if (this.clock.now() < this.retryAt) return 0;
+        await this.appending(() => this.persistPending());
+      } catch {
+        // No file takes the points (no storage, or a full one): they are sent from memory.
+        inMemory = true;
+      }
+      if (this.clock.now() < this.retryAt) return 0;
+      try {
         const target = await forwardedTripId(this.deps.files, this.tripId);
         const drain = () => drainTrackFile(this.deps.files, target, api);
         outcome =
@@ -121,19 +133,56 @@ export class TrackBuffer {
             ? await drain()
             : await serialiseOnKey(this.deps.files, trackBufferFile(target), drain);
       } catch {
-        // The disk failed: waits like a failed request.
+        // The disk failed: waits like a failed request, unless the points are in memory.
+        outcome = { sent: 0, done: inMemory };
       }
+      if (inMemory && outcome.done) {
+        const fromMemory = await this.sendPending(api);
+        outcome = { ...fromMemory, sent: outcome.sent + fromMemory.sent };
+      }
+      // Told to slow down (the day's track quota, say), the buffer waits the longest at once.
       this.retryWaitMs = outcome.done
         ? 0
-        : Math.min(Math.max(FLUSH_RETRY_FIRST_MS, this.retryWaitMs * 2), FLUSH_RETRY_LONGEST_MS);
+        : outcome.throttled
+          ? FLUSH_RETRY_LONGEST_MS
+          : Math.min(Math.max(FLUSH_RETRY_FIRST_MS, this.retryWaitMs * 2), FLUSH_RETRY_LONGEST_MS);
       this.retryAt = outcome.done ? 0 : this.clock.now() + this.retryWaitMs;
       return outcome.sent;
     });
   }
 
+  /**
+   * False once the trip's file could not take the points (no storage on this device, or a
+   * full one): the track is then kept in memory only, and lost when the screen closes.
+   */
+  get keptOnPhone(): boolean {
+    return this.failedWrites === 0;
+  }
+
+  // Sends the points the file would not take straight from memory, in batches, oldest first.
+  private async sendPending(api: TrackBatchApi): Promise<DrainOutcome> {
+    let sent = 0;
+    while (this.pending.length > 0 && !this.discarded) {
+      const batch = this.pending.slice(0, TRACK_BATCH_SIZE);
+      try {
+        await api.sendTrackBatch(this.tripId, batch);
+      } catch (error) {
+        if (isNeverStored(error)) {
+          this.pending = [];
+          return { sent, done: true };
+        }
+        return { sent, done: false, throttled: error instanceof HttpError && error.status === 429 };
+      }
+      // Points added meanwhile stay behind the sent ones.
+      this.pending = this.pending.slice(batch.length);
+      sent += batch.length;
+    }
+    return { sent, done: true };
+  }
+
   /** Writes the points still in memory to the file; the owner calls it when it closes. */
   dispose(): Promise<void> {
-    return this.serialised(() => this.persistPending());
+    return this.appending(() => this.persistPending());
   }
 
   /**
@@ -141,14 +190,25 @@ export class TrackBuffer {
    * thrown away: its points could never be sent. Nothing added later reaches the file.
    */
   discard(): Promise<void> {
-    return this.serialised(async () => {
-      this.discarded = true;
-      this.pending = [];
-      await removeTrackFiles(this.deps.files, this.tripId);
-    });
+    return this.serialised(() =>
+      this.appending(async () => {
+        this.discarded = true;
+        this.pending = [];
+        await removeTrackFiles(this.deps.files, this.tripId);
+      }),
+    );
   }
 
   private async persistPending(): Promise<void> {
+    try {
+      await this.persistPendingToFile();
+    } catch (error) {
+      this.failedWrites++;
+      throw error;
+    }
+  }
+
+  private async persistPendingToFile(): Promise<void> {
     if (this.pending.length === 0) return;
     if (this.discarded) {
       this.pending = [];
@@ -167,9 +227,10 @@ export class TrackBuffer {
       this.known = { file, size: size + added, unsent: unsent + group.length };
     };
     if (target === this.tripId) await append();
-    else await serialiseOnKey(files, trackBufferFile(target), append);
+    else await appendingTo(files, target, append);
     // Only once they are on disk: a failed write keeps the points for the next try.
     this.pending = this.pending.slice(taken);
+    this.failedWrites = 0;
   }
 
   // Reads the file only when someone else changed it since this buffer last wrote it.
@@ -186,6 +247,10 @@ export class TrackBuffer {
 
   private serialised<T>(op: () => Promise<T>): Promise<T> {
     return serialiseOnKey(this.deps.files, trackBufferFile(this.tripId), op);
+  }
+
+  private appending<T>(op: () => Promise<T>): Promise<T> {
+    return appendingTo(this.deps.files, this.tripId, op);
   }
 }
 
@@ -228,18 +293,22 @@ export function handOverTrackFile(files: Files, fromTripId: string, toTripId: st
   const to = trackBufferFile(toTripId);
   if (from === to) return Promise.resolve();
   return serialiseOnKey(files, from, () =>
-    serialiseOnKey(files, to, async () => {
-      // The note first: a failure after it leaves the points where the note leads anyway.
-      await files.writeText('support', trackForwardFile(fromTripId), toTripId);
-      if (!(await files.exists('support', from))) return;
-      if (!(await files.exists('support', to))) {
-        await files.rename('support', from, to);
-        return;
-      }
-      const moved = unsentPoints(await readTrackJournal(files, from));
-      if (moved.length > 0) await appendTrackGroup(files, to, moved);
-      await files.delete('support', from);
-    }),
+    serialiseOnKey(files, to, () =>
+      appendingTo(files, fromTripId, () =>
+        appendingTo(files, toTripId, async () => {
+          // The note first: a failure after it leaves the points where the note leads anyway.
+          await files.writeText('support', trackForwardFile(fromTripId), toTripId);
+          if (!(await files.exists('support', from))) return;
+          if (!(await files.exists('support', to))) {
+            await files.rename('support', from, to);
+            return;
+          }
+          const moved = unsentPoints(await readTrackJournal(files, from));
+          if (moved.length > 0) await appendTrackGroup(files, to, moved);
+          await files.delete('support', from);
+        }),
+      ),
+    ),
   );
 }
 
@@ -248,7 +317,18 @@ export function handOverTrackFile(files: Files, fromTripId: string, toTripId: st
  * note that forwards its points; a trip without a file is left as it is.
  */
 export function discardTrackFile(files: Files, tripId: string): Promise<void> {
-  return serialiseOnKey(files, trackBufferFile(tripId), () => removeTrackFiles(files, tripId));
+  return serialiseOnKey(files, trackBufferFile(tripId), () =>
+    appendingTo(files, tripId, () => removeTrackFiles(files, tripId)),
+  );
+}
+
+/**
+ * Runs `op` holding the right to add to the trip's file. Groups are added under it alone,
+ * so that points reach the file while a flush holds the file's own queue; a flush takes it
+ * too, after the file's queue, for what replaces the file's content.
+ */
+function appendingTo<T>(files: Files, tripId: string, op: () => Promise<T>): Promise<T> {
+  return serialiseOnKey(files, `${trackBufferFile(tripId)}+append`, op);
 }
 
 async function removeTrackFiles(files: Files, tripId: string): Promise<void> {
@@ -270,22 +350,30 @@ async function forwardedTripId(files: Files, tripId: string): Promise<string> {
  * the sent part outweighs the rest, the file is rewritten with only what is left. The
  * caller holds the file's queue. `done` is true when nothing is left to send.
  */
-async function drainTrackFile(
-  files: Files,
-  tripId: string,
-  api: TrackBatchApi,
-): Promise<{ sent: number; done: boolean }> {
+interface DrainOutcome {
+  sent: number;
+  /** Nothing is left to send. */
+  done: boolean;
+  /** The server refused a batch for too many requests or points for now. */
+  throttled?: boolean;
+}
+
+async function drainTrackFile(files: Files, tripId: string, api: TrackBatchApi): Promise<DrainOutcome> {
   const file = trackBufferFile(tripId);
   const journal = await readTrackJournal(files, file);
   const unsent = unsentPoints(journal);
   let acknowledged = journal.sent;
   let sent = 0;
+  let throttled = false;
   while (sent < unsent.length) {
     const batch = unsent.slice(sent, sent + TRACK_BATCH_SIZE);
     try {
       await api.sendTrackBatch(tripId, batch);
     } catch (error) {
-      if (!isNeverStored(error)) break;
+      if (!isNeverStored(error)) {
+        throttled = error instanceof HttpError && error.status === 429;
+        break;
+      }
       // The trip was deleted, or the rider's track is full: these points can never be stored.
       await removeTrackFiles(files, tripId);
       return { sent, done: true };
@@ -297,13 +385,24 @@ async function drainTrackFile(
     sent += batch.length;
   }
   const left = unsent.slice(sent);
-  const dead = acknowledged + journal.dropped;
-  // Unsendable entries are not kept for ever either: they leave with the rewrite.
-  if (dead > 0 && (left.length === 0 || dead >= left.length)) {
+  if (acknowledged + journal.dropped > 0) {
     // The notes already say what was sent: a failed rewrite only leaves the file longer.
-    await rewriteTrackJournal(files, file, left).catch(() => undefined);
+    await appendingTo(files, tripId, () => compactTrackFile(files, file)).catch(() => undefined);
   }
-  return { sent, done: left.length === 0 };
+  return { sent, done: left.length === 0, throttled };
+}
+
+/**
+ * Rewrites the file with only its unsent points once the sent and unsendable entries
+ * outweigh them. Read again under the right to add, so that groups added while the batches
+ * went out (by this screen or another tab) stay.
+ */
+async function compactTrackFile(files: Files, file: string): Promise<void> {
+  const journal = await readTrackJournal(files, file);
+  const left = unsentPoints(journal);
+  const dead = journal.sent + journal.dropped;
+  // Unsendable entries are not kept for ever either: they leave with the rewrite.
+  if (dead > 0 && (left.length === 0 || dead >= left.length)) await rewriteTrackJournal(files, file, left);
 }
 
 function isNeverStored(error: unknown): boolean {

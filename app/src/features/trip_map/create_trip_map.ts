@@ -11,9 +11,7 @@ import type { MapView } from '../../core/map/map_view';
 import { routeLine } from '../../core/map/route_regions';
 import type { RoadRoute, RouteProfile } from '../../core/map/routing';
 import type { ProfileRecord } from '../../core/models/records';
-import { fixToSignedInUser } from '../../core/prefs/user_data';
 import { loadMyTracksColor } from '../../core/theme/ui_prefs';
-import { TrackBuffer } from '../../core/tracking/track_buffer';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
 import type { Platform } from '../../platform/platform';
 import {
@@ -44,6 +42,7 @@ import { TripTracking } from './controller/trip_tracking';
 import { type FrameScheduler, MarkerProjection } from './marker_projection';
 import { myTripRoutes } from './my_trip_routes';
 import { openingZoom, sampledLine } from './opening_camera';
+import { openRiderTrackBuffer } from './rider_track_buffer';
 import { askRouteRegions } from './route_regions_dialog';
 
 export const ALARM_ASSET = 'audio/alarm.wav';
@@ -208,21 +207,8 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
         crew.listen(socket);
         return socket;
       },
-      openBuffer: (id): TripMapBuffer => {
-        // The points still in memory when the map closes are the rider's, even if the
-        // closing comes from a sign-in that ended.
-        const buffer = new TrackBuffer(id, {
-          ...fixToSignedInUser({ files: platform.files }),
-          clock: platform.clock,
-        });
-        return {
-          add: (recordedAt, altitudeM, lat, lng, speedKmh) =>
-            buffer.add(recordedAt, altitudeM, lat, lng, speedKmh),
-          flush: () => buffer.flush(api),
-          dispose: () => buffer.dispose(),
-          discard: () => buffer.discard(),
-        };
-      },
+      openBuffer: (id): TripMapBuffer =>
+        openRiderTrackBuffer(id, { files: platform.files, clock: platform.clock, api }),
       blockedUsers: env.blockedUsers,
       keepAwake,
       playAlarm: () => {
@@ -322,6 +308,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
           removeLocalTrip: (id) => localTrips.remove(id),
           finishLocalTrip: (id) => localTrips.setStatus(id, 'FINISHED'),
           queueFinish: (id) => offlineActions.add('finish', id),
+          syncedAs: (id) => localTrips.syncedAs(id),
         },
         ports,
         ports,

@@ -66,6 +66,13 @@ export class FakeFiles implements Files {
     this.bytesWritten += added.length;
   }
 
+  async list(dir: FileDir): Promise<string[]> {
+    const prefix = `${dir}/`;
+    return [...this.data.keys()]
+      .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+      .map((k) => k.slice(prefix.length));
+  }
+
   async rename(dir: FileDir, from: string, to: string): Promise<void> {
     this.maybeFail('rename');
     const bytes = this.data.get(key(dir, from));

@@ -31,6 +31,8 @@ export interface Files {
   openWrite(dir: FileDir, name: string): Promise<FileSink>;
   /** Up to `length` bytes from `offset` (fewer at the end of the file); throws when it does not exist. */
   readRange(dir: FileDir, name: string, offset: number, length: number): Promise<Uint8Array>;
+  /** The names of the files directly in the directory, folders left out; none when it is missing. */
+  list(dir: FileDir): Promise<string[]>;
 }
 
 /** A file being written piece by piece. */

@@ -67,6 +67,16 @@ export class OpfsFiles implements Files {
     await (source as MovableFileHandle).move(targetFolder, target.file);
   }
 
+  async list(dir: FileDir): Promise<string[]> {
+    const folder = await this.folder(dir, [], false);
+    if (folder === null) return [];
+    const names: string[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
+  }
+
   async delete(dir: FileDir, name: string): Promise<void> {
     const { folders, file } = splitPath(name);
     const folder = await this.folder(dir, folders, false);

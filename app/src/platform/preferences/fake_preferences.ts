@@ -14,6 +14,7 @@ export class FakePreferences extends TypedPreferences {
       remove: async (key) => {
         raw.delete(key);
       },
+      keys: async () => [...raw.keys()],
     };
     super(store);
     this.raw = raw;

@@ -12,6 +12,8 @@ export interface Preferences {
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key that has a value. */
+  keys(): Promise<string[]>;
 }
 
 /** A raw string store that the typed preferences are layered over. */
@@ -19,6 +21,7 @@ export interface StringStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
 }
 
 /**
@@ -75,6 +78,10 @@ export class TypedPreferences implements Preferences {
 
   remove(key: string): Promise<void> {
     return this.write(() => this.store.remove(key));
+  }
+
+  keys(): Promise<string[]> {
+    return this.afterWrites(() => this.store.keys());
   }
 
   private write(op: () => Promise<void>): Promise<void> {

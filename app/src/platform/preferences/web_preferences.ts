@@ -13,6 +13,9 @@ const capacitorStore: StringStore = {
   async remove(key) {
     await CapPreferences.remove({ key });
   },
+  async keys() {
+    return (await CapPreferences.keys()).keys;
+  },
 };
 
 export function createWebPreferences(): Preferences {

@@ -101,6 +101,8 @@ export class FakeBuffer implements TripMapBuffer {
   readonly points: { recordedAt: number; altitudeM: number; lat: number; lng: number; speedKmh: number }[] =
     [];
   flushes = 0;
+  /** Set to say whether the phone keeps the track; unset, the buffer does not tell. */
+  keptOnPhone?: () => boolean;
   async add(recordedAt: number, altitudeM: number, lat: number, lng: number, speedKmh: number) {
     this.points.push({ recordedAt, altitudeM, lat, lng, speedKmh });
   }

@@ -53,6 +53,8 @@ function fakeApi(
 async function setup(
   opts: {
     tripId?: string;
+    /** The server trip a sync made of the device trip meanwhile. */
+    syncedAs?: string;
     trip?: Record<string, unknown>;
     failing?: string[];
     refusing?: Record<string, HttpError>;
@@ -172,10 +174,13 @@ async function setup(
           },
           finishLocalTrip: async (id) => {
             calls.push(['finishLocalTrip', id]);
+            if (failing.has('finishLocalTrip')) throw new Error('The preference store is full');
           },
           queueFinish: async (id) => {
             calls.push(['queueFinish', id]);
+            if (failing.has('queueFinish')) throw new Error('The preference store is full');
           },
+          syncedAs: async () => opts.syncedAs ?? null,
         },
         dialogs,
         ui,
@@ -472,6 +477,52 @@ describe('finish, leave and idle', () => {
     expect(t.seen.filter((s) => !s.startsWith('finish:'))).toEqual([]);
     expect(t.controller.getState().finishing).toBe(false);
     expect(t.buffer.discarded).toBe(false);
+  });
+
+  it.each([
+    ['online', [], [['finishTrip', 'srv-1']], []],
+    [
+      'offline',
+      ['finishTrip'],
+      [
+        ['finishTrip', 'srv-1'],
+        ['queueFinish', 'srv-1'],
+      ],
+      ['Finish saved offline — will sync when back online'],
+    ],
+  ])(
+    'a device trip synced while its map was open is finished as its server trip, %s',
+    async (_case, failing, calls, snacks) => {
+      const t = await setup({
+        tripId: 'local_1',
+        syncedAs: 'srv-1',
+        finish: { kind: 'save', name: 'Carpathians' },
+        failing,
+      });
+      await t.buffer.add(Date.UTC(2026, 5, 1, 9), 100, 50, 30, 10);
+      await t.finish.finish();
+      expect(t.calls.filter((c) => c[0] !== 'updateTrip')).toEqual(calls);
+      expect(t.snacks.map((s) => s.text)).toEqual(snacks);
+      // What was recorded after the sync goes out now.
+      expect(t.buffer.flushes).toBe(1);
+      expect(t.seen.at(-1)).toBe('detail:srv-1');
+    },
+  );
+
+  it.each([
+    ['a server trip whose finish could not be queued', {}, 'queueFinish'],
+    ['a device trip whose finish could not be stored', { tripId: 'local_1' }, 'finishLocalTrip'],
+  ])('%s says so and stays on the map', async (_case, opts, store) => {
+    const t = await setup({
+      ...opts,
+      finish: { kind: 'save', name: 'Carpathians' },
+      failing: ['finishTrip', store],
+    });
+    await t.finish.finish();
+    expect(t.calls.map((c) => c[0])).toContain(store);
+    expect(t.snacks.map((s) => s.text)).toEqual([S.of('en').t('mp_sb_finish_not_kept')]);
+    expect(t.seen.filter((s) => !s.startsWith('finish:'))).toEqual([]);
+    expect(t.controller.getState().finishing).toBe(false);
   });
 
   it.each([

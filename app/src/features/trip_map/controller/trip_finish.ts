@@ -22,12 +22,17 @@ export class TripFinish {
     if (answer.kind === 'cancel') return;
     // From here the finished dialog and the poll stay quiet on this phone.
     this.map.update({ finishing: true });
-    const id = this.map.tripId;
-    if (this.map.isLocal) {
+    // A device trip that a sync put on the server meanwhile is finished there, as its own.
+    const syncedAs = this.map.isLocal ? await this.stores.syncedAs(this.map.tripId).catch(() => null) : null;
+    const id = syncedAs ?? this.map.tripId;
+    if (this.map.isLocal && syncedAs === null) {
       if (answer.kind === 'no') {
         await this.stores.removeLocalTrip(id).catch(() => undefined);
         await this.discardTrack();
-      } else await this.stores.finishLocalTrip(id).catch(() => undefined);
+      } else if (!(await succeeds(this.stores.finishLocalTrip(id)))) {
+        this.notKept();
+        return;
+      }
       if (this.map.isOpen) this.ui.openHome();
       return;
     }
@@ -55,10 +60,23 @@ export class TripFinish {
         }
         return;
       }
-      await this.stores.queueFinish(id).catch(() => undefined);
+      if (!(await succeeds(this.stores.queueFinish(id)))) {
+        this.notKept();
+        return;
+      }
       if (this.map.isOpen) this.snack({ text: this.map.texts().t('mp_sb_finish_offline') });
     }
+    // The points recorded since the sync wait in the server trip's file: sent now, not when
+    // someone next opens that trip online.
+    if (syncedAs !== null) await this.map.buffer?.flush().catch(() => 0);
     if (this.map.isOpen) this.ui.openTripDetail(id);
+  }
+
+  // The phone could not keep the finish (its storage is full): the map stays, for another try.
+  private notKept(): void {
+    if (!this.map.isOpen) return;
+    this.map.update({ finishing: false });
+    this.snack({ text: this.map.texts().t('mp_sb_finish_not_kept') });
   }
 
   private async discardTrack(): Promise<void> {
@@ -101,6 +119,13 @@ export class TripFinish {
     }
     if (this.map.isOpen) this.ui.openTripDetail(this.map.tripId);
   }
+}
+
+function succeeds(step: Promise<void>): Promise<boolean> {
+  return step.then(
+    () => true,
+    () => false,
+  );
 }
 
 /**

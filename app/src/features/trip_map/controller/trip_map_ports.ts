@@ -48,6 +48,8 @@ export interface TripMapBuffer {
   dispose(): Promise<void>;
   /** Drops the trip's track, pending and on disk, for a trip deleted or thrown away. */
   discard(): Promise<void>;
+  /** False while the phone cannot keep the track in its file (no storage, or a full one). */
+  keptOnPhone?(): boolean;
 }
 
 /** Everything the trip map reaches outside itself, injected so it runs under fakes in tests. */
@@ -142,6 +144,8 @@ export interface FinishStores {
   finishLocalTrip(tripId: string): Promise<void>;
   /** Queues the finish and marks the trip finished on the device. */
   queueFinish(tripId: string): Promise<void>;
+  /** The server trip a device trip became while its map was open, or null while it is the device's. */
+  syncedAs(localTripId: string): Promise<string | null>;
 }
 
 /** The finish dialog's answer: cancel (or tapped outside), don't save, or save with a name. */

@@ -261,6 +261,26 @@ describe('each fix', () => {
     expect(await t.prefs.getInt(heartbeatKey('t1'))).toBe(T0);
   });
 
+  it('tells the rider once that the track is not kept on the phone, and goes on sending it', async () => {
+    const t = await riding({ interval: 30 });
+    t.socket.connected = true;
+    let kept = false;
+    t.buffer.keptOnPhone = () => kept;
+    await t.buffer.add(T0 - 60_000, 0, 48, 24, 10);
+    await t.fix(0, 48, 36);
+    await t.fix(30, 48.0001, 36);
+    t.socket.connected = false;
+    await t.fix(60, 48.0002, 36);
+    expect(t.snacks.map((s) => s.text)).toEqual([
+      'Дослано 1 точок треку, накопичених без мережі',
+      S.of('en').t('mp_sb_track_not_kept'),
+    ]);
+    expect(t.socket.sent).toHaveLength(2);
+    kept = true;
+    await t.fix(90, 48.0003, 36);
+    expect(t.snacks).toHaveLength(2);
+  });
+
   it('a device-only trip buffers every due fix even with the socket up', async () => {
     const t = await riding({ tripId: 'local_1' });
     t.socket.connected = true;

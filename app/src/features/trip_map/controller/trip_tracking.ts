@@ -45,6 +45,8 @@ export class TripTracking {
     private readonly followers: FixFollowers,
   ) {}
 
+  private toldNotKept = false;
+
   get tracking(): boolean {
     return this.stopStream !== null;
   }
@@ -156,6 +158,11 @@ export class TripTracking {
       }
     } catch {
       // A buffer that refuses one point must not stop the heartbeat or the next fixes.
+    }
+    if (buffer?.keptOnPhone?.() === false && !this.toldNotKept && this.map.isOpen) {
+      // Once per opening: the ride is still sent, but a closed screen loses what waits.
+      this.toldNotKept = true;
+      this.ports.snack({ text: this.map.texts().t('mp_sb_track_not_kept') });
     }
     await this.noteHeartbeat();
   }
