@@ -5,7 +5,7 @@ import styles from './alerts.module.css';
 import { HoldProgress } from './hold_progress';
 
 /** A click this soon after a press was let go is that press's own click. */
-const PRESS_CLICK_MS = 1000;
+const PRESS_CLICK_MS = 500;
 
 export interface HoldButtonProps {
   label: string;
@@ -143,7 +143,9 @@ export function HoldButton({
           />
         </svg>
       ) : null}
-      <span className={styles.holdIcon}>{icon}</span>
+      <span className={styles.holdIcon} aria-hidden="true">
+        {icon}
+      </span>
       <span className={styles.holdLabel}>{label}</span>
       <span className={styles.holdSub}>{sub}</span>
     </button>

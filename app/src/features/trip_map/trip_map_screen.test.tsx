@@ -324,7 +324,7 @@ describe('trip map alerts', () => {
         en.t('alert_raised_live', { label: 'SOS' }),
       ),
     );
-    expect(screen.getByRole('button', { name: `SOS, ${en.t('alert_active')}` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: new RegExp(`^SOS ?${en.t('alert_active')}$`) })).toBeTruthy();
     // Clearing asks its own question.
     ask = await activate();
     expect(ask.textContent).toContain(en.t('alert_confirm_clear', { label: 'SOS' }));

@@ -456,7 +456,6 @@ function SosButton({ look, s, onClick }: { look: 'idle' | 'raised' | 'queued'; s
       type="button"
       className={`${styles.sos} ${active ? styles.sosActive : ''}`}
       onClick={onClick}
-      aria-label={active ? `SOS, ${sub}` : 'SOS'}
       data-testid="sos-button"
       data-active={active}
     >
