@@ -178,6 +178,32 @@ describe('a rider on a screen reader or a keyboard', () => {
     await expect.poll(active).toBe(0);
   }, 120_000);
 
+  it('at 200 % zoom SOS and my-location stay clear of the offer banner, which stays readable', async () => {
+    const crew = await crewOfTwo('Великий текст');
+    await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
+    const ivan = await onPhone(browser, 'day', crew.ivan);
+    // A 412 × 860 phone at 200 % zoom lays pages out in 206 × 430.
+    await ivan.page.setViewportSize({ width: 206, height: 430 });
+    await openMap(ivan, 'Великий текст');
+    const banner = ivan.page.getByTestId('offline-suggest');
+    await banner.waitFor({ timeout: 20_000 });
+    await ivan.page.waitForTimeout(500);
+    await screenshot(ivan.page, 'a11y-trip-map-200-uk');
+    const clear = async (target: Locator) =>
+      target.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const inside = box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return inside && hit !== null && el.contains(hit);
+      });
+    expect(await clear(ivan.page.getByTestId('sos-button'))).toBe(true);
+    expect(await clear(ivan.page.getByRole('button', { name: uk.mp_my_location }))).toBe(true);
+    expect(await clear(banner.getByRole('button', { name: uk.later }))).toBe(true);
+    expect(await clear(banner.getByRole('button', { name: uk.mp_download }))).toBe(true);
+    // The title keeps whole words on a line: no column a letter wide.
+    expect((await banner.getByText(uk.mp_off_title).boundingBox())?.width).toBeGreaterThan(100);
+  }, 90_000);
+
   it.each(['day', 'night'] as const)(
     'the trip map, its alert panel and notice, and the chat pass axe in %s apart from the palette',
     async (mode) => {
