@@ -210,6 +210,13 @@ describe('a rider on a screen reader or a keyboard', () => {
       const crew = await crewOfTwo(`Аудит ${mode}`);
       await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
       const ivan = await onPhone(browser, mode, crew.ivan);
+      // Home: each trip is one button to open it and one, named for it, to its menu.
+      await ivan.page.goto('/');
+      await ivan.page
+        .getByRole('button', { name: uk.trip_menu_of.replace('{name}', `Аудит ${mode}`) })
+        .waitFor();
+      await expectClean(ivan.page, `home, ${mode}`);
+      await screenshot(ivan.page, `a11y-home-${mode}-uk`);
       await openMap(ivan, `Аудит ${mode}`);
       await expectClean(ivan.page, `trip map, ${mode}`);
       await ivan.page.getByTestId('sos-button').click();

@@ -239,6 +239,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   alert_queued_live: '“{label}” alert not sent yet — no network',
   alert_of: '{name}: {label}',
   chat_new_from: 'New message from {name}',
+  trip_menu_of: 'Menu of “{name}”',
 
   // Navigation
   nav_where: 'Where to?',

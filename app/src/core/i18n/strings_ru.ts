@@ -239,6 +239,7 @@ export const ru: Readonly<Record<StringKey, string>> = {
   alert_queued_live: 'Тревога «{label}» ещё не отправлена — нет сети',
   alert_of: '{name}: {label}',
   chat_new_from: 'Новое сообщение от {name}',
+  trip_menu_of: 'Меню поездки «{name}»',
 
   // Navigation
   nav_where: 'Куда едем?',

@@ -240,6 +240,7 @@ export const uk = {
   alert_queued_live: 'Тривогу «{label}» ще не надіслано — немає мережі',
   alert_of: '{name}: {label}',
   chat_new_from: 'Нове повідомлення від {name}',
+  trip_menu_of: 'Меню поїздки «{name}»',
 
   // Navigation
   nav_where: 'Куди їдемо?',

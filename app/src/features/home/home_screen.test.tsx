@@ -147,8 +147,8 @@ describe('HomeScreen', () => {
         return { status: 200 };
       },
     });
-    const card = (await screen.findByText('Carpathians')).closest('[role="button"]') as HTMLElement;
-    fireEvent.click(within(card).getByRole('button', { name: '⋮' }));
+    const card = (await screen.findByText('Carpathians')).closest('[data-testid="trip-card"]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: 'Menu of “Carpathians”' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
     const field = await screen.findByRole('textbox', { name: 'Trip name' });
     fireEvent.change(field, { target: { value: '  Carpathians 2  ' } });
@@ -159,8 +159,9 @@ describe('HomeScreen', () => {
 
   it('deleting somebody else’s trip says only the organiser can', async () => {
     openHome({ 'DELETE /trips/s2': () => ({ status: 403, body: { message: 'Forbidden' } }) });
-    const card = (await screen.findByText('Odesa')).closest('[role="button"]') as HTMLElement;
-    fireEvent.contextMenu(card);
+    const card = (await screen.findByText('Odesa')).closest('[data-testid="trip-card"]') as HTMLElement;
+    // A long press or the context menu on the card opens the menu, as ⋮ does.
+    fireEvent.contextMenu(within(card).getByRole('button', { name: /^Odesa/ }));
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     const dialog = await screen.findByText('Delete trip?');
     fireEvent.click(

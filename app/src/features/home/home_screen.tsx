@@ -205,6 +205,7 @@ export function HomeScreen() {
                 <TripCard
                   key={trip.id}
                   trip={trip}
+                  menuLabel={s.t('trip_menu_of', { name: trip.name })}
                   onOpen={() => void openTrip(trip)}
                   onMenu={() => void openTripMenu(trip, () => void refresh())}
                 />
