@@ -204,6 +204,62 @@ describe('a rider on a screen reader or a keyboard', () => {
     expect((await banner.getByText(uk.mp_off_title).boundingBox())?.width).toBeGreaterThan(100);
   }, 90_000);
 
+  it('with text at 200 % SOS grows with its label and stays pressable, and the alert panel keeps every label whole', async () => {
+    const crew = await crewOfTwo('Крупно');
+    await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
+    const ivan = await onPhone(browser, 'day', crew.ivan);
+    // The rider's own text size: the browser's root font size doubled.
+    await ivan.context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    await openMap(ivan, 'Крупно');
+    const page = ivan.page;
+    await page.getByRole('button', { name: uk.later }).click();
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+    /** Texts under `root` that are cut off or reach out of the screen. */
+    const cut = (root: Locator) =>
+      root.evaluate((el) =>
+        [...el.querySelectorAll<HTMLElement>('*')]
+          .filter((n) => n.childElementCount === 0 && (n.textContent ?? '').trim() !== '')
+          .filter((n) => n.checkVisibility())
+          .filter((n) => {
+            const box = n.getBoundingClientRect();
+            const outside =
+              box.left < 0 || box.right > innerWidth + 0.5 || box.top < 0 || box.bottom > innerHeight + 0.5;
+            return outside || n.scrollWidth > n.clientWidth + 1;
+          })
+          .map((n) => n.textContent?.trim()),
+      );
+    await page.waitForTimeout(500);
+    await screenshot(page, 'a11y-trip-map-text-200-uk');
+    const sos = page.getByTestId('sos-button');
+    // SOS grows around its larger label instead of spilling it out of the box.
+    expect(await cut(sos)).toEqual([]);
+    expect(
+      await sos.evaluate((el) =>
+        [...el.querySelectorAll('span')].every((n) => {
+          const inner = n.getBoundingClientRect();
+          const outer = el.getBoundingClientRect();
+          return inner.left >= outer.left && inner.right <= outer.right && inner.bottom <= outer.bottom;
+        }),
+      ),
+    ).toBe(true);
+    expect(
+      await sos.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      }),
+    ).toBe(true);
+    await sos.click();
+    const panel = page.getByTestId('alert-panel');
+    await panel.waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'a11y-alert-panel-text-200-uk');
+    expect(await cut(panel)).toEqual([]);
+  }, 90_000);
+
   it.each(['day', 'night'] as const)(
     'the trip map, its alert panel and notice, and the chat pass axe in %s apart from the palette',
     async (mode) => {
