@@ -240,6 +240,8 @@ export const en: Readonly<Record<StringKey, string>> = {
   alert_of: '{name}: {label}',
   chat_new_from: 'New message from {name}',
   trip_menu_of: 'Menu of “{name}”',
+  more_menu: 'More',
+  member_menu_of: 'Actions for {name}',
 
   // Navigation
   nav_where: 'Where to?',

@@ -240,6 +240,8 @@ export const ru: Readonly<Record<StringKey, string>> = {
   alert_of: '{name}: {label}',
   chat_new_from: 'Новое сообщение от {name}',
   trip_menu_of: 'Меню поездки «{name}»',
+  more_menu: 'Ещё',
+  member_menu_of: 'Действия: {name}',
 
   // Navigation
   nav_where: 'Куда едем?',

@@ -241,6 +241,8 @@ export const uk = {
   alert_of: '{name}: {label}',
   chat_new_from: 'Нове повідомлення від {name}',
   trip_menu_of: 'Меню поїздки «{name}»',
+  more_menu: 'Ще',
+  member_menu_of: 'Дії: {name}',
 
   // Navigation
   nav_where: 'Куди їдемо?',

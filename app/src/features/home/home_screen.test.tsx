@@ -188,7 +188,7 @@ describe('HomeScreen', () => {
       storedToken = () => env.preferences.raw.get('rouvel_jwt_token');
       env.preferences.raw.set('ui_locale', 'en');
       await screen.findByText('Carpathians');
-      fireEvent.click(screen.getAllByRole('button', { name: '⋮' })[0]!);
+      fireEvent.click(screen.getByRole('button', { name: 'More' }));
       fireEvent.click(screen.getByRole('menuitem', { name: 'Log out' }));
       fireEvent.click(await screen.findByRole('button', { name: 'Log out' }));
       await waitFor(() => expect(tokenWhenSent).toEqual(['jwt']));
@@ -205,7 +205,7 @@ describe('HomeScreen', () => {
       'DELETE /users/me': () => ({ status: 409, body: { message: 'active trip' } }),
     });
     await screen.findByText('Carpathians');
-    fireEvent.click(screen.getAllByRole('button', { name: '⋮' })[0]!);
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete account' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     expect((await screen.findByRole('status')).textContent).toContain(
@@ -223,7 +223,7 @@ describe('HomeScreen', () => {
     await getPlatform().files.writeText('support', `track_buffer_${ride.id}.json`, '[]');
     expect([...env.preferences.raw.keys()].some((k) => k.includes('u1'))).toBe(true);
 
-    fireEvent.click(screen.getAllByRole('button', { name: '⋮' })[0]!);
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete account' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Sign in with phone')).toBeTruthy();

@@ -134,7 +134,8 @@ export function HomeScreen() {
             <button
               type="button"
               className={styles.iconButton}
-              aria-label="⋮"
+              aria-label={s.t('more_menu')}
+              title={s.t('more_menu')}
               aria-expanded={menuOpen}
               onClick={() => setMenuOpen((open) => !open)}
             >
