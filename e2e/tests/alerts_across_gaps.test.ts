@@ -57,7 +57,7 @@ async function openMap(r: Rider, tripName: string): Promise<void> {
 
 /** Holds the first (SOS) button of the alert panel for a full three seconds. */
 async function holdSos(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'SOS', exact: true }).click();
+  await page.getByTestId('sos-button').click();
   await page.getByTestId('alert-panel').getByRole('button').first().hover();
   await page.mouse.down();
   await page.waitForTimeout(3400);
@@ -119,7 +119,14 @@ describe('alerts across a gap in coverage', () => {
     await expect.poll(() => olha.page.getByTestId('signals-strip').innerText()).toContain('Ivan');
     await expect.poll(() => played(olha)).toEqual([expect.stringMatching(/\/audio\/alarm\.wav$/)]);
     await screenshot(olha.page, 'alerts-missed-sos-on-reconnect-en');
-    await olha.page.getByTestId('alert-notice').waitFor({ state: 'detached', timeout: 10_000 });
+    // The notice waits for her: it has the focus, and Escape closes it.
+    await olha.page.getByRole('alertdialog').getByRole('button', { name: en.close }).waitFor();
+    expect(
+      await olha.page.evaluate(() => document.activeElement?.closest('[role=alertdialog]') !== null),
+    ).toBe(true);
+    await olha.page.waitForTimeout(6000);
+    await olha.page.keyboard.press('Escape');
+    await olha.page.getByTestId('alert-notice').waitFor({ state: 'detached' });
 
     // Olha loses the network again and raises an SOS herself: the SMS opens as before, and the
     // alert waits on her phone.
@@ -128,7 +135,7 @@ describe('alerts across a gap in coverage', () => {
     await holdSos(olha.page);
     await olha.page.getByText(en.mp_sb_sms_open).waitFor();
     expect(await smsOpened(olha)).toEqual([expect.stringMatching(/^sms:%2B38067\d{7}\?body=ROUVEL%20SOS!/)]);
-    const sos = olha.page.getByRole('button', { name: 'SOS', exact: true });
+    const sos = olha.page.getByTestId('sos-button');
     await expect.poll(() => sos.innerText()).toContain(en.alert_queued);
     await screenshot(olha.page, 'alerts-sos-waiting-for-network-en');
     await ivan.page.waitForTimeout(1500);

@@ -42,7 +42,7 @@ describe('Back, page language and a scanner without a camera', () => {
   it('Back with the home menu open closes the menu and stays in the app', async () => {
     const { context, page } = await signedIn(browser, 'en', 'Marta');
     await page.getByText(`${en.home_hi}, Marta!`).waitFor();
-    await page.getByRole('button', { name: '⋮' }).click();
+    await page.getByRole('button', { name: en.more_menu }).click();
     await page.getByRole('menu').waitFor();
     await pressBack(page);
     await page.getByRole('menu').waitFor({ state: 'detached' });

@@ -84,7 +84,7 @@ describe('the crew screen', () => {
       ).toBe(6);
 
       // Olha becomes an admin.
-      await card(a, 'Olha').getByRole('button', { name: '⋮' }).click();
+      await card(a, 'Olha').getByRole('button', { name: /Olha$/ }).click();
       await screenshot(a, `crew-menu-${lang}`);
       await a.getByRole('menuitem', { name: t.make_admin }).click();
       await expect.poll(() => card(a, 'Olha').getByTestId('role-chip').innerText()).toBe(t.admin);
@@ -95,19 +95,19 @@ describe('the crew screen', () => {
       expect(await card(b, 'Olha').getByTestId('role-chip').innerText()).toBe(t.admin);
       expect(await card(b, 'Olha').innerText()).toContain(t.you);
       expect(await b.getByTestId('crew-limit').count()).toBe(0);
-      await card(b, 'Ivan').getByRole('button', { name: '⋮' }).click();
+      await card(b, 'Ivan').getByRole('button', { name: /Ivan$/ }).click();
       expect(await b.getByRole('menuitem').allInnerTexts()).toEqual([t.gu_block]);
       await b.keyboard.press('Escape');
       await screenshot(b, `crew-member-${lang}`);
 
       // Ivan blocks Olha after confirming; in the chat her message is gone, her arrival is not.
-      await card(a, 'Olha').getByRole('button', { name: '⋮' }).click();
+      await card(a, 'Olha').getByRole('button', { name: /Olha$/ }).click();
       await a.getByRole('menuitem', { name: t.gu_block }).click();
       const dialog = a.getByRole('dialog');
       await dialog.getByText(t.gu_block_confirm).waitFor();
       await screenshot(a, `crew-block-confirm-${lang}`);
       await dialog.getByRole('button', { name: t.gu_block }).click();
-      await card(a, 'Olha').getByRole('button', { name: '⋮' }).click();
+      await card(a, 'Olha').getByRole('button', { name: /Olha$/ }).click();
       await a.getByRole('menuitem', { name: t.gu_unblock }).waitFor();
       await a.keyboard.press('Escape');
       await a.getByRole('button', { name: t.tab_chat }).click();

@@ -105,7 +105,7 @@ describe('settings and the profile editor', () => {
     });
     await page.goto('/');
     await page.getByText(`${en.home_hi}, Marko!`).waitFor();
-    await page.getByRole('button', { name: '⋮' }).first().click();
+    await page.getByRole('button', { name: en.more_menu }).click();
     await page.getByRole('menuitem', { name: en.home_logout }).click();
     await page.getByRole('dialog').getByRole('button', { name: en.home_logout }).click();
     await page.getByRole('textbox', { name: en.reg_title }).waitFor();
@@ -124,7 +124,7 @@ describe('settings and the profile editor', () => {
     });
     await second.page.goto('/');
     await second.page.getByText(`${en.home_hi}, Marko!`).waitFor();
-    await second.page.getByRole('button', { name: '⋮' }).first().click();
+    await second.page.getByRole('button', { name: en.more_menu }).click();
     await second.page.getByRole('menuitem', { name: en.home_delete_acc }).click();
     await second.page.getByText(en.del_body.split('\n')[0] ?? '').waitFor();
     await second.page.waitForTimeout(300);

@@ -31,7 +31,7 @@ const overlap = (a: Box, b: Box) =>
 /** The trip map's corner controls, its own and the map's, that must never cover each other. */
 function controls(page: Page, t: Texts): Record<string, Locator> {
   return {
-    sos: page.getByRole('button', { name: 'SOS', exact: true }),
+    sos: page.getByTestId('sos-button'),
     myLocation: page.getByRole('button', { name: t.mp_my_location }),
     addPoint: page.getByRole('button', { name: t.mp_pt_title }),
     tracks: page.getByRole('button', { name: 'GPX', exact: true }),
@@ -86,7 +86,7 @@ async function bothWays(page: Page, t: Texts, name: string): Promise<void> {
 }
 
 async function holdFirstAlert(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'SOS', exact: true }).click();
+  await page.getByTestId('sos-button').click();
   await page.getByTestId('alert-panel').getByRole('button').first().hover();
   await page.mouse.down();
   await page.waitForTimeout(3400);
@@ -174,7 +174,7 @@ describe('a new rider’s first ride on the trip map', () => {
       // SOS: the sender sees the strip and, in the panel, how to cancel; a second hold clears it.
       await holdFirstAlert(page);
       await page.getByTestId('signals-strip').waitFor({ timeout: 15_000 });
-      const sos = page.getByRole('button', { name: 'SOS', exact: true });
+      const sos = page.getByTestId('sos-button');
       await expect.poll(() => sos.innerText()).toContain(t.alert_active);
       await bothWays(page, t, `first-ride-sos-raised-${lang}`);
       await sos.click();

@@ -70,7 +70,7 @@ async function markerAt(page: Page, userId: string): Promise<string> {
 
 /** Holds the first (SOS) button of the alert panel for a full three seconds. */
 async function holdSos(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'SOS', exact: true }).click();
+  await page.getByTestId('sos-button').click();
   // Hovering waits until the sheet has finished sliding up.
   await page.getByTestId('alert-panel').getByRole('button').first().hover();
   await page.mouse.down();
@@ -199,7 +199,7 @@ describe('the acceptance ride on the trip map', () => {
     // Her own map marks her and plays nothing; she clears it with another hold.
     await a.page.getByTestId('signals-strip').waitFor();
     expect(await a.page.getByTestId('alert-notice').count()).toBe(0);
-    await a.page.getByRole('button', { name: 'SOS', exact: true }).click();
+    await a.page.getByTestId('sos-button').click();
     await a.page.getByTestId('alert-panel').getByText(en.alert_active).waitFor();
     await still(a.page, 'trip-map-alert-panel-en');
     await a.page.setViewportSize({ width: 860, height: 412 });

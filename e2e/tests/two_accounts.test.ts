@@ -27,7 +27,7 @@ it('the next account on the phone sees none of the first one’s trips, which wa
   });
   await page.goto('/');
   await page.getByText('Marta’s crew ride').waitFor();
-  await page.getByRole('button', { name: '⋮' }).first().click();
+  await page.getByRole('button', { name: en.more_menu }).click();
   await page.getByRole('menuitem', { name: en.home_logout }).click();
   await page.getByRole('dialog').getByRole('button', { name: en.home_logout }).click();
   await page.getByRole('textbox', { name: en.reg_title }).waitFor();

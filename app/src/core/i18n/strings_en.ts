@@ -233,6 +233,18 @@ export const en: Readonly<Record<StringKey, string>> = {
   alert_release: "Released before 3 s — the signal won't fire (accidental-press protection).",
   alert_active: 'ACTIVE · hold 3s to cancel',
   alert_queued: 'NOT SENT YET · hold 3s to cancel',
+  alert_confirm_raise: 'Raise the “{label}” alert? The whole crew will be alerted.',
+  alert_confirm_clear: 'Cancel your “{label}” alert?',
+  alert_do_raise: 'Raise',
+  alert_do_clear: 'Cancel the alert',
+  alert_raised_live: '“{label}” alert raised — the crew sees it',
+  alert_cleared_live: '“{label}” alert cancelled',
+  alert_queued_live: '“{label}” alert not sent yet — no network',
+  alert_of: '{name}: {label}',
+  chat_new_from: 'New message from {name}',
+  trip_menu_of: 'Menu of “{name}”',
+  more_menu: 'More',
+  member_menu_of: 'Actions for {name}',
 
   // Navigation
   nav_where: 'Where to?',

@@ -234,6 +234,18 @@ export const ru: Readonly<Record<StringKey, string>> = {
   alert_release: 'Отпустили раньше 3 с — сигнал не сработает (защита от случайных нажатий).',
   alert_active: 'АКТИВЕН · удерживайте 3с, чтобы отменить',
   alert_queued: 'ЕЩЁ НЕ ОТПРАВЛЕН · удерживайте 3с, чтобы отменить',
+  alert_confirm_raise: 'Подать тревогу «{label}»? Её получит вся группа.',
+  alert_confirm_clear: 'Отменить вашу тревогу «{label}»?',
+  alert_do_raise: 'Подать',
+  alert_do_clear: 'Отменить тревогу',
+  alert_raised_live: 'Тревога «{label}» подана — группа её видит',
+  alert_cleared_live: 'Тревога «{label}» отменена',
+  alert_queued_live: 'Тревога «{label}» ещё не отправлена — нет сети',
+  alert_of: '{name}: {label}',
+  chat_new_from: 'Новое сообщение от {name}',
+  trip_menu_of: 'Меню поездки «{name}»',
+  more_menu: 'Ещё',
+  member_menu_of: 'Действия: {name}',
 
   // Navigation
   nav_where: 'Куда едем?',

@@ -235,6 +235,18 @@ export const uk = {
   alert_release: 'Відпустили раніше 3 с — сигнал не спрацює (захист від випадкових натискань).',
   alert_active: 'АКТИВНИЙ · тримайте 3с щоб скасувати',
   alert_queued: 'ЩЕ НЕ НАДІСЛАНО · тримайте 3с щоб скасувати',
+  alert_confirm_raise: 'Подати тривогу «{label}»? Її отримає весь гурт.',
+  alert_confirm_clear: 'Скасувати вашу тривогу «{label}»?',
+  alert_do_raise: 'Подати',
+  alert_do_clear: 'Скасувати тривогу',
+  alert_raised_live: 'Тривогу «{label}» подано — гурт її бачить',
+  alert_cleared_live: 'Тривогу «{label}» скасовано',
+  alert_queued_live: 'Тривогу «{label}» ще не надіслано — немає мережі',
+  alert_of: '{name}: {label}',
+  chat_new_from: 'Нове повідомлення від {name}',
+  trip_menu_of: 'Меню поїздки «{name}»',
+  more_menu: 'Ще',
+  member_menu_of: 'Дії: {name}',
 
   // Navigation
   nav_where: 'Куди їдемо?',

@@ -81,7 +81,9 @@ describe('paletteCssVars', () => {
       '--rv-on-primary': '#FFFFFF',
       '--rv-on-secondary': '#332A00',
       '--rv-error': '#E5231B',
+      '--rv-warning': '#F5A623',
     });
+    expect(paletteCssVars(buildTheme('vivid', 'light'))['--rv-warning']).toBe('#B45309');
   });
 });
 

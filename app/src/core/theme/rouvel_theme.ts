@@ -178,6 +178,8 @@ export function paletteCssVars(theme: RouvelTheme): Record<string, string> {
     '--rv-on-primary': theme.colorScheme.onPrimary,
     '--rv-on-secondary': theme.colorScheme.onSecondary,
     '--rv-error': theme.colorScheme.error,
+    // A warning in words (a region missing): amber that reads on the day and the night pages.
+    '--rv-warning': theme.brightness === 'dark' ? '#F5A623' : '#B45309',
   };
 }
 

@@ -166,7 +166,16 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
     body = <div className={`${styles.center} ${styles.empty}`}>{s.t('chat_empty')}</div>;
   } else {
     body = (
-      <div className={styles.list} ref={listRef} data-testid="chat-list" onScroll={onScroll}>
+      // New messages are read out as they arrive; older ones loaded above are not news.
+      <div
+        className={styles.list}
+        ref={listRef}
+        data-testid="chat-list"
+        onScroll={onScroll}
+        role="log"
+        aria-label={s.t('chat_title')}
+        aria-busy={state.loadingOlder || undefined}
+      >
         {state.loadingOlder ? (
           <div className={styles.older}>
             <ProgressCircle size={20} label={s.t('ch_older')} />

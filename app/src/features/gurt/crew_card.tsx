@@ -40,7 +40,16 @@ function placeMenu(button: HTMLElement, entries: number): MenuPlace {
     : { right, bottom: window.innerHeight - rect.top };
 }
 
-function MemberMenu({ entries, onAction }: { entries: MenuEntry[]; onAction(action: MemberAction): void }) {
+function MemberMenu({
+  label,
+  entries,
+  onAction,
+}: {
+  /** The button's name, saying whose actions it opens. */
+  label: string;
+  entries: MenuEntry[];
+  onAction(action: MemberAction): void;
+}) {
   const s = useS();
   const [place, setPlace] = useState<MenuPlace | null>(null);
   useCloseOnBack(place !== null, () => setPlace(null));
@@ -53,7 +62,7 @@ function MemberMenu({ entries, onAction }: { entries: MenuEntry[]; onAction(acti
       <button
         type="button"
         className={styles.menuButton}
-        aria-label="⋮"
+        aria-label={label}
         aria-haspopup="menu"
         aria-expanded={place !== null}
         onClick={(event) => {
@@ -118,7 +127,9 @@ export function CrewCard({ member, isMe, alert, menu, onAction }: CrewCardProps)
         </div>
         {user.phone ? <div className={styles.phone}>{user.phone}</div> : null}
       </div>
-      {menu ? <MemberMenu entries={menu} onAction={onAction} /> : null}
+      {menu ? (
+        <MemberMenu label={s.t('member_menu_of', { name: user.name })} entries={menu} onAction={onAction} />
+      ) : null}
     </div>
   );
 }

@@ -58,7 +58,7 @@ function cardOf(name: string): HTMLElement {
 
 /** Opens the member's menu and gives its entries' labels. */
 function openMenu(name: string): string[] {
-  fireEvent.click(within(cardOf(name)).getByRole('button', { name: '⋮' }));
+  fireEvent.click(within(cardOf(name)).getByRole('button', { name: /^Actions for / }));
   return screen.getAllByRole('menuitem').map((item) => item.textContent ?? '');
 }
 
@@ -87,7 +87,7 @@ describe('GurtScreen', () => {
   it('offers the organiser the crew actions, and no menu on the own card', async () => {
     openCrew('o');
     await waitForMe();
-    expect(within(cardOf('Ivan')).queryByRole('button', { name: '⋮' })).toBeNull();
+    expect(within(cardOf('Ivan')).queryByRole('button', { name: /^Actions for / })).toBeNull();
     expect(openMenu('Olha')).toEqual(['Block', 'Remove admin', 'Remove from crew']);
     fireEvent.keyDown(document, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());

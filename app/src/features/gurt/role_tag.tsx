@@ -16,7 +16,7 @@ export function RoleTag({ role, lang }: { role: string; lang: string }) {
       style={{
         borderRadius: 8,
         padding: '4px 8px',
-        fontSize: 9,
+        fontSize: '0.5625rem',
         fontWeight: 900,
         lineHeight: 1.2,
         whiteSpace: 'nowrap',

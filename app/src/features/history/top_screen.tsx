@@ -69,15 +69,24 @@ export function TopScreen({ tripId, tripName, pages = tripPages }: TopScreenProp
     body = (
       <div className={styles.scroll}>
         <MaxWidth className={styles.body}>
-          <h2 className={styles.name}>{shownName || '\u00a0'}</h2>
+          {/* Until the name is known the line keeps its place, without an empty heading. */}
+          {shownName ? (
+            <h2 className={styles.name}>{shownName}</h2>
+          ) : (
+            <div className={styles.name} aria-hidden="true">
+              {'\u00a0'}
+            </div>
+          )}
           <p className={styles.count}>{counted(s, 'tp_participants', loaded.value.length)}</p>
           <div className={styles.segments}>
             <SegButton label={s.t('tp_by_time')} active={kind === 'time'} onTap={() => setKind('time')} />
             <SegButton label={s.t('tp_by_speed')} active={kind === 'speed'} onTap={() => setKind('speed')} />
           </div>
-          {rankEntries(loaded.value, kind).map((entry, index) => (
-            <RankingRow key={entry.userId || index} entry={entry} index={index} kind={kind} lang={s.lang} />
-          ))}
+          <ol className={styles.rows}>
+            {rankEntries(loaded.value, kind).map((entry, index) => (
+              <RankingRow key={entry.userId || index} entry={entry} index={index} kind={kind} lang={s.lang} />
+            ))}
+          </ol>
         </MaxWidth>
       </div>
     );
@@ -130,7 +139,7 @@ interface RankingRowProps {
 function RankingRow({ entry, index, kind, lang }: RankingRowProps) {
   const s = useS();
   return (
-    <div className={styles.row} data-testid="ranking-row">
+    <li className={styles.row} data-testid="ranking-row">
       <span className={styles.place}>{placeLabel(index)}</span>
       <RankAvatar entry={entry} />
       <span className={styles.who}>
@@ -143,6 +152,6 @@ function RankingRow({ entry, index, kind, lang }: RankingRowProps) {
         <span className={styles.value}>{rankValue(entry, kind)}</span>
         <span className={styles.unit}>{s.t(kind === 'time' ? 'tp_unit_time' : 'tp_unit_speed')}</span>
       </span>
-    </div>
+    </li>
   );
 }

@@ -147,8 +147,8 @@ describe('HomeScreen', () => {
         return { status: 200 };
       },
     });
-    const card = (await screen.findByText('Carpathians')).closest('[role="button"]') as HTMLElement;
-    fireEvent.click(within(card).getByRole('button', { name: '⋮' }));
+    const card = (await screen.findByText('Carpathians')).closest('[data-testid="trip-card"]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: 'Menu of “Carpathians”' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
     const field = await screen.findByRole('textbox', { name: 'Trip name' });
     fireEvent.change(field, { target: { value: '  Carpathians 2  ' } });
@@ -159,8 +159,9 @@ describe('HomeScreen', () => {
 
   it('deleting somebody else’s trip says only the organiser can', async () => {
     openHome({ 'DELETE /trips/s2': () => ({ status: 403, body: { message: 'Forbidden' } }) });
-    const card = (await screen.findByText('Odesa')).closest('[role="button"]') as HTMLElement;
-    fireEvent.contextMenu(card);
+    const card = (await screen.findByText('Odesa')).closest('[data-testid="trip-card"]') as HTMLElement;
+    // A long press or the context menu on the card opens the menu, as ⋮ does.
+    fireEvent.contextMenu(within(card).getByRole('button', { name: /^Odesa/ }));
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     const dialog = await screen.findByText('Delete trip?');
     fireEvent.click(
@@ -187,7 +188,7 @@ describe('HomeScreen', () => {
       storedToken = () => env.preferences.raw.get('rouvel_jwt_token');
       env.preferences.raw.set('ui_locale', 'en');
       await screen.findByText('Carpathians');
-      fireEvent.click(screen.getAllByRole('button', { name: '⋮' })[0]!);
+      fireEvent.click(screen.getByRole('button', { name: 'More' }));
       fireEvent.click(screen.getByRole('menuitem', { name: 'Log out' }));
       fireEvent.click(await screen.findByRole('button', { name: 'Log out' }));
       await waitFor(() => expect(tokenWhenSent).toEqual(['jwt']));
@@ -204,7 +205,7 @@ describe('HomeScreen', () => {
       'DELETE /users/me': () => ({ status: 409, body: { message: 'active trip' } }),
     });
     await screen.findByText('Carpathians');
-    fireEvent.click(screen.getAllByRole('button', { name: '⋮' })[0]!);
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete account' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     expect((await screen.findByRole('status')).textContent).toContain(
@@ -222,7 +223,7 @@ describe('HomeScreen', () => {
     await getPlatform().files.writeText('support', `track_buffer_${ride.id}.json`, '[]');
     expect([...env.preferences.raw.keys()].some((k) => k.includes('u1'))).toBe(true);
 
-    fireEvent.click(screen.getAllByRole('button', { name: '⋮' })[0]!);
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete account' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Sign in with phone')).toBeTruthy();

@@ -134,7 +134,8 @@ export function HomeScreen() {
             <button
               type="button"
               className={styles.iconButton}
-              aria-label="⋮"
+              aria-label={s.t('more_menu')}
+              title={s.t('more_menu')}
               aria-expanded={menuOpen}
               onClick={() => setMenuOpen((open) => !open)}
             >
@@ -205,6 +206,7 @@ export function HomeScreen() {
                 <TripCard
                   key={trip.id}
                   trip={trip}
+                  menuLabel={s.t('trip_menu_of', { name: trip.name })}
                   onOpen={() => void openTrip(trip)}
                   onMenu={() => void openTripMenu(trip, () => void refresh())}
                 />

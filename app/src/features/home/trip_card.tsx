@@ -9,12 +9,14 @@ const LONG_PRESS_MS = 500;
 
 export interface TripCardProps {
   trip: HomeTrip;
+  /** The name of the more button, saying whose menu it opens. */
+  menuLabel: string;
   onOpen(): void;
   onMenu(): void;
 }
 
 /** One trip of the home list: tap opens it, the more button or a long press opens its menu. */
-export function TripCard({ trip, onOpen, onMenu }: TripCardProps) {
+export function TripCard({ trip, menuLabel, onOpen, onMenu }: TripCardProps) {
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
 
@@ -31,44 +33,34 @@ export function TripCard({ trip, onOpen, onMenu }: TripCardProps) {
     }, LONG_PRESS_MS);
   };
 
+  // The card is a row of two buttons, opening the trip and opening its menu, so neither sits
+  // inside the other; the first fills the card, so a tap anywhere but on ⋮ opens the trip.
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own button, so it cannot be one
-    <div
-      className={styles.card}
-      role="button"
-      tabIndex={0}
-      onClick={() => {
-        if (!longPressed.current) onOpen();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onOpen();
-      }}
-      onPointerDown={startPress}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        cancelPress();
-        if (!longPressed.current) onMenu();
-        longPressed.current = false;
-      }}
-    >
-      <div className={styles.text}>
-        <div className={styles.name}>{trip.name}</div>
-        <div className={styles.code}>{trip.inviteCode}</div>
-      </div>
-      <StatusChip status={trip.status} />
+    <div className={styles.card} data-testid="trip-card">
       <button
         type="button"
-        className={styles.more}
-        aria-label="⋮"
-        onClick={(event) => {
-          event.stopPropagation();
-          onMenu();
+        className={styles.open}
+        onClick={() => {
+          if (!longPressed.current) onOpen();
         }}
-        onPointerDown={(event) => event.stopPropagation()}
+        onPointerDown={startPress}
+        onPointerUp={cancelPress}
+        onPointerLeave={cancelPress}
+        onPointerCancel={cancelPress}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          cancelPress();
+          if (!longPressed.current) onMenu();
+          longPressed.current = false;
+        }}
       >
+        <span className={styles.text}>
+          <span className={styles.name}>{trip.name}</span>
+          <span className={styles.code}>{trip.inviteCode}</span>
+        </span>
+        <StatusChip status={trip.status} />
+      </button>
+      <button type="button" className={styles.more} aria-label={menuLabel} onClick={onMenu}>
         <MaterialIcon svg={moreVert} size={22} />
       </button>
     </div>

@@ -2,8 +2,10 @@ import type { S } from '../../core/i18n/s';
 import type { SignalType } from '../../core/models/signal_type';
 import { PoliceShieldEmblem } from '../../core/widgets/emblems/police_shield_emblem';
 import { TowTruckEmblem } from '../../core/widgets/emblems/tow_truck_emblem';
+import { DialogLayout, FilledButton, showDialog, TextButton } from '../../core/widgets/kit';
 import type { Clock } from '../../platform/clock/clock';
 import type { Haptics } from '../../platform/haptics/haptics';
+import { alertLook } from './alert_look';
 import styles from './alerts.module.css';
 import { HoldButton } from './hold_button';
 
@@ -18,7 +20,10 @@ export interface AlertPanelProps {
   haptics: Haptics;
 }
 
-/** The bottom sheet of the SOS button: four alerts, each raised or cleared by a 3 s hold. */
+/**
+ * The bottom sheet of the SOS button: four alerts, each raised or cleared by a 3 s hold,
+ * or, for a screen reader that cannot hold, by an activation confirmed in a dialog.
+ */
 export function AlertPanel({ active, queued, onToggle, s, clock, haptics }: AlertPanelProps) {
   const button = (type: SignalType) => {
     const on = active === type || queued.has(type);
@@ -26,6 +31,10 @@ export function AlertPanel({ active, queued, onToggle, s, clock, haptics }: Aler
       active: on,
       sub: s.t(active === type ? 'alert_active' : on ? 'alert_queued' : 'hold3'),
       onTrigger: () => onToggle(type, on),
+      onAssistedActivate: () =>
+        void confirmAlert(s, type, on).then((yes) => {
+          if (yes) onToggle(type, on);
+        }),
       clock,
       haptics,
     };
@@ -66,4 +75,28 @@ export function AlertPanel({ active, queued, onToggle, s, clock, haptics }: Aler
       <p className={styles.panelRelease}>{s.t('alert_release')}</p>
     </div>
   );
+}
+
+/**
+ * Asks before a screen reader's activation raises or clears an alert. Focus starts on "No",
+ * so only a second, deliberate activation of the other button goes on.
+ */
+async function confirmAlert(s: S, type: SignalType, clearing: boolean): Promise<boolean> {
+  const label = s.t(alertLook(type).label);
+  const answer = await showDialog<boolean>((close) => (
+    <DialogLayout
+      title={s.t(clearing ? 'alert_confirm_clear' : 'alert_confirm_raise', { label })}
+      actions={
+        <>
+          <TextButton autoFocus onClick={() => close(false)}>
+            {s.t('no')}
+          </TextButton>
+          <FilledButton onClick={() => close(true)}>
+            {s.t(clearing ? 'alert_do_clear' : 'alert_do_raise')}
+          </FilledButton>
+        </>
+      }
+    />
+  ));
+  return answer === true;
 }

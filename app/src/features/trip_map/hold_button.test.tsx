@@ -12,6 +12,7 @@ function holdButton() {
   const clock = new FakeClock();
   const haptics = new FakeHaptics();
   const fired: number[] = [];
+  const asked: number[] = [];
   render(
     <HoldButton
       label="SOS"
@@ -20,12 +21,13 @@ function holdButton() {
       color="#E5231B"
       active={false}
       onTrigger={() => fired.push(clock.now())}
+      onAssistedActivate={() => asked.push(clock.now())}
       clock={clock}
       haptics={haptics}
     />,
   );
   const button = screen.getByRole('button', { name: /SOS/ });
-  return { clock, haptics, fired, button };
+  return { clock, haptics, fired, asked, button };
 }
 
 // Each case: hold for `held` ms, let go for `gap` ms, press again; the ring then stands at
@@ -98,5 +100,41 @@ describe('HoldButton', () => {
     expect(fired).toHaveLength(1);
     await act(() => clock.advance(1));
     expect(fired).toHaveLength(2);
+  });
+});
+
+describe('HoldButton without a hold', () => {
+  it('a click with no press before it (a screen reader) asks, and fires nothing itself', async () => {
+    const { clock, fired, asked, button } = holdButton();
+    await act(() => clock.advance(5000));
+    fireEvent.click(button);
+    expect(asked).toEqual([clock.now()]);
+    await act(() => clock.advance(2 * HOLD_MS));
+    expect(fired).toEqual([]);
+  });
+
+  // The click a browser sends at the end of a press belongs to the press: a short tap, a
+  // key let go early, or the full hold itself never asks.
+  it.each([
+    ['a short tap', 'pointer', 200],
+    ['a key let go early', 'key', 200],
+    ['a full hold', 'pointer', HOLD_MS],
+    ['a full hold of the key', 'key', HOLD_MS],
+  ] as const)('%s ends in a click that asks nothing', async (_case, by, held) => {
+    const { clock, fired, asked, button } = holdButton();
+    if (by === 'pointer') fireEvent.pointerDown(button);
+    else fireEvent.keyDown(button, { key: 'Enter' });
+    // Enter clicks while the key is still down.
+    if (by === 'key') fireEvent.click(button);
+    await act(() => clock.advance(held));
+    if (by === 'pointer') fireEvent.pointerUp(button);
+    else fireEvent.keyUp(button, { key: 'Enter' });
+    fireEvent.click(button);
+    expect(asked).toEqual([]);
+    expect(fired).toHaveLength(held === HOLD_MS ? 1 : 0);
+    // A screen reader's activation later still asks.
+    await act(() => clock.advance(2000));
+    fireEvent.click(button);
+    expect(asked).toHaveLength(1);
   });
 });

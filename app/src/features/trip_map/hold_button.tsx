@@ -4,6 +4,9 @@ import type { Haptics } from '../../platform/haptics/haptics';
 import styles from './alerts.module.css';
 import { HoldProgress } from './hold_progress';
 
+/** A click this soon after a press was let go is that press's own click. */
+const PRESS_CLICK_MS = 500;
+
 export interface HoldButtonProps {
   label: string;
   /** The small line under the label ("hold 3s", or how to cancel while active). */
@@ -14,6 +17,11 @@ export interface HoldButtonProps {
   border?: string;
   active: boolean;
   onTrigger: () => void;
+  /**
+   * A click that no press of a finger or key led up to: a screen reader's activation,
+   * which cannot hold. It asks before anything fires.
+   */
+  onAssistedActivate: () => void;
   clock: Clock;
   haptics: Haptics;
 }
@@ -21,6 +29,8 @@ export interface HoldButtonProps {
 /**
  * A button that fires only after a full three-second hold: a ring fills while the finger
  * stays down and drains when it is lifted early, so a brush against it raises nothing.
+ * A click that follows a press (a short tap, a key let go) does nothing; a click with no
+ * press before it comes from assistive technology and goes to `onAssistedActivate`.
  */
 export function HoldButton({
   label,
@@ -31,6 +41,7 @@ export function HoldButton({
   border,
   active,
   onTrigger,
+  onAssistedActivate,
   clock,
   haptics,
 }: HoldButtonProps) {
@@ -40,6 +51,10 @@ export function HoldButton({
   const frame = useRef(0);
   const latest = useRef({ onTrigger, haptics });
   latest.current = { onTrigger, haptics };
+  // Whether a finger or key is down, and when the last one went up: the click a press ends
+  // in belongs to that press.
+  const down = useRef(false);
+  const upAt = useRef(Number.NEGATIVE_INFINITY);
 
   // The ring is drawn from the same clock the hold is timed by, so both agree.
   const animate = () => {
@@ -53,6 +68,7 @@ export function HoldButton({
   };
 
   const press = () => {
+    down.current = true;
     if (timer.current) return;
     const untilFull = ring.current.press(clock.now());
     timer.current = clock.setTimeout(() => {
@@ -67,6 +83,8 @@ export function HoldButton({
   };
 
   const release = () => {
+    if (down.current) upAt.current = clock.now();
+    down.current = false;
     if (!timer.current) return;
     clock.clearTimeout(timer.current);
     timer.current = null;
@@ -104,6 +122,10 @@ export function HoldButton({
         if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) press();
       }}
       onKeyUp={release}
+      onClick={() => {
+        if (down.current || clock.now() - upAt.current < PRESS_CLICK_MS) return;
+        onAssistedActivate();
+      }}
     >
       {active ? <span className={styles.veil} aria-hidden="true" /> : null}
       {progress > 0 ? (
@@ -121,7 +143,9 @@ export function HoldButton({
           />
         </svg>
       ) : null}
-      <span className={styles.holdIcon}>{icon}</span>
+      <span className={styles.holdIcon} aria-hidden="true">
+        {icon}
+      </span>
       <span className={styles.holdLabel}>{label}</span>
       <span className={styles.holdSub}>{sub}</span>
     </button>

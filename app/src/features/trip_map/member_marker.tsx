@@ -3,6 +3,7 @@ import { mediaAddress } from '../../core/api/media_address';
 import type { ScreenPoint } from '../../core/map/map_view';
 import type { Member } from '../../core/models/trip_member';
 import { vehicleColor } from '../../core/vehicle/vehicle';
+import { VisuallyHidden } from '../../core/widgets/visually_hidden';
 import { alertLook } from './alert_look';
 import styles from './markers.module.css';
 
@@ -13,9 +14,12 @@ export function MemberMarker({
   at,
   onTap,
   badge,
+  alertText,
 }: {
   member: Member;
   own: boolean;
+  /** The alert's name, said after the rider's name: the ring and colour alone say it to no one. */
+  alertText?: string;
   at: ScreenPoint;
   /** Another member with a known position offers compass guidance; the own marker is inert. */
   onTap?: () => void;
@@ -63,6 +67,7 @@ export function MemberMarker({
       </div>
       <span className={styles.name} style={look ? { color: look.color } : undefined}>
         {member.name}
+        {alertText ? <VisuallyHidden>, {alertText}</VisuallyHidden> : null}
       </span>
     </Tag>
   );

@@ -1,5 +1,6 @@
 import type { S } from '../../core/i18n/s';
 import type { Member } from '../../core/models/trip_member';
+import { VisuallyHidden } from '../../core/widgets/visually_hidden';
 import { alertLook } from './alert_look';
 import styles from './alerts.module.css';
 
@@ -17,7 +18,10 @@ export function SignalsStrip({ members, s }: { members: ReadonlyMap<string, Memb
         return (
           <span key={m.id} className={styles.chip} style={{ background: look.color }}>
             <span aria-hidden="true">{look.emoji}</span>
-            <span className={styles.chipName}>{m.name}</span>
+            <span className={styles.chipName} aria-hidden="true">
+              {m.name}
+            </span>
+            <VisuallyHidden>{s.t('alert_of', { name: m.name, label: s.t(look.label) })}</VisuallyHidden>
           </span>
         );
       })}

@@ -42,7 +42,7 @@ export function TripMapHeader(p: TripMapHeaderProps) {
         <CompassLogo size={28} dark={p.dark} />
       </button>
       <div className={styles.titleBlock}>
-        <div className={styles.title}>{p.name}</div>
+        <h1 className={styles.title}>{p.name}</h1>
         <div className={styles.subtitle} data-testid="crew-count">
           {p.subtitle}
         </div>

@@ -223,7 +223,7 @@ describe('trip map markers', () => {
 });
 
 describe('trip map alerts', () => {
-  it('rings, shows the notice for 5 s, the strip and the marker ring for another rider’s alert', async () => {
+  it('rings, shows the notice until closed, the strip and the marker ring for another rider’s alert', async () => {
     const t = await openMap({ trip: { signals: [] } });
     await consent();
     await t.mapReady();
@@ -234,9 +234,16 @@ describe('trip map alerts', () => {
     expect(notice.textContent).toContain(en.t('police'));
     expect(t.extra.audio.calls).toEqual(['stop', 'play audio/alarm.wav']);
     expect(t.extra.haptics.impacts).toBe(1);
-    expect(screen.getByTestId('signals-strip').textContent).toBe('active signals: 1🛡Bohdan');
+    // The kind is said in words too, not by the colour and the hidden emoji alone.
+    expect(screen.getByTestId('signals-strip').textContent).toBe('active signals: 1🛡BohdanBohdan: POLICE');
     expect(screen.getByTestId('member-b').getAttribute('data-alert')).toBe('police');
-    await act(() => t.env.clock.advance(5000));
+    expect(screen.getByTestId('member-b').textContent).toContain('Bohdan, POLICE');
+    // A safety notice takes the focus and waits for the rider; Escape closes it.
+    const dialog = screen.getByRole('alertdialog', { name: en.t('police') });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    await act(() => t.env.clock.advance(60_000));
+    expect(screen.getByTestId('alert-notice')).toBeTruthy();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(screen.queryByTestId('alert-notice')).toBeNull();
     expect(screen.getByTestId('signals-strip')).toBeTruthy();
     act(() => t.socket.emit('signal', { userId: 'b', active: false, type: 'POLICE' }));
@@ -255,7 +262,7 @@ describe('trip map alerts', () => {
       },
     });
     await consent();
-    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    fireEvent.click(screen.getByTestId('sos-button'));
     const panel = await screen.findByTestId('alert-panel');
     const sos = within(panel).getAllByRole('button')[0]!;
     fireEvent.pointerDown(sos);
@@ -274,8 +281,62 @@ describe('trip map alerts', () => {
     await waitFor(() => expect(screen.queryByTestId('alert-panel')).toBeNull());
     // A message drawn meanwhile must not leave the panel thinking it is still open.
     act(() => showSnackBar({ text: 'a message' }));
-    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    fireEvent.click(screen.getByTestId('sos-button'));
     expect(await screen.findByTestId('alert-panel')).toBeTruthy();
+  });
+
+  it('a screen reader raises an SOS by activation and a confirmation, is told, and clears it the same way', async () => {
+    const requests: string[] = [];
+    const t = await openMap({
+      trip: { signals: [] },
+      routes: {
+        'POST /signals': () => {
+          requests.push('raise');
+          return { body: { id: 's9', userId: 'me', type: 'SOS', active: true } };
+        },
+        'POST /signals/s9/clear': () => {
+          requests.push('clear');
+          return { body: {} };
+        },
+      },
+    });
+    await consent();
+    const activate = async () => {
+      fireEvent.click(screen.getByTestId('sos-button'));
+      const panel = await screen.findByTestId('alert-panel');
+      fireEvent.click(within(panel).getAllByRole('button')[0]!);
+      return screen.findByRole('dialog', { name: /SOS/ });
+    };
+    // The question starts on "No": answering it that way, or closing it, raises nothing.
+    let ask = await activate();
+    expect(document.activeElement?.textContent).toBe(en.t('no'));
+    fireEvent.click(within(ask).getByRole('button', { name: en.t('no') }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: /SOS/ })).toBeNull());
+    expect(requests).toEqual([]);
+    expect(screen.getByTestId('alert-panel')).toBeTruthy();
+    fireEvent.click(within(screen.getByTestId('alert-panel')).getAllByRole('button')[0]!);
+    ask = await screen.findByRole('dialog', { name: en.t('alert_confirm_raise', { label: 'SOS' }) });
+    fireEvent.click(within(ask).getByRole('button', { name: en.t('alert_do_raise') }));
+    await waitFor(() => expect(requests).toEqual(['raise']));
+    await waitFor(() => expect(screen.queryByTestId('alert-panel')).toBeNull());
+    act(() => t.socket.emit('signal', { id: 's9', userId: 'me', active: true, type: 'SOS' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('own-alert-live').textContent).toBe(
+        en.t('alert_raised_live', { label: 'SOS' }),
+      ),
+    );
+    expect(screen.getByRole('button', { name: new RegExp(`^SOS ?${en.t('alert_active')}$`) })).toBeTruthy();
+    // Clearing asks its own question.
+    ask = await activate();
+    expect(ask.textContent).toContain(en.t('alert_confirm_clear', { label: 'SOS' }));
+    fireEvent.click(within(ask).getByRole('button', { name: en.t('alert_do_clear') }));
+    await waitFor(() => expect(requests).toEqual(['raise', 'clear']));
+    act(() => t.socket.emit('signal', { id: 's9', userId: 'me', active: false, type: 'SOS' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('own-alert-live').textContent).toBe(
+        en.t('alert_cleared_live', { label: 'SOS' }),
+      ),
+    );
   });
 
   it('the notice of an alert that reaches this phone late says when it was raised', async () => {
@@ -284,7 +345,7 @@ describe('trip map alerts', () => {
     const createdAt = new Date(t.env.clock.now() - 7 * 60_000).toISOString();
     act(() => t.socket.emit('signal', { id: 's4', userId: 'b', active: true, type: 'SOS', createdAt }));
     expect(screen.getByTestId('alert-notice').textContent).toContain('raised 7 min ago');
-    act(() => screen.getByRole('button', { name: en.t('mp_tap_close') }).click());
+    act(() => screen.getByRole('button', { name: en.t('close') }).click());
     act(() => t.socket.emit('signal', { id: 's5', userId: 'b', active: true, type: 'POLICE' }));
     expect(screen.getByTestId('alert-notice').textContent).not.toContain('min ago');
   });
@@ -292,7 +353,7 @@ describe('trip map alerts', () => {
   it('an alert raised without the network waits, says so on the map and in the panel, and a hold cancels it', async () => {
     const t = await openMap({ trip: { signals: [] }, routes: { 'POST /signals': () => 'offline' } });
     await consent();
-    const sos = () => screen.getByRole('button', { name: 'SOS' });
+    const sos = () => screen.getByTestId('sos-button');
     fireEvent.click(sos());
     let panel = await screen.findByTestId('alert-panel');
     fireEvent.pointerDown(within(panel).getAllByRole('button')[0]!);
@@ -313,7 +374,7 @@ describe('trip map alerts', () => {
     await consent();
     act(() => t.socket.emit('signal', { userId: 'me', active: true, type: 'MEDICAL' }));
     expect(screen.queryByTestId('alert-notice')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    fireEvent.click(screen.getByTestId('sos-button'));
     const panel = await screen.findByTestId('alert-panel');
     const medical = within(panel).getByRole('button', { name: new RegExp(en.t('medical')) });
     expect(medical.getAttribute('aria-pressed')).toBe('true');
@@ -323,7 +384,7 @@ describe('trip map alerts', () => {
   it('shows the sender on the map itself that the alert is on and how it is cancelled', async () => {
     const t = await openMap({ trip: { signals: [] } });
     await consent();
-    const sos = () => screen.getByRole('button', { name: 'SOS' });
+    const sos = () => screen.getByTestId('sos-button');
     expect(sos().textContent).toBe(`SOS${en.t('hold3')}`);
     // Another rider's alert is not the own one: the button stays as it was.
     act(() => t.socket.emit('signal', { userId: 'b', active: true, type: 'SOS' }));
@@ -679,7 +740,7 @@ describe('compass guidance on the trip map', () => {
     expect(
       within(screen.getByTestId('alert-notice')).queryByRole('button', { name: en.t('nav_lead_to') }),
     ).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: en.t('mp_tap_close') }));
+    fireEvent.click(screen.getByRole('button', { name: en.t('close') }));
     act(() => t.socket.emit('pos', { userId: 'org', lat: 48.2, lng: 24.3, speedKmh: 0 }));
     act(() => t.socket.emit('signal', { userId: 'org', active: true, type: 'SOS' }));
     fireEvent.click(screen.getByRole('button', { name: en.t('nav_lead_to') }));

@@ -17,11 +17,13 @@ import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, ProgressCircle, showBottomSheet } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
+import { LiveAnnouncer } from '../../core/widgets/visually_hidden';
 import { MapHost } from '../../platform/map/map_host';
 import { ChatScreen, GurtScreen, SettingsScreen, TopScreen } from '../../shell/lazy_screens';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
+import { alertLook } from './alert_look';
 import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
 import alertStyles from './alerts.module.css';
@@ -35,6 +37,7 @@ import { MemberMarker } from './member_marker';
 import { NavOverlay } from './nav_panels';
 import { NoOfflineMapNotice, OfflineSuggestBanner } from './offline_suggest_banner';
 import { openOrientationMenu } from './orientation_menu';
+import { type OwnAlertState, ownAlertNews } from './own_alert_news';
 import { PointMarker } from './point_marker';
 import { SignalsStrip } from './signals_strip';
 import { SketchPanel } from './sketch_panel';
@@ -293,6 +296,7 @@ function MapArea({
               key={member.id}
               member={member}
               own={member.id === myId}
+              alertText={member.signal ? s.t(alertLook(member.signal).label) : undefined}
               at={at}
               badge={<CrewBadge state={crewView.entries.find((e) => e.id === member.id)?.state} />}
               onTap={
@@ -307,6 +311,15 @@ function MapArea({
 
       <NavOverlay tripMap={tripMap} s={s} offered={offered} />
 
+      <LiveAnnouncer
+        testId="chat-live"
+        message={
+          state.chatToast
+            ? `${s.t('chat_new_from', { name: state.chatToast.name })}: ${state.chatToast.text}`
+            : ''
+        }
+      />
+      <OwnAlertLive raised={ownSignal} queued={state.queuedAlerts} s={s} />
       {state.chatToast ? (
         <button
           type="button"
@@ -439,21 +452,35 @@ function MapArea({
  */
 function SosButton({ look, s, onClick }: { look: 'idle' | 'raised' | 'queued'; s: S; onClick: () => void }) {
   const active = look !== 'idle';
+  const sub = s.t(look === 'raised' ? 'alert_active' : look === 'queued' ? 'alert_queued' : 'hold3');
   return (
     <button
       type="button"
       className={`${styles.sos} ${active ? styles.sosActive : ''}`}
       onClick={onClick}
-      aria-label="SOS"
+      data-testid="sos-button"
       data-active={active}
     >
       {active ? <span className={alertStyles.veil} aria-hidden="true" /> : null}
       <span className={styles.sosText}>SOS</span>
-      <span className={styles.sosSub}>
-        {s.t(look === 'raised' ? 'alert_active' : look === 'queued' ? 'alert_queued' : 'hold3')}
-      </span>
+      <span className={styles.sosSub}>{sub}</span>
     </button>
   );
+}
+
+/** Tells a screen reader when the rider's own alert is raised, waits for the network or is cleared. */
+function OwnAlertLive({ raised, queued, s }: { raised: SignalType | null; queued: readonly string[]; s: S }) {
+  const [message, setMessage] = useState('');
+  // What the map showed when it opened is not news: only changes since are said.
+  const before = useRef<OwnAlertState>({ raised, queued: queuedAlertTypes(queued) });
+  const queuedKey = queued.join(',');
+  useEffect(() => {
+    const now: OwnAlertState = { raised, queued: queuedAlertTypes(queuedKey ? queuedKey.split(',') : []) };
+    const news = ownAlertNews(before.current, now);
+    before.current = now;
+    if (news) setMessage(s.t(news.key, { label: s.t(alertLook(news.type).label) }));
+  }, [raised, queuedKey, s]);
+  return <LiveAnnouncer testId="own-alert-live" message={message} />;
 }
 
 function queuedAlertTypes(wireNames: readonly string[]): ReadonlySet<SignalType> {

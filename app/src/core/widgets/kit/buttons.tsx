@@ -17,6 +17,8 @@ export interface ButtonProps {
   type?: 'button' | 'submit';
   ariaLabel?: string;
   className?: string;
+  /** Takes the focus when the dialog it is in opens: the safe answer of a question. */
+  autoFocus?: boolean;
 }
 
 type Variant = 'filled' | 'outlined' | 'text';
@@ -33,6 +35,7 @@ function KitButton({
   type = 'button',
   ariaLabel,
   className,
+  autoFocus = false,
 }: ButtonProps & { variant: Variant }) {
   const classes = [
     styles.button,
@@ -51,6 +54,7 @@ function KitButton({
       disabled={disabled || busy}
       aria-busy={busy || undefined}
       aria-label={ariaLabel}
+      data-autofocus={autoFocus || undefined}
       onClick={busy || disabled ? undefined : onClick}
     >
       {/* The label keeps its place while busy, so the button does not change size. */}

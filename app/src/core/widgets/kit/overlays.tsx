@@ -111,8 +111,11 @@ function LayerView({
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const panel = panelRef.current;
-    // Content that focused a field of its own keeps it.
-    if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+    // Content that focused a field of its own keeps it; a button marked for it takes it.
+    if (panel && !panel.contains(document.activeElement)) {
+      const first = panel.querySelector<HTMLElement>('[data-autofocus]') ?? panel;
+      first.focus({ preventScroll: true });
+    }
     return () => {
       if (before?.isConnected) before.focus({ preventScroll: true });
     };

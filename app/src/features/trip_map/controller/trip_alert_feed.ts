@@ -1,12 +1,10 @@
 import type { SignalRecord, TripDetailRecord } from '../../../core/models/records';
 import type { Member } from '../../../core/models/trip_member';
 import type { SignalEvent } from '../../../core/ride/live_payloads';
-import type { TimerHandle } from '../../../platform/clock/clock';
 import { catchUpSignals } from './signal_catch_up';
 import type { TripMapServices } from './trip_map_ports';
 import type { AlertNotice, TripMapState } from './trip_map_state';
 
-export const ALERT_NOTICE_MS = 5000;
 /** How many alert ids are kept as known across openings; a trip raises far fewer. */
 const SEEN_SIGNALS_KEPT = 100;
 
@@ -29,8 +27,8 @@ export interface AlertFeedHost {
  */
 export class TripAlertFeed {
   private readonly known = new Set<string>();
-  private readonly queue: AlertNotice[] = [];
-  private timer: TimerHandle | null = null;
+  /** Notices waiting their turn; one that was replaced on screen has rung already. */
+  private readonly queue: { notice: AlertNotice; rung: boolean }[] = [];
   /**
    * News of alerts counted as it comes, with the count at each member's latest event and
    * at each alert's latest state, so that a read of the trip under way meanwhile undoes none.
@@ -98,8 +96,12 @@ export class TripAlertFeed {
     }
     const announced = signal.id !== null && this.known.has(signal.id);
     if (signal.id !== null) this.remember([signal.id]);
+    if (!signal.active) this.withdraw(member.id);
     // Safety first: a blocked rider's alert still rings here.
     if (!signal.active || member.id === this.map.getState().me?.id || announced) return;
+    // The notice it replaces comes back once this one is closed.
+    const shown = this.map.getState().alertNotice;
+    if (shown && shown.userId !== member.id) this.queue.unshift({ notice: shown, rung: true });
     this.show(this.noticeOf(member, signal.wireType, signal.createdAt));
   }
 
@@ -112,18 +114,14 @@ export class TripAlertFeed {
     this.map.update({ trip: { ...trip, signals: [...signals, record] } });
   }
 
-  /** A tap on the notice, or its time is up: the next missed alert, if any, follows. */
+  /** The rider closed the notice: the next missed alert, if any, follows. */
   next(): void {
-    this.map.services.clock.clearTimeout(this.timer);
-    this.timer = null;
-    const notice = this.queue.shift();
-    if (notice) this.show(notice);
+    const waiting = this.queue.shift();
+    if (waiting) this.show(waiting.notice, !waiting.rung);
     else this.map.update({ alertNotice: null });
   }
 
   dispose(): void {
-    this.map.services.clock.clearTimeout(this.timer);
-    this.timer = null;
     this.queue.length = 0;
   }
 
@@ -141,22 +139,29 @@ export class TripAlertFeed {
   private announce(missed: readonly SignalRecord[]): void {
     for (const signal of missed) {
       const member = this.map.getState().members.get(signal.userId);
-      if (member) this.queue.push(this.noticeOf(member, signal.type, signal.createdAt?.getTime() ?? null));
+      if (member) {
+        const notice = this.noticeOf(member, signal.type, signal.createdAt?.getTime() ?? null);
+        this.queue.push({ notice, rung: false });
+      }
     }
     if (this.map.getState().alertNotice === null) this.next();
   }
 
-  /** The alarm and the notice for 5 s; a newer alert replaces it at once. */
-  private show(notice: AlertNotice): void {
+  /**
+   * The alarm and the notice, shown until the rider closes it: a safety notice is not let
+   * go unseen. A newer alert replaces it at once.
+   */
+  private show(notice: AlertNotice, ring = true): void {
     if (!this.map.isOpen) return;
-    const { clock } = this.map.services;
-    this.map.services.playAlarm();
-    clock.clearTimeout(this.timer);
+    if (ring) this.map.services.playAlarm();
     this.map.update({ alertNotice: notice });
-    this.timer = clock.setTimeout(() => {
-      this.timer = null;
-      if (this.map.isOpen) this.next();
-    }, ALERT_NOTICE_MS);
+  }
+
+  /** A rider cleared the alert: its notices, shown or waiting, are no longer news. */
+  private withdraw(userId: string): void {
+    const left = this.queue.filter((n) => n.notice.userId !== userId);
+    this.queue.splice(0, this.queue.length, ...left);
+    if (this.map.getState().alertNotice?.userId === userId) this.next();
   }
 
   private remember(ids: readonly string[]): void {

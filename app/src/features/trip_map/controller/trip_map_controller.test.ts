@@ -350,17 +350,33 @@ describe('live events', () => {
     expect(t.reads() - reads).toBe(2);
   });
 
-  it('a crew alert rings, shows the notice for 5 s, and a second one restarts the time', async () => {
+  it('a crew alert rings and stays until closed; a newer one goes first, the older comes back after', async () => {
     const t = await opened();
     t.socket.emit('signal', { userId: 'org', active: true, type: 'POLICE' });
     expect(t.calls).toEqual(['alarm']);
     expect(t.state().alertNotice).toEqual({ name: 'Taras', type: 'POLICE', userId: 'org', minutesAgo: 0 });
     expect(t.state().members.get('org')?.signal).toBe('police');
-    await t.clock.advance(4000);
+    // A safety notice is not a toast: a minute later it is still there.
+    await t.clock.advance(60_000);
+    expect(t.state().alertNotice?.userId).toBe('org');
     t.socket.emit('signal', { userId: 'b', active: true, type: 'SOS' });
-    await t.clock.advance(4000);
     expect(t.state().alertNotice?.userId).toBe('b');
-    await t.clock.advance(1000);
+    expect(t.calls).toEqual(['alarm', 'alarm']);
+    // Closing the newer one brings back the one it covered, without ringing again.
+    t.controller.dismissAlertNotice();
+    expect(t.state().alertNotice?.userId).toBe('org');
+    expect(t.calls).toEqual(['alarm', 'alarm']);
+    t.controller.dismissAlertNotice();
+    expect(t.state().alertNotice).toBeNull();
+  });
+
+  it('an alert cleared by its sender takes its notice away, shown or waiting', async () => {
+    const t = await opened();
+    t.socket.emit('signal', { userId: 'org', active: true, type: 'POLICE' });
+    t.socket.emit('signal', { userId: 'b', active: true, type: 'SOS' });
+    t.socket.emit('signal', { userId: 'org', active: false, type: 'POLICE' });
+    expect(t.state().alertNotice?.userId).toBe('b');
+    t.socket.emit('signal', { userId: 'b', active: false, type: 'SOS' });
     expect(t.state().alertNotice).toBeNull();
   });
 
@@ -474,8 +490,8 @@ describe('catching up after a gap in listening', () => {
     expect(t.state().alertNotice).toEqual({ name: 'Taras', type: 'SOS', userId: 'org', minutesAgo: 7 });
     expect(t.state().members.get('org')?.signal).toBe('sos');
     expect(t.state().members.get('b')?.signal).toBeNull();
-    // The next gap brings nothing new: no second alarm for the same alert.
-    await t.clock.advance(5000);
+    // The next gap brings nothing new: no second alarm or notice for the same alert.
+    t.controller.dismissAlertNotice();
     t.socket.emit('disconnect', 'transport close');
     t.socket.emit('connect');
     await t.clock.advance(0);
@@ -499,7 +515,9 @@ describe('catching up after a gap in listening', () => {
     expect(t.state().alertNotice).toMatchObject({ userId: 'org', minutesAgo: 3 });
     t.controller.dismissAlertNotice();
     expect(t.state().alertNotice).toMatchObject({ userId: 'b', minutesAgo: 2 });
-    await t.clock.advance(5000);
+    await t.clock.advance(60_000);
+    expect(t.state().alertNotice).toMatchObject({ userId: 'b' });
+    t.controller.dismissAlertNotice();
     expect(t.state().alertNotice).toBeNull();
     expect(t.calls.filter((c) => c === 'alarm')).toHaveLength(2);
     expect(t.state().members.get('me')?.signal).toBe('sos');

@@ -1,0 +1,316 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uk } from '../../app/src/core/i18n/strings_uk';
+import { api, crewOfTwo, launchChromium, newRider, screenshot } from '../src/harness';
+
+// axe-core's own source, put into each page: nothing is fetched while the test runs.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * The contrast of the app's own palettes and alert colours, kept as they are by choice: muted
+ * text on the day surfaces, white on the night primary, the alert red as text and white
+ * lowered to 70 or 85 % over the alert colours. Any other pair of colours that fails is a fault.
+ */
+const PALETTE_CONTRAST = new Set([
+  '#6b7e9b on #ffffff',
+  '#6b7e9b on #f2f6fc',
+  '#6b7e9b on #e9f0f9',
+  '#ffffff on #5b97e8',
+  '#f7bdbb on #e5231b',
+  // The alert buttons' "hold 3s" line, their text colour at 85 %: SOS and medical.
+  '#fbdedd on #e5231b',
+  '#de444a on #ffffff',
+  // The map's SOS while on: "active · hold 3s to cancel", white at 70 % over its veil.
+  '#fce9e8 on #e5231b',
+  // The notice's "tap the background to close", white at 70 % on the medical red.
+  '#f3bdbf on #d8232a',
+  // The chat's alert line, in the SOS red on its red-tinted surface, day and night.
+  '#e5231b on #f0d8dd',
+  '#e5231b on #2a1723',
+  // The recording mark's red over the day and night page.
+  '#e5231b on #f2f6fc',
+  '#e5231b on #0c1524',
+]);
+
+interface Rider {
+  token: string;
+  userId: string;
+  context: BrowserContext;
+  page: Page;
+}
+
+async function onPhone(browser: Browser, mode: 'day' | 'night', account: { token: string; userId: string }) {
+  const { context, page } = await newRider(browser, {
+    geolocation: { latitude: 48.3, longitude: 24.5 },
+    preferences: {
+      ui_locale: 'uk',
+      ui_mode: mode,
+      rouvel_jwt_token: account.token,
+      battery_onboarding_seen: 'true',
+    },
+  });
+  // Still pictures: blinking and pulsing would give axe a different colour each time.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  return { ...account, context, page } satisfies Rider;
+}
+
+async function openMap(r: Rider, tripName: string): Promise<void> {
+  await r.page.goto('/');
+  await r.page.getByText(tripName).click();
+  await r.page.getByRole('button', { name: uk.mp_share_yes }).click({ timeout: 30_000 });
+  await r.page.getByTestId('rec').waitFor({ timeout: 15_000 });
+  await r.page.getByTestId('live-badge').getByText('● LIVE').waitFor({ timeout: 20_000 });
+}
+
+/** What axe finds on the page as it stands: rule ids with their count, and the contrast pairs. */
+async function audit(page: Page): Promise<{ rules: string[]; contrast: { pair: string; target: string }[] }> {
+  // Sheets and dialogs finish sliding in first: a half-shown one is not what a rider meets.
+  await page.waitForTimeout(500);
+  // Evaluated by the browser's debugger, so the page's own script policy does not refuse it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      nodes: v.nodes.map((n) => {
+        const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+        return { target: String(n.target[0]), fg: data.fgColor, bg: data.bgColor };
+      }),
+    }));
+  });
+  const rules = found
+    .filter((v) => v.id !== 'color-contrast')
+    .map((v) => `${v.id} ×${v.nodes.length}: ${v.nodes.map((n) => n.target).join(', ')}`);
+  const contrast = found
+    .filter((v) => v.id === 'color-contrast')
+    .flatMap((v) => v.nodes.map((n) => ({ pair: `${n.fg} on ${n.bg}`, target: n.target })));
+  return { rules, contrast };
+}
+
+/** Audits the page and expects nothing but the palette's own contrast. */
+async function expectClean(page: Page, where: string): Promise<void> {
+  const { rules, contrast } = await audit(page);
+  const other = contrast.filter((c) => !PALETTE_CONTRAST.has(c.pair)).map((c) => `${c.pair}: ${c.target}`);
+  expect({ where, rules, contrast: other }).toEqual({ where, rules: [], contrast: [] });
+}
+
+/** A screen reader's activation: a click with no finger or key press before it. */
+const activate = (button: Locator) => button.evaluate((el) => (el as HTMLElement).click());
+
+describe('a rider on a screen reader or a keyboard', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('raises an SOS by activation and a confirmation, is told, the crew is alerted, and clears it', async () => {
+    const crew = await crewOfTwo('Тиха ніч');
+    await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
+    const ivan = await onPhone(browser, 'day', crew.ivan);
+    const olha = await onPhone(browser, 'day', crew.olha);
+    await openMap(ivan, 'Тиха ніч');
+    await openMap(olha, 'Тиха ніч');
+    const panel = olha.page.getByTestId('alert-panel');
+    const sosHold = panel.getByRole('button').first();
+    const active = async () =>
+      (
+        (await api(olha.token, 'GET', `/trips/${crew.trip.id}`)) as {
+          signals: { userId: string; active: boolean }[];
+        }
+      ).signals.filter((s) => s.userId === olha.userId && s.active).length;
+
+    // A quick tap of a finger, as by accident, asks nothing and raises nothing.
+    await olha.page.getByTestId('sos-button').click();
+    await sosHold.click();
+    await olha.page.waitForTimeout(1000);
+    expect(await olha.page.getByRole('dialog', { name: /SOS/ }).count()).toBe(0);
+
+    // The screen reader's activation asks first; the question starts on "Ні".
+    await activate(sosHold);
+    const ask = olha.page.getByRole('dialog', { name: uk.alert_confirm_raise.replace('{label}', 'SOS') });
+    await ask.waitFor();
+    await expect.poll(() => olha.page.evaluate(() => document.activeElement?.textContent)).toBe(uk.no);
+    await expectClean(olha.page, 'confirmation, day');
+    await screenshot(olha.page, 'a11y-sos-confirm-uk');
+    await olha.page.keyboard.press('Enter');
+    await ask.waitFor({ state: 'detached' });
+    expect(await active()).toBe(0);
+    await activate(sosHold);
+    await ask.waitFor();
+    await activate(ask.getByRole('button', { name: uk.alert_do_raise }));
+    await panel.waitFor({ state: 'detached' });
+
+    // She is told, the map's SOS says it is on, and the crew gets the notice with the focus.
+    const told = olha.page.getByTestId('own-alert-live');
+    await expect.poll(() => told.innerText()).toBe(uk.alert_raised_live.replace('{label}', 'SOS'));
+    await olha.page.getByRole('button', { name: `SOS ${uk.alert_active}`, exact: true }).waitFor();
+    expect(await active()).toBe(1);
+    const notice = ivan.page.getByRole('alertdialog', { name: 'SOS' });
+    await notice.waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => ivan.page.evaluate(() => document.activeElement?.closest('[role=alertdialog]') !== null))
+      .toBe(true);
+    await expectClean(ivan.page, 'alert notice, day');
+    await ivan.page.waitForTimeout(5500);
+    await notice.waitFor();
+    await ivan.page.keyboard.press('Escape');
+    await notice.waitFor({ state: 'detached' });
+    await expectClean(olha.page, 'trip map with own SOS, day');
+
+    // Cleared the same way, and told so.
+    await olha.page.getByTestId('sos-button').click();
+    await activate(sosHold);
+    const clear = olha.page.getByRole('dialog', { name: uk.alert_confirm_clear.replace('{label}', 'SOS') });
+    await clear
+      .getByRole('button', { name: uk.alert_do_clear })
+      .evaluate((el) => (el as HTMLElement).click());
+    await expect.poll(() => told.innerText()).toBe(uk.alert_cleared_live.replace('{label}', 'SOS'));
+    await expect.poll(active).toBe(0);
+  }, 120_000);
+
+  it('at 200 % zoom SOS and my-location stay clear of the offer banner, which stays readable', async () => {
+    const crew = await crewOfTwo('Великий текст');
+    await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
+    const ivan = await onPhone(browser, 'day', crew.ivan);
+    // A 412 × 860 phone at 200 % zoom lays pages out in 206 × 430.
+    await ivan.page.setViewportSize({ width: 206, height: 430 });
+    await openMap(ivan, 'Великий текст');
+    const banner = ivan.page.getByTestId('offline-suggest');
+    await banner.waitFor({ timeout: 20_000 });
+    await ivan.page.waitForTimeout(500);
+    await screenshot(ivan.page, 'a11y-trip-map-200-uk');
+    const clear = async (target: Locator) =>
+      target.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const inside = box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return inside && hit !== null && el.contains(hit);
+      });
+    expect(await clear(ivan.page.getByTestId('sos-button'))).toBe(true);
+    expect(await clear(ivan.page.getByRole('button', { name: uk.mp_my_location }))).toBe(true);
+    expect(await clear(banner.getByRole('button', { name: uk.later }))).toBe(true);
+    expect(await clear(banner.getByRole('button', { name: uk.mp_download }))).toBe(true);
+    // The title keeps whole words on a line: no column a letter wide.
+    expect((await banner.getByText(uk.mp_off_title).boundingBox())?.width).toBeGreaterThan(100);
+  }, 90_000);
+
+  it('with text at 200 % SOS grows with its label and stays pressable, and the alert panel keeps every label whole', async () => {
+    const crew = await crewOfTwo('Крупно');
+    await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
+    const ivan = await onPhone(browser, 'day', crew.ivan);
+    // The rider's own text size: the browser's root font size doubled.
+    await ivan.context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    await openMap(ivan, 'Крупно');
+    const page = ivan.page;
+    await page.getByRole('button', { name: uk.later }).click();
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+    /** Texts under `root` that are cut off or reach out of the screen. */
+    const cut = (root: Locator) =>
+      root.evaluate((el) =>
+        [...el.querySelectorAll<HTMLElement>('*')]
+          .filter((n) => n.childElementCount === 0 && (n.textContent ?? '').trim() !== '')
+          .filter((n) => n.checkVisibility())
+          .filter((n) => {
+            const box = n.getBoundingClientRect();
+            const outside =
+              box.left < 0 || box.right > innerWidth + 0.5 || box.top < 0 || box.bottom > innerHeight + 0.5;
+            return outside || n.scrollWidth > n.clientWidth + 1;
+          })
+          .map((n) => n.textContent?.trim()),
+      );
+    await page.waitForTimeout(500);
+    await screenshot(page, 'a11y-trip-map-text-200-uk');
+    const sos = page.getByTestId('sos-button');
+    // SOS grows around its larger label instead of spilling it out of the box.
+    expect(await cut(sos)).toEqual([]);
+    expect(
+      await sos.evaluate((el) =>
+        [...el.querySelectorAll('span')].every((n) => {
+          const inner = n.getBoundingClientRect();
+          const outer = el.getBoundingClientRect();
+          return inner.left >= outer.left && inner.right <= outer.right && inner.bottom <= outer.bottom;
+        }),
+      ),
+    ).toBe(true);
+    expect(
+      await sos.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      }),
+    ).toBe(true);
+    await sos.click();
+    const panel = page.getByTestId('alert-panel');
+    await panel.waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'a11y-alert-panel-text-200-uk');
+    expect(await cut(panel)).toEqual([]);
+  }, 90_000);
+
+  it.each(['day', 'night'] as const)(
+    'the trip map, its alert panel and notice, and the chat pass axe in %s apart from the palette',
+    async (mode) => {
+      const crew = await crewOfTwo(`Аудит ${mode}`);
+      await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
+      const ivan = await onPhone(browser, mode, crew.ivan);
+      // Home: each trip is one button to open it and one, named for it, to its menu.
+      await ivan.page.goto('/');
+      await ivan.page
+        .getByRole('button', { name: uk.trip_menu_of.replace('{name}', `Аудит ${mode}`) })
+        .waitFor();
+      await expectClean(ivan.page, `home, ${mode}`);
+      await screenshot(ivan.page, `a11y-home-${mode}-uk`);
+      await openMap(ivan, `Аудит ${mode}`);
+      await expectClean(ivan.page, `trip map, ${mode}`);
+      await ivan.page.getByTestId('sos-button').click();
+      await ivan.page.getByTestId('alert-panel').waitFor();
+      await expectClean(ivan.page, `alert panel, ${mode}`);
+      await ivan.page.keyboard.press('Escape');
+      await ivan.page.getByTestId('alert-panel').waitFor({ state: 'detached' });
+
+      // Olha's medical alert and a chat line reach Ivan's map.
+      await api(crew.olha.token, 'POST', '/signals', {
+        tripId: crew.trip.id,
+        type: 'MEDICAL',
+        lat: 48.3,
+        lng: 24.5,
+      });
+      const notice = ivan.page.getByRole('alertdialog');
+      await notice.waitFor({ timeout: 15_000 });
+      await expect.poll(() => ivan.page.getByTestId('signals-strip').innerText()).toContain('Olha');
+      await expectClean(ivan.page, `alert notice, ${mode}`);
+      await screenshot(ivan.page, `a11y-alert-notice-${mode}-uk`);
+      await ivan.page.keyboard.press('Escape');
+      await notice.waitFor({ state: 'detached' });
+      await api(crew.olha.token, 'POST', `/trips/${crew.trip.id}/chat`, {
+        text: 'Я біля заправки',
+        clientId: `a11y-${mode}`,
+      });
+      await expect
+        .poll(() => ivan.page.getByTestId('chat-live').innerText(), { timeout: 15_000 })
+        .toBe(`${uk.chat_new_from.replace('{name}', 'Olha')}: Я біля заправки`);
+      await expectClean(ivan.page, `trip map with a chat toast, ${mode}`);
+
+      await ivan.page
+        .getByRole('button', { name: new RegExp(uk.tab_chat) })
+        .last()
+        .click();
+      await ivan.page.getByRole('log', { name: uk.chat_title }).getByText('Я біля заправки').waitFor();
+      await expectClean(ivan.page, `chat, ${mode}`);
+    },
+    120_000,
+  );
+});
