@@ -1,16 +1,17 @@
 import { preloadLazyPages } from './lazy_screens';
 import { startServiceWorker } from './service_worker';
 
-const IDLE_TIMEOUT_MS = 3000;
-/** How long the first screen has to itself after the start decision: its own data, fonts, first frames. */
-const FIRST_SCREEN_QUIET_MS = 1500;
+const IDLE_TIMEOUT_MS = 2000;
+/** Time for the first screen to draw its own data before anything else is fetched. */
+const FIRST_SCREEN_QUIET_MS = 400;
 
 let started = false;
 
 /**
- * Called once the splash has decided where to go. After that screen's quiet time, when the
- * browser is idle, the lazy pages load and the offline worker registers (and precaches the
- * build), so nothing competes with the first screen and no later tap waits for code. Runs once.
+ * Called once the splash has decided where to go. After a short quiet time for that screen,
+ * when the browser is idle, the lazy pages load and the offline worker registers (and
+ * precaches the build), so nothing competes with the first screen. Not much later than that:
+ * a page whose code has not arrived cannot open once the rider has lost the network. Runs once.
  */
 export function afterFirstScreen(): void {
   if (started) return;
