@@ -1,31 +1,7 @@
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newRider } from '../src/harness';
-import { repoRoot } from '../src/stack';
-
-/** The app's OPFS files module as a script that puts `OpfsFiles` on `window.RouvelOpfs`. */
-async function bundleOpfsFiles(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: join(repoRoot, 'app/src/platform/files/opfs_files.ts'),
-        formats: ['iife'],
-        name: 'RouvelOpfs',
-        fileName: 'opfs_files',
-      },
-    },
-  });
-  const output = (Array.isArray(result) ? result[0] : result) as Rollup.RollupOutput;
-  const chunk = output.output.find((o) => o.type === 'chunk');
-  if (!chunk) throw new Error('no bundle for opfs_files.ts');
-  return chunk.code;
-}
+import { pageBundle } from '../src/page_bundle';
 
 declare global {
   interface Window {
@@ -43,7 +19,10 @@ describe('OpfsFiles in Chromium', () => {
   let script: string;
 
   beforeAll(async () => {
-    [browser, script] = await Promise.all([launchChromium(), bundleOpfsFiles()]);
+    [browser, script] = await Promise.all([
+      launchChromium(),
+      pageBundle('app/src/platform/files/opfs_files.ts', 'RouvelOpfs'),
+    ]);
   });
 
   afterAll(async () => {

@@ -1,10 +1,8 @@
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
 import { api, launchChromium, newRider, registerByApi, uniquePhone } from '../src/harness';
-import { repoRoot } from '../src/stack';
+import { pageBundle } from '../src/page_bundle';
 
 let browser: Browser;
 
@@ -84,28 +82,6 @@ it('an update gives the old unsent track and chat of a group ride to the rider w
   await context.close();
 });
 
-/** The track buffer and the browser's files as a script that puts them on `window.RouvelTabs`. */
-async function bundleTrackBuffer(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: join(repoRoot, 'e2e/src/track_buffer_bundle.ts'),
-        formats: ['iife'],
-        name: 'RouvelTabs',
-        fileName: 'track_buffer_bundle',
-      },
-    },
-  });
-  const output = (Array.isArray(result) ? result[0] : result) as Rollup.RollupOutput;
-  const chunk = output.output.find((o) => o.type === 'chunk');
-  if (!chunk) throw new Error('no bundle for the track buffer');
-  return chunk.code;
-}
-
 declare global {
   interface Window {
     RouvelTabs: typeof import('../src/track_buffer_bundle');
@@ -120,7 +96,7 @@ declare global {
 }
 
 it('two tabs recording and flushing one trip lose and repeat no point', async () => {
-  const script = await bundleTrackBuffer();
+  const script = await pageBundle('e2e/src/track_buffer_bundle.ts', 'RouvelTabs');
   const { context, page: first } = await newRider(browser);
   const second = await context.newPage();
   for (const page of [first, second]) {
