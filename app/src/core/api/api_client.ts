@@ -23,7 +23,7 @@ import type { Clock } from '../../platform/clock/clock';
 import { systemClock } from '../../platform/clock/system_clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { readToken } from '../auth/token_store';
-import { pinToSignedInUser, SignedOutError, tokenUserId } from '../prefs/user_data';
+import { fixToUser, pinToSignedInUser, SignedOutError, tokenUserId } from '../prefs/user_data';
 import { HttpError } from './http_error';
 import { noteKeptAnswer } from './kept_answers';
 
@@ -406,11 +406,15 @@ export class ApiClient {
   /**
    * Runs a read and keeps its answer; on any failure answers from the kept copy, or fails
    * with the original failure when there is none (at once without `fallBack`). The copy is the signed-in user's, even
-   * when the answer arrives after somebody else signed in.
+   * when the answer arrives after somebody else signed in; a client held to one user keeps
+   * that user's copy and, once they are signed out, answers nothing from anybody's.
    */
   async _cached<T>(name: string, request: () => Promise<T>, fallBack = true): Promise<T> {
     const key = `cache_${name}`;
-    const prefs = (await pinToSignedInUser({ preferences: this.prefs })).stores.preferences;
+    const prefs =
+      this.requiredUser === null
+        ? (await pinToSignedInUser({ preferences: this.prefs })).stores.preferences
+        : fixToUser({ preferences: this.prefs }, this.requiredUser).preferences;
     try {
       const answer = await request();
       await prefs.setString(key, JSON.stringify(answer));
@@ -418,7 +422,7 @@ export class ApiClient {
       await noteKeptAnswer(prefs, name).catch(() => undefined);
       return answer;
     } catch (failure) {
-      if (!fallBack) throw failure;
+      if (!fallBack || failure instanceof SignedOutError) throw failure;
       try {
         const stored = await prefs.getString(key);
         if (stored !== null) return JSON.parse(stored) as T;

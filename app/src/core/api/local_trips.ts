@@ -4,7 +4,7 @@ import type { Files } from '../../platform/files/files';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { UuidSource } from '../../platform/uuid/uuid';
 import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
-import { ignoreUnlessSignedOut, pinToSignedInUser, whileSignedIn } from '../prefs/user_data';
+import { ignoreUnlessSignedOut, pinToSignedInUser, SignedOutError } from '../prefs/user_data';
 import {
   discardTrackFile,
   handOverTrackFile,
@@ -40,7 +40,7 @@ export interface LocalTrip {
 /** What a sync needs of the REST client. */
 export type LocalTripsApi = Pick<
   ApiClient,
-  'createTrip' | 'setTripRoute' | 'startTrip' | 'finishTrip' | 'getTripDetail' | 'sendTrackBatch'
+  'createTrip' | 'setTripRoute' | 'startTrip' | 'finishTrip' | 'getTripDetail' | 'sendTrackBatch' | 'forUser'
 >;
 
 export interface LocalTripsDeps {
@@ -153,8 +153,9 @@ export class LocalTrips {
   }
 
   private async syncAll(api: LocalTripsApi): Promise<void> {
-    const { stores, stillSignedIn } = await pinToSignedInUser(this.deps);
-    await new LocalTrips(stores).syncTrips(whileSignedIn(api, stillSignedIn));
+    // Every request carries the token of the rider whose trips these are, or does not go.
+    const { stores, userId } = await pinToSignedInUser(this.deps);
+    await new LocalTrips(stores).syncTrips(userId === undefined ? api : api.forUser(userId));
   }
 
   private async syncTrips(api: LocalTripsApi): Promise<void> {
@@ -165,8 +166,9 @@ export class LocalTrips {
     for (const trip of trips) {
       try {
         synced.set(trip.id, await this.syncOne(api, trip));
-      } catch {
-        // Stays in the list for the next sync.
+      } catch (error) {
+        // Stays in the list for the next sync; the rest too once the rider signed out.
+        if (error instanceof SignedOutError) break;
       }
     }
     // The list is read again: records made or changed meanwhile stay as they are now.

@@ -2,7 +2,7 @@ import type { SignalTypeWire, TripStatus } from '@rouvel/protocol';
 import { type Clock, isoNow } from '../../platform/clock/clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
-import { pinToSignedInUser, whileSignedIn } from '../prefs/user_data';
+import { pinToSignedInUser, SignedOutError } from '../prefs/user_data';
 import type { ApiClient } from './api_client';
 import { HttpError, mayGetThroughLater } from './http_error';
 
@@ -37,7 +37,7 @@ export interface AlertAction {
 export type OfflineAction = TripAction | AlertAction;
 
 /** What a flush needs of the REST client. */
-export type OfflineActionsApi = Pick<ApiClient, 'startTrip' | 'finishTrip' | 'raiseSignal'>;
+export type OfflineActionsApi = Pick<ApiClient, 'startTrip' | 'finishTrip' | 'raiseSignal' | 'forUser'>;
 
 export interface OfflineActionsDeps {
   preferences: Preferences;
@@ -110,8 +110,9 @@ export class OfflineActions {
   }
 
   private async flushAll(api: OfflineActionsApi): Promise<void> {
-    const { stores, stillSignedIn } = await pinToSignedInUser(this.deps);
-    await new OfflineActions(stores).flushQueued(whileSignedIn(api, stillSignedIn));
+    // Every request carries the token of the rider who queued the actions, or does not go.
+    const { stores, userId } = await pinToSignedInUser(this.deps);
+    await new OfflineActions(stores).flushQueued(userId === undefined ? api : api.forUser(userId));
   }
 
   private async flushQueued(api: OfflineActionsApi): Promise<void> {
@@ -128,6 +129,7 @@ export class OfflineActions {
             raisedAt: action.at,
           });
         } catch (error) {
+          if (error instanceof SignedOutError) break;
           if (mayGetThroughLater(error)) continue;
         }
         done.push(JSON.stringify(action));
@@ -137,6 +139,8 @@ export class OfflineActions {
         if (action.type === 'start') await api.startTrip(action.tripId);
         else if (action.type === 'finish') await api.finishTrip(action.tripId);
       } catch (error) {
+        // The rider signed out: the rest waits for them.
+        if (error instanceof SignedOutError) break;
         // A trip the server no longer has can never be started or finished: the action
         // and the status assumed for it go; any other refusal is tried again.
         if (!isGone(error)) continue;

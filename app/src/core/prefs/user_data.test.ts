@@ -16,6 +16,7 @@ import {
   isUserDataKey,
   tokenUserId,
   UserDataStores,
+  userKey,
   withUserData,
 } from './user_data';
 
@@ -176,6 +177,90 @@ describe('user data on a shared phone', () => {
     await signIn('user-a');
     // The server trip made before the sign-out is the one the next sync finishes.
     expect(await trips.get(ride.id)).toMatchObject({ serverId: 'srv-1' });
+  });
+
+  /**
+   * B signs in right after the next read of the token has given A's: between a check of who
+   * is signed in and the request that follows it.
+   */
+  function signInBAfterNextTokenRead(): void {
+    const prefs = device.preferences;
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = async (key) => {
+      const value = await read(key);
+      if (key === 'rouvel_jwt_token') {
+        prefs.getString = read;
+        prefs.raw.set(key, tokenFor('user-b'));
+      }
+      return value;
+    };
+  }
+  const storedForB = () => [
+    ...[...device.preferences.raw.keys()].filter((k) => k.startsWith(userKey('user-b', ''))),
+    ...[...device.files.data.keys()].filter((k) => k.includes('users/user-b/')),
+  ];
+
+  it("sends none of a device trip's sync under the token of an account signed in during it", async () => {
+    await signIn('user-a');
+    const trips = new LocalTrips(deps());
+    const ride = await trips.create('Ride of A', '{"type":"LineString","coordinates":[[30,50],[31,51]]}', 9);
+    await trips.setStatus(ride.id, 'FINISHED');
+    const buffer = new TrackBuffer(ride.id, stores);
+    for (let i = 0; i < 12; i++) await buffer.add(T0 + i * 1000, 100, 50, 30, 10);
+    await buffer.dispose();
+    backend((path) => {
+      if (path === '/trips') signInBAfterNextTokenRead();
+      return undefined;
+    });
+
+    await trips.sync(api);
+
+    expect(server.lines).toEqual(['POST /trips', 'PUT /trips/srv-1/route']);
+    expect(tokensSeen()).toEqual(['user-a', 'user-a']);
+    expect(storedForB()).toEqual([]);
+    await signOut();
+    await signIn('user-a');
+    expect(await trips.get(ride.id)).toMatchObject({ serverId: 'srv-1' });
+    server.requests.length = 0;
+    await trips.sync(api);
+    expect(server.lines).toEqual([
+      'PUT /trips/srv-1/route',
+      'POST /trips/srv-1/start',
+      'POST /tracking/batch',
+      'POST /trips/srv-1/finish',
+      'GET /trips/srv-1',
+    ]);
+    expect(new Set(tokensSeen())).toEqual(new Set(['user-a']));
+    expect((server.requests[2]?.body as { points: unknown[] } | undefined)?.points).toHaveLength(12);
+    expect(await trips.list()).toEqual([]);
+  });
+
+  it('sends none of a queue flush under the token of an account signed in during it', async () => {
+    await signIn('user-a');
+    const actions = new OfflineActions(deps());
+    await actions.add('start', 's1');
+    await actions.add('start', 's2');
+    await actions.add('finish', 's3');
+    await actions.queueAlert({ tripId: 's3', clientId: 'c1', signalType: 'SOS', lat: 50, lng: 30 });
+    backend((path) => {
+      if (path === '/trips/s1/start') signInBAfterNextTokenRead();
+      return undefined;
+    });
+
+    await actions.flush(api);
+
+    expect(server.lines).toEqual(['POST /trips/s1/start', 'POST /trips/s2/start']);
+    expect(tokensSeen()).toEqual(['user-a', 'user-a']);
+    expect(storedForB()).toEqual([]);
+    await signOut();
+    await signIn('user-a');
+    expect(await actions.localStatus('s2')).toBeNull();
+    expect(await actions.localStatus('s3')).toBe('FINISHED');
+    expect(await actions.queuedAlerts('s3')).toHaveLength(1);
+    server.requests.length = 0;
+    await actions.flush(api);
+    expect(server.lines).toEqual(['POST /trips/s3/finish', 'POST /signals']);
+    expect(tokensSeen()).toEqual(['user-a', 'user-a']);
   });
 
   it('keeps an answer that arrives after a sign-out for the user who asked', async () => {

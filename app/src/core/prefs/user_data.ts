@@ -247,25 +247,25 @@ export class UserDataStores {
 /** The views and stores that `pinToSignedInUser` was given, fixed to the signed-in user. */
 export interface PinnedStores<S> {
   stores: S;
-  /** Whether that user is still the one signed in. */
-  stillSignedIn(): Promise<boolean>;
+  /**
+   * The user the views are fixed to (null: the names as they are), for holding requests to
+   * them too (`ApiClient.forUser`); plain stores give none.
+   */
+  userId?: string | null;
 }
 
 /**
  * Fixes views of `UserDataStores` to the user signed in now, so that a long run (a sync, a
  * read whose answer comes late) keeps reading and writing that user's data when somebody
- * else signs in meanwhile. Plain stores are given back as they are, always signed in.
+ * else signs in meanwhile. Plain stores are given back as they are.
  */
 export async function pinToSignedInUser<S extends { preferences?: Preferences; files?: Files }>(
   stores: S,
 ): Promise<PinnedStores<S>> {
   const owner = ownerOf(stores.preferences) ?? ownerOf(stores.files);
-  if (owner === undefined) return { stores, stillSignedIn: async () => true };
+  if (owner === undefined) return { stores };
   const userId = await owner.signedInUser();
-  return {
-    stores: viewsFor(stores, owner, userId),
-    stillSignedIn: async () => (await owner.signedInUser()) === userId,
-  };
+  return { stores: viewsFor(stores, owner, userId), userId };
 }
 
 function viewsFor<S extends { preferences?: Preferences; files?: Files }>(
@@ -303,6 +303,15 @@ export function bindToSignedInUser<S extends { preferences?: Preferences; files?
   return { stores: viewsFor(stores, owner, userId), userId };
 }
 
+/** Views of `UserDataStores` fixed to `userId`, whoever is signed in; plain stores stay as they are. */
+export function fixToUser<S extends { preferences?: Preferences; files?: Files }>(
+  stores: S,
+  userId: string | null | Promise<string | null>,
+): S {
+  const owner = ownerOf(stores.preferences) ?? ownerOf(stores.files);
+  return owner === undefined ? stores : viewsFor(stores, owner, userId);
+}
+
 /** Work queued by one user, refused because somebody else is signed in now. */
 export class SignedOutError extends Error {
   constructor() {
@@ -314,23 +323,6 @@ export class SignedOutError extends Error {
 /** For a step whose failure does not matter: ignores it, unless the user signed out. */
 export function ignoreUnlessSignedOut(error: unknown): void {
   if (error instanceof SignedOutError) throw error;
-}
-
-/**
- * The same API, each call of which first checks that the user is still signed in and
- * fails otherwise, so that one user's queued work never goes out under another's token.
- */
-export function whileSignedIn<A extends object>(api: A, stillSignedIn: () => Promise<boolean>): A {
-  return new Proxy(api, {
-    get(target, property, receiver) {
-      const value: unknown = Reflect.get(target, property, receiver);
-      if (typeof value !== 'function') return value;
-      return async (...args: unknown[]) => {
-        if (!(await stillSignedIn())) throw new SignedOutError();
-        return (value as (...a: unknown[]) => unknown).apply(target, args);
-      };
-    },
-  });
 }
 
 /** Clears every key and file of the signed-in user (the account is gone); plain stores keep theirs. */
