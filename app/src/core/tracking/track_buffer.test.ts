@@ -522,6 +522,20 @@ describe('handOverTrackFile', () => {
     expect(await fileOf(files, 's1')).toEqual([point(0)]);
   });
 
+  it("goes with the buffer of the device trip when that is thrown away: the server trip's file too", async () => {
+    const files = new FakeFiles();
+    const buffer = new TrackBuffer('local_a', { files });
+    await addPoints(buffer, 0, 12);
+    await handOverTrackFile(files, 'local_a', 's1');
+    // Recorded after the hand-over, so kept under the server id.
+    await addPoints(buffer, 12, 12);
+    expect(await fileOf(files, 's1')).toHaveLength(24);
+    await buffer.discard();
+    await addPoints(buffer, 24, 12);
+    await buffer.dispose();
+    expect(await files.list('support')).toEqual([]);
+  });
+
   it('joins the points when the new trip already has unsent ones', async () => {
     const files = new FakeFiles();
     await files.writeText('support', trackBufferFile('s1'), JSON.stringify([point(0)]));

@@ -187,14 +187,18 @@ export class TrackBuffer {
 
   /**
    * Drops the trip's track for good, in memory and on disk, for a trip that was deleted or
-   * thrown away: its points could never be sent. Nothing added later reaches the file.
+   * thrown away: its points could never be sent. Nothing added later reaches the file. A
+   * device trip handed to a server id meanwhile keeps its track there: that file goes too.
    */
   discard(): Promise<void> {
     return this.serialised(() =>
       this.appending(async () => {
         this.discarded = true;
         this.pending = [];
-        await removeTrackFiles(this.deps.files, this.tripId);
+        const { files } = this.deps;
+        const target = await forwardedTripId(files, this.tripId);
+        if (target !== this.tripId) await discardTrackFile(files, target);
+        await removeTrackFiles(files, this.tripId);
       }),
     );
   }
