@@ -3,7 +3,7 @@ import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeFiles } from '../../platform/files/fake_files';
 import { HttpError } from '../api/http_error';
 import { OfflineMapService, RECEIVE_TIMEOUT_MS } from './offline_map';
-import { MAP_REGIONS, type MapRegion, regionById, regionName } from './offline_regions';
+import { hostedRegionAt, MAP_REGIONS, type MapRegion, regionById, regionName } from './offline_regions';
 import { archiveOf, bytesOf, FakeMapHost, ManualBody } from './test_support/fake_map_host';
 
 const HOST = 'https://maps.test/regions';
@@ -128,6 +128,22 @@ describe('region table', () => {
     [55.75, 37.6, null],
   ])('the covering region of %s, %s is %s', (lat, lng, id) => {
     expect(setup().service.coveringRegion(lat, lng)?.id ?? null).toBe(id);
+  });
+
+  const UZHHOROD = [48.62, 22.3] as const;
+  // In the boxes of Kyiv oblast (first in the table) and Vinnytsia oblast.
+  const BORDER = [49.5, 29.5] as const;
+  it.each([
+    ['a host without the region', UZHHOROD, ['kyiv', 'lviv'], null],
+    ['a host with it', UZHHOROD, ['kyiv', 'zakarpattia'], 'zakarpattia'],
+    ['a host that keeps no list', UZHHOROD, null, 'zakarpattia'],
+    ['a host with only the second of two boxes', BORDER, ['vinnytsia'], 'vinnytsia'],
+    ['a host with both', BORDER, ['vinnytsia', 'kyiv'], 'kyiv'],
+    ['a host with only the whole country', UZHHOROD, ['ukraine'], null],
+    ['an empty list', UZHHOROD, [], null],
+  ] as const)('offers where the rider is, with %s: %s', (_case, [lat, lng], ids, id) => {
+    const hosted = ids === null ? null : new Map(ids.map((i) => [i, 1_000_000]));
+    expect(hostedRegionAt(lat, lng, hosted)?.id ?? null).toBe(id);
   });
 });
 

@@ -289,6 +289,24 @@ export function coveringRegion(lat: number, lng: number): MapRegion | null {
   return MAP_REGIONS.find((r) => r.id !== COUNTRY_REGION_ID && regionContains(r, lat, lng)) ?? null;
 }
 
+/**
+ * The region to offer where the rider is: the first oblast, in table order, whose box holds
+ * the point and whose file the map-file host lists (`hosted`, by id); null when the host
+ * lists none for the place, since its download could only fail. A host that keeps no list
+ * (null) is taken at the table's word.
+ */
+export function hostedRegionAt(
+  lat: number,
+  lng: number,
+  hosted: ReadonlyMap<string, number> | null,
+): MapRegion | null {
+  if (hosted === null) return coveringRegion(lat, lng);
+  return (
+    MAP_REGIONS.find((r) => r.id !== COUNTRY_REGION_ID && hosted.has(r.id) && regionContains(r, lat, lng)) ??
+    null
+  );
+}
+
 /** The vector file's address on the map-file host. */
 export function regionUrl(host: string, id: string): string {
   return `${host.replace(/\/+$/, '')}/${id}.pmtiles`;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { S } from '../../../core/i18n/s';
 import { FakeMapView } from '../../../core/map/fake_map_view';
 import type { LngLat } from '../../../core/map/geo_types';
@@ -314,6 +314,37 @@ describe('a build without an online style', () => {
       expect(t.style.getState().styleString).toBe(expected);
     },
   );
+});
+
+describe('the offer of the region where the rider is', () => {
+  const UZHHOROD: [number, number] = [48.62, 22.3];
+  it.each([
+    ['lacks the region', new Map([['kyiv', 133_000_000]]), null],
+    ['has it', new Map([['zakarpattia', 70_000_000]]), 'zakarpattia'],
+    ['keeps no list', null, 'zakarpattia'],
+  ])('offers nothing the map host cannot give: a host that %s', async (_case, hosted, offer) => {
+    const t = setup({ online: false, at: UZHHOROD });
+    t.offline.hostSizes = hosted;
+    await t.style.chooseStyle();
+    expect(t.style.getState().styleString).toBe(RASTER);
+    expect(t.style.getState().suggestRegion?.id ?? null).toBe(offer);
+    // With nothing to offer the map says it has nothing to draw here.
+    expect(noMapNoticeShown(t.style.getState(), { navigating: false, beeline: false })).toBe(offer === null);
+  });
+
+  it('shows the style without waiting for the host, and offers once it has said', async () => {
+    const t = setup({ at: UZHHOROD });
+    const asking: ((sizes: ReadonlyMap<string, number>) => void)[] = [];
+    t.offline.hostRegions = () => new Promise((resolve) => asking.push(resolve));
+    const choosing = t.style.chooseStyle();
+    await vi.waitFor(() => expect(t.style.getState().styleReady).toBe(true));
+    expect(t.style.getState()).toMatchObject({ styleString: 'online:outdoor-v2', styleReady: true });
+    expect(t.style.getState().suggestRegion).toBeNull();
+    for (const answer of asking) answer(new Map([['zakarpattia', 70_000_000]]));
+    await choosing;
+    expect(t.style.getState().suggestRegion?.id).toBe('zakarpattia');
+    expect(t.style.bytesOf(t.style.getState().suggestRegion!)).toBe(70_000_000);
+  });
 });
 
 describe('the regions of the trip route', () => {

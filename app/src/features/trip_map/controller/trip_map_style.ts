@@ -4,7 +4,7 @@ import { loadMapPrefs, MapLayerPrefs, saveMapPrefs } from '../../../core/map/map
 import type { MapViewChoice } from '../../../core/map/map_styles';
 import type { MapView } from '../../../core/map/map_view';
 import type { OfflineMapService } from '../../../core/map/offline_map';
-import { type MapRegion, regionName } from '../../../core/map/offline_regions';
+import { hostedRegionAt, type MapRegion, regionName } from '../../../core/map/offline_regions';
 import { routeRegionsOffer, tripRouteSampleStep } from '../../../core/map/route_regions';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { locationAllowed, type PositionService } from '../../../platform/position/position';
@@ -17,7 +17,6 @@ export const START_FIX_TIMEOUT_MS = 8000;
 /** The downloaded regions as the trip map reads and fetches them. */
 export type TripMapOfflineMaps = Pick<
   OfflineMapService,
-  | 'coveringRegion'
   | 'isDownloaded'
   | 'download'
   | 'offlineStyle'
@@ -92,6 +91,8 @@ export class TripMapStyle {
   private closed = false;
   // Only the newest style choice may be applied, whatever order the lookups finish in.
   private choice = 0;
+  // Likewise for the offer of the region where the rider is.
+  private offering = 0;
 
   constructor(private readonly deps: TripMapStyleDeps) {}
 
@@ -113,38 +114,41 @@ export class TripMapStyle {
 
   /** Opening: the slow-style timer starts now; the choice waits for the position. */
   async chooseStyle(): Promise<void> {
-    void this.deps.offline.hostRegions().then(
-      (hostSizes) => !this.closed && hostSizes !== null && this.update({ hostSizes }),
-      () => undefined,
-    );
+    void this.hostListing();
     // Without an online style nothing can be slow: the best style there is comes at once.
     if (this.hasOnlineStyle)
       this.slowTimer ??= this.deps.clock.setTimeout(() => void this.slowStyleFallback(), SLOW_STYLE_MS);
     const ticket = ++this.choice;
+    const offerTicket = ++this.offering;
     const layerPrefs = await loadMapPrefs(this.deps.preferences).catch(() => MapLayerPrefs.defaults);
     if (this.closed) return;
     this.update({ layerPrefs });
     const start = await this.findStart();
     if (this.closed) return;
     if (start) this.update({ startLat: start.lat, startLng: start.lng });
-    const { style, offer } = await this.resolveStyle();
+    const { style, offerHere } = await this.resolveStyle();
     if (this.closed || ticket !== this.choice) return;
     // The fallback, once taken, is not replaced by the style that was too slow.
-    if (this.fallbackDone) this.update({ suggestRegion: offer });
-    else this.showStyle(style, { suggestRegion: offer });
+    const offer = offerHere ? {} : { suggestRegion: null };
+    if (this.fallbackDone) this.update(offer);
+    else this.showStyle(style, offer);
     if (start && this.map)
       this.map.moveCamera({
         center: lngLat(start.lng, start.lat),
         zoom: this.deps.openingZoom(start.lat, start.lng),
       });
+    if (offerHere) await this.offerRegionHere(offerTicket);
   }
 
-  /** The style for the current choices and position, with the region to offer, if any. */
-  async resolveStyle(): Promise<{ style: string; offer: MapRegion | null }> {
+  /**
+   * The style for the current choices and position, and whether the region where the rider
+   * is may be offered (no downloaded region covers the place).
+   */
+  async resolveStyle(): Promise<{ style: string; offerHere: boolean }> {
     const { layerPrefs: prefs, startLat: lat, startLng: lng } = this.state;
     const night = prefs.night(this.deps.clock.now());
     const online = this.deps.onlineStyle(prefs.view, night);
-    if (prefs.satellite && online !== null) return { style: online, offer: null };
+    if (prefs.satellite && online !== null) return { style: online, offerHere: false };
     const { offline } = this.deps;
     // Without an online style: any downloaded region, else the raster tiles.
     const fallback = async () =>
@@ -152,11 +156,32 @@ export class TripMapStyle {
       this.deps.rasterFallbackStyle;
     if (lat === null || lng === null) {
       const any = await offline.anyDownloadedStyle(night, prefs.relief).catch(() => null);
-      return { style: any ?? online ?? this.deps.rasterFallbackStyle, offer: null };
+      return { style: any ?? online ?? this.deps.rasterFallbackStyle, offerHere: false };
     }
     const here = await offline.offlineStyleForLocation(prefs.relief, lat, lng, night).catch(() => null);
-    if (here !== null) return { style: here, offer: null };
-    return { style: online ?? (await fallback()), offer: offline.coveringRegion(lat, lng) };
+    if (here !== null) return { style: here, offerHere: false };
+    return { style: online ?? (await fallback()), offerHere: true };
+  }
+
+  /**
+   * Offers the region where the rider is once the map host has said what it has: a region
+   * it lacks is not offered, its download could only fail. The style does not wait for it.
+   */
+  private async offerRegionHere(ticket: number): Promise<void> {
+    const hosted = await this.hostListing();
+    const { startLat: lat, startLng: lng } = this.state;
+    if (this.closed || ticket !== this.offering || lat === null || lng === null) return;
+    this.update({ suggestRegion: hostedRegionAt(lat, lng, hosted) });
+  }
+
+  /**
+   * What the map host lists, kept in the state for the sizes; null for a host without a
+   * list, and for one out of reach, whose regions are offered by the table as before.
+   */
+  private async hostListing(): Promise<ReadonlyMap<string, number> | null> {
+    const hostSizes = await this.deps.offline.hostRegions().catch(() => null);
+    if (!this.closed && hostSizes !== null && hostSizes !== this.state.hostSizes) this.update({ hostSizes });
+    return hostSizes;
   }
 
   private get hasOnlineStyle(): boolean {
@@ -167,11 +192,13 @@ export class TripMapStyle {
   async setLayerPrefs(layerPrefs: MapLayerPrefs): Promise<void> {
     if (this.closed) return;
     const ticket = ++this.choice;
+    const offerTicket = ++this.offering;
     this.update({ layerPrefs });
     await saveMapPrefs(this.deps.preferences, layerPrefs).catch(() => undefined);
-    const { style, offer } = await this.resolveStyle();
+    const { style, offerHere } = await this.resolveStyle();
     if (this.closed || ticket !== this.choice) return;
-    this.showStyle(style, { suggestRegion: offer });
+    this.showStyle(style, offerHere ? {} : { suggestRegion: null });
+    if (offerHere) await this.offerRegionHere(offerTicket);
   }
 
   /** The map view exists, opened with `createdWithStyle`. */
