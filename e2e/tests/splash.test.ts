@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newRider, screenshot } from '../src/harness';
+import { en } from '../../app/src/core/i18n/strings_en';
+import { api, launchChromium, newRider, registerByApi, screenshot, uniquePhone } from '../src/harness';
 
 // Background of each palette, as rgb() the browser reports, and the compass ring's ink (dark at night).
 const cases = [
@@ -84,6 +85,50 @@ describe('splash', () => {
     );
     expect(boxes).toEqual([{ left: 220, width: 560 }]);
     await screenshot(page, 'splash-first-start-tablet');
+    await context.close();
+  });
+  it('opens on the trip map of the ride a reload cut short, and on home once the rider left that map', async () => {
+    const rider = await registerByApi(uniquePhone(), 'Taras');
+    const trip = (await api(rider.token, 'POST', '/trips', {
+      name: 'Night loop',
+      memberLimit: 5,
+      updateIntervalSec: 5,
+    })) as { id: string };
+    await api(rider.token, 'POST', `/trips/${trip.id}/start`);
+    const { context, page } = await newRider(browser, {
+      geolocation: { latitude: 50.45, longitude: 30.52 },
+      preferences: {
+        rouvel_jwt_token: rider.token,
+        ui_locale: 'en',
+        ui_mode: 'day',
+        battery_onboarding_seen: 'true',
+      },
+    });
+    await page.goto('/');
+    await page.getByText('Night loop').click();
+    const consent = page.getByRole('dialog', { name: en.mp_share_title });
+    await consent.waitFor({ timeout: 30_000 });
+    await consent.getByRole('button', { name: en.mp_share_yes }).click();
+    const title = page.getByRole('heading', { name: 'Night loop', level: 1 });
+    await title.waitFor({ timeout: 30_000 });
+
+    await page.reload();
+    await title.waitFor({ timeout: 30_000 });
+    // The rider's consent holds for the trip: the map records at once, asking nothing.
+    await page.getByTestId('rec').waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('dialog', { name: en.mp_share_title }).count()).toBe(0);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'splash-ride-resumed-en');
+
+    // Back leads to the home screen under it, and from there a reload stays home.
+    await page.goBack();
+    await title.waitFor({ state: 'detached', timeout: 15_000 });
+    const home = page.getByText('Night loop');
+    await home.waitFor({ timeout: 15_000 });
+    await page.reload();
+    await home.waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    expect(await title.count()).toBe(0);
     await context.close();
   });
 });

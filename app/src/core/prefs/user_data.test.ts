@@ -46,6 +46,7 @@ it.each([
   ['local_trips', true],
   ['offline_actions', true],
   ['local_status_s1', true],
+  ['ride_in_progress', true],
   ['signals_seen_s1', true],
   ['rouvel_jwt_token', false],
   ['rouvel_device_id', false],

@@ -5,10 +5,11 @@ import { appendTrackGroup, readTrackJournal, unsentPoints } from '../tracking/tr
 import { decodeRecords, serialiseOnKey, shareQueues } from './key_serialiser';
 
 // What a rider made belongs to them, not to the phone: read answers, device trips, queued
-// starts, finishes and alerts, the alerts they were told of, chat queues and track buffers.
+// starts, finishes and alerts, the alerts they were told of, chat queues, track buffers and
+// the ride they were on.
 // Everything else is the device's.
 const USER_KEY_PREFIXES = ['cache_', 'chat_queue_', 'local_status_', 'signals_seen_'];
-const USER_KEYS = new Set(['local_trips', 'offline_actions']);
+const USER_KEYS = new Set(['local_trips', 'offline_actions', 'ride_in_progress']);
 const USER_FILE_PREFIX = 'track_buffer_';
 // The list of everything stored for a user, kept so that the account's data can be cleared.
 const INDEX_KEY = 'user_data_index';

@@ -32,6 +32,7 @@ function services(over: Partial<GateServices> & { token?: string | null; me?: un
       calls.push('background');
     }),
     isAuthRejection: (e) => e instanceof Rejected && (e.status === 401 || e.status === 403),
+    rideToResume: async () => null,
     ...over,
   };
   return { s, calls, token: () => token };
@@ -84,6 +85,28 @@ describe('decideStart', () => {
     expect(s.startSignedInWork).not.toHaveBeenCalled();
     expect(s.clearToken).not.toHaveBeenCalled();
     expect(token()).toBe('jwt');
+  });
+
+  it.each([
+    ['a complete profile', undefined, { screen: 'home', ride: 's1' }],
+    ['no network and no kept profile', new TypeError('Failed to fetch'), { screen: 'home', ride: 's1' }],
+    ['a profile without a name', { name: ' ' }, { screen: 'registration', step: 2 }],
+    ['a rejected token', new Rejected(401), { screen: 'registration', step: 1 }],
+  ])('with a ride to go on and %s, opens %j', async (_case, me, expected) => {
+    const { s } = services({ me, rideToResume: async () => 's1' });
+    expect(await decideStart(s)).toEqual(expected);
+  });
+
+  it('a gate closed while the ride is looked up does not navigate', async () => {
+    let shown = true;
+    const { s } = services({
+      isShown: () => shown,
+      rideToResume: async () => {
+        shown = false;
+        return 's1';
+      },
+    });
+    expect(await decideStart(s)).toBeNull();
   });
 
   it('a gate closed while the profile loads decides nothing', async () => {

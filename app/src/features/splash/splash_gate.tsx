@@ -14,14 +14,15 @@ const TAGLINE = 'ГАЙДА З НАМИ';
 
 /**
  * Replaces the gate's page, so Back never returns to the splash. A start from a tapped
- * notification opens that trip's map over the home screen.
+ * notification opens that trip's map over the home screen, and so does a ride the app left.
  */
 function _go(destination: GateDestination): void {
   const tappedTrip = takeTripFromAddress();
   navigator.replace(
     destination.screen === 'home' ? <HomeScreen /> : <RegistrationScreen step={destination.step} />,
   );
-  if (destination.screen === 'home' && tappedTrip !== null) openTripMap(tappedTrip);
+  const trip = destination.screen === 'home' ? (tappedTrip ?? destination.ride ?? null) : null;
+  if (trip !== null) openTripMap(trip);
   afterFirstScreen();
 }
 

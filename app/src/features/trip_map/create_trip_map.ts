@@ -11,6 +11,8 @@ import type { MapView } from '../../core/map/map_view';
 import { routeLine } from '../../core/map/route_regions';
 import type { RoadRoute, RouteProfile } from '../../core/map/routing';
 import type { ProfileRecord } from '../../core/models/records';
+import { fixToSignedInUser } from '../../core/prefs/user_data';
+import { forgetRide, rememberRide } from '../../core/ride/ride_in_progress';
 import { loadMyTracksColor } from '../../core/theme/ui_prefs';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
 import type { Platform } from '../../platform/platform';
@@ -124,6 +126,15 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   const sms = new SmsFallback(platform.sms, env.webMapUrl);
   const mapOffs: (() => void)[] = [];
   let stopLifecycle: (() => void) | null = null;
+  // While the rider is on the map of an active ride, a restart of the app opens it again.
+  // The note is the rider's even when the map closes after their sign-in ended.
+  const rides = fixToSignedInUser({ preferences: platform.preferences }).preferences;
+  let rideNote = Promise.resolve();
+  const noteRide = (riding: boolean) => {
+    rideNote = rideNote
+      .then(() => (riding ? rememberRide(rides, tripId) : forgetRide(rides, tripId)))
+      .catch(() => undefined);
+  };
   // The route's regions are offered once, after the trip has first loaded; the download is not waited for.
   let routeOffered = false;
   const offerRouteRegions = async () => {
@@ -318,10 +329,14 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       );
       return {
         startTracking: async (interval) => {
+          noteRide(true);
           await consent.restore();
           return tracking.startTracking(interval);
         },
-        stopTracking: () => tracking.stopTracking(),
+        stopTracking: () => {
+          noteRide(false);
+          return tracking.stopTracking();
+        },
         selfDiagnose: (interval) => tracking.selfDiagnose(interval),
         maybeShowBatteryOnboarding: () => tracking.maybeShowBatteryOnboarding(),
         restartTracking: () => tracking.restartTracking(),
@@ -424,6 +439,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       crew.dispose();
       await controller.dispose();
       audio.dispose();
+      noteRide(false);
       void platform.orientation.lock('portrait');
     },
   };
