@@ -240,16 +240,25 @@ describe('the start of a ride on the trip map', () => {
     }
   });
 
-  it('outside every region, with nothing to download, the map says why it is blank', async () => {
+  it.each([
+    ['outside every region', 'Far away', { latitude: 52.52, longitude: 13.4 }, 'trip-map-no-map-here-en'],
+    // Zakarpattia: in the table, but not on this map host.
+    [
+      'in a region the map host does not have',
+      'Uzhhorod loop',
+      { latitude: 48.62, longitude: 22.3 },
+      'trip-map-no-hosted-map-en',
+    ],
+  ])('%s, with nothing to download, the map says why it is blank', async (_case, name, at, shot) => {
     const rider = await registerByApi(uniquePhone(), 'Anna');
     const trip = (await api(rider.token, 'POST', '/trips', {
-      name: 'Far away',
+      name,
       memberLimit: 3,
       updateIntervalSec: 1,
     })) as { id: string };
     await api(rider.token, 'POST', `/trips/${trip.id}/start`);
     const { context, page } = await newRider(browser, {
-      geolocation: { latitude: 52.52, longitude: 13.4 },
+      geolocation: at,
       preferences: {
         rouvel_jwt_token: rider.token,
         ui_locale: 'en',
@@ -259,14 +268,65 @@ describe('the start of a ride on the trip map', () => {
     });
     await page.setViewportSize(PHONE);
     await page.goto('/');
-    await page.getByText('Far away').click();
+    await page.getByText(name).click();
     await page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
     const notice = page.getByTestId('no-offline-map');
     await notice.waitFor({ timeout: 30_000 });
     expect(await notice.innerText()).toContain(en.mp_no_map_here);
     expect(await page.getByTestId('offline-suggest').count()).toBe(0);
     await page.waitForTimeout(400);
-    await screenshot(page, 'trip-map-no-map-here-en');
+    await screenshot(page, shot);
+    await context.close();
+  });
+
+  it('holds "Later" to the route-maps question for the trip when its map opens again', async () => {
+    const rider = await registerByApi(uniquePhone(), 'Olena');
+    const trip = (await api(rider.token, 'POST', '/trips', {
+      name: 'Later ride',
+      memberLimit: 3,
+      updateIntervalSec: 1,
+    })) as { id: string };
+    const route = JSON.stringify({
+      type: 'LineString',
+      coordinates: [
+        [30.514, 50.448],
+        [30.526, 50.452],
+      ],
+    });
+    await api(rider.token, 'PUT', `/trips/${trip.id}/route`, { geojson: route, distanceKm: 1 });
+    await api(rider.token, 'POST', `/trips/${trip.id}/start`);
+    const { context, page } = await newRider(browser, {
+      geolocation: KYIV,
+      preferences: {
+        rouvel_jwt_token: rider.token,
+        ui_locale: 'en',
+        ui_mode: 'day',
+        battery_onboarding_seen: 'true',
+      },
+    });
+    await page.setViewportSize(PHONE);
+    await watchInterruptions(context);
+    await page.goto('/');
+    await page.getByText('Later ride').click();
+    await page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
+    const question = page.getByRole('dialog', { name: en.mp_offroute_title });
+    await question.waitFor({ timeout: 30_000 });
+    await question.getByRole('button', { name: en.later }).click();
+    await question.waitFor({ state: 'detached' });
+
+    await page.goBack();
+    await page.getByTestId('rec').waitFor({ state: 'detached', timeout: 15_000 });
+    // Every dialog from here on counts, also one that opened and closed.
+    await page.evaluate(() => {
+      (window as unknown as { __watched: Watched }).__watched.dialogs = [];
+    });
+    await page.getByText('Later ride').click();
+    await page.getByTestId('rec').waitFor({ timeout: 30_000 });
+    // The map has loaded its trip and offered its region: the question would have come by now.
+    await page.getByTestId('offline-suggest').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    expect((await watched(page)).dialogs).toEqual([]);
+    await screenshot(page, 'trip-map-route-maps-later-en');
     await context.close();
   });
 });

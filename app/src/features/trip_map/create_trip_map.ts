@@ -22,6 +22,7 @@ import {
   markBatteryOnboardingSeen,
 } from '../onboarding/battery_onboarding';
 import { CameraFollow } from './camera_follow';
+import { RouteMapsLater } from './controller/route_maps_later';
 import { ShareConsentMemory } from './controller/share_consent_memory';
 import { TripAlerts } from './controller/trip_alerts';
 import { TripBeeline } from './controller/trip_beeline';
@@ -166,6 +167,7 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
     snack: (request) => ports.snack(request),
     askRouteRegions: (names, totalBytes) =>
       askRouteRegions(env.texts(), names, totalBytes, () => style.isOpen),
+    routeMapsLater: new RouteMapsLater(platform.preferences, tripId),
     openingZoom: (lat, lng) => openingZoom({ lat, lng }, crewAndRoute(), env.viewSize()),
   });
   /** The crew's known positions and the planned route: what the opening camera keeps in view. */

@@ -8,6 +8,7 @@ import { FakeClock } from '../../../platform/clock/fake_clock';
 import { FakePositionService, makeFix } from '../../../platform/position/fake_position';
 import { FakePreferences } from '../../../platform/preferences/fake_preferences';
 import { FakeOfflineMaps as FakeOffline } from './fake_offline_maps';
+import { RouteMapsLater } from './route_maps_later';
 import type { SnackRequest } from './trip_map_ports';
 import { noMapNoticeShown, SLOW_STYLE_MS, TripMapStyle } from './trip_map_style';
 
@@ -17,7 +18,15 @@ const NOON = new Date(2026, 5, 1, 12, 0).getTime();
 const MIDNIGHT = new Date(2026, 5, 1, 23, 30).getTime();
 
 function setup(
-  opts: { now?: number; prefs?: Record<string, string>; at?: [number, number] | null; online?: boolean } = {},
+  opts: {
+    now?: number;
+    prefs?: Record<string, string>;
+    at?: [number, number] | null;
+    online?: boolean;
+    /** The phone's store, for a later opening of a map on the same phone. */
+    preferences?: FakePreferences;
+    tripId?: string;
+  } = {},
 ) {
   const clock = new FakeClock(opts.now ?? NOON);
   const position = new FakePositionService();
@@ -28,7 +37,7 @@ function setup(
   const snacks: string[] = [];
   const asked: Array<{ names: readonly string[]; bytes: number }> = [];
   let answer = true;
-  const preferences = new FakePreferences(opts.prefs);
+  const preferences = opts.preferences ?? new FakePreferences(opts.prefs);
   const style = new TripMapStyle({
     clock,
     preferences,
@@ -43,6 +52,7 @@ function setup(
       asked.push({ names, bytes });
       return answer;
     },
+    routeMapsLater: new RouteMapsLater(preferences, opts.tripId ?? 't1'),
   });
   const settle = () => clock.advance(0);
   return {
@@ -367,6 +377,44 @@ describe('the regions of the trip route', () => {
     await t.style.suggestRouteRegions(route(29));
     expect(t.asked).toEqual([{ names: ['Kyiv Oblast'], bytes: 1_300_000 }]);
     expect(t.style.bytesOf(t.style.getState().suggestRegion!)).toBe(1_300_000);
+  });
+
+  it('holds a "Later" for the trip at its next openings, until its route changes', async () => {
+    const phone = new FakePreferences();
+    const opening = (tripId = 't1') => {
+      const t = setup({ preferences: phone, tripId });
+      t.answer(false);
+      return t;
+    };
+    const first = opening();
+    await first.style.suggestRouteRegions(route(90));
+    expect(first.asked).toHaveLength(1);
+    const again = opening();
+    await again.style.suggestRouteRegions(route(90));
+    expect(again.asked).toEqual([]);
+    // Another trip, and this trip with a new route, ask.
+    const other = opening('t2');
+    await other.style.suggestRouteRegions(route(90));
+    expect(other.asked).toHaveLength(1);
+    const rerouted = opening();
+    await rerouted.style.suggestRouteRegions(route(29));
+    expect(rerouted.asked).toHaveLength(1);
+    const back = opening();
+    await back.style.suggestRouteRegions(route(90));
+    expect(back.asked).toHaveLength(1);
+  });
+
+  it('asks again at the next opening after "Download"', async () => {
+    const phone = new FakePreferences();
+    const first = setup({ preferences: phone });
+    const running = first.style.suggestRouteRegions(route(90));
+    await first.settle();
+    first.offline.downloads[0]!.settle(new Error('gone'));
+    await running;
+    const again = setup({ preferences: phone });
+    again.answer(false);
+    await again.style.suggestRouteRegions(route(90));
+    expect(again.asked).toHaveLength(1);
   });
 
   it('asks nothing when every region is on the phone, or for an unreadable route', async () => {

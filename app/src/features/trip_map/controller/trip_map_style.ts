@@ -9,6 +9,7 @@ import { routeRegionsOffer, tripRouteSampleStep } from '../../../core/map/route_
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { locationAllowed, type PositionService } from '../../../platform/position/position';
 import type { Preferences } from '../../../platform/preferences/preferences';
+import type { RouteMapsLater } from './route_maps_later';
 import type { SnackRequest } from './trip_map_ports';
 
 export const SLOW_STYLE_MS = 25_000;
@@ -40,6 +41,8 @@ export interface TripMapStyleDeps {
   openingZoom(lat: number, lng: number): number;
   /** The route-regions question: true for "Download". */
   askRouteRegions(names: readonly string[], totalBytes: number): Promise<boolean>;
+  /** The rider's "Later" to that question for this trip's route. */
+  routeMapsLater: Pick<RouteMapsLater, 'holds' | 'note'>;
 }
 
 export interface TripMapStyleState {
@@ -245,11 +248,16 @@ export class TripMapStyle {
     const { hostSizes } = this.state;
     const regions = found?.regions.filter((r) => hostSizes === null || hostSizes.has(r.id)) ?? [];
     if (regions.length === 0 || this.closed) return;
+    const { routeMapsLater } = this.deps;
+    if ((await routeMapsLater.holds(routeGeoJson)) || this.closed) return;
     const offer = { regions };
     const names = offer.regions.map((r) => regionName(r, this.deps.texts().lang));
     // The host's real sizes once known, the table's estimates before.
     const totalBytes = offer.regions.reduce((sum, r) => sum + this.bytesOf(r), 0);
-    if (!(await this.deps.askRouteRegions(names, totalBytes))) return;
+    if (!(await this.deps.askRouteRegions(names, totalBytes))) {
+      await routeMapsLater.note(routeGeoJson);
+      return;
+    }
     for (const region of offer.regions) {
       if (this.closed) return;
       this.update({ suggestRegion: region, suggestProgress: 0, suggestDismissed: false });
