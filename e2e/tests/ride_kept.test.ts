@@ -47,13 +47,11 @@ async function rideNorth(r: Rider, from: number, steps: number): Promise<number>
   return lat;
 }
 
-async function openMap(r: Rider, tripName: string, { reopened = false } = {}): Promise<void> {
+async function openMap(r: Rider, tripName: string): Promise<void> {
   await r.page.goto('/');
   await r.page.getByText(tripName).click();
-  // Sharing is asked at the trip's start, not again when the running trip is opened again.
-  if (!reopened) await r.page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
+  await r.page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
   await r.page.getByTestId('rec').waitFor({ timeout: 15_000 });
-  if (reopened) expect(await r.page.getByRole('button', { name: en.mp_share_yes }).count()).toBe(0);
 }
 
 describe('a ride as the rider keeps it', () => {
@@ -89,10 +87,13 @@ describe('a ride as the rider keeps it', () => {
     expect(Number(km)).toBeGreaterThan(0);
     await screenshot(r.page, 'ride-speedless-en');
 
-    // The app starts again mid-ride and the rider opens the trip: the figures go on from there.
+    // The app starts again mid-ride on the trip's map, recording without asking for sharing
+    // again (it is asked at the trip's start): the figures go on from there.
     const before = await figures(r.page);
     await r.page.reload();
-    await openMap(r, 'Speedless ride', { reopened: true });
+    await r.page.getByRole('heading', { name: 'Speedless ride', level: 1 }).waitFor({ timeout: 30_000 });
+    await r.page.getByTestId('rec').waitFor({ timeout: 15_000 });
+    expect(await r.page.getByRole('button', { name: en.mp_share_yes }).count()).toBe(0);
     await expect.poll(async () => (await figures(r.page)).slice(1)).toEqual(before.slice(1));
     lat = await rideNorth(r, lat, 4);
     await expect
