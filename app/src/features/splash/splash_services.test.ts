@@ -83,4 +83,18 @@ describe('the gate in the app', () => {
       .toEqual(expect.arrayContaining(['GET /trips', 'GET /trips/history', 'POST /trips']));
     await expect.poll(() => env.preferences.raw.get('local_trips')).toBe('[]');
   });
+
+  it.each([
+    ['the server says it is active', {}, { screen: 'home', ride: 's1' }, true],
+    ['a finish of it waits in the queue', { local_status_s1: 'FINISHED' }, { screen: 'home' }, false],
+  ])('a ride the app left goes on when %s', async (_case, stored, expected, kept) => {
+    const env = makeTestEnv({
+      'GET /users/me': () => ({ body: ME }),
+      'GET /trips/s1': () => ({ body: { id: 's1', name: 'Night loop', status: 'ACTIVE' } }),
+    });
+    env.preferences.raw.set('ride_in_progress', 's1');
+    for (const [key, value] of Object.entries(stored)) env.preferences.raw.set(key, value);
+    expect(await decideStart(appGateServices(() => true))).toEqual(expected);
+    expect(env.preferences.raw.has('ride_in_progress')).toBe(kept);
+  });
 });
