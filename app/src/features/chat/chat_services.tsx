@@ -1,5 +1,6 @@
 import { config } from '../../config';
 import { readToken } from '../../core/auth/token_store';
+import { bindToSignedInUser } from '../../core/prefs/user_data';
 import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from '../../core/widgets/kit';
 import { TrackingSocket } from '../../core/ws/tracking_socket';
 import { getApiClient, getPlatform } from '../../state/services';
@@ -22,10 +23,14 @@ async function askDelete(): Promise<boolean> {
   return answer === true;
 }
 
-/** The chat's services in the running app. */
+/**
+ * The chat's services in the running app, held to the rider signed in when the chat opened:
+ * their queue stays theirs, and its messages go out with their token or not at all.
+ */
 export function chatServices(): ChatServices {
   const platform = getPlatform();
-  const api = getApiClient();
+  const bound = bindToSignedInUser({ preferences: platform.preferences });
+  const api = bound.userId === undefined ? getApiClient() : getApiClient().forUser(bound.userId);
   return {
     getChat: (id) => api.getChat(id),
     getOlderChat: (id, beforeId) => api.getOlderChat(id, beforeId),
@@ -34,7 +39,7 @@ export function chatServices(): ChatServices {
     chatPhotoUploadUrl: () => api.chatPhotoUploadUrl(),
     uploadBytes: (url, bytes) => api.uploadBytes(url, bytes),
     deleteChatMessage: (id, messageId) => api.deleteChatMessage(id, messageId),
-    preferences: platform.preferences,
+    preferences: bound.stores.preferences,
     picker: platform.imagePicker,
     clock: platform.clock,
     uuid: platform.uuid,
