@@ -43,7 +43,8 @@ interface Rider {
 
 async function onPhone(browser: Browser, mode: 'day' | 'night', account: { token: string; userId: string }) {
   const { context, page } = await newRider(browser, {
-    geolocation: { latitude: 48.3, longitude: 24.5 },
+    // In the Kyiv oblast, whose map the test host has: the trip map offers it.
+    geolocation: { latitude: 50.45, longitude: 30.52 },
     preferences: {
       ui_locale: 'uk',
       ui_mode: mode,
