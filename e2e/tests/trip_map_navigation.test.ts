@@ -164,7 +164,10 @@ describe('navigation on the trip map', () => {
   });
 
   /** A rider on the map of a running trip they organise, sharing their position. */
-  async function onTripMap(setUp: (token: string, tripId: string) => Promise<void> = async () => undefined) {
+  async function onTripMap(
+    setUp: (token: string, tripId: string) => Promise<void> = async () => undefined,
+    { hostAlsoLists }: { hostAlsoLists?: { id: string; bytes: number } } = {},
+  ) {
     const rider = await registerByApi(uniquePhone(), 'Marta');
     const trip = (await api(rider.token, 'POST', '/trips', {
       name: 'Pokuttia',
@@ -183,6 +186,13 @@ describe('navigation on the trip map', () => {
       },
     });
     await pointRoutingAt(context, ors);
+    if (hostAlsoLists) {
+      // The map host's list with one more region, so that the map offers the one it is in.
+      await context.route('**/regions/index.json', async (route) => {
+        const listing = (await (await route.fetch()).json()) as { regions: unknown[] };
+        await route.fulfill({ json: { ...listing, regions: [...listing.regions, hostAlsoLists] } });
+      });
+    }
     await page.goto('/');
     await page.getByText('Pokuttia').click();
     await page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
@@ -194,9 +204,10 @@ describe('navigation on the trip map', () => {
 
   /**
    * The trip map of a trip whose planned route runs 5.6 km north of the start, in a region
-   * this map server does not have: no question about its maps comes first.
+   * this map server does not have: no question about its maps comes first, and no offer
+   * of the region unless the host's list is given it (`hostAlsoLists`).
    */
-  function onTripMapWithRoute() {
+  function onTripMapWithRoute(host: { hostAlsoLists?: { id: string; bytes: number } } = {}) {
     const route = JSON.stringify({
       type: 'LineString',
       coordinates: [
@@ -206,7 +217,7 @@ describe('navigation on the trip map', () => {
     });
     return onTripMap(async (token, tripId) => {
       await api(token, 'PUT', `/trips/${tripId}/route`, { geojson: route, distanceKm: 5.6 });
-    });
+    }, host);
   }
 
   it('searches a place, follows the steps, reroutes off the route and ends on arrival', async () => {
@@ -306,7 +317,7 @@ describe('navigation on the trip map', () => {
   });
 
   it('follows the trip route with the kilometres left', async () => {
-    const { context, page } = await onTripMapWithRoute();
+    const { context, page } = await onTripMapWithRoute({ hostAlsoLists: { id: 'ivano', bytes: 53_837_426 } });
     // The route-follow button stands where the meeting point button would.
     const follow = page.getByRole('button', { name: en.nav_route, exact: true });
     await follow.waitFor();
