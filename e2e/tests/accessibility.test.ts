@@ -99,6 +99,49 @@ async function expectClean(page: Page, where: string): Promise<void> {
   expect({ where, rules, contrast: other }).toEqual({ where, rules: [], contrast: [] });
 }
 
+/** The rider's own text size: the browser's root font size doubled, from the first page on. */
+async function largeText(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+}
+
+/**
+ * Texts under `root` that are cut off or reach out of the screen: every side, or only left and
+ * right for a page that scrolls.
+ */
+function cut(root: Locator, sides: 'all' | 'across' = 'all'): Promise<(string | undefined)[]> {
+  return root.evaluate(
+    (el, across) =>
+      [...el.querySelectorAll<HTMLElement>('*')]
+        .filter((n) => n.childElementCount === 0 && (n.textContent ?? '').trim() !== '')
+        .filter((n) => n.checkVisibility())
+        .filter((n) => {
+          const box = n.getBoundingClientRect();
+          const outside =
+            box.left < 0 ||
+            box.right > innerWidth + 0.5 ||
+            (!across && (box.top < 0 || box.bottom > innerHeight + 0.5));
+          // Lines held back by a clamp count too; a tall glyph over its own line box does not.
+          const clipped = getComputedStyle(n).overflowY !== 'visible' && n.scrollHeight > n.clientHeight + 1;
+          return outside || n.scrollWidth > n.clientWidth + 1 || clipped;
+        })
+        .map((n) => n.textContent?.trim()),
+    sides === 'across',
+  );
+}
+
+/** The element's box lies wholly inside the viewport. */
+const inView = (target: Locator) =>
+  target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return (
+      box.width > 0 && box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight
+    );
+  });
+
 /** A screen reader's activation: a click with no finger or key press before it. */
 const activate = (button: Locator) => button.evaluate((el) => (el as HTMLElement).click());
 
@@ -204,36 +247,24 @@ describe('a rider on a screen reader or a keyboard', () => {
     expect((await banner.getByText(uk.mp_off_title).boundingBox())?.width).toBeGreaterThan(100);
   }, 90_000);
 
-  it('with text at 200 % SOS grows with its label and stays pressable, and the alert panel keeps every label whole', async () => {
-    const crew = await crewOfTwo('Крупно');
+  it('with text at 200 % SOS grows with its label and stays pressable, the header keeps the name and LIVE, and the alert panel keeps every label whole', async () => {
+    const tripName = 'Крупно: Карпати й Говерла';
+    const crew = await crewOfTwo(tripName);
     await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
     const ivan = await onPhone(browser, 'day', crew.ivan);
-    // The rider's own text size: the browser's root font size doubled.
-    await ivan.context.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
-        document.documentElement.style.fontSize = '200%';
-      });
-    });
-    await openMap(ivan, 'Крупно');
+    await largeText(ivan.context);
+    await openMap(ivan, tripName);
     const page = ivan.page;
     await page.getByRole('button', { name: uk.later }).click();
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
-    /** Texts under `root` that are cut off or reach out of the screen. */
-    const cut = (root: Locator) =>
-      root.evaluate((el) =>
-        [...el.querySelectorAll<HTMLElement>('*')]
-          .filter((n) => n.childElementCount === 0 && (n.textContent ?? '').trim() !== '')
-          .filter((n) => n.checkVisibility())
-          .filter((n) => {
-            const box = n.getBoundingClientRect();
-            const outside =
-              box.left < 0 || box.right > innerWidth + 0.5 || box.top < 0 || box.bottom > innerHeight + 0.5;
-            return outside || n.scrollWidth > n.clientWidth + 1;
-          })
-          .map((n) => n.textContent?.trim()),
-      );
     await page.waitForTimeout(500);
     await screenshot(page, 'a11y-trip-map-text-200-uk');
+    // The whole name on at most two lines, the crew count, REC, the buttons and LIVE on screen.
+    const header = page.locator('header');
+    expect(await cut(header)).toEqual([]);
+    expect(await inView(page.getByRole('heading', { name: tripName }))).toBe(true);
+    expect(await inView(page.getByTestId('live-badge'))).toBe(true);
+    expect(await inView(page.getByRole('button', { name: uk.finish }))).toBe(true);
     const sos = page.getByTestId('sos-button');
     // SOS grows around its larger label instead of spilling it out of the box.
     expect(await cut(sos)).toEqual([]);
@@ -258,6 +289,38 @@ describe('a rider on a screen reader or a keyboard', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'a11y-alert-panel-text-200-uk');
     expect(await cut(panel)).toEqual([]);
+  }, 90_000);
+
+  it('with text at 200 % home keeps trip names readable and settings keep Day/Night and the languages on screen', async () => {
+    const tripName = 'Вечірня прогулянка Подолом';
+    const crew = await crewOfTwo(tripName);
+    const ivan = await onPhone(browser, 'day', crew.ivan);
+    await largeText(ivan.context);
+    const page = ivan.page;
+    await page.goto('/');
+    const name = page.getByTestId('trip-card').getByText(tripName, { exact: true });
+    await name.waitFor();
+    await screenshot(page, 'a11y-home-text-200-uk');
+    // The name wraps instead of ending in an ellipsis after its first word.
+    expect(await cut(page.getByTestId('trip-card'), 'across')).toEqual([]);
+
+    await page.getByRole('button', { name: uk.home_settings }).click();
+    await page.getByRole('heading', { name: uk.settings }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'a11y-settings-text-200-uk');
+    expect(await cut(page.locator('body'), 'across')).toEqual([]);
+    for (const label of [uk.auto, uk.day_m, uk.night_m, 'Українська', 'Русский', 'English']) {
+      const segment = page.getByRole('button', { name: label, exact: true });
+      await segment.scrollIntoViewIfNeeded();
+      expect({ label, seen: await inView(segment) }).toEqual({ label, seen: true });
+    }
+    // And they still work: night chosen at this size turns the page dark.
+    await page.getByRole('button', { name: uk.night_m, exact: true }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rv-background')),
+      )
+      .toBe('#0C1524');
   }, 90_000);
 
   it.each(['day', 'night'] as const)(
