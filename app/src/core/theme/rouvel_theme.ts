@@ -1,3 +1,5 @@
+import { highContrast } from './high_contrast';
+
 /** The three colour styles the user chooses between; stored by name under `ui_style`. */
 export type RouvelStyle = 'vivid' | 'calm' | 'classic';
 export const ROUVEL_STYLES: readonly RouvelStyle[] = ['vivid', 'calm', 'classic'];
@@ -33,6 +35,7 @@ export interface RouvelPalette {
 }
 
 const WHITE = '#FFFFFF';
+const ON_SECONDARY = '#332A00';
 
 export const PALETTES: Readonly<Record<RouvelStyle, Readonly<Record<Brightness, RouvelPalette>>>> = {
   vivid: {
@@ -131,6 +134,8 @@ export interface RouvelColorScheme {
 export interface RouvelTheme {
   readonly style: RouvelStyle;
   readonly brightness: Brightness;
+  /** The rider's high-contrast choice: the same roles, each readable on its grounds. */
+  readonly highContrast: boolean;
   readonly palette: RouvelPalette;
   readonly colorScheme: RouvelColorScheme;
   /** page background */
@@ -139,18 +144,22 @@ export interface RouvelTheme {
   readonly divider: string;
 }
 
-export function buildTheme(style: RouvelStyle, brightness: Brightness): RouvelTheme {
-  const palette = PALETTES[style][brightness];
+export function buildTheme(style: RouvelStyle, brightness: Brightness, contrast = false): RouvelTheme {
+  const chosen = PALETTES[style][brightness];
+  const { palette, onPrimary, onSecondary } = contrast
+    ? highContrast(chosen, brightness, ON_SECONDARY)
+    : { palette: chosen, onPrimary: WHITE, onSecondary: ON_SECONDARY };
   return {
     style,
     brightness,
+    highContrast: contrast,
     palette,
     colorScheme: {
       brightness,
       primary: palette.primary,
-      onPrimary: WHITE,
+      onPrimary,
       secondary: palette.accent,
-      onSecondary: '#332A00',
+      onSecondary,
       error: '#E5231B',
       onError: WHITE,
       surface: palette.surface,

@@ -12,6 +12,7 @@ import {
   loadMyTracksColor,
   saveLocale,
   saveMode,
+  saveHighContrast,
   saveMyTracksColor,
   saveStyle,
 } from '../../core/theme/ui_prefs';
@@ -38,6 +39,7 @@ export function SettingsScreen() {
   const { me, error: meFailed } = useMe();
   const style = useUi((u) => u.style);
   const mode = useUi((u) => u.mode);
+  const contrast = useUi((u) => u.contrast);
   // The language in use until the stored choice is read: a tap on it before then is no change.
   const [language, setLanguage] = useState(() => uiStore.getState().locale);
   const [tracksColor, setTracksColor] = useState(DEFAULT_MY_TRACKS_COLOR);
@@ -78,6 +80,12 @@ export function SettingsScreen() {
   const chooseMode = (next: RouvelMode) => {
     uiStore.getState().setMode(next);
     void saveMode(getPlatform().preferences, next);
+  };
+
+  const toggleContrast = () => {
+    const next = !contrast;
+    uiStore.getState().setContrast(next);
+    void saveHighContrast(getPlatform().preferences, next);
   };
 
   const chooseLanguage = (code: string) => {
@@ -190,6 +198,23 @@ export function SettingsScreen() {
           />
         </div>
         <p className={styles.hint}>{s.t('auto_hint')}</p>
+
+        <button
+          type="button"
+          role="switch"
+          aria-checked={contrast}
+          className={`${styles.tile} ${styles.contrastTile}`}
+          onClick={toggleContrast}
+        >
+          <span className={styles.emoji} aria-hidden="true">
+            ◐
+          </span>
+          <span className={styles.tileText}>
+            <div className={styles.tileTitle}>{s.t('set_contrast')}</div>
+            <div className={styles.tileSub}>{s.t('set_contrast_sub')}</div>
+          </span>
+          <span className={contrast ? `${styles.switch} ${styles.switchOn}` : styles.switch} />
+        </button>
 
         <div className={styles.label}>{s.t('language')}</div>
         <SegmentControl
