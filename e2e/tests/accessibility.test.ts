@@ -41,12 +41,20 @@ interface Rider {
   page: Page;
 }
 
-async function onPhone(browser: Browser, mode: 'day' | 'night', account: { token: string; userId: string }) {
+type Look = 'usual' | 'high contrast';
+
+async function onPhone(
+  browser: Browser,
+  mode: 'day' | 'night',
+  account: { token: string; userId: string },
+  look: Look = 'usual',
+) {
   const { context, page } = await newRider(browser, {
     geolocation: { latitude: 48.3, longitude: 24.5 },
     preferences: {
       ui_locale: 'uk',
       ui_mode: mode,
+      ui_high_contrast: String(look === 'high contrast'),
       rouvel_jwt_token: account.token,
       battery_onboarding_seen: 'true',
     },
@@ -92,12 +100,20 @@ async function audit(page: Page): Promise<{ rules: string[]; contrast: { pair: s
   return { rules, contrast };
 }
 
-/** Audits the page and expects nothing but the palette's own contrast. */
-async function expectClean(page: Page, where: string): Promise<void> {
+/**
+ * Audits the page and expects nothing but the palette's own contrast; in high contrast, nothing
+ * at all.
+ */
+async function expectCleanIn(page: Page, where: string, look: Look): Promise<void> {
+  const allowed = look === 'usual' ? PALETTE_CONTRAST : new Set<string>();
   const { rules, contrast } = await audit(page);
-  const other = contrast.filter((c) => !PALETTE_CONTRAST.has(c.pair)).map((c) => `${c.pair}: ${c.target}`);
+  const other = contrast.filter((c) => !allowed.has(c.pair)).map((c) => `${c.pair}: ${c.target}`);
   expect({ where, rules, contrast: other }).toEqual({ where, rules: [], contrast: [] });
 }
+
+const LOOKS = (['day', 'night'] as const).flatMap((mode) =>
+  (['usual', 'high contrast'] as const).map((look) => [mode, look] as const),
+);
 
 /** The rider's own text size: the browser's root font size doubled, from the first page on. */
 async function largeText(context: BrowserContext): Promise<void> {
@@ -183,7 +199,7 @@ describe('a rider on a screen reader or a keyboard', () => {
     const ask = olha.page.getByRole('dialog', { name: uk.alert_confirm_raise.replace('{label}', 'SOS') });
     await ask.waitFor();
     await expect.poll(() => olha.page.evaluate(() => document.activeElement?.textContent)).toBe(uk.no);
-    await expectClean(olha.page, 'confirmation, day');
+    await expectCleanIn(olha.page, 'confirmation, day', 'usual');
     await screenshot(olha.page, 'a11y-sos-confirm-uk');
     await olha.page.keyboard.press('Enter');
     await ask.waitFor({ state: 'detached' });
@@ -203,12 +219,12 @@ describe('a rider on a screen reader or a keyboard', () => {
     await expect
       .poll(() => ivan.page.evaluate(() => document.activeElement?.closest('[role=alertdialog]') !== null))
       .toBe(true);
-    await expectClean(ivan.page, 'alert notice, day');
+    await expectCleanIn(ivan.page, 'alert notice, day', 'usual');
     await ivan.page.waitForTimeout(5500);
     await notice.waitFor();
     await ivan.page.keyboard.press('Escape');
     await notice.waitFor({ state: 'detached' });
-    await expectClean(olha.page, 'trip map with own SOS, day');
+    await expectCleanIn(olha.page, 'trip map with own SOS, day', 'usual');
 
     // Cleared the same way, and told so.
     await olha.page.getByTestId('sos-button').click();
@@ -323,21 +339,36 @@ describe('a rider on a screen reader or a keyboard', () => {
       .toBe('#0C1524');
   }, 90_000);
 
-  it.each(['day', 'night'] as const)(
-    'the trip map, its alert panel and notice, and the chat pass axe in %s apart from the palette',
-    async (mode) => {
+  it.each(LOOKS)(
+    'the trip map, its dialogs, alert panel and notice, and the chat pass axe in %s, %s',
+    async (mode, look) => {
       const crew = await crewOfTwo(`Аудит ${mode}`);
       await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
-      const ivan = await onPhone(browser, mode, crew.ivan);
+      const ivan = await onPhone(browser, mode, crew.ivan, look);
+      const expectClean = (page: Page, where: string) => expectCleanIn(page, `${where}, ${look}`, look);
       // Home: each trip is one button to open it and one, named for it, to its menu.
       await ivan.page.goto('/');
       await ivan.page
         .getByRole('button', { name: uk.trip_menu_of.replace('{name}', `Аудит ${mode}`) })
         .waitFor();
       await expectClean(ivan.page, `home, ${mode}`);
-      await screenshot(ivan.page, `a11y-home-${mode}-uk`);
+      await screenshot(ivan.page, `a11y-home-${mode}-${look.replace(' ', '-')}-uk`);
       await openMap(ivan, `Аудит ${mode}`);
       await expectClean(ivan.page, `trip map, ${mode}`);
+      await screenshot(ivan.page, `a11y-trip-map-${mode}-${look.replace(' ', '-')}-uk`);
+      // The organiser's finish question and the search for a place to go to.
+      await ivan.page.getByRole('button', { name: uk.finish, exact: true }).click();
+      const finish = ivan.page.getByRole('dialog', { name: uk.finish_save_track });
+      await finish.waitFor();
+      await expectClean(ivan.page, `finish dialog, ${mode}`);
+      await ivan.page.keyboard.press('Escape');
+      await finish.waitFor({ state: 'detached' });
+      await ivan.page.getByRole('button', { name: uk.nav_where }).click();
+      const where = ivan.page.getByRole('dialog', { name: uk.nav_where });
+      await where.waitFor();
+      await expectClean(ivan.page, `place search, ${mode}`);
+      await ivan.page.keyboard.press('Escape');
+      await where.waitFor({ state: 'detached' });
       await ivan.page.getByTestId('sos-button').click();
       await ivan.page.getByTestId('alert-panel').waitFor();
       await expectClean(ivan.page, `alert panel, ${mode}`);
@@ -355,9 +386,23 @@ describe('a rider on a screen reader or a keyboard', () => {
       await notice.waitFor({ timeout: 15_000 });
       await expect.poll(() => ivan.page.getByTestId('signals-strip').innerText()).toContain('Olha');
       await expectClean(ivan.page, `alert notice, ${mode}`);
-      await screenshot(ivan.page, `a11y-alert-notice-${mode}-uk`);
+      await screenshot(ivan.page, `a11y-alert-notice-${mode}-${look.replace(' ', '-')}-uk`);
       await ivan.page.keyboard.press('Escape');
       await notice.waitFor({ state: 'detached' });
+      // The tow truck's notice and chip, on its light amber.
+      await api(crew.olha.token, 'POST', '/signals', {
+        tripId: crew.trip.id,
+        type: 'EVACUATOR',
+        lat: 48.3,
+        lng: 24.5,
+      });
+      const tow = ivan.page.getByRole('alertdialog', { name: uk.evac });
+      await tow.waitFor({ timeout: 15_000 });
+      await expect.poll(() => ivan.page.getByTestId('signals-strip').innerText()).toContain('🚛');
+      await expectClean(ivan.page, `tow-truck notice, ${mode}`);
+      await screenshot(ivan.page, `a11y-tow-notice-${mode}-${look.replace(' ', '-')}-uk`);
+      await ivan.page.keyboard.press('Escape');
+      await tow.waitFor({ state: 'detached' });
       await api(crew.olha.token, 'POST', `/trips/${crew.trip.id}/chat`, {
         text: 'Я біля заправки',
         clientId: `a11y-${mode}`,
@@ -375,5 +420,96 @@ describe('a rider on a screen reader or a keyboard', () => {
       await expectClean(ivan.page, `chat, ${mode}`);
     },
     120_000,
+  );
+  it.each(LOOKS)(
+    'the lobby, crew, history, trip detail, rankings, settings, offline maps and route editor pass axe in %s, %s',
+    async (mode, look) => {
+      const expectClean = (page: Page, where: string) =>
+        expectCleanIn(page, `${where}, ${mode}, ${look}`, look);
+      const shot = (page: Page, name: string) =>
+        screenshot(page, `a11y-${name}-${mode}-${look.replace(' ', '-')}-uk`);
+      const crew = await crewOfTwo(`Збір ${mode}`);
+      // A finished ride of the two, for the history, its detail and the rankings.
+      const ride = (await api(crew.ivan.token, 'POST', '/trips', {
+        name: `Ранок ${mode}`,
+        memberLimit: 5,
+        updateIntervalSec: 5,
+      })) as { id: string; inviteCode: string };
+      await api(crew.olha.token, 'POST', '/trips/join', { code: ride.inviteCode });
+      await api(crew.ivan.token, 'POST', `/trips/${ride.id}/start`);
+      const start = Date.now() - 20 * 60_000;
+      const points = (speedKmh: number) =>
+        Array.from({ length: 20 }, (_, i) => ({
+          lat: 50.45 + i * 0.001,
+          lng: 30.52 + i * 0.0004,
+          speedKmh,
+          altitudeM: 120,
+          recordedAt: new Date(start + i * 10_000).toISOString(),
+        }));
+      await api(crew.ivan.token, 'POST', '/tracking/batch', { tripId: ride.id, points: points(30) });
+      await api(crew.olha.token, 'POST', '/tracking/batch', { tripId: ride.id, points: points(24) });
+      await api(crew.ivan.token, 'POST', `/trips/${ride.id}/finish`);
+      const { page } = await onPhone(browser, mode, crew.ivan, look);
+
+      // The lobby of the trip not yet started, and its crew.
+      await page.goto('/');
+      await page.getByText(`Збір ${mode}`).click();
+      await page.getByTestId('invite-code').waitFor();
+      await page.getByText('Olha').first().waitFor();
+      await expectClean(page, 'lobby');
+      await shot(page, 'lobby');
+      await page
+        .getByRole('button', { name: new RegExp(uk.tab_gurt) })
+        .last()
+        .click();
+      await page.getByRole('heading', { name: uk.gurt }).waitFor();
+      await page.getByTestId('crew-summary').waitFor();
+      await expectClean(page, 'crew');
+      await shot(page, 'crew');
+
+      // The history, the finished trip's detail and its rankings.
+      await page.goto('/');
+      await page.getByRole('button', { name: uk.home_history }).click();
+      await page.getByRole('heading', { name: uk.history_title }).waitFor();
+      const card = page.getByTestId('history-trip').filter({ hasText: `Ранок ${mode}` });
+      await card.waitFor();
+      await expectClean(page, 'history');
+      await shot(page, 'history');
+      await card.click();
+      await page.getByRole('heading', { name: `Ранок ${mode}` }).waitFor();
+      await expect.poll(() => page.getByTestId('stat-tile').count()).toBe(5);
+      await expectClean(page, 'trip detail');
+      await shot(page, 'trip-detail');
+      await page.getByRole('button', { name: uk.top_btn }).click();
+      await page.getByRole('heading', { name: uk.tp_title }).waitFor();
+      await expect.poll(() => page.getByTestId('ranking-row').count()).toBe(2);
+      await expectClean(page, 'rankings');
+      await shot(page, 'rankings');
+
+      // Settings and the offline maps.
+      await page.goto('/');
+      await page.getByRole('button', { name: uk.home_settings }).click();
+      await page.getByRole('heading', { name: uk.settings }).waitFor();
+      await page.getByRole('switch', { name: new RegExp(uk.set_contrast) }).waitFor();
+      await page.getByTestId('track-color').waitFor();
+      await expectClean(page, 'settings');
+      await shot(page, 'settings');
+      await page.getByRole('button', { name: new RegExp(uk.offline_maps) }).click();
+      await page.getByRole('heading', { name: uk.om_title }).waitFor();
+      await page.getByTestId('region-kyiv').waitFor();
+      await expectClean(page, 'offline maps');
+      await shot(page, 'offline-maps');
+
+      // A new trip's form and the route editor.
+      await page.goto('/');
+      await page.getByRole('button', { name: uk.home_create }).click();
+      await page.getByRole('heading', { name: uk.create_title }).waitFor();
+      await expectClean(page, 'new trip');
+      await page.getByTestId('route-card-draw').click();
+      await page.locator('.maplibregl-canvas').waitFor();
+      await expectClean(page, 'route editor');
+      await shot(page, 'route-editor');
+    },
+    150_000,
   );
 });

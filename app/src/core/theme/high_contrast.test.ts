@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio, mix, relativeLuminance } from './contrast';
-import { type Brightness, buildTheme, PALETTES, ROUVEL_STYLES, type RouvelTheme } from './rouvel_theme';
+import {
+  type Brightness,
+  buildTheme,
+  PALETTES,
+  paletteCssVars,
+  ROUVEL_STYLES,
+  type RouvelTheme,
+} from './rouvel_theme';
 
 describe('contrastRatio', () => {
   it.each([
@@ -27,6 +34,10 @@ describe('contrastRatio', () => {
   });
 });
 
+function alertText(theme: RouvelTheme): string {
+  return paletteCssVars(theme)['--rv-alert-text'] ?? '';
+}
+
 /** Role pairs a screen draws, foreground on ground, with the least contrast each needs. */
 const PAIRS: [string, (t: RouvelTheme) => string, (t: RouvelTheme) => string, number][] = [
   ...(['background', 'surface', 'field', 'inset'] as const).flatMap(
@@ -40,6 +51,11 @@ const PAIRS: [string, (t: RouvelTheme) => string, (t: RouvelTheme) => string, nu
   ),
   ['on-primary on primary', (t) => t.colorScheme.onPrimary, (t) => t.palette.primary, 4.5],
   ['on-secondary on accent', (t) => t.colorScheme.onSecondary, (t) => t.palette.accent, 4.5],
+  // The SOS red as text: the recording mark on the page, alert lines on their 14 % red tint.
+  ['alert text on background', alertText, (t) => t.palette.background, 4.5],
+  ['alert text on surface', alertText, (t) => t.palette.surface, 4.5],
+  ['alert text on tinted background', alertText, (t) => mix(t.palette.background, '#E5231B', 0.14), 4.5],
+  ['alert text on tinted surface', alertText, (t) => mix(t.palette.surface, '#E5231B', 0.14), 4.5],
   ['line on background', (t) => t.palette.line, (t) => t.palette.background, 3],
   ['line on surface', (t) => t.palette.line, (t) => t.palette.surface, 3],
 ];

@@ -20,6 +20,16 @@ export const PART_CONTRAST = 3;
 /** Main text goes further than the least, as it is most of what is read. */
 const MAIN_TEXT_CONTRAST = 7;
 
+/**
+ * A fixed colour used as text (the SOS red of the recording mark and of alert lines) moved
+ * just far enough from the grounds to read on each of them.
+ */
+export function readableOn(colour: string, grounds: readonly string[], brightness: 'light' | 'dark'): string {
+  return pushUntil(colour, brightness === 'light' ? '#000000' : '#FFFFFF', (c) =>
+    grounds.every((ground) => contrastRatio(c, ground) >= TEXT_CONTRAST),
+  );
+}
+
 export interface HighContrast<P extends Roles> {
   readonly palette: P;
   /** Text and icons on `primary`: white by day; by night the page colour, as `primary` is light. */

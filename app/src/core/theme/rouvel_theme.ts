@@ -1,4 +1,5 @@
-import { highContrast } from './high_contrast';
+import { mix } from './contrast';
+import { highContrast, readableOn } from './high_contrast';
 
 /** The three colour styles the user chooses between; stored by name under `ui_style`. */
 export type RouvelStyle = 'vivid' | 'calm' | 'classic';
@@ -36,6 +37,7 @@ export interface RouvelPalette {
 
 const WHITE = '#FFFFFF';
 const ON_SECONDARY = '#332A00';
+const ALERT_RED = '#E5231B';
 
 export const PALETTES: Readonly<Record<RouvelStyle, Readonly<Record<Brightness, RouvelPalette>>>> = {
   vivid: {
@@ -160,7 +162,7 @@ export function buildTheme(style: RouvelStyle, brightness: Brightness, contrast 
       onPrimary,
       secondary: palette.accent,
       onSecondary,
-      error: '#E5231B',
+      error: ALERT_RED,
       onError: WHITE,
       surface: palette.surface,
       onSurface: palette.text,
@@ -189,7 +191,16 @@ export function paletteCssVars(theme: RouvelTheme): Record<string, string> {
     '--rv-error': theme.colorScheme.error,
     // A warning in words (a region missing): amber that reads on the day and the night pages.
     '--rv-warning': theme.brightness === 'dark' ? '#F5A623' : '#B45309',
+    '--rv-alert-text': alertText(theme),
   };
+}
+
+/** The alert red as text on the page, the surface and their red-tinted rows (14 % red over them). */
+function alertText(theme: RouvelTheme): string {
+  if (!theme.highContrast) return ALERT_RED;
+  const { background, surface } = theme.palette;
+  const grounds = [background, surface, mix(background, ALERT_RED, 0.14), mix(surface, ALERT_RED, 0.14)];
+  return readableOn(ALERT_RED, grounds, theme.brightness);
 }
 
 /**

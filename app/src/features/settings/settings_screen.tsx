@@ -10,9 +10,9 @@ import {
   DEFAULT_MY_TRACKS_COLOR,
   loadLocale,
   loadMyTracksColor,
+  saveHighContrast,
   saveLocale,
   saveMode,
-  saveHighContrast,
   saveMyTracksColor,
   saveStyle,
 } from '../../core/theme/ui_prefs';
@@ -173,7 +173,7 @@ export function SettingsScreen() {
                   <span style={{ background: light.surface }} />
                   {isCurrent ? (
                     <span className={styles.check}>
-                      <MaterialIcon svg={check} size={12} color="#FFFFFF" />
+                      <MaterialIcon svg={check} size={12} color="var(--rv-on-primary)" />
                     </span>
                   ) : null}
                 </div>
