@@ -345,6 +345,7 @@ describe('a rider on a screen reader or a keyboard', () => {
       const crew = await crewOfTwo(`Аудит ${mode}`);
       await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
       const ivan = await onPhone(browser, mode, crew.ivan, look);
+      const olha = await onPhone(browser, mode, crew.olha, look);
       const expectClean = (page: Page, where: string) => expectCleanIn(page, `${where}, ${look}`, look);
       // Home: each trip is one button to open it and one, named for it, to its menu.
       await ivan.page.goto('/');
@@ -354,6 +355,8 @@ describe('a rider on a screen reader or a keyboard', () => {
       await expectClean(ivan.page, `home, ${mode}`);
       await screenshot(ivan.page, `a11y-home-${mode}-${look.replace(' ', '-')}-uk`);
       await openMap(ivan, `Аудит ${mode}`);
+      // Olha on the map too, so her marker shows her alerts.
+      await openMap(olha, `Аудит ${mode}`);
       await expectClean(ivan.page, `trip map, ${mode}`);
       await screenshot(ivan.page, `a11y-trip-map-${mode}-${look.replace(' ', '-')}-uk`);
       // The organiser's finish question and the search for a place to go to.
@@ -411,6 +414,7 @@ describe('a rider on a screen reader or a keyboard', () => {
         .poll(() => ivan.page.getByTestId('chat-live').innerText(), { timeout: 15_000 })
         .toBe(`${uk.chat_new_from.replace('{name}', 'Olha')}: Я біля заправки`);
       await expectClean(ivan.page, `trip map with a chat toast, ${mode}`);
+      await screenshot(ivan.page, `a11y-trip-map-alerted-${mode}-${look.replace(' ', '-')}-uk`);
 
       await ivan.page
         .getByRole('button', { name: new RegExp(uk.tab_chat) })
