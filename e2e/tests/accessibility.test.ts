@@ -426,7 +426,7 @@ describe('a rider on a screen reader or a keyboard', () => {
     120_000,
   );
   it.each(LOOKS)(
-    'the lobby, crew, history, trip detail, rankings, settings, offline maps and route editor pass axe in %s, %s',
+    'the lobby, crew, history, trip detail, rankings, settings, profile, offline maps, joining, new trip and route editor pass axe in %s, %s',
     async (mode, look) => {
       const expectClean = (page: Page, where: string) =>
         expectCleanIn(page, `${where}, ${mode}, ${look}`, look);
@@ -498,13 +498,22 @@ describe('a rider on a screen reader or a keyboard', () => {
       await page.getByTestId('track-color').waitFor();
       await expectClean(page, 'settings');
       await shot(page, 'settings');
+      await page.getByRole('button', { name: /Ivan/ }).click();
+      await page.getByRole('heading', { name: uk.profile_my }).waitFor();
+      await expectClean(page, 'profile');
+      await page.goBack();
+      await page.getByRole('heading', { name: uk.settings }).waitFor();
       await page.getByRole('button', { name: new RegExp(uk.offline_maps) }).click();
       await page.getByRole('heading', { name: uk.om_title }).waitFor();
       await page.getByTestId('region-kyiv').waitFor();
       await expectClean(page, 'offline maps');
       await shot(page, 'offline-maps');
 
-      // A new trip's form and the route editor.
+      // Joining by a code, a new trip's form and the route editor.
+      await page.goto('/');
+      await page.getByRole('button', { name: uk.home_join }).click();
+      await page.getByRole('heading', { name: uk.tj_title }).waitFor();
+      await expectClean(page, 'join');
       await page.goto('/');
       await page.getByRole('button', { name: uk.home_create }).click();
       await page.getByRole('heading', { name: uk.create_title }).waitFor();
