@@ -339,6 +339,26 @@ describe('a rider on a screen reader or a keyboard', () => {
       .toBe('#0C1524');
   }, 90_000);
 
+  it('high contrast switched on in settings recolours the app at once and is there again after a restart', async () => {
+    const crew = await crewOfTwo('Контраст');
+    const { page } = await onPhone(browser, 'night', crew.ivan);
+    const onPrimary = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rv-on-primary'));
+    await page.goto('/');
+    await page.getByRole('button', { name: uk.home_settings }).click();
+    const toggle = page.getByRole('switch', { name: new RegExp(uk.set_contrast) });
+    await toggle.waitFor();
+    // By night the usual primary carries white; in high contrast it is light and carries the page colour.
+    expect(await onPrimary()).toBe('#FFFFFF');
+    await toggle.click();
+    await expect.poll(onPrimary).toBe('#0C1524');
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'a11y-settings-contrast-on-night-uk');
+    await page.reload();
+    await page.getByRole('button', { name: uk.home_settings }).waitFor();
+    await expect.poll(onPrimary).toBe('#0C1524');
+  }, 60_000);
+
   it.each(LOOKS)(
     'the trip map, its dialogs, alert panel and notice, and the chat pass axe in %s, %s',
     async (mode, look) => {
