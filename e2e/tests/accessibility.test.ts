@@ -353,6 +353,8 @@ describe('a rider on a screen reader or a keyboard', () => {
     await toggle.click();
     await expect.poll(onPrimary).toBe('#0C1524');
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    // The colours fade over 200 ms.
+    await page.waitForTimeout(300);
     await screenshot(page, 'a11y-settings-contrast-on-night-uk');
     await page.reload();
     await page.getByRole('button', { name: uk.home_settings }).waitFor();
