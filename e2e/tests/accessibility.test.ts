@@ -361,6 +361,29 @@ describe('a rider on a screen reader or a keyboard', () => {
     await expect.poll(onPrimary).toBe('#0C1524');
   }, 60_000);
 
+  it.each(['calm', 'classic'] as const)(
+    'high contrast in the %s style passes axe on home, settings and the trip map, day and night',
+    async (style) => {
+      const crew = await crewOfTwo(`Стиль ${style}`);
+      await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
+      for (const mode of ['day', 'night'] as const) {
+        const { page, context } = await onPhone(browser, mode, crew.ivan, 'high contrast');
+        await context.addInitScript((name) => localStorage.setItem('CapacitorStorage.ui_style', name), style);
+        await page.goto('/');
+        await page.getByText(`Стиль ${style}`).waitFor();
+        await expectCleanIn(page, `home, ${style}, ${mode}`, 'high contrast');
+        await page.getByRole('button', { name: uk.home_settings }).click();
+        await page.getByRole('switch', { name: new RegExp(uk.set_contrast) }).waitFor();
+        await expectCleanIn(page, `settings, ${style}, ${mode}`, 'high contrast');
+        await openMap({ ...crew.ivan, page, context }, `Стиль ${style}`);
+        await expectCleanIn(page, `trip map, ${style}, ${mode}`, 'high contrast');
+        await screenshot(page, `a11y-trip-map-${style}-${mode}-high-contrast-uk`);
+        await context.close();
+      }
+    },
+    90_000,
+  );
+
   it.each(LOOKS)(
     'the trip map, its dialogs, alert panel and notice, and the chat pass axe in %s, %s',
     async (mode, look) => {
