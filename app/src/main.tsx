@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { choosePlatform } from './platform/choose_platform';
 import { RouvelApp } from './shell/rouvel_app';
+import { applyTextScale } from './shell/text_scale';
 import { followTappedNotifications } from './shell/trip_from_push';
 import {
   createOfflineMapService,
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
   void createOfflineMapService().removeBrokenFiles();
   await platform.orientation.lock('portrait');
   await getPushService().init();
+  // Before the first frame, so no screen is drawn at one text size and then another.
+  applyTextScale(await platform.device.fontScale().catch(() => 1));
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(<RouvelApp />);

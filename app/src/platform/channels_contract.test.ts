@@ -21,7 +21,10 @@ describe('device channel', () => {
     [
       'native',
       (answer) =>
-        new NativeDeviceChannel({ hardwareId: () => reply(answer, (id) => (id === null ? {} : { id })) }),
+        new NativeDeviceChannel({
+          hardwareId: () => reply(answer, (id) => (id === null ? {} : { id })),
+          fontScale: async () => ({ scale: 1 }),
+        }),
     ],
   ];
 
@@ -39,8 +42,31 @@ describe('device channel', () => {
   });
 
   it('the native side sending an empty text counts as none, and the web has none at all', async () => {
-    expect(await new NativeDeviceChannel({ hardwareId: async () => ({ id: '' }) }).hardwareId()).toBeNull();
+    const native = new NativeDeviceChannel({
+      hardwareId: async () => ({ id: '' }),
+      fontScale: async () => ({}),
+    });
+    expect(await native.hardwareId()).toBeNull();
     expect(await webDeviceChannel.hardwareId()).toBeNull();
+  });
+
+  it.each([
+    ['the system scale', { scale: 1.3 }, 1.3],
+    ['no scale', {}, 1],
+    ['a scale of nothing', { scale: 0 }, 1],
+    ['no number', { scale: Number.NaN }, 1],
+  ])('the native font scale reads %s', async (_case, answer, expected) => {
+    const native = new NativeDeviceChannel({ hardwareId: async () => ({}), fontScale: async () => answer });
+    expect(await native.fontScale()).toBe(expected);
+  });
+
+  it('the web leaves the font scale to the browser, and a failing channel fails', async () => {
+    expect(await webDeviceChannel.fontScale()).toBe(1);
+    const gone = new NativeDeviceChannel({
+      hardwareId: async () => ({}),
+      fontScale: () => Promise.reject(new Error('channel gone')),
+    });
+    await expect(gone.fontScale()).rejects.toThrow('channel gone');
   });
 });
 

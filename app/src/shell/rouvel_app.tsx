@@ -30,7 +30,8 @@ export function _resolve(mode: RouvelMode, now: Date = new Date()): Brightness {
 export function RouvelApp() {
   const style = useUi((s) => s.style);
   const mode = useUi((s) => s.mode);
-  const theme = useMemo(() => buildTheme(style, _resolve(mode)), [style, mode]);
+  const contrast = useUi((s) => s.contrast);
+  const theme = useMemo(() => buildTheme(style, _resolve(mode), contrast), [style, mode, contrast]);
   const firstTheme = useRef(true);
   useDocumentLang();
 
@@ -38,6 +39,8 @@ export function RouvelApp() {
     const root = document.documentElement;
     for (const [name, value] of Object.entries(paletteCssVars(theme))) root.style.setProperty(name, value);
     root.style.colorScheme = theme.brightness;
+    // Fixed colours that carry a meaning (the alert colours) draw their faint texts solid then.
+    root.dataset.contrast = theme.highContrast ? 'high' : 'usual';
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.palette.background);
     if (firstTheme.current) {
       firstTheme.current = false;

@@ -6,6 +6,8 @@ import type { RouvelMode, RouvelStyle } from '../core/theme/rouvel_theme';
 export interface UiState {
   style: RouvelStyle;
   mode: RouvelMode;
+  /** High contrast: the same colour roles, each readable on its grounds, day and night. */
+  contrast: boolean;
   /**
    * The interface language code; "uk" until the stored one is read. A language whose table is
    * still loading becomes current once it has loaded (or failed to: then its texts read
@@ -14,6 +16,7 @@ export interface UiState {
   locale: string;
   setStyle(style: RouvelStyle): void;
   setMode(mode: RouvelMode): void;
+  setContrast(contrast: boolean): void;
   setLocale(locale: string): void;
 }
 
@@ -23,9 +26,11 @@ export const uiStore = createStore<UiState>()((set) => {
   return {
     style: 'vivid',
     mode: 'auto',
+    contrast: false,
     locale: 'uk',
     setStyle: (style) => set({ style }),
     setMode: (mode) => set({ mode }),
+    setContrast: (contrast) => set({ contrast }),
     setLocale: (locale) => {
       chosen = locale;
       if (isLanguageLoaded(locale)) {

@@ -305,6 +305,8 @@ export const en: Readonly<Record<StringKey, string>> = {
   day_m: 'Day',
   night_m: 'Night',
   auto_hint: 'Auto: day/night theme follows local time — night theme turns on after sunset.',
+  set_contrast: 'High contrast',
+  set_contrast_sub: 'Sharper colours for text and controls, by day and by night',
   track_color: 'My track color',
   my_tracks_color: 'Loaded tracks color',
   my_tracks_color_sub: 'My tracks over the map (“My tracks” layer)',

@@ -306,6 +306,8 @@ export const ru: Readonly<Record<StringKey, string>> = {
   day_m: 'День',
   night_m: 'Ночь',
   auto_hint: 'Авто: тема день/ночь следует местному времени — ночная тема включается после заката.',
+  set_contrast: 'Высокая контрастность',
+  set_contrast_sub: 'Более чёткие цвета текста и кнопок — днём и ночью',
   track_color: 'Цвет моего трека',
   my_tracks_color: 'Цвет загруженных треков',
   my_tracks_color_sub: 'Мои треки поверх карты (слой «Мои треки»)',

@@ -82,6 +82,7 @@ describe('paletteCssVars', () => {
       '--rv-on-secondary': '#332A00',
       '--rv-error': '#E5231B',
       '--rv-warning': '#F5A623',
+      '--rv-alert-text': '#E5231B',
     });
     expect(paletteCssVars(buildTheme('vivid', 'light'))['--rv-warning']).toBe('#B45309');
   });

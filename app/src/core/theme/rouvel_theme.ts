@@ -1,3 +1,6 @@
+import { mix } from './contrast';
+import { highContrast, readableOn } from './high_contrast';
+
 /** The three colour styles the user chooses between; stored by name under `ui_style`. */
 export type RouvelStyle = 'vivid' | 'calm' | 'classic';
 export const ROUVEL_STYLES: readonly RouvelStyle[] = ['vivid', 'calm', 'classic'];
@@ -33,6 +36,8 @@ export interface RouvelPalette {
 }
 
 const WHITE = '#FFFFFF';
+const ON_SECONDARY = '#332A00';
+const ALERT_RED = '#E5231B';
 
 export const PALETTES: Readonly<Record<RouvelStyle, Readonly<Record<Brightness, RouvelPalette>>>> = {
   vivid: {
@@ -131,6 +136,8 @@ export interface RouvelColorScheme {
 export interface RouvelTheme {
   readonly style: RouvelStyle;
   readonly brightness: Brightness;
+  /** The rider's high-contrast choice: the same roles, each readable on its grounds. */
+  readonly highContrast: boolean;
   readonly palette: RouvelPalette;
   readonly colorScheme: RouvelColorScheme;
   /** page background */
@@ -139,19 +146,23 @@ export interface RouvelTheme {
   readonly divider: string;
 }
 
-export function buildTheme(style: RouvelStyle, brightness: Brightness): RouvelTheme {
-  const palette = PALETTES[style][brightness];
+export function buildTheme(style: RouvelStyle, brightness: Brightness, contrast = false): RouvelTheme {
+  const chosen = PALETTES[style][brightness];
+  const { palette, onPrimary, onSecondary } = contrast
+    ? highContrast(chosen, brightness, ON_SECONDARY)
+    : { palette: chosen, onPrimary: WHITE, onSecondary: ON_SECONDARY };
   return {
     style,
     brightness,
+    highContrast: contrast,
     palette,
     colorScheme: {
       brightness,
       primary: palette.primary,
-      onPrimary: WHITE,
+      onPrimary,
       secondary: palette.accent,
-      onSecondary: '#332A00',
-      error: '#E5231B',
+      onSecondary,
+      error: ALERT_RED,
       onError: WHITE,
       surface: palette.surface,
       onSurface: palette.text,
@@ -180,7 +191,16 @@ export function paletteCssVars(theme: RouvelTheme): Record<string, string> {
     '--rv-error': theme.colorScheme.error,
     // A warning in words (a region missing): amber that reads on the day and the night pages.
     '--rv-warning': theme.brightness === 'dark' ? '#F5A623' : '#B45309',
+    '--rv-alert-text': alertText(theme),
   };
+}
+
+/** The alert red as text on the page, the surface and their red-tinted rows (14 % red over them). */
+function alertText(theme: RouvelTheme): string {
+  if (!theme.highContrast) return ALERT_RED;
+  const { background, surface } = theme.palette;
+  const grounds = [background, surface, mix(background, ALERT_RED, 0.14), mix(surface, ALERT_RED, 0.14)];
+  return readableOn(ALERT_RED, grounds, theme.brightness);
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   applyStoredUiPrefs,
   loadLocale,
   loadMyTracksColor,
+  saveHighContrast,
   saveLocale,
   saveMode,
   saveMyTracksColor,
@@ -13,13 +14,16 @@ import {
 
 // Starts from values that differ from every default, so "kept" and "set" can be told apart.
 async function apply(stored: Record<string, string>) {
-  const state = { style: 'calm' as RouvelStyle, mode: 'night' as RouvelMode, locale: 'en' };
+  const state = { style: 'calm' as RouvelStyle, mode: 'night' as RouvelMode, contrast: true, locale: 'en' };
   await applyStoredUiPrefs(new FakePreferences(stored), {
     setStyle: (s) => {
       state.style = s;
     },
     setMode: (m) => {
       state.mode = m;
+    },
+    setContrast: (c) => {
+      state.contrast = c;
     },
     setLocale: (l) => {
       state.locale = l;
@@ -46,6 +50,14 @@ describe('applyStoredUiPrefs', () => {
   });
 
   it.each([
+    [{ ui_high_contrast: 'false' }, false],
+    [{ ui_high_contrast: 'true' }, true],
+    [{}, true],
+  ])('stored %o gives high contrast %s', async (stored, contrast) => {
+    expect((await apply(stored)).contrast).toBe(contrast);
+  });
+
+  it.each([
     [{}, 'uk'],
     [{ ui_locale: 'ru' }, 'ru'],
     [{ ui_locale: 'de' }, 'de'],
@@ -60,10 +72,12 @@ describe('saved appearance', () => {
     await saveStyle(prefs, 'classic');
     await saveMode(prefs, 'day');
     await saveLocale(prefs, 'ru');
+    await saveHighContrast(prefs, true);
     await saveMyTracksColor(prefs, '#112233');
     expect(Object.fromEntries(prefs.raw)).toEqual({
       ui_style: 'classic',
       ui_mode: 'day',
+      ui_high_contrast: 'true',
       ui_locale: 'ru',
       ui_my_tracks_color: '#112233',
     });

@@ -83,7 +83,7 @@ export function makeTestEnv(routes: Record<string, FakeRoute> = {}) {
   setPlatform(platform as Platform);
   setApiClient(api);
   resetMe(() => api.getMe());
-  uiStore.setState({ style: 'vivid', mode: 'day', locale: 'en' });
+  uiStore.setState({ style: 'vivid', mode: 'day', contrast: false, locale: 'en' });
   return { ...fakes, platform, api, routes, requests };
 }
 

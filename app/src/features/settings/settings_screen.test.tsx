@@ -82,6 +82,19 @@ describe('SettingsScreen', () => {
     expect(uiStore.getState().mode).toBe('night');
   });
 
+  it('the high-contrast switch turns on and off at once and is stored each time', async () => {
+    const env = open();
+    const toggle = await screen.findByRole('switch', { name: /High contrast/ });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(toggle);
+    expect(uiStore.getState().contrast).toBe(true);
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    await waitFor(() => expect(env.preferences.raw.get('ui_high_contrast')).toBe('true'));
+    fireEvent.click(toggle);
+    expect(uiStore.getState().contrast).toBe(false);
+    await waitFor(() => expect(env.preferences.raw.get('ui_high_contrast')).toBe('false'));
+  });
+
   it('the own track colour is checked whatever its case, and a new one is sent then re-read', async () => {
     let colour = '#ffd700';
     const env = makeTestEnv({

@@ -10,6 +10,7 @@ import {
   DEFAULT_MY_TRACKS_COLOR,
   loadLocale,
   loadMyTracksColor,
+  saveHighContrast,
   saveLocale,
   saveMode,
   saveMyTracksColor,
@@ -38,6 +39,7 @@ export function SettingsScreen() {
   const { me, error: meFailed } = useMe();
   const style = useUi((u) => u.style);
   const mode = useUi((u) => u.mode);
+  const contrast = useUi((u) => u.contrast);
   // The language in use until the stored choice is read: a tap on it before then is no change.
   const [language, setLanguage] = useState(() => uiStore.getState().locale);
   const [tracksColor, setTracksColor] = useState(DEFAULT_MY_TRACKS_COLOR);
@@ -78,6 +80,12 @@ export function SettingsScreen() {
   const chooseMode = (next: RouvelMode) => {
     uiStore.getState().setMode(next);
     void saveMode(getPlatform().preferences, next);
+  };
+
+  const toggleContrast = () => {
+    const next = !contrast;
+    uiStore.getState().setContrast(next);
+    void saveHighContrast(getPlatform().preferences, next);
   };
 
   const chooseLanguage = (code: string) => {
@@ -165,7 +173,7 @@ export function SettingsScreen() {
                   <span style={{ background: light.surface }} />
                   {isCurrent ? (
                     <span className={styles.check}>
-                      <MaterialIcon svg={check} size={12} color="#FFFFFF" />
+                      <MaterialIcon svg={check} size={12} color="var(--rv-on-primary)" />
                     </span>
                   ) : null}
                 </div>
@@ -190,6 +198,23 @@ export function SettingsScreen() {
           />
         </div>
         <p className={styles.hint}>{s.t('auto_hint')}</p>
+
+        <button
+          type="button"
+          role="switch"
+          aria-checked={contrast}
+          className={`${styles.tile} ${styles.contrastTile}`}
+          onClick={toggleContrast}
+        >
+          <span className={styles.emoji} aria-hidden="true">
+            ◐
+          </span>
+          <span className={styles.tileText}>
+            <div className={styles.tileTitle}>{s.t('set_contrast')}</div>
+            <div className={styles.tileSub}>{s.t('set_contrast_sub')}</div>
+          </span>
+          <span className={contrast ? `${styles.switch} ${styles.switchOn}` : styles.switch} />
+        </button>
 
         <div className={styles.label}>{s.t('language')}</div>
         <SegmentControl

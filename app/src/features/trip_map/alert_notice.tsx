@@ -1,9 +1,9 @@
 import explore from '@material-symbols/svg-400/outlined/explore.svg?raw';
-import { type KeyboardEvent, useEffect, useId, useRef } from 'react';
+import { type CSSProperties, type KeyboardEvent, useEffect, useId, useRef } from 'react';
 import type { S } from '../../core/i18n/s';
 import { useCloseOnBack } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
-import { alertLookOfWire } from './alert_look';
+import { type AlertLook, alertLookOfWire, alertOnWhite } from './alert_look';
 import styles from './alerts.module.css';
 import type { AlertNotice as Notice } from './controller/trip_map_state';
 
@@ -57,7 +57,7 @@ export function AlertNotice({ notice, s, onClose, onLeadTo }: AlertNoticeProps) 
       <div
         ref={card}
         className={styles.noticeCard}
-        style={{ background: look.color }}
+        style={{ background: look.color, color: look.ink, ...faintLine(look) }}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -81,7 +81,7 @@ export function AlertNotice({ notice, s, onClose, onLeadTo }: AlertNoticeProps) 
             ref={first}
             type="button"
             className={styles.noticeLead}
-            style={{ color: look.color }}
+            style={{ color: alertOnWhite(look) }}
             onClick={onLeadTo}
           >
             <MaterialIcon svg={explore} size={20} />
@@ -102,4 +102,9 @@ export function AlertNotice({ notice, s, onClose, onLeadTo }: AlertNoticeProps) 
       </div>
     </div>
   );
+}
+
+/** The faint closing line: white at 70 %, the tow truck's dark ink at 85 % to read on its amber. */
+function faintLine(look: AlertLook): CSSProperties {
+  return { '--notice-faint': look.ink === '#FFFFFF' ? 0.7 : 0.85 } as CSSProperties;
 }

@@ -26,7 +26,7 @@ export function BeelineBar({ target, heading, own, s, onClose }: BeelineBarProps
           style={{ transform: `rotate(${turn}deg)` }}
           data-testid="beeline-arrow"
         >
-          <MaterialIcon svg={navigation} size={26} color="#FFFFFF" />
+          <MaterialIcon svg={navigation} size={26} color="var(--rv-on-primary)" />
         </span>
       </span>
       <span className={styles.barText}>

@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { mediaAddress } from '../../core/api/media_address';
 import type { ScreenPoint } from '../../core/map/map_view';
 import type { Member } from '../../core/models/trip_member';
 import { vehicleColor } from '../../core/vehicle/vehicle';
 import { VisuallyHidden } from '../../core/widgets/visually_hidden';
-import { alertLook } from './alert_look';
+import { type AlertLook, alertLook } from './alert_look';
 import styles from './markers.module.css';
 
 /** A member over the map: avatar on the vehicle's colour, online dot, name, and a ring while alerting. */
@@ -65,10 +65,22 @@ export function MemberMarker({
           aria-hidden="true"
         />
       </div>
-      <span className={styles.name} style={look ? { color: look.color } : undefined}>
+      <span
+        className={look ? `${styles.name} ${styles.alerted}` : styles.name}
+        style={look ? alertNameColours(look) : undefined}
+      >
         {member.name}
         {alertText ? <VisuallyHidden>, {alertText}</VisuallyHidden> : null}
       </span>
     </Tag>
   );
+}
+
+/** An alerted member's name: in the alert's colour, or in high contrast on it. */
+function alertNameColours(look: AlertLook): CSSProperties {
+  return {
+    '--alert-text': look.onPage,
+    '--alert-colour': look.color,
+    '--alert-ink': look.ink,
+  } as CSSProperties;
 }

@@ -98,7 +98,7 @@ export function NavOverlay({ tripMap, s, offered }: { tripMap: TripMap; s: S; of
         {step ? <StepPanel step={step} /> : null}
         {view.followRoute ? (
           <div className={styles.followPill} data-testid="route-follow-pill">
-            <MaterialIcon svg={navigation} size={16} color="#FFFFFF" />
+            <MaterialIcon svg={navigation} size={16} color="var(--rv-on-primary)" />
             <span>{s.t('mp_nav_remain', { km: route.remainingKm.toFixed(1) })}</span>
           </div>
         ) : null}
@@ -124,7 +124,7 @@ export function NavOverlay({ tripMap, s, offered }: { tripMap: TripMap; s: S; of
 function StepPanel({ step }: { step: NavStep }) {
   return (
     <div className={styles.stepPanel} data-testid="nav-step" data-maneuver={maneuverIcon(step.type)}>
-      <MaterialIcon svg={ICON_SVG[maneuverIcon(step.type)]} size={30} color="#FFFFFF" />
+      <MaterialIcon svg={ICON_SVG[maneuverIcon(step.type)]} size={30} color="var(--rv-on-primary)" />
       <span className={styles.instruction}>{step.instruction}</span>
     </div>
   );

@@ -16,7 +16,7 @@ export function SignalsStrip({ members, s }: { members: ReadonlyMap<string, Memb
       {alerted.map((m) => {
         const look = alertLook(m.signal!);
         return (
-          <span key={m.id} className={styles.chip} style={{ background: look.color }}>
+          <span key={m.id} className={styles.chip} style={{ background: look.color, color: look.ink }}>
             <span aria-hidden="true">{look.emoji}</span>
             <span className={styles.chipName} aria-hidden="true">
               {m.name}

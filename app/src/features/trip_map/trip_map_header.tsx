@@ -47,36 +47,38 @@ export function TripMapHeader(p: TripMapHeaderProps) {
           {p.subtitle}
         </div>
       </div>
-      {p.active && p.tracking && !p.paused ? (
-        <span className={styles.rec} data-testid="rec">
-          <span className={styles.recDot} />
-          REC
+      <div className={styles.controls}>
+        {p.active && p.tracking && !p.paused ? (
+          <span className={styles.rec} data-testid="rec">
+            <span className={styles.recDot} />
+            REC
+          </span>
+        ) : null}
+        {p.active && p.tracking && p.paused ? (
+          <span className={styles.paused}>{s.t('mp_paused_badge')}</span>
+        ) : null}
+        {p.active && p.tracking ? (
+          <HeaderButton
+            icon={p.paused ? playCircle : pauseCircle}
+            label={s.t(p.paused ? 'mp_resume' : 'mp_pause')}
+            onClick={p.onPause}
+          />
+        ) : null}
+        {p.active && p.organizer ? (
+          <HeaderButton icon={flagCircle} label={s.t('finish')} disabled={p.finishing} onClick={p.onFinish} />
+        ) : null}
+        {p.active && !p.organizer ? (
+          <HeaderButton
+            icon={logoutIcon}
+            label={s.t('mp_leave_hdr')}
+            disabled={p.leaving}
+            onClick={p.onLeave}
+          />
+        ) : null}
+        <span className={p.live ? styles.live : styles.offline} data-testid="live-badge">
+          {p.live ? '● LIVE' : '● OFFLINE'}
         </span>
-      ) : null}
-      {p.active && p.tracking && p.paused ? (
-        <span className={styles.paused}>{s.t('mp_paused_badge')}</span>
-      ) : null}
-      {p.active && p.tracking ? (
-        <HeaderButton
-          icon={p.paused ? playCircle : pauseCircle}
-          label={s.t(p.paused ? 'mp_resume' : 'mp_pause')}
-          onClick={p.onPause}
-        />
-      ) : null}
-      {p.active && p.organizer ? (
-        <HeaderButton icon={flagCircle} label={s.t('finish')} disabled={p.finishing} onClick={p.onFinish} />
-      ) : null}
-      {p.active && !p.organizer ? (
-        <HeaderButton
-          icon={logoutIcon}
-          label={s.t('mp_leave_hdr')}
-          disabled={p.leaving}
-          onClick={p.onLeave}
-        />
-      ) : null}
-      <span className={p.live ? styles.live : styles.offline} data-testid="live-badge">
-        {p.live ? '● LIVE' : '● OFFLINE'}
-      </span>
+      </div>
     </header>
   );
 }

@@ -329,7 +329,7 @@ function MapArea({
             onOpenChat();
           }}
         >
-          <MaterialIcon svg={chatBubble} size={20} color="#FFFFFF" />
+          <MaterialIcon svg={chatBubble} size={20} color="var(--rv-on-primary)" />
           <span className={styles.toastText}>
             <span className={styles.toastName}>{state.chatToast.name}</span>
             <span className={styles.toastBody}>{state.chatToast.text}</span>

@@ -9,6 +9,10 @@ public class JSObject extends org.json.JSONObject {
         return this;
     }
 
+    public JSObject put(String key, double value) {
+        return this;
+    }
+
     public JSObject put(String key, Object value) {
         return this;
     }

@@ -4,4 +4,8 @@ public class Resources {
     public int getIdentifier(String name, String defType, String defPackage) {
         return 0;
     }
+
+    public Configuration getConfiguration() {
+        return null;
+    }
 }

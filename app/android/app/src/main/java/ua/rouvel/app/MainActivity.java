@@ -18,5 +18,9 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(BatteryPlugin.class);
         registerPlugin(PushConfigPlugin.class);
         super.onCreate(savedInstanceState);
+        // The WebView would scale the letters alone by the system font size, leaving the boxes
+        // around them as they were. The page takes the scale from RouvelDevice.fontScale
+        // instead and grows its root font size, which every size in rem follows.
+        getBridge().getWebView().getSettings().setTextZoom(100);
     }
 }

@@ -10,7 +10,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
  * The app's device channel: an identifier that stays the same for this app on this device,
- * so that registration can recognise a phone it has seen before.
+ * so that registration can recognise a phone it has seen before, and the rider's font size.
  */
 @CapacitorPlugin(name = "RouvelDevice")
 public class DevicePlugin extends Plugin {
@@ -29,6 +29,17 @@ public class DevicePlugin extends Plugin {
         if (id != null && !id.isEmpty() && !SHARED_BY_MANY.equals(id)) {
             result.put("id", id);
         }
+        call.resolve(result);
+    }
+
+    /**
+     * Answers {@code scale}, the system font size as a factor (1 is the usual size). A change
+     * of it in the system settings restarts the activity, so the page asks again.
+     */
+    @PluginMethod
+    public void fontScale(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("scale", (double) getContext().getResources().getConfiguration().fontScale);
         call.resolve(result);
     }
 }
