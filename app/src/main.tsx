@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
+import { setRouteTable } from './features/routes';
 import { choosePlatform } from './platform/choose_platform';
+import { routeTable } from './shell/route_table';
 import { RouvelApp } from './shell/rouvel_app';
 import { followTappedNotifications } from './shell/trip_from_push';
 import {
@@ -21,6 +23,7 @@ import './shell/global.css';
  * network.
  */
 async function main(): Promise<void> {
+  setRouteTable(routeTable);
   setPlatform(shareWithOtherTabs(await choosePlatform()));
   const platform = getPlatform();
   void createOfflineMapService().removeBrokenFiles();

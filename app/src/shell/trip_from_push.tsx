@@ -1,7 +1,6 @@
 import { readToken } from '../core/auth/token_store';
-import { navigator } from '../core/nav';
+import { routes } from '../features/routes';
 import { getPlatform } from '../state/services';
-import { TripMapScreen } from './lazy_screens';
 
 /** The worker's word that a notification of a trip was tapped while a page was open. */
 const OPEN_TRIP = 'rouvel:open-trip';
@@ -36,7 +35,7 @@ export function tripOfWorkerMessage(data: unknown): string | null {
 
 /** Opens the trip's map over the current page. */
 export function openTripMap(tripId: string): void {
-  void navigator.push(<TripMapScreen tripId={tripId} />);
+  void routes.push('tripMap', { tripId });
 }
 
 /** Opens the map of each trip whose notification is tapped while the app is open and signed in. */

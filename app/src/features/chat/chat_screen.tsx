@@ -22,9 +22,9 @@ import { ProgressCircle, useKeyboardInset } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
-import { GurtScreen, SettingsScreen, TopScreen } from '../../shell/lazy_screens';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useS } from '../../state/ui_state';
+import { routes } from '../routes';
 import { ChatBubble } from './chat_bubble';
 import { CHAT_TEXT_MAX, ChatController, type ChatServices, type ChatState } from './chat_controller';
 import styles from './chat_screen.module.css';
@@ -150,9 +150,9 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
 
   const openTab = (tab: TripTab) => {
     if (tab === 'map') navigator.pop();
-    else if (tab === 'me') void navigator.push(<SettingsScreen />);
-    else if (tab === 'top') void navigator.replace(<TopScreen tripId={tripId} tripName="" />);
-    else if (tab === 'gurt') void navigator.replace(<GurtScreen tripId={tripId} />);
+    else if (tab === 'me') void routes.push('settings');
+    else if (tab === 'top') void routes.replace('top', { tripId, tripName: '' });
+    else if (tab === 'gurt') void routes.replace('gurt', { tripId });
   };
 
   let body: React.ReactNode;

@@ -1,6 +1,6 @@
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { TripTab } from '../../core/widgets/trip_tabs_bar';
-import { ChatScreen, GurtScreen, TripMapScreen } from '../../shell/lazy_screens';
+import { routePage } from '../routes';
 
 /**
  * The trip screens of other features that the detail and the rankings open: the trip map for
@@ -14,9 +14,9 @@ export interface TripPages {
 }
 
 export const tripPages: TripPages = {
-  tripMap: (tripId) => createElement(TripMapScreen, { tripId }),
-  chat: (tripId, myId) => createElement(ChatScreen, { tripId, userId: myId }),
-  gurt: (tripId) => createElement(GurtScreen, { tripId }),
+  tripMap: (tripId) => routePage('tripMap', { tripId }),
+  chat: (tripId, myId) => routePage('chat', { tripId, userId: myId }),
+  gurt: (tripId) => routePage('gurt', { tripId }),
 };
 
 /** The tabs whose pages this build lacks: shown, but not offered. */

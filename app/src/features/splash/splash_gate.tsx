@@ -1,11 +1,10 @@
 import { useEffect } from 'react';
-import { navigator, useScreenAlive } from '../../core/nav';
+import { useScreenAlive } from '../../core/nav';
 import { RouvelLogoVertical } from '../../core/widgets/logo';
 import { afterFirstScreen } from '../../shell/after_first_screen';
 import { openTripMap, takeTripFromAddress } from '../../shell/trip_from_push';
 import { useTheme } from '../../state/theme_context';
-import { RegistrationScreen } from '../auth/registration_screen';
-import { HomeScreen } from '../home/home_screen';
+import { routes } from '../routes';
 import { appGateServices, decideStart, type GateDestination } from './splash_decision';
 import styles from './splash_gate.module.css';
 
@@ -18,9 +17,8 @@ const TAGLINE = 'ГАЙДА З НАМИ';
  */
 function _go(destination: GateDestination): void {
   const tappedTrip = takeTripFromAddress();
-  navigator.replace(
-    destination.screen === 'home' ? <HomeScreen /> : <RegistrationScreen step={destination.step} />,
-  );
+  if (destination.screen === 'home') void routes.replace('home');
+  else void routes.replace('registration', { step: destination.step });
   if (destination.screen === 'home' && tappedTrip !== null) openTripMap(tappedTrip);
   afterFirstScreen();
 }

@@ -14,10 +14,9 @@ import {
 } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { exportGpx } from '../../platform/share/save_or_share_sheet';
-import { TripDetailScreen } from '../../shell/lazy_screens';
 import { getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import { BatteryOnboardingScreen } from '../onboarding/battery_onboarding_screen';
+import { routes } from '../routes';
 import type { FinishAnswer } from './controller/trip_map_ports';
 import type { TripMapScreenPorts } from './create_trip_map';
 import { askBeelineTo } from './member_sheet';
@@ -175,11 +174,11 @@ export function tripMapScreenPorts(closeAlertPanel: () => void): TripMapScreenPo
         action: request.action ? { label: request.action.label, onPress: request.action.run } : undefined,
       }),
     openBatteryOnboarding: async () => {
-      await navigator.push(<BatteryOnboardingScreen />);
+      await routes.push('batteryOnboarding');
     },
     askBeelineTo,
     saveOrShareGpx: (gpx) => exportGpx(getPlatform(), gpx),
     openHome,
-    openTripDetail: (tripId) => void navigator.replace(<TripDetailScreen tripId={tripId} />),
+    openTripDetail: (tripId) => void routes.replace('tripDetail', { tripId }),
   };
 }

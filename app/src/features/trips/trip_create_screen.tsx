@@ -15,8 +15,8 @@ import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { getApiClient } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
-import { RouteEditorScreen } from '../route_editor/route_editor_screen';
 import type { EditorMode, RouteResult } from '../route_editor/route_result';
+import { routes } from '../routes';
 import {
   INTERVALS,
   type IntervalSec,
@@ -26,7 +26,6 @@ import {
   TripCreation,
 } from './trip_create_form';
 import styles from './trip_create_screen.module.css';
-import { TripLobbyScreen } from './trip_lobby_screen';
 
 const ROUTE_CARDS: ReadonlyArray<{ mode: EditorMode; label: StringKey; icon: string }> = [
   { mode: 'draw', label: 'create_route_draw', icon: editIcon },
@@ -53,9 +52,11 @@ export function TripCreateScreen() {
   const [creation] = useState(() => new TripCreation(getApiClient()));
 
   const _openEditor = async (mode: EditorMode) => {
-    const result = await navigator.push<RouteResult>(
-      <RouteEditorScreen editorMode={mode} routeGeoJson={route?.geojson ?? null} routeName={route?.name} />,
-    );
+    const result = await routes.push('routeEditor', {
+      editorMode: mode,
+      routeGeoJson: route?.geojson ?? null,
+      routeName: route?.name,
+    });
     if (result !== undefined && alive()) setRoute(result);
   };
 
@@ -71,7 +72,7 @@ export function TripCreateScreen() {
       const tripId = await creation.submit({ name, memberLimit, intervalSec, route });
       if (!alive()) return;
       if (draft) navigator.pop();
-      else void navigator.replace(<TripLobbyScreen tripId={tripId} />);
+      else void routes.replace('tripLobby', { tripId });
     } catch (failure) {
       if (!alive()) return;
       const blank = failure instanceof TripCreateError && failure.reason === 'name';
