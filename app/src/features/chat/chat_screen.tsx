@@ -1,5 +1,6 @@
 import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
+import { CHAT_TEXT_MAX_CHARS } from '@rouvel/protocol';
 import {
   type KeyboardEvent,
   useEffect,
@@ -26,7 +27,7 @@ import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useS } from '../../state/ui_state';
 import { routes } from '../routes';
 import { ChatBubble } from './chat_bubble';
-import { CHAT_TEXT_MAX, ChatController, type ChatServices, type ChatState } from './chat_controller';
+import { ChatController, type ChatServices, type ChatState } from './chat_controller';
 import styles from './chat_screen.module.css';
 import { chatServices } from './chat_services';
 
@@ -217,7 +218,7 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
             className={styles.input}
             rows={1}
             value={draft}
-            maxLength={CHAT_TEXT_MAX}
+            maxLength={CHAT_TEXT_MAX_CHARS}
             placeholder={s.t('chat_msg')}
             aria-label={s.t('chat_msg')}
             enterKeyHint="send"

@@ -1,6 +1,6 @@
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import shareLocation from '@material-symbols/svg-400/outlined/share_location.svg?raw';
-import { TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
+import { STOP_POINT_NAME_MAX_CHARS, TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { useState } from 'react';
 import { navigator } from '../../core/nav';
 import { POINT_KINDS, type PointKind, pointEmoji, pointLabelKey } from '../../core/ride/stop_points';
@@ -108,7 +108,7 @@ function StopPointDialog({ close }: { close: (answer: { kind: PointKind; name: s
         value={name}
         onChange={setName}
         placeholder={s.t('mp_pt_hint')}
-        maxLength={60}
+        maxLength={STOP_POINT_NAME_MAX_CHARS}
         autoFocus
         onSubmit={() => close({ kind, name })}
       />

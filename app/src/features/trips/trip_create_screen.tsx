@@ -5,7 +5,7 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
-import { TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
+import { MEMBER_LIMIT_MAX, MEMBER_LIMIT_MIN, TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { useState } from 'react';
 import type { StringKey } from '../../core/i18n/s';
 import { navigator, useScreenAlive } from '../../core/nav';
@@ -20,7 +20,6 @@ import { routes } from '../routes';
 import {
   INTERVALS,
   type IntervalSec,
-  MAX_MEMBERS,
   stepMemberLimit,
   TripCreateError,
   TripCreation,
@@ -130,7 +129,7 @@ export function TripCreateScreen() {
               type="button"
               className={styles.stepButton}
               aria-label="−"
-              disabled={memberLimit < 3}
+              disabled={memberLimit <= MEMBER_LIMIT_MIN}
               onClick={() => setMemberLimit((n) => stepMemberLimit(n, -1))}
             >
               <MaterialIcon svg={removeIcon} size={22} />
@@ -142,7 +141,7 @@ export function TripCreateScreen() {
               type="button"
               className={styles.stepButton}
               aria-label="+"
-              disabled={memberLimit >= MAX_MEMBERS}
+              disabled={memberLimit >= MEMBER_LIMIT_MAX}
               onClick={() => setMemberLimit((n) => stepMemberLimit(n, 1))}
             >
               <MaterialIcon svg={addIcon} size={22} />
