@@ -34,7 +34,7 @@ export function tripOfWorkerMessage(data: unknown): string | null {
 }
 
 /** Opens the trip's map over the current page. */
-export function openTripMap(tripId: string): void {
+function openTripMap(tripId: string): void {
   void routes.push('tripMap', { tripId });
 }
 
