@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import { setRouteTable } from './features/routes';
+import { setScreenTable } from './features/screens';
 import { choosePlatform } from './platform/choose_platform';
-import { routeTable } from './shell/route_table';
 import { RouvelApp } from './shell/rouvel_app';
+import { screenTable } from './shell/screen_table';
 import { followTappedNotifications } from './shell/trip_from_push';
 import {
   createOfflineMapService,
@@ -23,7 +23,7 @@ import './shell/global.css';
  * network.
  */
 async function main(): Promise<void> {
-  setRouteTable(routeTable);
+  setScreenTable(screenTable);
   setPlatform(shareWithOtherTabs(await choosePlatform()));
   const platform = getPlatform();
   void createOfflineMapService().removeBrokenFiles();

@@ -1,5 +1,5 @@
 import { readToken } from '../core/auth/token_store';
-import { routes } from '../features/routes';
+import { screens } from '../features/screens';
 import { getPlatform } from '../state/services';
 
 /** The worker's word that a notification of a trip was tapped while a page was open. */
@@ -35,7 +35,7 @@ export function tripOfWorkerMessage(data: unknown): string | null {
 
 /** Opens the trip's map over the current page. */
 function openTripMap(tripId: string): void {
-  void routes.push('tripMap', { tripId });
+  void screens.push('tripMap', { tripId });
 }
 
 /** Opens the map of each trip whose notification is tapped while the app is open and signed in. */

@@ -8,7 +8,7 @@ import { useS } from '../../state/ui_state';
 import { ProfileFields } from '../profile/profile_fields';
 import { EMPTY_PROFILE, type ProfileDraft, profileUpdate } from '../profile/profile_form';
 import { usePickAvatar } from '../profile/use_pick_avatar';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import { profileStepErrorText } from './registration_errors';
 import styles from './registration_screen.module.css';
 
@@ -39,7 +39,7 @@ export function ProfileStep({ afterCode = false }: { afterCode?: boolean }) {
       await getApiClient().updateProfile(update);
       invalidateMe();
       startPushRegistration();
-      if (mounted()) void routes.replace('home');
+      if (mounted()) void screens.replace('home');
     } catch (failure) {
       if (mounted()) setError(profileStepErrorText(failure, s.t('profile_save_fail')));
     } finally {

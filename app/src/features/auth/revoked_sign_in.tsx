@@ -2,7 +2,7 @@ import { clearToken, readToken } from '../../core/auth/token_store';
 import { invalidateMe } from '../../state/me_state';
 import { getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 
 let ending: Promise<void> | null = null;
 
@@ -16,7 +16,7 @@ export function endRevokedSignIn(token: string): Promise<void> {
   ending ??= (async () => {
     const prefs = getPlatform().preferences;
     if ((await readToken(prefs)) !== token) return;
-    routes.reset('registration', { step: 1, notice: currentS().t('reg_taken_over') });
+    screens.reset('registration', { step: 1, notice: currentS().t('reg_taken_over') });
     await clearToken(prefs);
     invalidateMe();
   })().finally(() => {

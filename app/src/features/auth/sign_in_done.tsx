@@ -3,7 +3,7 @@ import { saveToken } from '../../core/auth/token_store';
 import { invalidateMe } from '../../state/me_state';
 import { startPushRegistration } from '../../state/push_registration';
 import { getPlatform } from '../../state/services';
-import { routes } from '../routes';
+import { screens } from '../screens';
 
 /**
  * The end of every sign-in: the token is stored, then home (with push registered) for a
@@ -19,6 +19,6 @@ export async function finishSignIn(
   if (!mounted()) return;
   if (answer.profileComplete === true) {
     startPushRegistration();
-    void routes.replace('home');
+    void screens.replace('home');
   } else onProfileNeeded();
 }

@@ -25,7 +25,7 @@ import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import { ChatBubble } from './chat_bubble';
 import { ChatController, type ChatServices, type ChatState } from './chat_controller';
 import styles from './chat_screen.module.css';
@@ -151,9 +151,9 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
 
   const openTab = (tab: TripTab) => {
     if (tab === 'map') navigator.pop();
-    else if (tab === 'me') void routes.push('settings');
-    else if (tab === 'top') void routes.replace('top', { tripId, tripName: '' });
-    else if (tab === 'gurt') void routes.replace('gurt', { tripId });
+    else if (tab === 'me') void screens.push('settings');
+    else if (tab === 'top') void screens.replace('top', { tripId, tripName: '' });
+    else if (tab === 'gurt') void screens.replace('gurt', { tripId });
   };
 
   let body: React.ReactNode;

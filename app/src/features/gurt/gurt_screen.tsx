@@ -11,7 +11,7 @@ import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useMe } from '../../state/me_state';
 import { currentS, useS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import { CrewCard } from './crew_card';
 import { alertUserIds, canLowerLimit, inviteText, memberMenu, sortCrew } from './crew_rules';
 import { GurtController, type GurtServices, type GurtState } from './gurt_controller';
@@ -51,9 +51,9 @@ export function GurtScreen({ tripId, makeServices = gurtServices }: GurtScreenPr
 
   const openTab = (tab: TripTab) => {
     if (tab === 'map') navigator.pop();
-    else if (tab === 'me') void routes.push('settings');
-    else if (tab === 'chat') void routes.replace('chat', { tripId, userId: myId ?? '' });
-    else if (tab === 'top') void routes.replace('top', { tripId, tripName: '' });
+    else if (tab === 'me') void screens.push('settings');
+    else if (tab === 'chat') void screens.replace('chat', { tripId, userId: myId ?? '' });
+    else if (tab === 'top') void screens.replace('top', { tripId, tripName: '' });
   };
 
   let body: React.ReactNode;

@@ -3,7 +3,7 @@ import { ProgressCircle } from '../../core/widgets/kit';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { getApiClient, getPlatform } from '../../state/services';
 import { useS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import { type MonthGroup, monthHeading } from './history_format';
 import styles from './history_screen.module.css';
 import { HistoryTripCard } from './history_trip_card';
@@ -20,7 +20,7 @@ export function HistoryScreen() {
   const s = useS();
   const loaded = useLoaded(loadHistory, s.lang);
 
-  const open = (tripId: string) => void routes.push('tripDetail', { tripId });
+  const open = (tripId: string) => void screens.push('tripDetail', { tripId });
 
   return (
     <div className={styles.page}>

@@ -13,7 +13,7 @@ import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
 import { useMe } from '../../state/me_state';
 import { useS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import { fmtSeconds, whole } from './history_format';
 import { StatTile } from './stat_tile';
 import { TrackMap } from './track_map';
@@ -64,10 +64,10 @@ export function TripDetailScreen({ tripId, pages = tripPages }: TripDetailScreen
     if (page) void navigator.push(page);
   };
   const openTab = (tab: TripTab) => {
-    if (tab === 'me') void routes.push('settings');
+    if (tab === 'me') void screens.push('settings');
     else if (tab === 'chat') push(pages.chat?.(tripId, me?.id ?? ''));
     else if (tab === 'gurt') push(pages.gurt?.(tripId));
-    else if (tab === 'top') void routes.push('top', { tripId, tripName: '' });
+    else if (tab === 'top') void screens.push('top', { tripId, tripName: '' });
   };
 
   return (
@@ -94,7 +94,7 @@ export function TripDetailScreen({ tripId, pages = tripPages }: TripDetailScreen
               onExport={() =>
                 void run('export', () => exportTripGpx(tripId, loaded.value.trip.name, exportGpxDeps(alive)))
               }
-              onTop={() => void routes.push('top', { tripId, tripName: loaded.value.trip.name })}
+              onTop={() => void screens.push('top', { tripId, tripName: loaded.value.trip.name })}
             />
           </MaxWidth>
         </div>

@@ -5,7 +5,7 @@ import { exportGpx } from '../../platform/share/save_or_share_sheet';
 import { readMe } from '../../state/me_state';
 import { getApiClient, getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import type { ExportGpxDeps, RideAgainDeps, TripDetailSources } from './trip_detail_actions';
 import type { TripPages } from './trip_pages';
 
@@ -24,9 +24,9 @@ export function rideAgainDeps(alive: () => boolean, pages: TripPages): RideAgain
   return {
     api: getApiClient(),
     localTrips: new LocalTrips(getPlatform()),
-    editRoute: (route) => routes.push('routeEditor', { editorMode: 'draw', routeGeoJson: route }),
+    editRoute: (route) => screens.push('routeEditor', { editorMode: 'draw', routeGeoJson: route }),
     alive,
-    openLobby: (tripId) => void routes.push('tripLobby', { tripId }),
+    openLobby: (tripId) => void screens.push('tripLobby', { tripId }),
     openTripMap: (tripId) => {
       const page = pages.tripMap?.(tripId);
       if (page) void navigator.push(page);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { TripTab } from '../../core/widgets/trip_tabs_bar';
-import { routePage } from '../routes';
+import { screenPage } from '../screens';
 
 /**
  * The trip screens of other features that the detail and the rankings open: the trip map for
@@ -14,9 +14,9 @@ export interface TripPages {
 }
 
 export const tripPages: TripPages = {
-  tripMap: (tripId) => routePage('tripMap', { tripId }),
-  chat: (tripId, myId) => routePage('chat', { tripId, userId: myId }),
-  gurt: (tripId) => routePage('gurt', { tripId }),
+  tripMap: (tripId) => screenPage('tripMap', { tripId }),
+  chat: (tripId, myId) => screenPage('chat', { tripId, userId: myId }),
+  gurt: (tripId) => screenPage('gurt', { tripId }),
 };
 
 /** The tabs whose pages this build lacks: shown, but not offered. */

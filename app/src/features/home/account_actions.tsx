@@ -4,7 +4,7 @@ import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from
 import { invalidateMe } from '../../state/me_state';
 import { getApiClient, getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import styles from './trip_menu.module.css';
 
 async function confirm(
@@ -36,7 +36,7 @@ async function confirm(
 async function signOut(): Promise<void> {
   await clearToken(getPlatform().preferences);
   invalidateMe();
-  routes.reset('registration', { step: 1 });
+  screens.reset('registration', { step: 1 });
 }
 
 /** Longest wait for the server's log-out; a slow or absent network never holds the rider here. */

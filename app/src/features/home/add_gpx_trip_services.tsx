@@ -2,7 +2,7 @@ import { suggestOfflineForRoute } from '../../core/map/suggest_offline_for_route
 import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from '../../core/widgets/kit';
 import { getApiClient } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import { type AddGpxTripDeps, addGpxTrip } from './add_gpx_trip';
 import { appSuggestOfflineDeps } from './suggest_offline_dialogs';
 
@@ -18,7 +18,7 @@ function appAddGpxTripDeps(refresh: () => Promise<void>, alive: () => boolean): 
     s,
     refresh,
     suggestOffline: (routeGeoJson) => suggestOfflineForRoute(appSuggestOfflineDeps(alive), routeGeoJson),
-    openEditor: () => routes.push('routeEditor', { editorMode: 'gpx' }),
+    openEditor: () => screens.push('routeEditor', { editorMode: 'gpx' }),
     askToRide: async (name) => {
       const go = await showDialog<boolean>((close) => (
         <DialogLayout
@@ -36,7 +36,7 @@ function appAddGpxTripDeps(refresh: () => Promise<void>, alive: () => boolean): 
       return go === true;
     },
     openLobby: async (tripId) => {
-      await routes.push('tripLobby', { tripId });
+      await screens.push('tripLobby', { tripId });
     },
     toast: (text) => showSnackBar({ text }),
   };

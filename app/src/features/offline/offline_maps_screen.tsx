@@ -12,7 +12,7 @@ import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { createOfflineMapService } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import styles from './offline_maps_screen.module.css';
 
 /** What the list of regions needs of the offline map service. */
@@ -136,7 +136,7 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
   };
 
   const openPreview = (region: MapRegion) =>
-    void routes.push('offlineMapPreview', { region, language: s.lang });
+    void screens.push('offlineMapPreview', { region, language: s.lang });
 
   // The real size once known: the file on the phone, else the host's; the table's estimate before.
   const sizeOf = (region: MapRegion, card: RegionCard): number =>

@@ -23,7 +23,7 @@ import { MaxWidth } from '../../core/widgets/max_width';
 import { invalidateMe, useMe } from '../../state/me_state';
 import { getApiClient, getPlatform } from '../../state/services';
 import { currentS, uiStore, useS, useUi } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import { pickColor } from './color_sheet';
 import { DEFAULT_TRACK_COLOR, LANGUAGE_CHOICES, MY_TRACKS_COLORS, TRACK_COLORS } from './settings_choices';
 import styles from './settings_screen.module.css';
@@ -89,7 +89,7 @@ export function SettingsScreen() {
   };
 
   const openProfile = async () => {
-    await routes.push('profileEdit');
+    await screens.push('profileEdit');
     invalidateMe();
   };
 
@@ -200,7 +200,7 @@ export function SettingsScreen() {
         />
 
         <div className={styles.label}>{s.t('maps_section')}</div>
-        <button type="button" className={styles.tile} onClick={() => void routes.push('offlineMaps')}>
+        <button type="button" className={styles.tile} onClick={() => void screens.push('offlineMaps')}>
           <span className={styles.emoji}>🗺️</span>
           <span className={styles.tileText}>
             <div className={styles.tileTitle}>{s.t('offline_maps')}</div>

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useScreenAlive } from '../../core/nav';
 import { RouvelLogoVertical } from '../../core/widgets/logo';
 import { useTheme } from '../../state/theme_context';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import { appGateServices, decideStart, type GateDestination } from './splash_decision';
 import styles from './splash_gate.module.css';
 
@@ -22,10 +22,10 @@ export interface SplashGateProps {
  */
 function _go(destination: GateDestination, { takeTappedTrip, onStarted }: SplashGateProps): void {
   const tappedTrip = takeTappedTrip();
-  if (destination.screen === 'home') void routes.replace('home');
-  else void routes.replace('registration', { step: destination.step });
+  if (destination.screen === 'home') void screens.replace('home');
+  else void screens.replace('registration', { step: destination.step });
   if (destination.screen === 'home' && tappedTrip !== null)
-    void routes.push('tripMap', { tripId: tappedTrip });
+    void screens.push('tripMap', { tripId: tappedTrip });
   onStarted();
 }
 

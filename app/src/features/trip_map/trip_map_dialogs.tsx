@@ -16,7 +16,7 @@ import { MaterialIcon } from '../../core/widgets/material_icon';
 import { exportGpx } from '../../platform/share/save_or_share_sheet';
 import { getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import type { FinishAnswer } from './controller/trip_map_ports';
 import type { TripMapScreenPorts } from './create_trip_map';
 import { askBeelineTo } from './member_sheet';
@@ -174,11 +174,11 @@ export function tripMapScreenPorts(closeAlertPanel: () => void): TripMapScreenPo
         action: request.action ? { label: request.action.label, onPress: request.action.run } : undefined,
       }),
     openBatteryOnboarding: async () => {
-      await routes.push('batteryOnboarding');
+      await screens.push('batteryOnboarding');
     },
     askBeelineTo,
     saveOrShareGpx: (gpx) => exportGpx(getPlatform(), gpx),
     openHome,
-    openTripDetail: (tripId) => void routes.replace('tripDetail', { tripId }),
+    openTripDetail: (tripId) => void screens.replace('tripDetail', { tripId }),
   };
 }

@@ -21,7 +21,7 @@ import { MapHost } from '../../platform/map/map_host';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import { alertLook } from './alert_look';
 import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
@@ -152,22 +152,22 @@ function TripMapView({
     });
   };
 
-  const openChat = () => void routes.push('chat', { tripId: controller.tripId, userId: state.me?.id ?? '' });
+  const openChat = () => void screens.push('chat', { tripId: controller.tripId, userId: state.me?.id ?? '' });
   const openTab = (tab: TripTab) => {
     if (tab === 'chat') {
       openChat();
       return;
     }
     if (tab === 'top') {
-      void routes.push('top', { tripId: controller.tripId, tripName: state.trip?.name ?? '' });
+      void screens.push('top', { tripId: controller.tripId, tripName: state.trip?.name ?? '' });
       return;
     }
     if (tab === 'gurt') {
-      void routes.push('gurt', { tripId: controller.tripId });
+      void screens.push('gurt', { tripId: controller.tripId });
       return;
     }
     if (tab !== 'me') return;
-    void routes.push('settings').then(() => tripMap.afterSettings());
+    void screens.push('settings').then(() => tripMap.afterSettings());
   };
 
   return (

@@ -16,7 +16,7 @@ import { MaxWidth } from '../../core/widgets/max_width';
 import { getApiClient } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
 import type { EditorMode, RouteResult } from '../route_editor/route_result';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import {
   INTERVALS,
   type IntervalSec,
@@ -51,7 +51,7 @@ export function TripCreateScreen() {
   const [creation] = useState(() => new TripCreation(getApiClient()));
 
   const _openEditor = async (mode: EditorMode) => {
-    const result = await routes.push('routeEditor', {
+    const result = await screens.push('routeEditor', {
       editorMode: mode,
       routeGeoJson: route?.geojson ?? null,
       routeName: route?.name,
@@ -71,7 +71,7 @@ export function TripCreateScreen() {
       const tripId = await creation.submit({ name, memberLimit, intervalSec, route });
       if (!alive()) return;
       if (draft) navigator.pop();
-      else void routes.replace('tripLobby', { tripId });
+      else void screens.replace('tripLobby', { tripId });
     } catch (failure) {
       if (!alive()) return;
       const blank = failure instanceof TripCreateError && failure.reason === 'name';

@@ -7,7 +7,7 @@ import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { getApiClient } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
-import { routes } from '../routes';
+import { screens } from '../screens';
 import { CODE_CHARS, codeFromScan, INVITE_PREFIX, joinFieldText } from './join_code';
 import { joinByCode, joinFailureText } from './join_trip';
 import styles from './trip_join_screen.module.css';
@@ -32,7 +32,7 @@ export function TripJoinScreen() {
       });
       if (result === null || !alive()) return;
       // A trip already under way opens straight on its map.
-      void routes.replace(result.screen === 'map' ? 'tripMap' : 'tripLobby', { tripId: result.tripId });
+      void screens.replace(result.screen === 'map' ? 'tripMap' : 'tripLobby', { tripId: result.tripId });
     } catch (failure) {
       if (alive()) setMessage(joinFailureText(failure, currentS().t('tj_join_fail')));
     } finally {
@@ -41,7 +41,7 @@ export function TripJoinScreen() {
   };
 
   const scanQr = async () => {
-    const scanned = await routes.push('qrScan', { title: currentS().t('tj_aim') });
+    const scanned = await screens.push('qrScan', { title: currentS().t('tj_aim') });
     if (scanned === undefined || !alive()) return;
     const found = codeFromScan(scanned);
     if (found === null) {

@@ -10,7 +10,7 @@ import { useMe } from '../../state/me_state';
 import { getPlatform } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
 import { PullToRefresh } from '../home/pull_to_refresh';
-import { routePage, routes } from '../routes';
+import { screenPage, screens } from '../screens';
 import { LobbyController, type LobbyServices, type LobbyState } from './lobby_controller';
 import { LobbyMemberCard } from './lobby_member_card';
 import { lobbyServices } from './lobby_services';
@@ -18,7 +18,7 @@ import styles from './trip_lobby_screen.module.css';
 
 /** The started trip replaces its lobby: Back from the map does not return to the lobby. */
 function openTripMap(tripId: string): void {
-  void routes.replace('tripMap', { tripId });
+  void screens.replace('tripMap', { tripId });
 }
 
 const IDLE: LobbyState = { trip: null, loading: false, offline: false, starting: false };
@@ -99,10 +99,10 @@ export function TripLobbyScreen({
     void navigator.push(page);
   };
   const openTab = (tab: TripTab) => {
-    if (tab === 'me') void routes.push('settings');
-    else if (tab === 'chat') openAndReload(routePage('chat', { tripId, userId: me?.id ?? '' }));
-    else if (tab === 'gurt') openAndReload(routePage('gurt', { tripId }));
-    else if (tab === 'top') openAndReload(routePage('top', { tripId, tripName: trip?.name ?? '' }));
+    if (tab === 'me') void screens.push('settings');
+    else if (tab === 'chat') openAndReload(screenPage('chat', { tripId, userId: me?.id ?? '' }));
+    else if (tab === 'gurt') openAndReload(screenPage('gurt', { tripId }));
+    else if (tab === 'top') openAndReload(screenPage('top', { tripId, tripName: trip?.name ?? '' }));
   };
 
   const isOrganizer = trip !== null && me !== undefined && me.id === trip.organizerId;

@@ -1,6 +1,6 @@
 import { RegistrationScreen } from '../features/auth/registration_screen';
 import { HomeScreen } from '../features/home/home_screen';
-import type { RouteTable } from '../features/routes';
+import type { ScreenTable } from '../features/screens';
 import {
   AllTracksScreen,
   BatteryOnboardingScreen,
@@ -22,7 +22,7 @@ import {
 } from './lazy_screens';
 
 /** The screen behind each page name. Home and registration come with the first screen; the rest load on use. */
-export const routeTable: RouteTable = {
+export const screenTable: ScreenTable = {
   home: HomeScreen,
   registration: RegistrationScreen,
   settings: SettingsScreen,
