@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// One run covers the app (core logic and components), the server and the asset tools.
+// One run covers the app (core logic and components), the server, the rules both share and the asset tools.
 export default defineConfig({
   test: {
     projects: [
@@ -27,6 +27,14 @@ export default defineConfig({
           // test:pg); a loaded machine can take many seconds for one.
           testTimeout: 20_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'protocol',
+          root: './protocol',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
         },
       },
       {

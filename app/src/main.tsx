@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { setScreenTable } from './features/screens';
 import { choosePlatform } from './platform/choose_platform';
 import { RouvelApp } from './shell/rouvel_app';
+import { screenTable } from './shell/screen_table';
 import { applyTextScale } from './shell/text_scale';
 import { followTappedNotifications } from './shell/trip_from_push';
 import {
@@ -22,6 +24,7 @@ import './shell/global.css';
  * network.
  */
 async function main(): Promise<void> {
+  setScreenTable(screenTable);
   setPlatform(shareWithOtherTabs(await choosePlatform()));
   const platform = getPlatform();
   void createOfflineMapService().removeBrokenFiles();

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyServerOptions } from 'fastify';
 import { loadSecret } from './auth/secret.ts';
 import { TokenService } from './auth/tokens.ts';
 import type { Config } from './config.ts';
@@ -33,6 +33,9 @@ import { openLimits } from './limits/limits.ts';
 import { attachLive } from './live/namespace.ts';
 import { PhotoStore } from './media/photo_store.ts';
 import { setUpPush } from './push/push_setup.ts';
+import { DevSmsSender } from './sms/dev_sms_sender.ts';
+import type { SmsSender } from './sms/sms_sender.ts';
+import { TwilioSmsSender } from './sms/twilio_sms_sender.ts';
 
 export interface AppOptions {
   config: Config;
@@ -154,7 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ ok: true }));
-      await api.register(authRoutes, { codeKey });
+      await api.register(authRoutes, { codeKey, sms: smsSenderFor(config, app.log) });
       await api.register(userRoutes);
       await api.register(tripRoutes, opts.newInviteCode ? { newInviteCode: opts.newInviteCode } : {});
       await api.register(inviteRoutes);
@@ -173,4 +176,17 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     regionsDir: path.join(config.dataDir, 'regions'),
   });
   return app;
+}
+
+/** The sender the settings name. */
+function smsSenderFor(config: Config, log: FastifyBaseLogger): SmsSender {
+  if (config.smsProvider === 'twilio') {
+    return new TwilioSmsSender({
+      accountSid: config.twilioAccountSid,
+      authToken: config.twilioAuthToken,
+      from: config.twilioFrom,
+      apiBase: config.twilioApiBase,
+    });
+  }
+  return new DevSmsSender(config.dataDir, log);
 }

@@ -1,5 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  internationalPhone,
+  MEMBER_LIMIT_MAX as MAX_MEMBERS,
+  MEMBER_LIMIT_MIN as MIN_MEMBERS,
+  OPERATOR_CODES,
+} from '@rouvel/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../app/src/core/api/api_client.ts';
 import { errorMessage, HttpError } from '../../app/src/core/api/http_error.ts';
@@ -26,7 +32,6 @@ import {
 import { VEHICLE_TYPES } from '../../app/src/core/vehicle/vehicle.ts';
 import { TrackingSocket, type TrackingSocketEvents } from '../../app/src/core/ws/tracking_socket.ts';
 import { needsCode } from '../../app/src/features/auth/code_rules.ts';
-import { internationalPhone, OPERATOR_CODES } from '../../app/src/features/auth/phone_rules.ts';
 import { AVATAR_PRESETS } from '../../app/src/features/profile/profile_form.ts';
 import { lineKm, routeGeoJson } from '../../app/src/features/route_editor/route_geometry.ts';
 import {
@@ -35,7 +40,7 @@ import {
   TRACK_COLORS,
 } from '../../app/src/features/settings/settings_choices.ts';
 import { inviteCodeToSend } from '../../app/src/features/trips/join_code.ts';
-import { INTERVALS, MAX_MEMBERS, MIN_MEMBERS } from '../../app/src/features/trips/trip_create_form.ts';
+import { INTERVALS } from '../../app/src/features/trips/trip_create_form.ts';
 import { systemClock } from '../../app/src/platform/clock/system_clock.ts';
 import { FakeFiles } from '../../app/src/platform/files/fake_files.ts';
 import { FakePreferences } from '../../app/src/platform/preferences/fake_preferences.ts';

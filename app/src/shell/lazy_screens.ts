@@ -12,6 +12,9 @@ export const TripCreateScreen = lazyPage(
 export const TripJoinScreen = lazyPage(
   async () => (await import('../features/trips/trip_join_screen')).TripJoinScreen,
 );
+export const QrScanScreen = lazyPage(
+  async () => (await import('../features/trips/qr_scan_screen')).QrScanScreen,
+);
 export const TripLobbyScreen = lazyPage(
   async () => (await import('../features/trips/trip_lobby_screen')).TripLobbyScreen,
 );
@@ -39,6 +42,12 @@ export const OfflineMapPreviewScreen = lazyPage(
 export const AllTracksScreen = lazyPage(
   async () => (await import('../features/all_tracks/all_tracks_screen')).AllTracksScreen,
 );
+export const ProfileEditScreen = lazyPage(
+  async () => (await import('../features/profile/profile_edit_screen')).ProfileEditScreen,
+);
+export const BatteryOnboardingScreen = lazyPage(
+  async () => (await import('../features/onboarding/battery_onboarding_screen')).BatteryOnboardingScreen,
+);
 
 /** Fetches every lazy page and library, so no tap waits for code; failures are left for the tap to retry. */
 export function preloadLazyPages(): void {
@@ -46,6 +55,7 @@ export function preloadLazyPages(): void {
     SettingsScreen,
     TripCreateScreen,
     TripJoinScreen,
+    QrScanScreen,
     TripLobbyScreen,
     TripMapScreen,
     RouteEditorScreen,
@@ -57,6 +67,8 @@ export function preloadLazyPages(): void {
     OfflineMapsScreen,
     OfflineMapPreviewScreen,
     AllTracksScreen,
+    ProfileEditScreen,
+    BatteryOnboardingScreen,
   ].map((page) => page.preload());
   void Promise.allSettled([...loads, preloadQr()]);
 }

@@ -14,7 +14,9 @@ import { setSignInRevokedHandler } from '../state/services';
 import { ThemeContext } from '../state/theme_context';
 import { useUi } from '../state/ui_state';
 import { WidgetTextsHost } from '../state/widget_texts_host';
+import { afterFirstScreen } from './after_first_screen';
 import { useDocumentLang } from './document_lang';
+import { takeTripFromAddress } from './trip_from_push';
 
 const THEME_FADE_MS = 200;
 
@@ -65,7 +67,7 @@ export function RouvelApp() {
   return (
     <ThemeContext.Provider value={theme}>
       <WidgetTextsHost>
-        <NavHost initial={<SplashGate />} />
+        <NavHost initial={<SplashGate takeTappedTrip={takeTripFromAddress} onStarted={afterFirstScreen} />} />
         <OverlayHost />
       </WidgetTextsHost>
     </ThemeContext.Provider>

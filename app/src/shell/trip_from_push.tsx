@@ -1,7 +1,6 @@
 import { readToken } from '../core/auth/token_store';
-import { navigator } from '../core/nav';
+import { screens } from '../features/screens';
 import { getPlatform } from '../state/services';
-import { TripMapScreen } from './lazy_screens';
 
 /** The worker's word that a notification of a trip was tapped while a page was open. */
 const OPEN_TRIP = 'rouvel:open-trip';
@@ -35,8 +34,8 @@ export function tripOfWorkerMessage(data: unknown): string | null {
 }
 
 /** Opens the trip's map over the current page. */
-export function openTripMap(tripId: string): void {
-  void navigator.push(<TripMapScreen tripId={tripId} />);
+function openTripMap(tripId: string): void {
+  void screens.push('tripMap', { tripId });
 }
 
 /** Opens the map of each trip whose notification is tapped while the app is open and signed in. */

@@ -10,7 +10,7 @@ import { NO_PUSH_ADDRESS } from '../db/push_addresses.ts';
 import { phoneProblem } from '../domain/phone.ts';
 import { translate } from '../i18n/messages.ts';
 import { spend } from '../limits/limits.ts';
-import { smsSenderFor } from '../sms/sms_sender.ts';
+import type { SmsSender } from '../sms/sms_sender.ts';
 import { nowIso } from './access.ts';
 import { addressKey } from './client_address.ts';
 import { badRequest, HttpError, langOf } from './errors.ts';
@@ -28,14 +28,20 @@ const VerifyBody = Type.Object({ ...deviceFields, code: Type.String({ pattern: '
 // The device identifier works as the account's key, so only its digest is kept.
 const digest = (s: string) => createHash('sha256').update(s).digest('hex');
 
+/** The key sign-in codes are kept under, and the sender that delivers them (chosen where the server is built). */
+export interface AuthRoutesOptions {
+  codeKey: Uint8Array;
+  sms: SmsSender;
+}
+
 /**
  * Sign-in by phone number. The device the number is bound to signs in at once; a new number
  * or another device first proves the number with a code sent to it by SMS, and a proven
  * device takes the account over, signing the old one out.
  */
-export const authRoutes: FastifyPluginAsyncTypebox<{ codeKey: Uint8Array }> = async (app, opts) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, opts) => {
   const cfg = app.config;
-  const sms = smsSenderFor(cfg, app.log);
+  const { sms } = opts;
   const codes = new SignInCodes(app.db, opts.codeKey, {
     ttlSec: cfg.signInCodeTtlSec,
     maxTries: cfg.signInCodeTries,

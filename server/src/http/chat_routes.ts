@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CHAT_TEXT_MAX_CHARS } from '@rouvel/protocol';
 import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
 import type { Db } from '../db/connect.ts';
@@ -17,7 +18,7 @@ import { chatView } from './views.ts';
 const SendBody = Type.Object(
   {
     clientId: Type.String({ minLength: 1, maxLength: 100 }),
-    text: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+    text: Type.Optional(Nullable(Type.String({ maxLength: CHAT_TEXT_MAX_CHARS }))),
     photoUrl: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
     queuedAt: Type.Optional(Nullable(IsoTime)),
   },

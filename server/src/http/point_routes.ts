@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { STOP_POINT_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.ts';
@@ -10,7 +11,12 @@ import { Id, Lat, Lng, StopPointTypeSchema, strict, TripParams } from './schemas
 import { pointView } from './views.ts';
 
 const PointBody = Type.Object(
-  { type: StopPointTypeSchema, name: Type.String({ maxLength: 100 }), lat: Lat, lng: Lng },
+  {
+    type: StopPointTypeSchema,
+    name: Type.String({ maxLength: STOP_POINT_NAME_MAX_CHARS }),
+    lat: Lat,
+    lng: Lng,
+  },
   strict,
 );
 

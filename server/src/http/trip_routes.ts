@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  MEMBER_LIMIT_MAX,
+  MEMBER_LIMIT_MIN,
   type MemberSummary,
   TRIP_NAME_MAX_CHARS,
   type TripDetail,
@@ -27,7 +29,7 @@ import { summariesFor } from './trip_summaries.ts';
 import { memberView, pointView, publicUserView, signalView } from './views.ts';
 
 const TripName = Type.String({ minLength: 1, maxLength: TRIP_NAME_MAX_CHARS });
-const MemberLimit = Type.Integer({ minimum: 2, maximum: 999 });
+const MemberLimit = Type.Integer({ minimum: MEMBER_LIMIT_MIN, maximum: MEMBER_LIMIT_MAX });
 
 const CreateBody = Type.Object(
   {

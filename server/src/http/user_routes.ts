@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PROFILE_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { Type } from '@sinclair/typebox';
 import { requireUser } from '../auth/guard.ts';
 import { NO_PUSH_ADDRESS, releaseFromOthers } from '../db/push_addresses.ts';
@@ -26,9 +27,9 @@ const WebPushBody = Type.Object(
 
 const PatchBody = Type.Object(
   {
-    name: Type.Optional(Nullable(Type.String({ maxLength: 60 }))),
+    name: Type.Optional(Nullable(Type.String({ maxLength: PROFILE_NAME_MAX_CHARS }))),
     vehicleType: Type.Optional(Nullable(VehicleTypeSchema)),
-    vehicleName: Type.Optional(Nullable(Type.String({ maxLength: 60 }))),
+    vehicleName: Type.Optional(Nullable(Type.String({ maxLength: PROFILE_NAME_MAX_CHARS }))),
     avatarPreset: Type.Optional(Nullable(Type.String({ maxLength: 16 }))),
     avatarUrl: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
     // Bounded so that the column's index holds them on PostgreSQL too.

@@ -1,8 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from '../config.ts';
-import { DevSmsSender } from './dev_sms_sender.ts';
-import { TwilioSmsSender } from './twilio_sms_sender.ts';
-
 /** One sign-in code on its way to a phone. */
 export interface CodeMessage {
   /** The number in international form, "+380…". */
@@ -19,16 +14,3 @@ export interface SmsSender {
 
 /** The number with all but its last four digits hidden, for log lines. */
 export const maskedPhone = (phone: string) => `${phone.slice(0, 4)}*****${phone.slice(-4)}`;
-
-/** The sender the settings name. */
-export function smsSenderFor(config: Config, log: FastifyBaseLogger): SmsSender {
-  if (config.smsProvider === 'twilio') {
-    return new TwilioSmsSender({
-      accountSid: config.twilioAccountSid,
-      authToken: config.twilioAuthToken,
-      from: config.twilioFrom,
-      apiBase: config.twilioApiBase,
-    });
-  }
-  return new DevSmsSender(config.dataDir, log);
-}

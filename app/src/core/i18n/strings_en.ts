@@ -201,6 +201,9 @@ export const en: Readonly<Record<StringKey, string>> = {
   mp_save_yes: 'Yes, save',
   mp_nav_remain: 'Navigation · {km} km left',
   mp_retry: 'Try again',
+  page_load_failed:
+    "This screen couldn't load: there is no network. It opens as soon as the connection is back.",
+  page_load_retry: 'Try again',
   mp_offline_overlay:
     "No network, and this trip isn't saved on the device yet.\nOpen it once with the internet — and it will work offline.",
   mp_configure: 'Configure',

@@ -1,5 +1,6 @@
+import { internationalPhone } from '@rouvel/protocol';
 import { describe, expect, it } from 'vitest';
-import { internationalPhone, phoneFieldText, phoneProblem } from './phone_rules';
+import { phoneFieldText, phoneProblem } from './phone_rules';
 
 describe('phone field', () => {
   it.each([

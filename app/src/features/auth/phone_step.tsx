@@ -1,3 +1,4 @@
+import { internationalPhone } from '@rouvel/protocol';
 import { useState } from 'react';
 import { getDeviceId, getHardwareId } from '../../core/device/device_id';
 import { useScreenAlive } from '../../core/nav';
@@ -10,7 +11,7 @@ import { uiStore, useS } from '../../state/ui_state';
 import { LANGUAGE_CHOICES } from '../settings/settings_choices';
 import { needsCode } from './code_rules';
 import type { PendingCode } from './code_step';
-import { internationalPhone, phoneFieldText, phoneProblem } from './phone_rules';
+import { phoneFieldText, phoneProblem } from './phone_rules';
 import { phoneStepErrorText } from './registration_errors';
 import styles from './registration_screen.module.css';
 import { finishSignIn } from './sign_in_done';

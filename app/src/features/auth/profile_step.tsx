@@ -1,14 +1,14 @@
 import { useCallback, useState } from 'react';
-import { navigator, useScreenAlive } from '../../core/nav';
+import { useScreenAlive } from '../../core/nav';
 import { FilledButton } from '../../core/widgets/kit';
 import { invalidateMe } from '../../state/me_state';
 import { startPushRegistration } from '../../state/push_registration';
 import { getApiClient } from '../../state/services';
 import { useS } from '../../state/ui_state';
-import { HomeScreen } from '../home/home_screen';
 import { ProfileFields } from '../profile/profile_fields';
 import { EMPTY_PROFILE, type ProfileDraft, profileUpdate } from '../profile/profile_form';
 import { usePickAvatar } from '../profile/use_pick_avatar';
+import { screens } from '../screens';
 import { profileStepErrorText } from './registration_errors';
 import styles from './registration_screen.module.css';
 
@@ -39,7 +39,7 @@ export function ProfileStep({ afterCode = false }: { afterCode?: boolean }) {
       await getApiClient().updateProfile(update);
       invalidateMe();
       startPushRegistration();
-      if (mounted()) navigator.replace(<HomeScreen />);
+      if (mounted()) void screens.replace('home');
     } catch (failure) {
       if (mounted()) setError(profileStepErrorText(failure, s.t('profile_save_fail')));
     } finally {

@@ -1,9 +1,8 @@
 import { clearToken, readToken } from '../../core/auth/token_store';
-import { navigator } from '../../core/nav';
 import { invalidateMe } from '../../state/me_state';
 import { getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import { RegistrationScreen } from './registration_screen';
+import { screens } from '../screens';
 
 let ending: Promise<void> | null = null;
 
@@ -17,7 +16,7 @@ export function endRevokedSignIn(token: string): Promise<void> {
   ending ??= (async () => {
     const prefs = getPlatform().preferences;
     if ((await readToken(prefs)) !== token) return;
-    navigator.reset(<RegistrationScreen step={1} notice={currentS().t('reg_taken_over')} />);
+    screens.reset('registration', { step: 1, notice: currentS().t('reg_taken_over') });
     await clearToken(prefs);
     invalidateMe();
   })().finally(() => {

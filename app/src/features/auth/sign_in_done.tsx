@@ -1,10 +1,9 @@
 import type { SignInResponse } from '@rouvel/protocol';
 import { saveToken } from '../../core/auth/token_store';
-import { navigator } from '../../core/nav';
 import { invalidateMe } from '../../state/me_state';
 import { startPushRegistration } from '../../state/push_registration';
 import { getPlatform } from '../../state/services';
-import { HomeScreen } from '../home/home_screen';
+import { screens } from '../screens';
 
 /**
  * The end of every sign-in: the token is stored, then home (with push registered) for a
@@ -20,6 +19,6 @@ export async function finishSignIn(
   if (!mounted()) return;
   if (answer.profileComplete === true) {
     startPushRegistration();
-    navigator.replace(<HomeScreen />);
+    void screens.replace('home');
   } else onProfileNeeded();
 }

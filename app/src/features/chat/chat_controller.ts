@@ -1,3 +1,4 @@
+import { CHAT_TEXT_MAX_CHARS } from '@rouvel/protocol';
 import type { ChatDraft } from '../../core/api/api_client';
 import { HttpError } from '../../core/api/http_error';
 import type { ChatQueueEntry } from '../../core/chat/chat_timeline';
@@ -66,8 +67,6 @@ export interface ChatState {
 }
 
 export const FLUSH_EVERY_MS = 10_000;
-/** The longest message the server keeps. */
-export const CHAT_TEXT_MAX = 2000;
 export const PHOTO_PICK = { quality: 80, maxWidth: 1600 } as const;
 export const PHOTO_COMPRESSION = { minWidth: 1280, minHeight: 1280, quality: 72 } as const;
 
@@ -223,7 +222,7 @@ export class ChatController {
    * is blank. The promise settles once the message is kept on the phone.
    */
   send(input: string): Promise<void> | null {
-    const messageText = input.trim().slice(0, CHAT_TEXT_MAX);
+    const messageText = input.trim().slice(0, CHAT_TEXT_MAX_CHARS);
     if (messageText === '' || this.closed) return null;
     const entry: ChatQueueEntry = {
       clientId: this.services.uuid(),

@@ -1,5 +1,6 @@
 import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
+import { CHAT_TEXT_MAX_CHARS } from '@rouvel/protocol';
 import {
   type KeyboardEvent,
   useEffect,
@@ -22,11 +23,11 @@ import { ProgressCircle, useKeyboardInset } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
-import { GurtScreen, SettingsScreen, TopScreen } from '../../shell/lazy_screens';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useS } from '../../state/ui_state';
+import { screens } from '../screens';
 import { ChatBubble } from './chat_bubble';
-import { CHAT_TEXT_MAX, ChatController, type ChatServices, type ChatState } from './chat_controller';
+import { ChatController, type ChatServices, type ChatState } from './chat_controller';
 import styles from './chat_screen.module.css';
 import { chatServices } from './chat_services';
 
@@ -150,9 +151,9 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
 
   const openTab = (tab: TripTab) => {
     if (tab === 'map') navigator.pop();
-    else if (tab === 'me') void navigator.push(<SettingsScreen />);
-    else if (tab === 'top') void navigator.replace(<TopScreen tripId={tripId} tripName="" />);
-    else if (tab === 'gurt') void navigator.replace(<GurtScreen tripId={tripId} />);
+    else if (tab === 'me') void screens.push('settings');
+    else if (tab === 'top') void screens.replace('top', { tripId, tripName: '' });
+    else if (tab === 'gurt') void screens.replace('gurt', { tripId });
   };
 
   let body: React.ReactNode;
@@ -217,7 +218,7 @@ export function ChatScreen({ tripId, userId, makeServices = chatServices }: Chat
             className={styles.input}
             rows={1}
             value={draft}
-            maxLength={CHAT_TEXT_MAX}
+            maxLength={CHAT_TEXT_MAX_CHARS}
             placeholder={s.t('chat_msg')}
             aria-label={s.t('chat_msg')}
             enterKeyHint="send"

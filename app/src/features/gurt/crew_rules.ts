@@ -1,3 +1,4 @@
+import { MEMBER_LIMIT_MIN } from '@rouvel/protocol';
 import type { S } from '../../core/i18n/s';
 import type { MemberRecord, SignalRecord } from '../../core/models/records';
 
@@ -8,9 +9,6 @@ export interface MenuEntry {
   action: MemberAction;
   label: 'gu_block' | 'gu_unblock' | 'make_admin' | 'remove_admin' | 'kick';
 }
-
-/** The organiser cannot take the limit lower than this: a trip is at least two riders. */
-export const MEMBER_LIMIT_FLOOR = 2;
 
 const ROLE_RANK: Readonly<Record<string, number>> = { ORGANIZER: 0, ADMIN: 1 };
 const OTHER_RANK = 2;
@@ -58,7 +56,7 @@ export function memberMenu(
 
 /** The minus button works while the limit stays at or above the floor after one step down. */
 export function canLowerLimit(limit: number): boolean {
-  return limit > MEMBER_LIMIT_FLOOR;
+  return limit > MEMBER_LIMIT_MIN;
 }
 
 /** The invitation a rider shares: the trip's name and its code. */

@@ -8,10 +8,10 @@ import { OutlinedButton, ProgressCircle } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
-import { ChatScreen, SettingsScreen, TopScreen } from '../../shell/lazy_screens';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useMe } from '../../state/me_state';
 import { currentS, useS } from '../../state/ui_state';
+import { screens } from '../screens';
 import { CrewCard } from './crew_card';
 import { alertUserIds, canLowerLimit, inviteText, memberMenu, sortCrew } from './crew_rules';
 import { GurtController, type GurtServices, type GurtState } from './gurt_controller';
@@ -51,9 +51,9 @@ export function GurtScreen({ tripId, makeServices = gurtServices }: GurtScreenPr
 
   const openTab = (tab: TripTab) => {
     if (tab === 'map') navigator.pop();
-    else if (tab === 'me') void navigator.push(<SettingsScreen />);
-    else if (tab === 'chat') void navigator.replace(<ChatScreen tripId={tripId} userId={myId ?? ''} />);
-    else if (tab === 'top') void navigator.replace(<TopScreen tripId={tripId} tripName="" />);
+    else if (tab === 'me') void screens.push('settings');
+    else if (tab === 'chat') void screens.replace('chat', { tripId, userId: myId ?? '' });
+    else if (tab === 'top') void screens.replace('top', { tripId, tripName: '' });
   };
 
   let body: React.ReactNode;

@@ -1,10 +1,9 @@
-import { navigator } from '../../core/nav';
 import { AppBar } from '../../core/widgets/app_bar';
 import { ProgressCircle } from '../../core/widgets/kit';
 import { MaxWidth } from '../../core/widgets/max_width';
-import { TripDetailScreen } from '../../shell/lazy_screens';
 import { getApiClient, getPlatform } from '../../state/services';
 import { useS } from '../../state/ui_state';
+import { screens } from '../screens';
 import { type MonthGroup, monthHeading } from './history_format';
 import styles from './history_screen.module.css';
 import { HistoryTripCard } from './history_trip_card';
@@ -21,7 +20,7 @@ export function HistoryScreen() {
   const s = useS();
   const loaded = useLoaded(loadHistory, s.lang);
 
-  const open = (tripId: string) => void navigator.push(<TripDetailScreen tripId={tripId} />);
+  const open = (tripId: string) => void screens.push('tripDetail', { tripId });
 
   return (
     <div className={styles.page}>

@@ -7,10 +7,10 @@ import { AppBar } from '../../core/widgets/app_bar';
 import { ProgressCircle } from '../../core/widgets/kit';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
-import { SettingsScreen } from '../../shell/lazy_screens';
 import { useMe } from '../../state/me_state';
 import { getApiClient } from '../../state/services';
 import { useS } from '../../state/ui_state';
+import { screens } from '../screens';
 import { counted } from './history_format';
 import { placeLabel, type RankingKind, rankEntries, rankValue } from './top_ranking';
 import styles from './top_screen.module.css';
@@ -50,7 +50,7 @@ export function TopScreen({ tripId, tripName, pages = tripPages }: TopScreenProp
   };
   const openTab = (tab: TripTab) => {
     if (tab === 'map') navigator.pop();
-    else if (tab === 'me') void navigator.push(<SettingsScreen />);
+    else if (tab === 'me') void screens.push('settings');
     else if (tab === 'chat') replace(pages.chat?.(tripId, me?.id ?? ''));
     else if (tab === 'gurt') replace(pages.gurt?.(tripId));
   };

@@ -11,9 +11,9 @@ import { FilledButton, OutlinedButton, ProgressCircle } from '../../core/widgets
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
-import { SettingsScreen, TopScreen } from '../../shell/lazy_screens';
 import { useMe } from '../../state/me_state';
 import { useS } from '../../state/ui_state';
+import { screens } from '../screens';
 import { fmtSeconds, whole } from './history_format';
 import { StatTile } from './stat_tile';
 import { TrackMap } from './track_map';
@@ -64,10 +64,10 @@ export function TripDetailScreen({ tripId, pages = tripPages }: TripDetailScreen
     if (page) void navigator.push(page);
   };
   const openTab = (tab: TripTab) => {
-    if (tab === 'me') push(<SettingsScreen />);
+    if (tab === 'me') void screens.push('settings');
     else if (tab === 'chat') push(pages.chat?.(tripId, me?.id ?? ''));
     else if (tab === 'gurt') push(pages.gurt?.(tripId));
-    else if (tab === 'top') push(<TopScreen tripId={tripId} tripName="" />);
+    else if (tab === 'top') void screens.push('top', { tripId, tripName: '' });
   };
 
   return (
@@ -94,7 +94,7 @@ export function TripDetailScreen({ tripId, pages = tripPages }: TripDetailScreen
               onExport={() =>
                 void run('export', () => exportTripGpx(tripId, loaded.value.trip.name, exportGpxDeps(alive)))
               }
-              onTop={() => push(<TopScreen tripId={tripId} tripName={loaded.value.trip.name} />)}
+              onTop={() => void screens.push('top', { tripId, tripName: loaded.value.trip.name })}
             />
           </MaxWidth>
         </div>

@@ -2,11 +2,10 @@ import { LocalTrips } from '../../core/api/local_trips';
 import { navigator } from '../../core/nav';
 import { showSnackBar } from '../../core/widgets/kit';
 import { exportGpx } from '../../platform/share/save_or_share_sheet';
-import { RouteEditorScreen, TripLobbyScreen } from '../../shell/lazy_screens';
 import { readMe } from '../../state/me_state';
 import { getApiClient, getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import type { RouteResult } from '../route_editor/route_result';
+import { screens } from '../screens';
 import type { ExportGpxDeps, RideAgainDeps, TripDetailSources } from './trip_detail_actions';
 import type { TripPages } from './trip_pages';
 
@@ -25,10 +24,9 @@ export function rideAgainDeps(alive: () => boolean, pages: TripPages): RideAgain
   return {
     api: getApiClient(),
     localTrips: new LocalTrips(getPlatform()),
-    editRoute: (route) =>
-      navigator.push<RouteResult>(<RouteEditorScreen editorMode="draw" routeGeoJson={route} />),
+    editRoute: (route) => screens.push('routeEditor', { editorMode: 'draw', routeGeoJson: route }),
     alive,
-    openLobby: (tripId) => void navigator.push(<TripLobbyScreen tripId={tripId} />),
+    openLobby: (tripId) => void screens.push('tripLobby', { tripId }),
     openTripMap: (tripId) => {
       const page = pages.tripMap?.(tripId);
       if (page) void navigator.push(page);

@@ -1,6 +1,6 @@
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { TripTab } from '../../core/widgets/trip_tabs_bar';
-import { ChatScreen, GurtScreen, TripMapScreen } from '../../shell/lazy_screens';
+import { screenPage } from '../screens';
 
 /**
  * The trip screens of other features that the detail and the rankings open: the trip map for
@@ -14,9 +14,9 @@ export interface TripPages {
 }
 
 export const tripPages: TripPages = {
-  tripMap: (tripId) => createElement(TripMapScreen, { tripId }),
-  chat: (tripId, myId) => createElement(ChatScreen, { tripId, userId: myId }),
-  gurt: (tripId) => createElement(GurtScreen, { tripId }),
+  tripMap: (tripId) => screenPage('tripMap', { tripId }),
+  chat: (tripId, myId) => screenPage('chat', { tripId, userId: myId }),
+  gurt: (tripId) => screenPage('gurt', { tripId }),
 };
 
 /** The tabs whose pages this build lacks: shown, but not offered. */

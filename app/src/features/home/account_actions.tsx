@@ -1,11 +1,10 @@
 import { clearToken } from '../../core/auth/token_store';
-import { navigator } from '../../core/nav';
 import { clearSignedInUserData } from '../../core/prefs/user_data';
 import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from '../../core/widgets/kit';
 import { invalidateMe } from '../../state/me_state';
 import { getApiClient, getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import { RegistrationScreen } from '../auth/registration_screen';
+import { screens } from '../screens';
 import styles from './trip_menu.module.css';
 
 async function confirm(
@@ -37,7 +36,7 @@ async function confirm(
 async function signOut(): Promise<void> {
   await clearToken(getPlatform().preferences);
   invalidateMe();
-  navigator.reset(<RegistrationScreen step={1} />);
+  screens.reset('registration', { step: 1 });
 }
 
 /** Longest wait for the server's log-out; a slow or absent network never holds the rider here. */

@@ -1,10 +1,8 @@
 import { suggestOfflineForRoute } from '../../core/map/suggest_offline_for_route';
-import { navigator } from '../../core/nav';
 import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from '../../core/widgets/kit';
-import { RouteEditorScreen, TripLobbyScreen } from '../../shell/lazy_screens';
 import { getApiClient } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import type { RouteResult } from '../route_editor/route_result';
+import { screens } from '../screens';
 import { type AddGpxTripDeps, addGpxTrip } from './add_gpx_trip';
 import { appSuggestOfflineDeps } from './suggest_offline_dialogs';
 
@@ -20,7 +18,7 @@ function appAddGpxTripDeps(refresh: () => Promise<void>, alive: () => boolean): 
     s,
     refresh,
     suggestOffline: (routeGeoJson) => suggestOfflineForRoute(appSuggestOfflineDeps(alive), routeGeoJson),
-    openEditor: () => navigator.push<RouteResult>(<RouteEditorScreen editorMode="gpx" />),
+    openEditor: () => screens.push('routeEditor', { editorMode: 'gpx' }),
     askToRide: async (name) => {
       const go = await showDialog<boolean>((close) => (
         <DialogLayout
@@ -38,7 +36,7 @@ function appAddGpxTripDeps(refresh: () => Promise<void>, alive: () => boolean): 
       return go === true;
     },
     openLobby: async (tripId) => {
-      await navigator.push(<TripLobbyScreen tripId={tripId} />);
+      await screens.push('tripLobby', { tripId });
     },
     toast: (text) => showSnackBar({ text }),
   };

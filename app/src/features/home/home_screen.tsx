@@ -12,21 +12,11 @@ import { FilledButton, OutlinedButton, ProgressCircle, useCloseOnBack } from '..
 import { SignInLogo } from '../../core/widgets/logo';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
-import {
-  AllTracksScreen,
-  HistoryScreen,
-  OfflineMapsScreen,
-  SettingsScreen,
-  TripCreateScreen,
-  TripDetailScreen,
-  TripJoinScreen,
-  TripLobbyScreen,
-  TripMapScreen,
-} from '../../shell/lazy_screens';
 import { useMe } from '../../state/me_state';
 import { getApiClient } from '../../state/services';
 import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
+import { screenPage, screens } from '../screens';
 import { deleteAccount, logout } from './account_actions';
 import { runAddGpxTrip } from './add_gpx_trip_services';
 import styles from './home_screen.module.css';
@@ -38,9 +28,9 @@ import { openTripMenu } from './trip_menu';
 
 /** The page a trip opens in, where that screen is part of the app. */
 function tripPage(screen: TripScreen, tripId: string): ReactNode | null {
-  if (screen === 'lobby') return <TripLobbyScreen tripId={tripId} />;
-  if (screen === 'map') return <TripMapScreen tripId={tripId} />;
-  if (screen === 'detail') return <TripDetailScreen tripId={tripId} />;
+  if (screen === 'lobby') return screenPage('tripLobby', { tripId });
+  if (screen === 'map') return screenPage('tripMap', { tripId });
+  if (screen === 'detail') return screenPage('tripDetail', { tripId });
   return null;
 }
 
@@ -109,7 +99,7 @@ export function HomeScreen() {
               className={styles.iconButton}
               title={s.t('home_history')}
               aria-label={s.t('home_history')}
-              onClick={() => void navigator.push(<HistoryScreen />)}
+              onClick={() => void screens.push('history')}
             >
               <MaterialIcon svg={historyIcon} size={24} />
             </button>
@@ -118,7 +108,7 @@ export function HomeScreen() {
               className={styles.iconButton}
               title={s.t('home_offline')}
               aria-label={s.t('home_offline')}
-              onClick={() => void navigator.push(<OfflineMapsScreen />)}
+              onClick={() => void screens.push('offlineMaps')}
             >
               <MaterialIcon svg={offlinePin} size={24} />
             </button>
@@ -127,7 +117,7 @@ export function HomeScreen() {
               className={styles.iconButton}
               title={s.t('home_settings')}
               aria-label={s.t('home_settings')}
-              onClick={() => void navigator.push(<SettingsScreen />)}
+              onClick={() => void screens.push('settings')}
             >
               <MaterialIcon svg={settingsIcon} size={24} />
             </button>
@@ -172,10 +162,10 @@ export function HomeScreen() {
           </div>
           <p className={styles.greeting}>{me ? `${s.t('home_hi')}, ${greetingName(me)}!` : ''}</p>
           <div className={styles.actions}>
-            <FilledButton fullWidth onClick={() => openAndRefresh(<TripCreateScreen />)}>
+            <FilledButton fullWidth onClick={() => openAndRefresh(screenPage('tripCreate'))}>
               {s.t('home_create')}
             </FilledButton>
-            <OutlinedButton fullWidth onClick={() => openAndRefresh(<TripJoinScreen />)}>
+            <OutlinedButton fullWidth onClick={() => openAndRefresh(screenPage('tripJoin'))}>
               {s.t('home_join')}
             </OutlinedButton>
             <OutlinedButton
@@ -188,7 +178,7 @@ export function HomeScreen() {
             <OutlinedButton
               fullWidth
               icon={<MaterialIcon svg={mapIcon} size={20} />}
-              onClick={() => void navigator.push(<AllTracksScreen />)}
+              onClick={() => void screens.push('allTracks')}
             >
               {s.t('home_open_map')}
             </OutlinedButton>

@@ -5,14 +5,14 @@ import { useCallback, useEffect, useState } from 'react';
 import type { OfflineMapService } from '../../core/map/offline_map';
 import { MAP_REGIONS, type MapRegion, regionName } from '../../core/map/offline_regions';
 import { regionSizeText } from '../../core/map/region_size';
-import { navigator, useScreenAlive } from '../../core/nav';
+import { useScreenAlive } from '../../core/nav';
 import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, LinearProgress, showSnackBar } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
-import { OfflineMapPreviewScreen } from '../../shell/lazy_screens';
 import { createOfflineMapService } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
+import { screens } from '../screens';
 import styles from './offline_maps_screen.module.css';
 
 /** What the list of regions needs of the offline map service. */
@@ -136,7 +136,7 @@ export function OfflineMapsScreen({ makeService = createOfflineMapService }: Off
   };
 
   const openPreview = (region: MapRegion) =>
-    void navigator.push(<OfflineMapPreviewScreen region={region} language={s.lang} />);
+    void screens.push('offlineMapPreview', { region, language: s.lang });
 
   // The real size once known: the file on the phone, else the host's; the table's estimate before.
   const sizeOf = (region: MapRegion, card: RegionCard): number =>

@@ -4,7 +4,7 @@ import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?r
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { useCallback, useEffect, useState } from 'react';
 import { mediaAddress } from '../../core/api/media_address';
-import { navigator, useScreenAlive } from '../../core/nav';
+import { useScreenAlive } from '../../core/nav';
 import { PALETTES, ROUVEL_STYLES, type RouvelMode, type RouvelStyle } from '../../core/theme/rouvel_theme';
 import {
   DEFAULT_MY_TRACKS_COLOR,
@@ -21,11 +21,10 @@ import { AppBar } from '../../core/widgets/app_bar';
 import { ProgressCircle, SegmentControl } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
-import { OfflineMapsScreen } from '../../shell/lazy_screens';
 import { invalidateMe, useMe } from '../../state/me_state';
 import { getApiClient, getPlatform } from '../../state/services';
 import { currentS, uiStore, useS, useUi } from '../../state/ui_state';
-import { ProfileEditScreen } from '../profile/profile_edit_screen';
+import { screens } from '../screens';
 import { pickColor } from './color_sheet';
 import { DEFAULT_TRACK_COLOR, LANGUAGE_CHOICES, MY_TRACKS_COLORS, TRACK_COLORS } from './settings_choices';
 import styles from './settings_screen.module.css';
@@ -98,7 +97,7 @@ export function SettingsScreen() {
   };
 
   const openProfile = async () => {
-    await navigator.push(<ProfileEditScreen />);
+    await screens.push('profileEdit');
     invalidateMe();
   };
 
@@ -226,11 +225,7 @@ export function SettingsScreen() {
         />
 
         <div className={styles.label}>{s.t('maps_section')}</div>
-        <button
-          type="button"
-          className={styles.tile}
-          onClick={() => void navigator.push(<OfflineMapsScreen />)}
-        >
+        <button type="button" className={styles.tile} onClick={() => void screens.push('offlineMaps')}>
           <span className={styles.emoji}>🗺️</span>
           <span className={styles.tileText}>
             <div className={styles.tileTitle}>{s.t('offline_maps')}</div>

@@ -1,6 +1,6 @@
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import shareLocation from '@material-symbols/svg-400/outlined/share_location.svg?raw';
-import { TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
+import { STOP_POINT_NAME_MAX_CHARS, TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { useState } from 'react';
 import { navigator } from '../../core/nav';
 import { POINT_KINDS, type PointKind, pointEmoji, pointLabelKey } from '../../core/ride/stop_points';
@@ -14,10 +14,9 @@ import {
 } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { exportGpx } from '../../platform/share/save_or_share_sheet';
-import { TripDetailScreen } from '../../shell/lazy_screens';
 import { getPlatform } from '../../state/services';
 import { currentS } from '../../state/ui_state';
-import { BatteryOnboardingScreen } from '../onboarding/battery_onboarding_screen';
+import { screens } from '../screens';
 import type { FinishAnswer } from './controller/trip_map_ports';
 import type { TripMapScreenPorts } from './create_trip_map';
 import { askBeelineTo } from './member_sheet';
@@ -109,7 +108,7 @@ function StopPointDialog({ close }: { close: (answer: { kind: PointKind; name: s
         value={name}
         onChange={setName}
         placeholder={s.t('mp_pt_hint')}
-        maxLength={60}
+        maxLength={STOP_POINT_NAME_MAX_CHARS}
         autoFocus
         onSubmit={() => close({ kind, name })}
       />
@@ -175,11 +174,11 @@ export function tripMapScreenPorts(closeAlertPanel: () => void): TripMapScreenPo
         action: request.action ? { label: request.action.label, onPress: request.action.run } : undefined,
       }),
     openBatteryOnboarding: async () => {
-      await navigator.push(<BatteryOnboardingScreen />);
+      await screens.push('batteryOnboarding');
     },
     askBeelineTo,
     saveOrShareGpx: (gpx) => exportGpx(getPlatform(), gpx),
     openHome,
-    openTripDetail: (tripId) => void navigator.replace(<TripDetailScreen tripId={tripId} />),
+    openTripDetail: (tripId) => void screens.replace('tripDetail', { tripId }),
   };
 }

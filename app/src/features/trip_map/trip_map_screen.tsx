@@ -11,7 +11,6 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { S } from '../../core/i18n/s';
 import type { MapView, MapViewOptions } from '../../core/map/map_view';
 import { type SignalType, SignalTypeApi } from '../../core/models/signal_type';
-import { navigator } from '../../core/nav';
 import { canEditPoints, pointDistanceText } from '../../core/ride/stop_points';
 import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, ProgressCircle, showBottomSheet } from '../../core/widgets/kit';
@@ -19,10 +18,10 @@ import { MaterialIcon } from '../../core/widgets/material_icon';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
 import { LiveAnnouncer } from '../../core/widgets/visually_hidden';
 import { MapHost } from '../../platform/map/map_host';
-import { ChatScreen, GurtScreen, SettingsScreen, TopScreen } from '../../shell/lazy_screens';
 import { useBlockedUsers } from '../../state/blocked_users_state';
 import { useTheme } from '../../state/theme_context';
 import { useS } from '../../state/ui_state';
+import { screens } from '../screens';
 import { alertLook } from './alert_look';
 import { AlertNotice } from './alert_notice';
 import { AlertPanel } from './alert_panel';
@@ -153,23 +152,22 @@ function TripMapView({
     });
   };
 
-  const openChat = () =>
-    void navigator.push(<ChatScreen tripId={controller.tripId} userId={state.me?.id ?? ''} />);
+  const openChat = () => void screens.push('chat', { tripId: controller.tripId, userId: state.me?.id ?? '' });
   const openTab = (tab: TripTab) => {
     if (tab === 'chat') {
       openChat();
       return;
     }
     if (tab === 'top') {
-      void navigator.push(<TopScreen tripId={controller.tripId} tripName={state.trip?.name ?? ''} />);
+      void screens.push('top', { tripId: controller.tripId, tripName: state.trip?.name ?? '' });
       return;
     }
     if (tab === 'gurt') {
-      void navigator.push(<GurtScreen tripId={controller.tripId} />);
+      void screens.push('gurt', { tripId: controller.tripId });
       return;
     }
     if (tab !== 'me') return;
-    void navigator.push(<SettingsScreen />).then(() => tripMap.afterSettings());
+    void screens.push('settings').then(() => tripMap.afterSettings());
   };
 
   return (

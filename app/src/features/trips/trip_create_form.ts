@@ -1,14 +1,13 @@
+import { MEMBER_LIMIT_MAX, MEMBER_LIMIT_MIN } from '@rouvel/protocol';
 import type { RouteResult } from '../route_editor/route_result';
 
-export const MIN_MEMBERS = 2;
-export const MAX_MEMBERS = 999;
 /** How often members send their position, in seconds. */
 export const INTERVALS = [1, 30, 60] as const;
 export type IntervalSec = (typeof INTERVALS)[number];
 
 /** The limit after pressing minus (-1) or plus (+1), kept within 2…999. */
 export function stepMemberLimit(limit: number, delta: -1 | 1): number {
-  return Math.min(MAX_MEMBERS, Math.max(MIN_MEMBERS, limit + delta));
+  return Math.min(MEMBER_LIMIT_MAX, Math.max(MEMBER_LIMIT_MIN, limit + delta));
 }
 
 export interface TripDraft {

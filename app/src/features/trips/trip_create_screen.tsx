@@ -5,7 +5,7 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
-import { TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
+import { MEMBER_LIMIT_MAX, MEMBER_LIMIT_MIN, TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { useState } from 'react';
 import type { StringKey } from '../../core/i18n/s';
 import { navigator, useScreenAlive } from '../../core/nav';
@@ -15,18 +15,16 @@ import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { getApiClient } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
-import { RouteEditorScreen } from '../route_editor/route_editor_screen';
 import type { EditorMode, RouteResult } from '../route_editor/route_result';
+import { screens } from '../screens';
 import {
   INTERVALS,
   type IntervalSec,
-  MAX_MEMBERS,
   stepMemberLimit,
   TripCreateError,
   TripCreation,
 } from './trip_create_form';
 import styles from './trip_create_screen.module.css';
-import { TripLobbyScreen } from './trip_lobby_screen';
 
 const ROUTE_CARDS: ReadonlyArray<{ mode: EditorMode; label: StringKey; icon: string }> = [
   { mode: 'draw', label: 'create_route_draw', icon: editIcon },
@@ -53,9 +51,11 @@ export function TripCreateScreen() {
   const [creation] = useState(() => new TripCreation(getApiClient()));
 
   const _openEditor = async (mode: EditorMode) => {
-    const result = await navigator.push<RouteResult>(
-      <RouteEditorScreen editorMode={mode} routeGeoJson={route?.geojson ?? null} routeName={route?.name} />,
-    );
+    const result = await screens.push('routeEditor', {
+      editorMode: mode,
+      routeGeoJson: route?.geojson ?? null,
+      routeName: route?.name,
+    });
     if (result !== undefined && alive()) setRoute(result);
   };
 
@@ -71,7 +71,7 @@ export function TripCreateScreen() {
       const tripId = await creation.submit({ name, memberLimit, intervalSec, route });
       if (!alive()) return;
       if (draft) navigator.pop();
-      else void navigator.replace(<TripLobbyScreen tripId={tripId} />);
+      else void screens.replace('tripLobby', { tripId });
     } catch (failure) {
       if (!alive()) return;
       const blank = failure instanceof TripCreateError && failure.reason === 'name';
@@ -129,7 +129,7 @@ export function TripCreateScreen() {
               type="button"
               className={styles.stepButton}
               aria-label="−"
-              disabled={memberLimit < 3}
+              disabled={memberLimit <= MEMBER_LIMIT_MIN}
               onClick={() => setMemberLimit((n) => stepMemberLimit(n, -1))}
             >
               <MaterialIcon svg={removeIcon} size={22} />
@@ -141,7 +141,7 @@ export function TripCreateScreen() {
               type="button"
               className={styles.stepButton}
               aria-label="+"
-              disabled={memberLimit >= MAX_MEMBERS}
+              disabled={memberLimit >= MEMBER_LIMIT_MAX}
               onClick={() => setMemberLimit((n) => stepMemberLimit(n, 1))}
             >
               <MaterialIcon svg={addIcon} size={22} />

@@ -1,18 +1,16 @@
 import qrScanner from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import { useState } from 'react';
-import { navigator, useScreenAlive } from '../../core/nav';
+import { useScreenAlive } from '../../core/nav';
 import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, OutlinedButton, showSnackBar, TextField } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
-import { TripMapScreen } from '../../shell/lazy_screens';
 import { getApiClient } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
+import { screens } from '../screens';
 import { CODE_CHARS, codeFromScan, INVITE_PREFIX, joinFieldText } from './join_code';
 import { joinByCode, joinFailureText } from './join_trip';
-import { QrScanScreen } from './qr_scan_screen';
 import styles from './trip_join_screen.module.css';
-import { TripLobbyScreen } from './trip_lobby_screen';
 
 /** Joining a trip by its invite code, typed or scanned from its QR code. */
 export function TripJoinScreen() {
@@ -34,13 +32,7 @@ export function TripJoinScreen() {
       });
       if (result === null || !alive()) return;
       // A trip already under way opens straight on its map.
-      void navigator.replace(
-        result.screen === 'map' ? (
-          <TripMapScreen tripId={result.tripId} />
-        ) : (
-          <TripLobbyScreen tripId={result.tripId} />
-        ),
-      );
+      void screens.replace(result.screen === 'map' ? 'tripMap' : 'tripLobby', { tripId: result.tripId });
     } catch (failure) {
       if (alive()) setMessage(joinFailureText(failure, currentS().t('tj_join_fail')));
     } finally {
@@ -49,7 +41,7 @@ export function TripJoinScreen() {
   };
 
   const scanQr = async () => {
-    const scanned = await navigator.push<string>(<QrScanScreen title={currentS().t('tj_aim')} />);
+    const scanned = await screens.push('qrScan', { title: currentS().t('tj_aim') });
     if (scanned === undefined || !alive()) return;
     const found = codeFromScan(scanned);
     if (found === null) {

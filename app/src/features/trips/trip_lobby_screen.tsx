@@ -6,12 +6,11 @@ import { FilledButton, ProgressCircle, showSnackBar, TextButton } from '../../co
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
 import { type TripTab, TripTabsBar } from '../../core/widgets/trip_tabs_bar';
-import { ChatScreen, GurtScreen, TopScreen, TripMapScreen } from '../../shell/lazy_screens';
 import { useMe } from '../../state/me_state';
 import { getPlatform } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
 import { PullToRefresh } from '../home/pull_to_refresh';
-import { SettingsScreen } from '../settings/settings_screen';
+import { screenPage, screens } from '../screens';
 import { LobbyController, type LobbyServices, type LobbyState } from './lobby_controller';
 import { LobbyMemberCard } from './lobby_member_card';
 import { lobbyServices } from './lobby_services';
@@ -19,7 +18,7 @@ import styles from './trip_lobby_screen.module.css';
 
 /** The started trip replaces its lobby: Back from the map does not return to the lobby. */
 function openTripMap(tripId: string): void {
-  void navigator.replace(<TripMapScreen tripId={tripId} />);
+  void screens.replace('tripMap', { tripId });
 }
 
 const IDLE: LobbyState = { trip: null, loading: false, offline: false, starting: false };
@@ -100,10 +99,10 @@ export function TripLobbyScreen({
     void navigator.push(page);
   };
   const openTab = (tab: TripTab) => {
-    if (tab === 'me') void navigator.push(<SettingsScreen />);
-    else if (tab === 'chat') openAndReload(<ChatScreen tripId={tripId} userId={me?.id ?? ''} />);
-    else if (tab === 'gurt') openAndReload(<GurtScreen tripId={tripId} />);
-    else if (tab === 'top') openAndReload(<TopScreen tripId={tripId} tripName={trip?.name ?? ''} />);
+    if (tab === 'me') void screens.push('settings');
+    else if (tab === 'chat') openAndReload(screenPage('chat', { tripId, userId: me?.id ?? '' }));
+    else if (tab === 'gurt') openAndReload(screenPage('gurt', { tripId }));
+    else if (tab === 'top') openAndReload(screenPage('top', { tripId, tripName: trip?.name ?? '' }));
   };
 
   const isOrganizer = trip !== null && me !== undefined && me.id === trip.organizerId;

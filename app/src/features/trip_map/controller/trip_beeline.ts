@@ -1,6 +1,9 @@
+import type { S } from '../../../core/i18n/s';
+import type { ProfileRecord } from '../../../core/models/records';
+import type { Member } from '../../../core/models/trip_member';
 import { beeDistanceText, compassTurned } from '../../../core/ride/beeline';
+import type { RideStats } from '../../../core/ride/ride_stats';
 import type { CompassService } from '../../../platform/compass/compass';
-import type { TripMapController } from './trip_map_controller';
 
 /** A fixed point the compass arrow leads to; a member who rides on is not followed. */
 export interface BeelineTarget {
@@ -29,6 +32,22 @@ export interface BeelinePorts {
   askBeelineTo(name: string, detail: string): Promise<boolean>;
 }
 
+/** What compass guidance reads and updates on the trip map. */
+export interface BeelineHost {
+  readonly isOpen: boolean;
+  getState(): {
+    readonly beeline: BeelineView;
+    readonly me: ProfileRecord | null;
+    readonly members: ReadonlyMap<string, Member>;
+    readonly stats: RideStats;
+    /** The notice of another rider's alert on screen, if any. */
+    readonly alertNotice: { readonly userId: string; readonly name: string } | null;
+  };
+  update(patch: { beeline: BeelineView }): void;
+  texts(): S;
+  dismissAlertNotice(): void;
+}
+
 /**
  * Compass guidance (beeline): an arrow to a fixed point turned by the device compass, with the
  * straight-line distance; it needs no network. Offered from a member's marker and from another
@@ -38,7 +57,7 @@ export class TripBeeline {
   private stopCompass: (() => void) | null = null;
 
   constructor(
-    private readonly map: TripMapController,
+    private readonly map: BeelineHost,
     private readonly ports: BeelinePorts,
   ) {}
 

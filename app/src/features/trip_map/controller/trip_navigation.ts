@@ -1,12 +1,17 @@
+import type { S } from '../../../core/i18n/s';
 import { type LatLng, latLng, lngLat, toLngLat } from '../../../core/map/geo_types';
 import { type CameraMode, lineFeature, type MapView } from '../../../core/map/map_view';
 import type { GeoPlace, NavProfile, NavRoute } from '../../../core/map/routing';
+import type { ProfileRecord } from '../../../core/models/records';
+import type { Member } from '../../../core/models/trip_member';
+import type { RideStats } from '../../../core/ride/ride_stats';
 import { navKmText, navProfile, navUpdate, ttsLocale } from '../../../core/ride/turn_by_turn';
+import type { Clock } from '../../../platform/clock/clock';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import type { TextToSpeech } from '../../../platform/tts/text_to_speech';
 import { NavSearch } from './nav_search';
-import type { TripMapController } from './trip_map_controller';
 import type { SnackRequest } from './trip_map_ports';
+import type { RouteView } from './trip_route';
 
 export const NAV_VOICE_KEY = 'nav_voice';
 export const NAV_SOURCE = 'nav-route';
@@ -63,6 +68,21 @@ export interface NavigationPorts {
   startPosition(): { lat: number | null; lng: number | null };
 }
 
+/** What navigation reads and updates on the trip map. */
+export interface NavigationHost {
+  readonly isOpen: boolean;
+  readonly services: { readonly clock: Clock };
+  getState(): {
+    readonly nav: NavView;
+    readonly me: ProfileRecord | null;
+    readonly members: ReadonlyMap<string, Member>;
+    readonly stats: RideStats;
+    readonly route: RouteView;
+  };
+  update(patch: { nav: NavView }): void;
+  texts(): S;
+}
+
 /**
  * Turn-by-turn navigation to a found place or the meeting point (route line, current step,
  * distance and time left, spoken prompts, rerouting off the route, the end on arrival) and
@@ -79,7 +99,7 @@ export class TripNavigation {
   private generation = 0;
 
   constructor(
-    private readonly trip: TripMapController,
+    private readonly trip: NavigationHost,
     private readonly ports: NavigationPorts,
   ) {}
 

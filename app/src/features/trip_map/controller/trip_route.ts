@@ -1,6 +1,8 @@
+import type { S } from '../../../core/i18n/s';
 import { haversineKm } from '../../../core/map/geo_distance';
 import type { LngLat } from '../../../core/map/geo_types';
 import { lineFeature, type MapView } from '../../../core/map/map_view';
+import type { ProfileRecord, StopPointRecord, TripDetailRecord } from '../../../core/models/records';
 import { cumulativeKm, parseRoute, type RoutePointFeature, remainingKm } from '../../../core/ride/route_line';
 import {
   chooseActiveLine,
@@ -11,7 +13,7 @@ import {
   splitAtVertex,
   stepProgress,
 } from '../../../core/ride/route_progress';
-import type { TripMapController } from './trip_map_controller';
+import type { Clock } from '../../../platform/clock/clock';
 import type { SnackRequest } from './trip_map_ports';
 
 export const DEFAULT_TRACK_COLOR = '#FFC21A';
@@ -39,6 +41,20 @@ export interface RouteView {
   onLoadedTrack: boolean;
 }
 
+/** What the route side reads and updates on the trip map. */
+export interface RouteHost {
+  readonly tripId: string;
+  readonly isOpen: boolean;
+  readonly services: { readonly clock: Clock };
+  getState(): {
+    readonly trip: TripDetailRecord | null;
+    readonly me: ProfileRecord | null;
+    readonly points: readonly StopPointRecord[];
+  };
+  update(patch: { route: RouteView }): void;
+  texts(): S;
+}
+
 /**
  * The organiser's route on the map with its ridden and remaining parts, progress along the
  * active line, the rider's loaded tracks and the switch between them. Nothing here goes to
@@ -64,7 +80,7 @@ export class TripRoute {
   private switchCheck: { lat: number; lng: number } | null = null;
 
   constructor(
-    private readonly trip: TripMapController,
+    private readonly trip: RouteHost,
     private readonly ports: RoutePorts,
   ) {}
 

@@ -1,3 +1,4 @@
+import type { S } from '../../../core/i18n/s';
 import { type LatLng, type LngLat, toLatLng, toLngLat } from '../../../core/map/geo_types';
 import { gpxText, parseGpx } from '../../../core/map/gpx';
 import { type GpxExport, sketchRouteGpx } from '../../../core/map/gpx_export';
@@ -9,9 +10,9 @@ import {
   type Padding,
 } from '../../../core/map/map_view';
 import { type RoadRoute, type RouteProfile, routingFailureOf } from '../../../core/map/routing';
+import type { ProfileRecord, TripDetailRecord } from '../../../core/models/records';
 import { kmOf, SKETCH_TEXTS, sketchProfile } from '../../../core/ride/sketch_route';
 import type { FilePicker } from '../../../platform/file_picker/file_picker';
-import type { TripMapController } from './trip_map_controller';
 import type { SnackRequest } from './trip_map_ports';
 
 /** The rider's own sketch route; it lives only on this screen and is never sent or stored. */
@@ -63,6 +64,18 @@ export interface SketchPorts {
   stopFollowing(): void;
 }
 
+/** What the sketch reads and updates on the trip map. */
+export interface SketchHost {
+  readonly isOpen: boolean;
+  getState(): {
+    readonly sketch: SketchView;
+    readonly me: ProfileRecord | null;
+    readonly trip: TripDetailRecord | null;
+  };
+  update(patch: { sketch: SketchView }): void;
+  texts(): S;
+}
+
 /**
  * The sketch route: map taps in draw mode, routing them by roads with the rider's vehicle
  * profile, GPX import and export. Drawn with the map's annotation objects (one line and its
@@ -74,7 +87,7 @@ export class TripSketch {
   private circleIds: AnnotationId[] = [];
 
   constructor(
-    private readonly map: TripMapController,
+    private readonly map: SketchHost,
     private readonly ports: SketchPorts,
   ) {}
 
