@@ -65,6 +65,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   home_add_gpx: 'Add track (GPX file)',
   home_my_trips: 'MY TRIPS',
   home_no_trips: 'No trips yet — create the first one!',
+  home_chip_draft: 'draft',
   home_history: 'Trip history',
   home_offline: 'Offline maps',
   home_settings: 'Settings',

@@ -65,6 +65,7 @@ export const ru: Readonly<Record<StringKey, string>> = {
   home_add_gpx: 'Добавить трек (GPX-файл)',
   home_my_trips: 'МОИ ПОЕЗДКИ',
   home_no_trips: 'Поездок пока нет — создайте первую!',
+  home_chip_draft: 'черновик',
   home_history: 'История поездок',
   home_offline: 'Офлайн-карты',
   home_settings: 'Настройки',

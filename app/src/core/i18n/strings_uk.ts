@@ -66,6 +66,7 @@ export const uk = {
   home_add_gpx: 'Додати трек (GPX-файл)',
   home_my_trips: 'МОЇ ПОЇЗДКИ',
   home_no_trips: 'Поїздок ще немає — створіть першу!',
+  home_chip_draft: 'чернетка',
   home_history: 'Історія поїздок',
   home_offline: 'Офлайн-карти',
   home_settings: 'Налаштування',

@@ -68,8 +68,8 @@ describe('tripScreenFor', () => {
 it.each([
   ['ACTIVE', '● LIVE', '#2ECC71'],
   ['FINISHED', '✓', '#E0E5EA'],
-  ['DRAFT', 'draft', '#FFE9B0'],
-  ['WHATEVER', 'draft', '#FFE9B0'],
+  ['DRAFT', { key: 'home_chip_draft' }, '#FFE9B0'],
+  ['WHATEVER', { key: 'home_chip_draft' }, '#FFE9B0'],
 ])('status chip of %s', (status, text, background) => {
   expect(statusChipLook(status)).toMatchObject({ text, background });
 });

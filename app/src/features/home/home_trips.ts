@@ -43,7 +43,8 @@ export async function tripScreenFor(trip: HomeTrip, sources: TripStatusSources):
 }
 
 export interface StatusChipLook {
-  text: string;
+  /** The chip's text, or the key of its translated text. */
+  text: string | { key: 'home_chip_draft' };
   background: string;
   color: string;
 }
@@ -51,5 +52,5 @@ export interface StatusChipLook {
 export function statusChipLook(status: TripStatus | string): StatusChipLook {
   if (status === 'ACTIVE') return { text: '● LIVE', background: '#2ECC71', color: '#06331A' };
   if (status === 'FINISHED') return { text: '✓', background: '#E0E5EA', color: '#5A6472' };
-  return { text: 'draft', background: '#FFE9B0', color: '#5A4400' };
+  return { text: { key: 'home_chip_draft' }, background: '#FFE9B0', color: '#5A4400' };
 }
