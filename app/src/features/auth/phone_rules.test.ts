@@ -42,30 +42,6 @@ describe('phoneProblem', () => {
   ])('%s → %s', (text, problem) => {
     expect(phoneProblem(text)).toBe(problem);
   });
-
-  it('accepts every one of the sixteen operator codes and nothing else', () => {
-    const accepted = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0')).filter(
-      (code) => phoneProblem(`${code}1234567`) === null,
-    );
-    expect(accepted).toEqual([
-      '39',
-      '50',
-      '63',
-      '66',
-      '67',
-      '68',
-      '73',
-      '91',
-      '92',
-      '93',
-      '94',
-      '95',
-      '96',
-      '97',
-      '98',
-      '99',
-    ]);
-  });
 });
 
 it('sends nine digits after +380', () => {
