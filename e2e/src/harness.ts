@@ -160,6 +160,22 @@ export function uniquePhone(): string {
   return `+38067${digits}`;
 }
 
+/** A started trip of `token`'s rider (positions every second) along a route of [lng, lat] points. */
+export async function startedTripAlong(
+  token: string,
+  name: string,
+  coordinates: [number, number][],
+): Promise<{ id: string; inviteCode: string }> {
+  const trip = (await api(token, 'POST', '/trips', { name, memberLimit: 5, updateIntervalSec: 1 })) as {
+    id: string;
+    inviteCode: string;
+  };
+  const geojson = JSON.stringify({ type: 'LineString', coordinates });
+  await api(token, 'PUT', `/trips/${trip.id}/route`, { geojson, distanceKm: 1 });
+  await api(token, 'POST', `/trips/${trip.id}/start`);
+  return trip;
+}
+
 /** Ivan organises `tripName` (positions every second) and Olha joins it, both through the API. */
 export async function crewOfTwo(tripName: string) {
   const ivan = await registerByApi(uniquePhone(), 'Ivan');

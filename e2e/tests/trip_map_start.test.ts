@@ -11,6 +11,7 @@ import {
   newRider,
   registerByApi,
   screenshot,
+  startedTripAlong,
   uniquePhone,
 } from '../src/harness';
 import { countColour } from '../src/pixels';
@@ -78,21 +79,11 @@ describe('the start of a ride on the trip map', () => {
 
   it('asks one thing at a time, then draws the route’s region as soon as its file is in', async () => {
     const rider = await registerByApi(uniquePhone(), 'Ірина');
-    const trip = (await api(rider.token, 'POST', '/trips', {
-      name: 'Київ кварталом',
-      memberLimit: 5,
-      updateIntervalSec: 1,
-    })) as { id: string };
-    const route = JSON.stringify({
-      type: 'LineString',
-      coordinates: [
-        [30.514, 50.448],
-        [30.52, 50.45],
-        [30.526, 50.452],
-      ],
-    });
-    await api(rider.token, 'PUT', `/trips/${trip.id}/route`, { geojson: route, distanceKm: 1 });
-    await api(rider.token, 'POST', `/trips/${trip.id}/start`);
+    await startedTripAlong(rider.token, 'Київ кварталом', [
+      [30.514, 50.448],
+      [30.52, 50.45],
+      [30.526, 50.452],
+    ]);
     // A new rider: the battery guide has never been seen, and this browser cannot change the setting.
     const { context, page } = await newRider(browser, {
       geolocation: KYIV,
@@ -281,20 +272,10 @@ describe('the start of a ride on the trip map', () => {
 
   it('holds "Later" to the route-maps question for the trip when its map opens again', async () => {
     const rider = await registerByApi(uniquePhone(), 'Olena');
-    const trip = (await api(rider.token, 'POST', '/trips', {
-      name: 'Later ride',
-      memberLimit: 3,
-      updateIntervalSec: 1,
-    })) as { id: string };
-    const route = JSON.stringify({
-      type: 'LineString',
-      coordinates: [
-        [30.514, 50.448],
-        [30.526, 50.452],
-      ],
-    });
-    await api(rider.token, 'PUT', `/trips/${trip.id}/route`, { geojson: route, distanceKm: 1 });
-    await api(rider.token, 'POST', `/trips/${trip.id}/start`);
+    await startedTripAlong(rider.token, 'Later ride', [
+      [30.514, 50.448],
+      [30.526, 50.452],
+    ]);
     const { context, page } = await newRider(browser, {
       geolocation: KYIV,
       preferences: {
