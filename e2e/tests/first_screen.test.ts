@@ -110,7 +110,7 @@ describe('the production build', () => {
     },
   );
 
-  it('fetches the pages behind the first screen while idle, before any tap', async () => {
+  it('fetches the pages behind the first screen and the map code while idle, before any tap', async () => {
     const browser = await launchChromium();
     try {
       const ivan = await registerByApi(uniquePhone(), 'Ivan');
@@ -129,6 +129,9 @@ describe('the production build', () => {
         /trip_lobby_screen-.*\.js$/,
         /trip_join_screen-.*\.js$/,
         /web_qr_scanner-.*\.js$/,
+        // The map's code, so that a tapped trip opens its map without waiting for maplibre.
+        /maplibre_map_view-.*\.js$/,
+        /offline_protocols-.*\.js$/,
       ]) {
         await expect.poll(() => fetched.some((path) => chunk.test(path)), { timeout: 15_000 }).toBe(true);
       }

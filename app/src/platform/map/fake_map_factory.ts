@@ -5,11 +5,16 @@ import type { MapFactory } from './map_factory';
 /** Hands out fake maps and keeps them, newest last, for the test to drive. */
 export class FakeMapFactory implements MapFactory {
   readonly created: Array<{ view: FakeMapView; options: MapViewOptions }> = [];
+  preloads = 0;
 
   async create(_container: HTMLElement, options: MapViewOptions): Promise<FakeMapView> {
     const view = new FakeMapView(options.style, { center: options.center, zoom: options.zoom });
     this.created.push({ view, options });
     return view;
+  }
+
+  preload(): void {
+    this.preloads++;
   }
 
   get last(): FakeMapView | undefined {
