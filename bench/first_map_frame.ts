@@ -4,8 +4,11 @@
 // fresh browser profile (nothing cached), home is left idle for a few seconds first, as a
 // rider looks at it before tapping. Prints every round and the median; exits with 1 when the
 // median is over the goal. Run after a build:
-//   npm run build && npx tsx bench/first_map_frame.ts [--rounds=3] [--cpu=4] [--idle=3000]
-import { existsSync, readFileSync } from 'node:fs';
+// With --profile each round also takes a CPU profile from the tap to the frame, writes it
+// (.cpuprofile, for Chromium's devtools) and prints where its time went, file by file.
+//   npm run build && npx tsx bench/first_map_frame.ts [--rounds=3] [--cpu=4] [--idle=3000] [--profile]
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startServer } from '../e2e/src/stack.ts';
@@ -20,6 +23,7 @@ const args = readArgs();
 const rounds = args.num('rounds', 3);
 const cpu = args.num('cpu', 4);
 const idleMs = args.num('idle', 3000);
+const profile = args.flag('profile');
 const root = join(import.meta.dirname, '..');
 if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
   throw new Error('no build in app/dist: run npm run build first');
@@ -60,6 +64,27 @@ async function riderWithTrip(name: string): Promise<string> {
   const trip = await post('/trips', { name, memberLimit: 5, updateIntervalSec: 1 }, token);
   await post(`/trips/${trip.id as string}/start`, {}, token);
   return token;
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time of a CPU profile by script file (the page's own chunks by name), largest first. */
+export function selfTimeByFile(cpuProfile: CpuProfile): [string, number][] {
+  const fileOf = new Map<number, string>();
+  for (const node of cpuProfile.nodes) {
+    const { url, functionName } = node.callFrame;
+    fileOf.set(node.id, url ? (url.split('/').pop()?.split('?')[0] ?? url) : `(${functionName || 'native'})`);
+  }
+  const totals = new Map<string, number>();
+  cpuProfile.samples.forEach((id, i) => {
+    const file = fileOf.get(id) ?? '(unknown)';
+    totals.set(file, (totals.get(file) ?? 0) + (cpuProfile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
 interface Marks {
@@ -133,12 +158,26 @@ try {
     await page.waitForTimeout(idleMs);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await trip.click();
     // Functions, not strings: the app's content policy forbids evaluating text as code.
     await page.waitForFunction(() => (globalThis as unknown as { __marks: Marks }).__marks.frame > 0, null, {
       timeout: 60_000,
     });
     const marks = await page.evaluate(() => (globalThis as unknown as { __marks: Marks }).__marks);
+    if (profile) {
+      const { profile: taken } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+      const file = join(tmpdir(), `first_map_frame_round${round}.cpuprofile`);
+      writeFileSync(file, JSON.stringify(taken));
+      const top = selfTimeByFile(taken)
+        .slice(0, 10)
+        .map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`);
+      console.log(`round ${round} profile (${file}), self time: ${top.join(', ')}`);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const ms = marks.frame - marks.tap;
     times.push(ms);
