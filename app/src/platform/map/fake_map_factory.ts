@@ -5,7 +5,6 @@ import type { MapFactory } from './map_factory';
 /** Hands out fake maps and keeps them, newest last, for the test to drive. */
 export class FakeMapFactory implements MapFactory {
   readonly created: Array<{ view: FakeMapView; options: MapViewOptions }> = [];
-  preloads = 0;
 
   async create(_container: HTMLElement, options: MapViewOptions): Promise<FakeMapView> {
     const view = new FakeMapView(options.style, { center: options.center, zoom: options.zoom });
@@ -14,7 +13,7 @@ export class FakeMapFactory implements MapFactory {
   }
 
   preload(): void {
-    this.preloads++;
+    // A fake map has no code to fetch.
   }
 
   get last(): FakeMapView | undefined {
