@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenFonts } from './build_plugins/first_screen_fonts';
+import { maplibreFromSource } from './build_plugins/maplibre_from_source';
 
 /** Paths the server answers itself: never from the worker's cache, never the app's page instead. */
 const SERVER_PATHS = [/^\/api\//, /^\/socket\.io\//, /^\/regions\//, /^\/media\//];
@@ -12,6 +13,7 @@ const SPLASH_BACKGROUND = '#F2F6FC';
 export default defineConfig({
   plugins: [
     react(),
+    maplibreFromSource(),
     firstScreenFonts(),
     VitePWA({
       // The shell registers the worker itself (never in the Android shell).

@@ -12,7 +12,7 @@ export const FIRST_SCREEN_BUDGET_BYTES = 140_000;
 /** The goal for everything the first screen fetches (JavaScript, stylesheet, fonts), gzipped. */
 export const FIRST_SCREEN_FETCH_GOAL_BYTES = 140_000;
 /**
- * What the browser test holds today for the same measure (174 kB in Ukrainian, 173 kB in
+ * What the browser test holds today for the same measure (177 kB in Ukrainian and in
  * English): the goal is not met yet, and this keeps the first screen from growing back.
  */
 export const FIRST_SCREEN_FETCH_CEILING_BYTES = 180_000;
@@ -39,6 +39,11 @@ export interface FirstScreenReport {
 
 /** The goal for the JavaScript that opening the trip map fetches, gzipped. */
 export const MAP_JS_GOAL_BYTES = 300_000;
+/**
+ * What the build test holds today for the same measure (312 kB, down from 463 kB with
+ * maplibre's two published bundles): the goal is not met yet, and this keeps it from growing.
+ */
+export const MAP_JS_CEILING_BYTES = 320_000;
 
 const ATTRIBUTE = (name: string) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i');
 
@@ -92,10 +97,12 @@ export function measureFirstScreen(distDir: string): FirstScreenReport {
   const seen = new Set<string>();
   staticClosure(distDir, scripts, seen);
   const initial = [...seen].map((file) => sizeOf(distDir, file));
-  const mapView = jsFiles(distDir).filter((file) => /(^|\/)maplibre_map_view-[^/]*\.js$/.test(file));
+  // The map view and maplibre's worker, each with what it imports; a chunk both import counts once.
+  const mapEntries = jsFiles(distDir).filter((file) =>
+    /(^|\/)(maplibre_map_view-[^/]*\.js|maplibre_worker-[^/]*\.js|maplibre-gl-worker-[^/]*\.mjs)$/.test(file),
+  );
   const mapFiles = new Set<string>();
-  staticClosure(distDir, mapView, mapFiles);
-  for (const file of jsFiles(distDir)) if (/maplibre-gl-worker-[^/]*\.mjs$/.test(file)) mapFiles.add(file);
+  staticClosure(distDir, mapEntries, mapFiles);
   const map = [...mapFiles].filter((file) => !seen.has(file)).map((file) => sizeOf(distDir, file));
   const lazy = jsFiles(distDir)
     .filter((file) => !seen.has(file))

@@ -46,6 +46,11 @@ const BENCHES: Bench[] = [
   },
   { name: 'first_screen_size', argv: [...tsx, 'bench/first_screen_size.ts'] },
   { name: 'marker_projection', argv: [...tsx, 'bench/marker_projection.ts'] },
+  {
+    name: 'first_map_frame',
+    argv: [...tsx, 'bench/first_map_frame.ts', '--rounds=5'],
+    quick: [...tsx, 'bench/first_map_frame.ts', '--rounds=3'],
+  },
 ];
 
 const args = readArgs();
@@ -62,8 +67,8 @@ const failed: string[] = [];
 const skipped: string[] = [];
 console.log(`npm run bench${quick ? ' --quick' : ''}, ${machineLoad()} at the start`);
 try {
-  // The first screen is measured on a build of this tree.
-  if (only.includes('first_screen_size')) {
+  // The first screen and the first map frame are measured on a build of this tree.
+  if (only.includes('first_screen_size') || only.includes('first_map_frame')) {
     const build = spawnSync('npm', ['run', 'build'], {
       stdio: 'inherit',
       env: { ...process.env, NODE_ENV: 'production' },

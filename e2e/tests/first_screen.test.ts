@@ -1,11 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
 import {
   FIRST_SCREEN_BUDGET_BYTES,
   FIRST_SCREEN_FETCH_CEILING_BYTES,
+  MAP_JS_CEILING_BYTES,
   measureFirstScreen,
 } from '../../bench/first_screen_size';
 import { baseUrl, launchChromium, registerByApi, screenshot, uniquePhone } from '../src/harness';
@@ -28,6 +30,24 @@ describe('the production build', () => {
     for (const chunk of ['web_qr_scanner', 'web_qr_image', 'trip_lobby_screen', 'route_editor_screen']) {
       expect(lazy).toContain(chunk);
     }
+  });
+
+  it('fetches maplibre once for the trip map: its worker imports the code the page already has', () => {
+    const report = measureFirstScreen(dist);
+    const files = report.map.map((chunk) => chunk.file).join(' ');
+    expect(files).toMatch(/maplibre_worker-/);
+    // A message of the style expressions, which both the page and the worker evaluate: the
+    // published worker alone carries as many copies as everything the trip map fetches here.
+    const copies = (code: string) => code.split('Unknown expression').length - 1;
+    const published = dirname(createRequire(import.meta.url).resolve('maplibre-gl/package.json'));
+    const inWorker = copies(readFileSync(join(published, 'dist', 'maplibre-gl-worker.mjs'), 'utf8'));
+    const fetched = report.map.reduce(
+      (sum, chunk) => sum + copies(readFileSync(join(dist, chunk.file), 'utf8')),
+      0,
+    );
+    expect(inWorker).toBeGreaterThan(0);
+    expect(fetched).toBe(inWorker);
+    expect(report.mapGzip).toBeLessThanOrEqual(MAP_JS_CEILING_BYTES);
   });
 
   it('publishes no source maps', () => {
@@ -90,7 +110,7 @@ describe('the production build', () => {
     },
   );
 
-  it('fetches the pages behind the first screen while idle, before any tap', async () => {
+  it('fetches the pages behind the first screen and the map code while idle, before any tap', async () => {
     const browser = await launchChromium();
     try {
       const ivan = await registerByApi(uniquePhone(), 'Ivan');
@@ -109,6 +129,9 @@ describe('the production build', () => {
         /trip_lobby_screen-.*\.js$/,
         /trip_join_screen-.*\.js$/,
         /web_qr_scanner-.*\.js$/,
+        // The map's code, so that a tapped trip opens its map without waiting for maplibre.
+        /maplibre_map_view-.*\.js$/,
+        /offline_protocols-.*\.js$/,
       ]) {
         await expect.poll(() => fetched.some((path) => chunk.test(path)), { timeout: 15_000 }).toBe(true);
       }

@@ -1,3 +1,4 @@
+import { getPlatform } from '../state/services';
 import { preloadLazyPages } from './lazy_screens';
 import { startServiceWorker } from './service_worker';
 
@@ -9,8 +10,9 @@ let started = false;
 
 /**
  * Called once the splash has decided where to go. After a short quiet time for that screen,
- * when the browser is idle, the lazy pages load and the offline worker registers (and
- * precaches the build), so nothing competes with the first screen. Not much later than that:
+ * when the browser is idle, the lazy pages and the map's code load and the offline worker
+ * registers (and precaches the build), so nothing competes with the first screen and a
+ * tapped trip opens its map without waiting for maplibre. Not much later than that:
  * a page whose code has not arrived cannot open once the rider has lost the network. Runs once.
  */
 export function afterFirstScreen(): void {
@@ -18,6 +20,7 @@ export function afterFirstScreen(): void {
   started = true;
   const run = () => {
     preloadLazyPages();
+    getPlatform().map.preload();
     startServiceWorker();
   };
   const whenIdle = () => {

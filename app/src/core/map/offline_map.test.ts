@@ -536,6 +536,24 @@ describe('choosing offline styles', () => {
     expect(style.layers.some((l) => l.id.startsWith('hillshade'))).toBe(false);
   });
 
+  it('finds the downloaded regions from one listing of the folder, asking only the listed files for a size', async () => {
+    const { files, service } = setup();
+    onDevice(files, 'lviv');
+    // Kyiv's file is too short to be a map (a download cut off): listed, but not downloaded.
+    files.data.set('support/offline_kyiv.pmtiles', archiveOf(100));
+    const asked: string[] = [];
+    const size = files.size.bind(files);
+    files.size = (dir, name) => {
+      asked.push(name);
+      return size(dir, name);
+    };
+    expect(sourceUrls(await service.anyDownloadedStyle(false, false))).toEqual([
+      fileUrl('offline_lviv.pmtiles'),
+    ]);
+    expect(await service.offlineStyleForLocation(false, 50.45, 30.52)).toBeNull();
+    expect([...new Set(asked)].sort()).toEqual(['offline_kyiv.pmtiles', 'offline_lviv.pmtiles']);
+  });
+
   it('the night flag reaches the document', async () => {
     const { files, service } = setup();
     onDevice(files, 'lviv');

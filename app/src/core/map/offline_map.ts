@@ -114,6 +114,18 @@ export class OfflineMapService {
     }
   }
 
+  /**
+   * The regions whose vector file is on the device, from one listing of the folder: only the
+   * files listed are asked for their size, not every region of the table one by one (the
+   * trip map waits for this before it opens).
+   */
+  async downloadedIds(): Promise<ReadonlySet<string>> {
+    const names = new Set(await this.files.list(DIR));
+    const listed = MAP_REGIONS.filter((region) => names.has(vectorFileName(region.id)));
+    const present = await Promise.all(listed.map((region) => this.isDownloaded(region.id)));
+    return new Set(listed.filter((_, i) => present[i]).map((region) => region.id));
+  }
+
   /** Whether a download of the region runs now (a `download` call would join it). */
   isDownloading(id: string): boolean {
     return this.running().has(id);
@@ -217,34 +229,37 @@ export class OfflineMapService {
     lng: number,
     night = false,
   ): Promise<string | null> {
+    const downloaded = await this.downloadedIds();
     for (const region of MAP_REGIONS) {
       if (region.id === COUNTRY_REGION_ID || !regionContains(region, lat, lng)) continue;
-      if (await this.isDownloaded(region.id)) return this.offlineStyle(region.id, night, relief);
+      if (downloaded.has(region.id)) return this.offlineStyle(region.id, night, relief, downloaded);
     }
     const country = MAP_REGIONS.find((r) => r.id === COUNTRY_REGION_ID) as MapRegion;
-    if (regionContains(country, lat, lng) && (await this.isDownloaded(country.id))) {
-      return this.offlineStyle(country.id, night, relief);
+    if (regionContains(country, lat, lng) && downloaded.has(country.id)) {
+      return this.offlineStyle(country.id, night, relief, downloaded);
     }
     return null;
   }
 
   /** The style over the first downloaded region in table order; null when none is. */
   async anyDownloadedStyle(night = false, relief = true): Promise<string | null> {
-    for (const region of MAP_REGIONS) {
-      if (await this.isDownloaded(region.id)) return this.offlineStyle(region.id, night, relief);
-    }
-    return null;
+    const downloaded = await this.downloadedIds();
+    const first = MAP_REGIONS.find((region) => downloaded.has(region.id));
+    return first ? this.offlineStyle(first.id, night, relief, downloaded) : null;
   }
 
   /**
    * The style over the region `id` first, then every other downloaded region in table
    * order; with relief, each of them that has an elevation file adds hill shading.
    */
-  async offlineStyle(id: string, night = false, relief = true): Promise<string> {
-    const ids = [id];
-    for (const region of MAP_REGIONS) {
-      if (region.id !== id && (await this.isDownloaded(region.id))) ids.push(region.id);
-    }
+  async offlineStyle(
+    id: string,
+    night = false,
+    relief = true,
+    downloaded?: ReadonlySet<string>,
+  ): Promise<string> {
+    const others = downloaded ?? (await this.downloadedIds());
+    const ids = [id, ...MAP_REGIONS.filter((r) => r.id !== id && others.has(r.id)).map((r) => r.id)];
     const vectors: string[] = [];
     const dems: string[] = [];
     for (const each of ids) {

@@ -12,6 +12,10 @@ export class FakeMapFactory implements MapFactory {
     return view;
   }
 
+  preload(): void {
+    // A fake map has no code to fetch.
+  }
+
   get last(): FakeMapView | undefined {
     return this.created.at(-1)?.view;
   }

@@ -1,6 +1,6 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import workerUrl from 'virtual:maplibre-worker-url';
 import { type LngLat, lngLat } from '../../core/map/geo_types';
 import { MapEventHub } from '../../core/map/map_events';
 import { isStyleDocument } from '../../core/map/map_styles';
@@ -72,6 +72,8 @@ export class MaplibreMapView implements MapView {
       dragRotate: options.rotateGestures !== false,
       pitchWithRotate: options.tiltGestures !== false,
       touchPitch: options.tiltGestures !== false,
+      // The app builds its styles itself and its tests check them; the build leaves the checker out.
+      validateStyle: false,
     });
     if (options.rotateGestures === false) this.map.touchZoomRotate.disableRotation();
     if (options.compass) {
