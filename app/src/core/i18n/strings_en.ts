@@ -217,6 +217,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   mp_sb_finish_refused: 'Could not finish the trip',
   mp_sb_finish_offline: 'Finish saved offline — will sync when back online',
   mp_sb_finish_not_kept: 'Could not finish: no network, and the phone could not keep the finish. Try again',
+  mp_sb_points_sent: 'Track points kept without network, now sent: {n}',
   mp_sb_track_not_kept:
     'This phone cannot store the track now: it is sent while there is a network, and what waits is lost if the app closes',
   mp_sb_road_online: 'Road routing is online only; check your internet',
