@@ -217,6 +217,12 @@ export const en: Readonly<Record<StringKey, string>> = {
   mp_sb_finish_refused: 'Could not finish the trip',
   mp_sb_finish_offline: 'Finish saved offline — will sync when back online',
   mp_sb_finish_not_kept: 'Could not finish: no network, and the phone could not keep the finish. Try again',
+  mp_orient_title: 'MAP ORIENTATION',
+  mp_orient_north: 'North up',
+  mp_orient_course: 'Direction of travel',
+  mp_orient_compass: 'By the compass',
+  mp_orient_manual: 'Rotate by hand (gestures)',
+  mp_point_hint: 'Tap the map to place a stop point',
   mp_sb_points_sent: 'Track points kept without network, now sent: {n}',
   mp_sb_track_not_kept:
     'This phone cannot store the track now: it is sent while there is a network, and what waits is lost if the app closes',
