@@ -223,6 +223,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   mp_orient_compass: 'By the compass',
   mp_orient_manual: 'Rotate by hand (gestures)',
   mp_point_hint: 'Tap the map to place a stop point',
+  mp_no_my_tracks: 'No saved tracks yet — add a GPX file or create a route',
   mp_sb_points_sent: 'Track points kept without network, now sent: {n}',
   mp_sb_track_not_kept:
     'This phone cannot store the track now: it is sent while there is a network, and what waits is lost if the app closes',
