@@ -305,6 +305,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   om_not_on_host: 'Not on the map server yet',
   om_delete_fail: 'Could not delete the map: it is still on the phone',
   at_title: 'My routes',
+  at_empty: 'No saved routes yet. Add a GPX track or create a trip with a route.',
   maps_section: 'MAPS',
   offline_maps: 'Offline maps',
   offline_maps_sub: 'Downloaded regions for offline trips',

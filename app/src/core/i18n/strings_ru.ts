@@ -305,6 +305,7 @@ export const ru: Readonly<Record<StringKey, string>> = {
   om_not_on_host: 'Этого региона пока нет на сервере карт',
   om_delete_fail: 'Не удалось удалить карту: она осталась на телефоне',
   at_title: 'Мои маршруты',
+  at_empty: 'Пока нет сохранённых маршрутов. Добавьте GPX-трек или создайте поездку с маршрутом.',
   maps_section: 'КАРТЫ',
   offline_maps: 'Офлайн-карты',
   offline_maps_sub: 'Скачанные регионы для поездок без сети',
