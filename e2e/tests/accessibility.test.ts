@@ -300,6 +300,20 @@ describe('a rider on a screen reader or a keyboard', () => {
         return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
       }),
     ).toBe(true);
+    // The scale bar and the map's credits stay above the two grown buttons, wholly seen.
+    for (const control of ['.maplibregl-ctrl-scale', '.maplibregl-ctrl-attrib-inner']) {
+      const shown = await page.locator(control).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const corners: [number, number][] = [
+          [box.left + 1, box.top + 1],
+          [box.right - 1, box.top + 1],
+          [box.left + 1, box.bottom - 1],
+          [box.right - 1, box.bottom - 1],
+        ];
+        return box.width > 0 && corners.every(([x, y]) => el.contains(document.elementFromPoint(x, y)));
+      });
+      expect({ control, shown }).toEqual({ control, shown: true });
+    }
     await sos.click();
     const panel = page.getByTestId('alert-panel');
     await panel.waitFor();

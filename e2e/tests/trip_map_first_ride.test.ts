@@ -16,7 +16,6 @@ type Texts = Readonly<Record<StringKey, string>>;
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
-const POINT_HINT = 'Торкніться карти — поставте точку-остановку';
 
 interface Box {
   x: number;
@@ -38,7 +37,7 @@ function controls(page: Page, t: Texts): Record<string, Locator> {
     layers: page.getByRole('button', { name: t.layers_view, exact: true }),
     draw: page.getByRole('button', { name: t.mp_draw, exact: true }),
     offer: page.getByTestId('offline-suggest'),
-    hint: page.getByText(POINT_HINT).locator('..'),
+    hint: page.getByText(t.mp_point_hint).locator('..'),
     compass: page.locator('.maplibregl-ctrl-compass'),
     scale: page.locator('.maplibregl-ctrl-scale'),
     attribution: page.locator('.maplibregl-ctrl-attrib'),
@@ -162,14 +161,14 @@ describe('a new rider’s first ride on the trip map', () => {
 
       // A stop point: the hint stays clear of the round buttons, a tap on the map places it.
       await page.getByRole('button', { name: t.mp_pt_title }).click();
-      await page.getByText(POINT_HINT).waitFor();
+      await page.getByText(t.mp_point_hint).waitFor();
       await bothWays(page, t, `first-ride-point-hint-${lang}`);
       const map = (await page.getByTestId('map-view').boundingBox()) as Box;
       await page.mouse.click(map.x + map.width / 2, map.y + map.height / 3);
       await page.getByRole('textbox', { name: t.mp_pt_hint }).fill('Обід');
       await page.getByRole('button', { name: t.mp_add, exact: true }).click();
       await page.getByText(/^Обід/).waitFor();
-      await expect.poll(() => page.getByText(POINT_HINT).count()).toBe(0);
+      await expect.poll(() => page.getByText(t.mp_point_hint).count()).toBe(0);
 
       // SOS: the sender sees the strip and, in the panel, how to cancel; a second hold clears it.
       await holdFirstAlert(page);

@@ -164,7 +164,7 @@ describe('guidance on the trip map', () => {
     const menu = ivan.page.getByTestId('orientation-menu');
     await menu.waitFor();
     await still(ivan.page, 'trip-map-orientation-menu-en');
-    await menu.getByRole('button', { name: 'За компасом' }).click();
+    await menu.getByRole('button', { name: en.mp_orient_compass }).click();
     await menu.waitFor({ state: 'detached' });
     expect(
       await ivan.page.getByRole('button', { name: en.mp_my_location }).getAttribute('aria-pressed'),

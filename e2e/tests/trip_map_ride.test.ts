@@ -228,7 +228,7 @@ describe('the acceptance ride on the trip map', () => {
     await b.page.getByTestId('live-badge').getByText('● LIVE').waitFor({ timeout: 60_000 });
     // The next fix goes live and takes the buffered ones with it.
     await b.context.setGeolocation({ latitude: 48.24, longitude: 24.33 });
-    const sent = b.page.getByText(/^Дослано \d+ точок треку, накопичених без мережі$/);
+    const sent = b.page.getByText(/^Track points kept without network, now sent: \d+$/);
     await sent.waitFor({ timeout: 20_000 });
     expect(Number(/\d+/.exec(await sent.innerText())?.[0])).toBeGreaterThanOrEqual(offline.length);
     await expect

@@ -17,9 +17,6 @@ import {
 } from './all_tracks_controller';
 import styles from './all_tracks_screen.module.css';
 
-// The empty-state sentence is the same Ukrainian text in every language.
-const EMPTY = 'Поки немає збережених маршрутів. Додайте GPX-трек або створіть поїздку з маршрутом.';
-
 function appDeps(): AllTracksDeps {
   const api = getApiClient();
   const offline = createOfflineMapService();
@@ -62,7 +59,7 @@ export function AllTracksScreen({ makeDeps = appDeps }: AllTracksScreenProps) {
         )}
         {state.finished && state.count === 0 ? (
           <div className={styles.empty} data-testid="all-tracks-empty">
-            {EMPTY}
+            {s.t('at_empty')}
           </div>
         ) : null}
       </div>

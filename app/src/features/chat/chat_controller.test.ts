@@ -2,6 +2,7 @@ import type { ChatMessage, TripDetail } from '@rouvel/protocol';
 import { describe, expect, it } from 'vitest';
 import type { ChatDraft } from '../../core/api/api_client';
 import { HttpError } from '../../core/api/http_error';
+import { chatQueueKey } from '../../core/chat/chat_queue_store';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeImagePicker } from '../../platform/image_picker/fake_image_picker';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
@@ -14,7 +15,6 @@ import {
   PHOTO_COMPRESSION,
   PHOTO_PICK,
 } from './chat_controller';
-import { chatQueueKey } from './chat_queue_store';
 
 const TRIP: TripDetail = {
   id: 't1',

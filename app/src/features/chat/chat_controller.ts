@@ -1,6 +1,7 @@
 import { CHAT_TEXT_MAX_CHARS } from '@rouvel/protocol';
 import type { ChatDraft } from '../../core/api/api_client';
 import { HttpError } from '../../core/api/http_error';
+import { ChatQueueStore } from '../../core/chat/chat_queue_store';
 import type { ChatQueueEntry } from '../../core/chat/chat_timeline';
 import { asList, asObject, text } from '../../core/models/json_read';
 import {
@@ -13,7 +14,6 @@ import { type Clock, isoNow, type TimerHandle } from '../../platform/clock/clock
 import type { ImagePicker } from '../../platform/image_picker/image_picker';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { UuidSource } from '../../platform/uuid/uuid';
-import { ChatQueueStore } from './chat_queue_store';
 
 /** The part of the live socket the chat uses. */
 export interface ChatSocket {

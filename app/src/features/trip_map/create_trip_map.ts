@@ -3,6 +3,7 @@ import { SmsFallback } from '../../core/alerts/sms_fallback';
 import type { ApiClient } from '../../core/api/api_client';
 import { LocalTrips } from '../../core/api/local_trips';
 import { OfflineActions } from '../../core/api/offline_actions';
+import { sendQueuedChat } from '../../core/chat/chat_outbox';
 import type { S } from '../../core/i18n/s';
 import type { LngLat } from '../../core/map/geo_types';
 import type { GpxExport } from '../../core/map/gpx_export';
@@ -11,7 +12,7 @@ import type { MapView } from '../../core/map/map_view';
 import { routeLine } from '../../core/map/route_regions';
 import type { RoadRoute, RouteProfile } from '../../core/map/routing';
 import type { ProfileRecord } from '../../core/models/records';
-import { fixToSignedInUser } from '../../core/prefs/user_data';
+import { bindToSignedInUser, fixToSignedInUser } from '../../core/prefs/user_data';
 import { forgetRide, rememberRide } from '../../core/ride/ride_in_progress';
 import { loadMyTracksColor } from '../../core/theme/ui_prefs';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
@@ -130,6 +131,9 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
   // While the rider is on the map of an active ride, a restart of the app opens it again.
   // The note is the rider's even when the map closes after their sign-in ended.
   const rides = fixToSignedInUser({ preferences: platform.preferences }).preferences;
+  // Chat written offline goes out with its writer's token, from their own queue, or not at all.
+  const chatStores = bindToSignedInUser({ preferences: platform.preferences });
+  const chatApi = chatStores.userId === undefined ? api : api.forUser(chatStores.userId);
   let rideNote = Promise.resolve();
   const noteRide = (riding: boolean) => {
     rideNote = rideNote
@@ -209,7 +213,11 @@ export function createTripMap(tripId: string, env: TripMapEnvironment, ports: Tr
       isLocal: (id) => localTrips.isLocal(id),
       localTrip: (id) => localTrips.get(id),
       localStatus: (id) => offlineActions.localStatus(id),
-      flushQueued: () => offlineActions.flush(api).catch(() => undefined),
+      flushQueued: () =>
+        Promise.all([
+          offlineActions.flush(api).catch(() => undefined),
+          sendQueuedChat(chatStores.stores.preferences, tripId, (id, draft) => chatApi.sendChat(id, draft)),
+        ]).then(() => undefined),
       queuedAlerts: async (id) => (await offlineActions.queuedAlerts(id)).map((a) => a.signalType),
       seenSignals: {
         read: (id) => readSeenSignals(platform.preferences, id),

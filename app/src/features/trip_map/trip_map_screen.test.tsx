@@ -417,14 +417,14 @@ describe('trip map controls', () => {
     await consent();
     const map = await t.mapReady();
     fireEvent.click(screen.getByRole('button', { name: en.t('mp_pt_title') }));
-    screen.getByText('Торкніться карти — поставте точку-остановку');
+    screen.getByText(en.t('mp_point_hint'));
     act(() => map.tap(lngLat(24.1, 48.1)));
     fireEvent.click(await screen.findByRole('button', { name: `☕ ${en.t('mp_pt_rest')}` }));
     fireEvent.click(screen.getByRole('button', { name: en.t('mp_add') }));
     await waitFor(() => expect(added).toEqual([{ type: 'rest', name: 'Rest', lat: 48.1, lng: 24.1 }]));
     t.runFrames();
     expect((await screen.findByTestId('point-p7')).tagName).toBe('BUTTON');
-    expect(screen.queryByText('Торкніться карти — поставте точку-остановку')).toBeNull();
+    expect(screen.queryByText(en.t('mp_point_hint'))).toBeNull();
   });
 
   it('has no add-point control for a plain member, and the loaded-tracks control takes its place', async () => {
@@ -758,7 +758,7 @@ describe('compass listeners of the trip map', () => {
     fireEvent.click(await screen.findByTestId('member-b'));
     fireEvent.click(await screen.findByRole('button', { name: en.t('nav_lead_compass') }));
     fireEvent.click(screen.getByRole('button', { name: en.t('mp_orientation') }));
-    fireEvent.click(await screen.findByRole('button', { name: 'За компасом' }));
+    fireEvent.click(await screen.findByRole('button', { name: en.t('mp_orient_compass') }));
     await waitFor(() => expect(t.extra.compass.listening).toBe(2));
     act(() => void navigator.pop());
     await screen.findByText('home page');
@@ -780,14 +780,14 @@ describe('map orientation on the trip map', () => {
       within(menu)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Північ угорі', 'За напрямком руху', 'За компасом', 'Обертання вручну (жестами)']);
-    expect(menu.textContent).toMatch(/^ОРІЄНТАЦІЯ КАРТИ/);
+    ).toEqual(['North up', 'Direction of travel', 'By the compass', 'Rotate by hand (gestures)']);
+    expect(menu.textContent).toMatch(/^MAP ORIENTATION/);
     const myLocation = () => screen.getByRole('button', { name: en.t('mp_my_location') });
     const choices = [
-      ['За компасом', 'trackingCompass', 'true'],
-      ['За напрямком руху', 'trackingCourse', 'true'],
-      ['Обертання вручну (жестами)', 'none', 'false'],
-      ['Північ угорі', 'tracking', 'true'],
+      [en.t('mp_orient_compass'), 'trackingCompass', 'true'],
+      [en.t('mp_orient_course'), 'trackingCourse', 'true'],
+      [en.t('mp_orient_manual'), 'none', 'false'],
+      [en.t('mp_orient_north'), 'tracking', 'true'],
     ] as const;
     for (const [i, [row, mode, pressed]] of choices.entries()) {
       if (i > 0) menu = await open();

@@ -46,7 +46,6 @@ import { tripMapEnvironment } from './trip_map_environment';
 import { TripMapHeader } from './trip_map_header';
 import styles from './trip_map_screen.module.css';
 
-const POINT_HINT = 'Торкніться карти — поставте точку-остановку';
 const DEFAULT_CENTER = { lat: 48.3, lng: 24.5 };
 
 export interface TripMapScreenProps {
@@ -187,7 +186,7 @@ function TripMapView({
         onPause={() => tripMap.tracking.togglePause()}
         onFinish={() => void tripMap.finish.finish()}
         onLeave={() => void tripMap.finish.leaveTrip()}
-        onCompass={() => void openOrientationMenu(tripMap.camera)}
+        onCompass={() => void openOrientationMenu(tripMap.camera, s)}
       />
       <SignalsStrip members={state.members} s={s} />
       {active ? (
@@ -390,7 +389,7 @@ function MapArea({
       {state.addPointMode ? (
         <div className={styles.hintCard}>
           <MaterialIcon svg={addLocation} size={22} color="var(--rv-primary)" />
-          <span>{POINT_HINT}</span>
+          <span>{s.t('mp_point_hint')}</span>
         </div>
       ) : null}
 

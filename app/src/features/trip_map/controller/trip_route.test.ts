@@ -172,7 +172,7 @@ describe('loaded tracks', () => {
     const none = await setup({ myTrips: [{ id: 't1', line: eastLine(3) }] });
     await none.route.toggleMyTracks();
     expect(none.snacks.map((s) => s.text)).toEqual([
-      'Поки немає збережених треків — додайте GPX або створіть маршрут',
+      'No saved tracks yet — add a GPX file or create a route',
     ]);
 
     const some = await setup({ myTrips: [{ id: 'old', line: eastLine(3, 1) }] });

@@ -153,7 +153,7 @@ export class TripRoute {
       const count = await this.drawMyTracks();
       if (count === 0 && this.showMyTracks) {
         this.ports.snack({
-          text: 'Поки немає збережених треків — додайте GPX або створіть маршрут',
+          text: this.trip.texts().t('mp_no_my_tracks'),
           durationMs: 4000,
         });
       }

@@ -20,6 +20,7 @@ function setup(
     consent?: boolean;
     batterySeen?: boolean;
     batteryOk?: boolean;
+    lang?: 'uk' | 'ru' | 'en';
     /** The dialogs answer only once this settles. */
     dialogsAnswerAfter?: Promise<void>;
   } = {},
@@ -113,7 +114,7 @@ function setup(
         offerRouteRegions: async () => undefined,
       };
     },
-    () => S.of('en'),
+    () => S.of(opts.lang ?? 'en'),
   );
   /** Lets every pending step of the load and of a fix run. */
   const settle = async () => {
@@ -230,19 +231,26 @@ describe('starting to record', () => {
 });
 
 describe('each fix', () => {
-  it('one due fix per interval goes live, then the buffer is flushed with the Ukrainian notice', async () => {
-    const t = await riding({ interval: 30 });
-    t.socket.connected = true;
-    await t.buffer.add(T0 - 60_000, 0, 48, 24, 10);
-    await t.buffer.add(T0 - 30_000, 0, 48, 24, 10);
-    await t.fix(0, 48, 36);
-    await t.fix(10, 48.0001, 36);
-    await t.fix(30, 48.0002, 36);
-    expect(t.socket.sent.map((s) => s.lat)).toEqual([48, 48.0002]);
-    expect(t.socket.sent[0]).toMatchObject({ tripId: 't1', paused: false, speedKmh: 36 });
-    expect(t.snacks.map((s) => s.text)).toEqual(['Дослано 2 точок треку, накопичених без мережі']);
-    expect(await t.prefs.getInt(heartbeatKey('t1'))).toBe(T0 + 30_000);
-  });
+  it.each([
+    ['uk', 'Дослано точок треку, накопичених без мережі: 2'],
+    ['ru', 'Дослано точек трека, накопленных без сети: 2'],
+    ['en', 'Track points kept without network, now sent: 2'],
+  ] as const)(
+    'one due fix per interval goes live, then the buffer is flushed with the notice (%s)',
+    async (lang, notice) => {
+      const t = await riding({ interval: 30, lang });
+      t.socket.connected = true;
+      await t.buffer.add(T0 - 60_000, 0, 48, 24, 10);
+      await t.buffer.add(T0 - 30_000, 0, 48, 24, 10);
+      await t.fix(0, 48, 36);
+      await t.fix(10, 48.0001, 36);
+      await t.fix(30, 48.0002, 36);
+      expect(t.socket.sent.map((s) => s.lat)).toEqual([48, 48.0002]);
+      expect(t.socket.sent[0]).toMatchObject({ tripId: 't1', paused: false, speedKmh: 36 });
+      expect(t.snacks.map((s) => s.text)).toEqual([notice]);
+      expect(await t.prefs.getInt(heartbeatKey('t1'))).toBe(T0 + 30_000);
+    },
+  );
 
   it.each([
     ['connected', true, false, 'sent'],
@@ -272,7 +280,7 @@ describe('each fix', () => {
     t.socket.connected = false;
     await t.fix(60, 48.0002, 36);
     expect(t.snacks.map((s) => s.text)).toEqual([
-      'Дослано 1 точок треку, накопичених без мережі',
+      S.of('en').t('mp_sb_points_sent', { n: 1 }),
       S.of('en').t('mp_sb_track_not_kept'),
     ]);
     expect(t.socket.sent).toHaveLength(2);

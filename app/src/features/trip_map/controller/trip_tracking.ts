@@ -151,7 +151,7 @@ export class TripTracking {
         socket.sendPosition(this.map.tripId, paused, fix.lat, fix.lng, speedKmh, fix.altitude);
         const sent = (await buffer?.flush()) ?? 0;
         if (sent > 0 && this.map.isOpen) {
-          this.ports.snack({ text: `Дослано ${sent} точок треку, накопичених без мережі` });
+          this.ports.snack({ text: this.map.texts().t('mp_sb_points_sent', { n: sent }) });
         }
       } else if (route === 'buffer') {
         await buffer?.add(fix.timestamp, fix.altitude ?? 0, fix.lat, fix.lng, speedKmh);

@@ -1,6 +1,6 @@
-import type { ChatQueueEntry } from '../../core/chat/chat_timeline';
-import { decodeRecords, serialiseOnKey } from '../../core/prefs/key_serialiser';
 import type { Preferences } from '../../platform/preferences/preferences';
+import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
+import type { ChatQueueEntry } from './chat_timeline';
 
 const QUEUE_PREFIX = 'chat_queue_';
 
