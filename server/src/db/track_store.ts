@@ -1,4 +1,5 @@
 import type SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { type RideStats, type StatPoint, statsOf } from '../domain/stats.ts';
 import type { GoodPoint } from '../domain/track_point.ts';
 import type { Db } from './connect.ts';
@@ -15,6 +16,7 @@ import {
   NOTHING_STORED,
   roomFor,
   sumsOfRow,
+  withTail,
 } from './sums_row.ts';
 
 // Seven values a row keeps every statement well below both dialects' parameter limits.
@@ -219,19 +221,56 @@ export async function trackPage(
   }));
 }
 
+/**
+ * The rows with the points stored after each one summed in: the track writer keeps sums that
+ * grew in order unwritten for a few seconds. One query for the whole list.
+ */
+async function current(db: Db, tripId: string, rows: TrackSumsTable[]): Promise<TrackSumsTable[]> {
+  if (rows.length === 0) return rows;
+  const tails = await db
+    .selectFrom('track_points as p')
+    .innerJoin('track_sums as s', (j) =>
+      j.onRef('s.trip_id', '=', 'p.trip_id').onRef('s.user_id', '=', 'p.user_id'),
+    )
+    .select(['p.user_id', 'p.recorded_at', 'p.lat', 'p.lng', 'p.speed_kmh'])
+    .where('p.trip_id', '=', tripId)
+    .where(
+      'p.user_id',
+      'in',
+      rows.map((r) => r.user_id),
+    )
+    .where(sql<boolean>`p.recorded_at > coalesce(s.last_at, '')`)
+    .orderBy('p.user_id')
+    .orderBy('p.recorded_at')
+    .execute();
+  if (tails.length === 0) return rows;
+  const byUser = new Map<string, StatPoint[]>();
+  for (const t of tails) {
+    const list = byUser.get(t.user_id) ?? [];
+    list.push({ recordedAt: t.recorded_at, lat: t.lat, lng: t.lng, speedKmh: t.speed_kmh });
+    byUser.set(t.user_id, list);
+  }
+  return rows.map((r) => withTail(r, byUser.get(r.user_id) ?? []));
+}
+
 /** The running sums of one member, or undefined before their first point. */
 export async function sumsRow(db: Db, tripId: string, userId: string): Promise<TrackSumsTable | undefined> {
-  return db
+  const row = await db
     .selectFrom('track_sums')
     .selectAll()
     .where('trip_id', '=', tripId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
+  return row && (await current(db, tripId, [row]))[0];
 }
 
 /** Current statistics of every member of the trip who recorded anything, read from the sums. */
 export async function tripStats(db: Db, tripId: string): Promise<Map<string, RideStats>> {
-  const rows = await db.selectFrom('track_sums').selectAll().where('trip_id', '=', tripId).execute();
+  const rows = await current(
+    db,
+    tripId,
+    await db.selectFrom('track_sums').selectAll().where('trip_id', '=', tripId).execute(),
+  );
   return new Map(
     rows.filter((r) => Number(r.point_count) > 0).map((r) => [r.user_id, statsOf(sumsOfRow(r))]),
   );
@@ -243,9 +282,9 @@ export async function tripStats(db: Db, tripId: string): Promise<Map<string, Rid
  */
 export async function publishSummaries(db: Db, tripId: string, userIds?: readonly string[]): Promise<void> {
   if (userIds?.length === 0) return;
-  let q = db.selectFrom('track_sums').selectAll().where('trip_id', '=', tripId).where('point_count', '>', 0);
+  let q = db.selectFrom('track_sums').selectAll().where('trip_id', '=', tripId);
   if (userIds) q = q.where('user_id', 'in', userIds);
-  const rows = await q.execute();
+  const rows = (await current(db, tripId, await q.execute())).filter((r) => Number(r.point_count) > 0);
   if (rows.length === 0) return;
   const values: SummariesTable[] = rows.map((r) => {
     const s = statsOf(sumsOfRow(r));
