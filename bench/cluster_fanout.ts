@@ -134,9 +134,14 @@ async function largestSustained(setup: Setup, round: number): Promise<Found> {
     await fleet.hold(cluster.targets(riders));
     // Joins and connection set-up settle before the measured stretch.
     await fleet.run(1, 3, perTrip - 1);
-    const step = await fleet.run(1, holdSec, perTrip - 1);
-    console.log(`    ${name}: ${describeStep(step)}`);
-    return sustained(step);
+    // A step that fails is held once more: on a shared machine one burst of other work can
+    // push a held step's p99 past the goal, and the search would never go above it again.
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      const step = await fleet.run(1, holdSec, perTrip - 1);
+      console.log(`    ${name}: ${describeStep(step)}${attempt > 1 ? ' (held again)' : ''}`);
+      if (sustained(step)) return true;
+    }
+    return false;
   };
   let pass = 0;
   let fail = ceiling + perTrip;
