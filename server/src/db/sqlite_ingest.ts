@@ -132,7 +132,7 @@ export function sqliteIngest(
   // the file's data version, and the kept rows are then read again, with their tails.
   const dataVersion = file.prepare('PRAGMA data_version').pluck();
   const kept = new Map<string, TrackSumsTable>();
-  /** Kept rows newer than the stored ones, with when each was last written. */
+  /** Kept rows newer than the stored ones, with the time each first differed from it. */
   const unwritten = new Map<string, number>();
   let keptAt: unknown;
   const forgetKept = () => {
@@ -146,11 +146,11 @@ export function sqliteIngest(
     return { key, row };
   };
   const store = (key: string, row: TrackSumsTable, next: TrackSumsTable | null) => {
-    const t = now();
     if (!opts.keepSums) {
       if (next) writeSums.run(next);
       return;
     }
+    const t = now();
     if (kept.size >= KEPT_SUMS && !kept.has(key)) forgetKept();
     kept.set(key, next ?? row);
     if (!next) return;
@@ -224,6 +224,7 @@ export function sqliteIngest(
       // A new version, so that a line drawn before these points is drawn again.
       writeSums.run({ ...row, version: Number(row.version) + 1 });
       kept.delete(`${trip_id}\n${user_id}`);
+      unwritten.delete(`${trip_id}\n${user_id}`);
     }
     return rows.length;
   });
