@@ -57,21 +57,23 @@ interface Setup {
   size: number;
   pubsub: Pubsub;
   placement: Placement;
+  /** One instance of the default installation, on its own SQLite file. */
+  sqlite?: boolean;
 }
-const nameOf = ({ size, pubsub, placement }: Setup) =>
-  onSqlite
+const nameOf = ({ size, pubsub, placement, sqlite }: Setup) =>
+  onSqlite || sqlite
     ? '1 instance (SQLite)'
     : size === 1
       ? `1 instance (${pubsub})`
       : `${size} instances (${pubsub}, ${placement})`;
 
-async function startCluster({ size, pubsub, placement }: Setup, round: number, riders: number) {
+async function startCluster({ size, pubsub, placement, sqlite }: Setup, round: number, riders: number) {
   const schema = `bench_cluster_${runId}_r${round}_n${size}_${pubsub}_${placement}`;
   const base: ServerPlan = {
     trips: 0,
     perTrip,
     history: 0,
-    ...(onSqlite
+    ...(onSqlite || sqlite
       ? {}
       : { databaseUrl, redisUrl, pgSchema: schema, redisKey: `bench-${schema}`, redisPubsub: pubsub }),
   };
@@ -132,9 +134,14 @@ async function largestSustained(setup: Setup, round: number): Promise<Found> {
     await fleet.hold(cluster.targets(riders));
     // Joins and connection set-up settle before the measured stretch.
     await fleet.run(1, 3, perTrip - 1);
-    const step = await fleet.run(1, holdSec, perTrip - 1);
-    console.log(`    ${name}: ${describeStep(step)}`);
-    return sustained(step);
+    // A step that fails is held once more: on a shared machine one burst of other work can
+    // push a held step's p99 past the goal, and the search would never go above it again.
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      const step = await fleet.run(1, holdSec, perTrip - 1);
+      console.log(`    ${name}: ${describeStep(step)}${attempt > 1 ? ' (held again)' : ''}`);
+      if (sustained(step)) return true;
+    }
+    return false;
   };
   let pass = 0;
   let fail = ceiling + perTrip;
@@ -174,7 +181,8 @@ console.log(
     `placement ${placements.join(', ')}, 1 Hz, steps held ${holdSec} s, sustained while p99 < ${P99_GOAL_MS} ms, ` +
     `${clientProcs} client processes; ${machineLoad()}`,
 );
-// One instance has no placement: it is measured once per pub/sub mode and round.
+// One instance has no placement: it is measured once per pub/sub mode and round. One instance
+// on SQLite too, in every round, as the measure of one instance on PostgreSQL.
 const setups: Setup[] = pubsubs.flatMap((pubsub) =>
   sizes.flatMap((size) =>
     size === 1
@@ -182,15 +190,21 @@ const setups: Setup[] = pubsubs.flatMap((pubsub) =>
       : placements.map((placement) => ({ size, pubsub, placement })),
   ),
 );
+const againstSqlite = !onSqlite && sizes.includes(1);
+if (againstSqlite) setups.push({ size: 1, pubsub: 'sharded', placement: 'split', sqlite: true });
 const found = new Map<string, Found[]>();
 /** Least scaling of the largest sustained rider count from one instance, by instance count. */
 const SCALING_GOALS: Readonly<Record<number, number>> = { 2: 1.7, 4: 3.2 };
+/** Least riders of one instance on PostgreSQL and Redis against one on SQLite. */
+const POSTGRES_GOAL = 0.9;
 const goals = new Goals('cluster_fanout');
 for (let round = 1; round <= rounds; round++) {
   console.log(`round ${round} (${machineLoad()}):`);
   for (const setup of setups) {
     const result = await largestSustained(setup, round);
     const name = nameOf(setup);
+    if (result.riders >= crews(startRiders * setup.size * MAX_FACTOR))
+      console.log(`  note: ${name} held the most riders tried; its count is a floor, raise --start`);
     found.set(name, [...(found.get(name) ?? []), result]);
     console.log(`  ${name}: largest sustained ${result.riders} riders`);
   }
@@ -223,6 +237,15 @@ for (const setup of setups) {
     if (least !== undefined)
       goals.atLeast(`${name}: riders, scaling from 1 instance (median)`, median(ratios), least);
   }
+}
+if (againstSqlite) {
+  const onPg = found.get(nameOf({ size: 1, pubsub: pubsubs[0]!, placement: placements[0]! })) ?? [];
+  const sqlite = found.get(nameOf({ size: 1, pubsub: 'sharded', placement: 'split', sqlite: true })) ?? [];
+  const ratios = onPg.map((f, i) => f.riders / Math.max(1, sqlite[i]?.riders ?? 0));
+  console.log(
+    `  1 instance, PostgreSQL and Redis / SQLite, riders: ${spread(ratios)}   (goal ≥ ${POSTGRES_GOAL})`,
+  );
+  goals.atLeast('1 instance, riders, PostgreSQL and Redis / SQLite (median)', median(ratios), POSTGRES_GOAL);
 }
 goals.report();
 process.exit(process.exitCode ?? 0);

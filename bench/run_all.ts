@@ -37,7 +37,9 @@ const BENCHES: Bench[] = [
   },
   {
     name: 'cluster_fanout',
-    argv: [...tsx, 'bench/cluster_fanout.ts', '--sizes=1,2,4', '--rounds=3', '--hold=10', '--start=200'],
+    // From 1000 riders an instance: one instance holds about 2000 here, which a lower start
+    // (its ceiling is 8 × the start) would cap.
+    argv: [...tsx, 'bench/cluster_fanout.ts', '--sizes=1,2,4', '--rounds=3', '--hold=10', '--start=1000'],
     quick: [...tsx, 'bench/cluster_fanout.ts', '--smoke'],
     unavailable: () =>
       process.env.DATABASE_URL && process.env.REDIS_URL

@@ -1,9 +1,11 @@
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PosPayload } from '@rouvel/protocol';
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sqliteFileOf } from '../src/db/connect.ts';
+import { sumsRow } from '../src/db/track_store.ts';
 import { EMPTY_SUMS, extendSums, statsOf } from '../src/domain/stats.ts';
 import { type Limiter, MemoryLimiter } from '../src/limits/shared_limiter.ts';
 import { readPos } from '../src/live/pos_payload.ts';
@@ -108,6 +110,46 @@ describe.skipIf(usingPg)('the position writer on SQLite', () => {
     await writer!.flush();
     expect(await countRows(server.app, 'track_points')).toBe(501);
   });
+  it('gives statistics that count every stored live point, after a kill -9 too, and the restarted writer brings the row up to date', async () => {
+    const rounds = 30;
+    const t0 = recent(0);
+    const child = fork(
+      path.join(import.meta.dirname, 'writer_crash_child.ts'),
+      [server.dataDir, crew.tripId, crew.member.id, String(t0), String(rounds)],
+      { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    );
+    await new Promise<void>((resolve, reject) => {
+      child.once('message', () => resolve());
+      child.once('exit', (code) => reject(new Error(`the writer child ended early (${code})`)));
+    });
+    const killed = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await killed;
+    const track = Array.from({ length: rounds }, (_, i) => ({
+      recordedAt: new Date(t0 + i * 1000).toISOString(),
+      lat: 50 + i * 0.0001,
+      lng: 30,
+      speedKmh: 36,
+    }));
+    const whole = statsOf(extendSums(EMPTY_SUMS, track));
+    expect(whole.movingTimeSec).toBe(rounds - 1);
+    // The stored row lags its points (it was due to be written later), and the ranking adds them.
+    const stored = () =>
+      server.app.db
+        .selectFrom('track_sums')
+        .select(['point_count', 'version'])
+        .where('user_id', '=', crew.member.id)
+        .executeTakeFirstOrThrow();
+    expect(Number((await stored()).point_count)).toBeLessThan(rounds);
+    const top = await call(server.app, 'GET', `/trips/${crew.tripId}/top`, { token: crew.member.token });
+    expect(top.body[0]).toMatchObject({ userId: crew.member.id, ...whole });
+    expect(Number((await sumsRow(server.app.db, crew.tripId, crew.member.id))?.point_count)).toBe(rounds);
+    // This server's writer thread starts as a restarted one would, and writes the row first.
+    server.app.trackWriter.start();
+    await server.app.trackWriter.threadReady();
+    await server.app.trackWriter.touch({ tripIds: [], at: '' });
+    expect(Number((await stored()).point_count)).toBe(rounds);
+  });
 });
 
 describe('the position writer', () => {
@@ -152,8 +194,12 @@ describe('the position writer', () => {
     await w.flush();
     for (let i = 20; i < 30; i++) w.add(crew.member.id, posAt(recent(i), i));
     await w.flush();
-    const sums = await server.app.db.selectFrom('track_sums').selectAll().orderBy('point_count').execute();
-    expect(sums.map((s) => Number(s.point_count))).toEqual([20, 25]);
+    const counts = await Promise.all(
+      [crew.admin.id, crew.member.id].map(async (id) =>
+        Number((await sumsRow(server.app.db, crew.tripId, id))?.point_count),
+      ),
+    );
+    expect(counts).toEqual([20, 25]);
     const top = await call(server.app, 'GET', `/trips/${crew.tripId}/top`, { token: crew.member.token });
     expect(top.body.find((e: { userId: string }) => e.userId === crew.member.id).movingTimeSec).toBe(24);
   });
@@ -174,15 +220,11 @@ describe('the position writer', () => {
     await w.flush();
     for (let i = 20; i < 25; i++) w.add(crew.member.id, { ...posAt(recent(i), i), tripId: other.body.id });
     await w.flush();
-    const sums = await server.app.db
-      .selectFrom('track_sums')
-      .select(['trip_id', 'user_id', 'point_count'])
-      .execute();
-    const count = (tripId: string, userId: string) =>
-      Number(sums.find((r) => r.trip_id === tripId && r.user_id === userId)?.point_count ?? 0);
-    expect(count(crew.tripId, crew.member.id)).toBe(10);
-    expect(count(other.body.id, crew.member.id)).toBe(5);
-    expect(count(crew.tripId, crew.admin.id)).toBe(10);
+    const count = async (tripId: string, userId: string) =>
+      Number((await sumsRow(server.app.db, tripId, userId))?.point_count ?? 0);
+    expect(await count(crew.tripId, crew.member.id)).toBe(10);
+    expect(await count(other.body.id, crew.member.id)).toBe(5);
+    expect(await count(crew.tripId, crew.admin.id)).toBe(10);
   });
 
   it('recounts a member whose offline batch arrives after their live positions', async () => {

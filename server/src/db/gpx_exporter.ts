@@ -7,6 +7,7 @@ import { HttpError } from '../http/errors.ts';
 import { type Db, sqliteFileOf } from './connect.ts';
 import type { ExporterData, ExportJob, FromExporter } from './gpx_export_worker.ts';
 import type { TripsTable } from './schema.ts';
+import { sumsRow } from './track_store.ts';
 import { WORKER_BOOT } from './track_writer.ts';
 
 export interface ExporterOptions {
@@ -86,12 +87,8 @@ export class GpxExporter {
   /** A finished track's file name, or null while the track may still grow. */
   private async cacheKey(trip: TripsTable, userId: string): Promise<string | null> {
     if (trip.status !== 'FINISHED') return null;
-    const sums = await this.db
-      .selectFrom('track_sums')
-      .select(['point_count', 'version'])
-      .where('trip_id', '=', trip.id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    // With the points its row does not sum yet: stored points are never changed, only added.
+    const sums = await sumsRow(this.db, trip.id, userId);
     if (!sums) return null;
     return createHash('sha256')
       .update(JSON.stringify([trip.id, userId, trip.name, Number(sums.point_count), Number(sums.version)]))

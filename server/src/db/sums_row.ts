@@ -1,4 +1,4 @@
-import { extendSums, type TrackSums } from '../domain/stats.ts';
+import { extendSums, type StatPoint, type TrackSums } from '../domain/stats.ts';
 import type { GoodPoint } from '../domain/track_point.ts';
 import { readTime } from '../domain/track_time.ts';
 import type { TrackSumsTable } from './schema.ts';
@@ -58,6 +58,16 @@ export function rowOfSums(
     version: Number(base.version),
     line_version: Number(base.line_version),
   };
+}
+
+/**
+ * The row with `tail` summed: the points stored after its last one, in time order. The track
+ * writer keeps sums that only grew in order unwritten for a few seconds, so a row read from the
+ * database is exact only with the points after it; a recount's mark is always written at once,
+ * so a marked row has no tail.
+ */
+export function withTail(row: TrackSumsTable, tail: readonly StatPoint[]): TrackSumsTable {
+  return tail.length === 0 ? row : rowOfSums(row, extendSums(sumsOfRow(row), tail));
 }
 
 export const emptySumsRow = (tripId: string, userId: string): TrackSumsTable => ({

@@ -1,4 +1,5 @@
 import type SqliteDatabase from 'better-sqlite3';
+import { CompiledQuery, sql } from 'kysely';
 import { type RideStats, type StatPoint, statsOf } from '../domain/stats.ts';
 import type { GoodPoint } from '../domain/track_point.ts';
 import type { Db } from './connect.ts';
@@ -8,16 +9,16 @@ import { whenNotBusy } from './sqlite_busy.ts';
 import { type SqliteIngest, sqliteIngest } from './sqlite_ingest.ts';
 import {
   distinctTimes,
-  emptySumsRow,
   type IngestGroup,
   type IngestResult,
   ingestOutcome,
   NOTHING_STORED,
   roomFor,
   sumsOfRow,
+  withTail,
 } from './sums_row.ts';
 
-// Seven values a row keeps every statement well below both dialects' parameter limits.
+// Times looked up in one statement, well below the parameter limit.
 const CHUNK = 1000;
 
 const sqliteIngests = new WeakMap<SqliteDatabase.Database, SqliteIngest>();
@@ -50,38 +51,61 @@ export async function ingestTrackPoints(
     const ingest = sqliteIngestOf(file);
     results = await db.connection().execute(() => whenNotBusy(async () => ingest(todo, quota)));
   } else {
-    // Fourteen values a sums row: a thousand members keep each statement below the parameter limit.
-    for (let i = 0; i < todo.length; i += CHUNK) {
-      results = results.concat(await pgIngest(db, todo.slice(i, i + CHUNK), quota));
-    }
+    results = await pgIngest(db, todo, quota);
   }
   const byGroup = new Map(todo.map((g, i) => [g, results[i]!]));
   return groups.map((g) => byGroup.get(g) ?? NOTHING_STORED);
 }
 
+/** The sums columns after the key, in the order the array statements take them. */
+const SUMS_VALUES = [
+  ['point_count', 'int8'],
+  ['first_at', 'text'],
+  ['last_at', 'text'],
+  ['last_lat', 'float8'],
+  ['last_lng', 'float8'],
+  ['distance_km', 'float8'],
+  ['moving_time_sec', 'float8'],
+  ['max_speed_kmh', 'float8'],
+  ['dirty', 'int4'],
+  ['dirty_gen', 'int4'],
+  ['version', 'int4'],
+] as const;
+
+// One text per statement whatever the number of members or points: each list travels as one
+// array, so a live round costs the same few statements to build, send and plan at any size.
+const PG_INSERT_POINTS = `INSERT INTO track_points (trip_id, user_id, recorded_at, lat, lng, speed_kmh, altitude_m)
+   SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::float8[], $7::float8[])
+   ON CONFLICT (trip_id, user_id, recorded_at) DO NOTHING
+   RETURNING trip_id, user_id, recorded_at`;
+const PG_EMPTY_SUMS = `INSERT INTO track_sums (trip_id, user_id, point_count, distance_km, moving_time_sec, max_speed_kmh,
+     dirty, dirty_gen, version, line_version)
+   SELECT t, u, 0, 0, 0, 0, 0, 0, 0, 0 FROM unnest($1::text[], $2::text[]) AS k(t, u)
+   ON CONFLICT (trip_id, user_id) DO NOTHING`;
+const PG_LOCK_SUMS = `SELECT s.* FROM track_sums s JOIN unnest($1::text[], $2::text[]) AS k(t, u)
+     ON s.trip_id = k.t AND s.user_id = k.u
+   ORDER BY s.trip_id, s.user_id FOR UPDATE OF s`;
+const PG_WRITE_SUMS = `UPDATE track_sums s SET ${SUMS_VALUES.map(([c]) => `${c} = n.${c}`).join(', ')}
+   FROM unnest($1::text[], $2::text[], ${SUMS_VALUES.map(([, type], i) => `$${i + 3}::${type}[]`).join(', ')})
+     AS n(trip_id, user_id, ${SUMS_VALUES.map(([c]) => c).join(', ')})
+   WHERE s.trip_id = n.trip_id AND s.user_id = n.user_id`;
+
+/** Runs a fixed statement text with its arrays as the parameters. */
+function runArrays<R>(db: Db, text: string, arrays: readonly unknown[][]) {
+  return db.executeQuery<R>(CompiledQuery.raw(text, arrays as unknown[]));
+}
+
 /**
- * The PostgreSQL form: a handful of statements whatever the number of members (and one look-up
- * for each member near their quota), so a live flush of hundreds of riders costs a few round
- * trips. Sums rows are locked in key order.
+ * The PostgreSQL form: four statements whatever the number of members (and one look-up for
+ * each member near their quota), so a live flush of hundreds of riders costs a few round trips.
+ * Sums rows are locked in key order.
  */
 async function pgIngest(db: Db, groups: readonly IngestGroup[], quota: number): Promise<IngestResult[]> {
   const sorted = [...groups].sort((a, b) => (keyOf(a.tripId, a.userId) < keyOf(b.tripId, b.userId) ? -1 : 1));
   return db.transaction().execute(async (tx) => {
-    await tx
-      .insertInto('track_sums')
-      .values(sorted.map((g) => emptySumsRow(g.tripId, g.userId)))
-      .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doNothing())
-      .execute();
-    const rows = await tx
-      .selectFrom('track_sums')
-      .selectAll()
-      .where((eb) =>
-        eb.or(sorted.map((g) => eb.and([eb('trip_id', '=', g.tripId), eb('user_id', '=', g.userId)]))),
-      )
-      .orderBy('trip_id')
-      .orderBy('user_id')
-      .forUpdate()
-      .execute();
+    const keys = [sorted.map((g) => g.tripId), sorted.map((g) => g.userId)];
+    await runArrays(tx, PG_EMPTY_SUMS, keys);
+    const { rows } = await runArrays<TrackSumsTable>(tx, PG_LOCK_SUMS, keys);
     const sumsOf = new Map(rows.map((r) => [keyOf(r.trip_id, r.user_id), r]));
     const plans = [];
     for (const g of sorted) {
@@ -98,20 +122,27 @@ async function pgIngest(db: Db, groups: readonly IngestGroup[], quota: number): 
       }
       plans.push({ g, row, points, overQuota });
     }
-    const inserted = await insertNew(
-      tx,
-      plans.flatMap(({ g, points }) =>
-        points.map((p) => ({
-          trip_id: g.tripId,
-          user_id: g.userId,
-          recorded_at: p.recordedAt,
-          lat: p.lat,
-          lng: p.lng,
-          speed_kmh: p.speedKmh,
-          altitude_m: p.altitudeM,
-        })),
-      ),
-    );
+    const columns: unknown[][] = [[], [], [], [], [], [], []];
+    for (const { g, points } of plans) {
+      for (const p of points) {
+        columns[0]!.push(g.tripId);
+        columns[1]!.push(g.userId);
+        columns[2]!.push(p.recordedAt);
+        columns[3]!.push(p.lat);
+        columns[4]!.push(p.lng);
+        columns[5]!.push(p.speedKmh);
+        columns[6]!.push(p.altitudeM);
+      }
+    }
+    const inserted = new Set<string>();
+    if (columns[0]!.length > 0) {
+      const got = await runArrays<{ trip_id: string; user_id: string; recorded_at: string }>(
+        tx,
+        PG_INSERT_POINTS,
+        columns,
+      );
+      for (const r of got.rows) inserted.add(`${keyOf(r.trip_id, r.user_id)}\n${r.recorded_at}`);
+    }
     const changed: TrackSumsTable[] = [];
     const results = new Map<IngestGroup, IngestResult>();
     for (const { g, row, points, overQuota } of plans) {
@@ -122,25 +153,11 @@ async function pgIngest(db: Db, groups: readonly IngestGroup[], quota: number): 
       results.set(g, result);
     }
     if (changed.length > 0) {
-      await tx
-        .insertInto('track_sums')
-        .values(changed)
-        .onConflict((oc) =>
-          oc.columns(['trip_id', 'user_id']).doUpdateSet((eb) => ({
-            point_count: eb.ref('excluded.point_count'),
-            first_at: eb.ref('excluded.first_at'),
-            last_at: eb.ref('excluded.last_at'),
-            last_lat: eb.ref('excluded.last_lat'),
-            last_lng: eb.ref('excluded.last_lng'),
-            distance_km: eb.ref('excluded.distance_km'),
-            moving_time_sec: eb.ref('excluded.moving_time_sec'),
-            max_speed_kmh: eb.ref('excluded.max_speed_kmh'),
-            dirty: eb.ref('excluded.dirty'),
-            dirty_gen: eb.ref('excluded.dirty_gen'),
-            version: eb.ref('excluded.version'),
-          })),
-        )
-        .execute();
+      await runArrays(tx, PG_WRITE_SUMS, [
+        changed.map((r) => r.trip_id),
+        changed.map((r) => r.user_id),
+        ...SUMS_VALUES.map(([c]) => changed.map((r) => r[c])),
+      ]);
     }
     return groups.map((g) => results.get(g)!);
   });
@@ -164,21 +181,6 @@ async function storedTimes(db: Db, g: IngestGroup, points: readonly GoodPoint[])
     for (const r of rows) known.add(r.recorded_at);
   }
   return known;
-}
-
-/** Inserts the rows, skipping stored ones; gives the keys (trip, user, time) of those that were new. */
-async function insertNew(db: Db, values: readonly TrackPointsTable[]): Promise<Set<string>> {
-  const inserted = new Set<string>();
-  for (let i = 0; i < values.length; i += CHUNK) {
-    const got = await db
-      .insertInto('track_points')
-      .values(values.slice(i, i + CHUNK))
-      .onConflict((oc) => oc.columns(['trip_id', 'user_id', 'recorded_at']).doNothing())
-      .returning(['trip_id', 'user_id', 'recorded_at'])
-      .execute();
-    for (const r of got) inserted.add(`${keyOf(r.trip_id, r.user_id)}\n${r.recorded_at}`);
-  }
-  return inserted;
 }
 
 /** One member's points in time order. */
@@ -219,19 +221,56 @@ export async function trackPage(
   }));
 }
 
+/**
+ * The rows with the points stored after each one summed in: the track writer keeps sums that
+ * grew in order unwritten for a few seconds. One query for the whole list.
+ */
+async function current(db: Db, tripId: string, rows: TrackSumsTable[]): Promise<TrackSumsTable[]> {
+  if (rows.length === 0) return rows;
+  const tails = await db
+    .selectFrom('track_points as p')
+    .innerJoin('track_sums as s', (j) =>
+      j.onRef('s.trip_id', '=', 'p.trip_id').onRef('s.user_id', '=', 'p.user_id'),
+    )
+    .select(['p.user_id', 'p.recorded_at', 'p.lat', 'p.lng', 'p.speed_kmh'])
+    .where('p.trip_id', '=', tripId)
+    .where(
+      'p.user_id',
+      'in',
+      rows.map((r) => r.user_id),
+    )
+    .where(sql<boolean>`p.recorded_at > coalesce(s.last_at, '')`)
+    .orderBy('p.user_id')
+    .orderBy('p.recorded_at')
+    .execute();
+  if (tails.length === 0) return rows;
+  const byUser = new Map<string, StatPoint[]>();
+  for (const t of tails) {
+    const list = byUser.get(t.user_id) ?? [];
+    list.push({ recordedAt: t.recorded_at, lat: t.lat, lng: t.lng, speedKmh: t.speed_kmh });
+    byUser.set(t.user_id, list);
+  }
+  return rows.map((r) => withTail(r, byUser.get(r.user_id) ?? []));
+}
+
 /** The running sums of one member, or undefined before their first point. */
 export async function sumsRow(db: Db, tripId: string, userId: string): Promise<TrackSumsTable | undefined> {
-  return db
+  const row = await db
     .selectFrom('track_sums')
     .selectAll()
     .where('trip_id', '=', tripId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
+  return row && (await current(db, tripId, [row]))[0];
 }
 
 /** Current statistics of every member of the trip who recorded anything, read from the sums. */
 export async function tripStats(db: Db, tripId: string): Promise<Map<string, RideStats>> {
-  const rows = await db.selectFrom('track_sums').selectAll().where('trip_id', '=', tripId).execute();
+  const rows = await current(
+    db,
+    tripId,
+    await db.selectFrom('track_sums').selectAll().where('trip_id', '=', tripId).execute(),
+  );
   return new Map(
     rows.filter((r) => Number(r.point_count) > 0).map((r) => [r.user_id, statsOf(sumsOfRow(r))]),
   );
@@ -243,9 +282,9 @@ export async function tripStats(db: Db, tripId: string): Promise<Map<string, Rid
  */
 export async function publishSummaries(db: Db, tripId: string, userIds?: readonly string[]): Promise<void> {
   if (userIds?.length === 0) return;
-  let q = db.selectFrom('track_sums').selectAll().where('trip_id', '=', tripId).where('point_count', '>', 0);
+  let q = db.selectFrom('track_sums').selectAll().where('trip_id', '=', tripId);
   if (userIds) q = q.where('user_id', 'in', userIds);
-  const rows = await q.execute();
+  const rows = (await current(db, tripId, await q.execute())).filter((r) => Number(r.point_count) > 0);
   if (rows.length === 0) return;
   const values: SummariesTable[] = rows.map((r) => {
     const s = statsOf(sumsOfRow(r));

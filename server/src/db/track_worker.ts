@@ -28,6 +28,7 @@ export type FromWriter =
   | { type: 'written'; id: number; results: IngestResult[] }
   | { type: 'failed'; id: number; message: string }
   | { type: 'checkpointFailed'; message: string }
+  | { type: 'sumsWriteFailed'; message: string }
   | { type: 'closed' };
 
 export interface WriterData {
@@ -60,6 +61,8 @@ file.pragma('busy_timeout = 5000');
 file.pragma('wal_autocheckpoint = 0');
 // Only this thread writes sums on this connection, so it may keep them between rounds.
 const ingest = sqliteIngest(file, { keepSums: true });
+// Rows a crash left behind their points are brought up to date before the first write.
+ingest.writeTails();
 const touchTrips = file.prepare(
   'UPDATE trips SET last_pos_at = ?, idle_notified = 0 WHERE id IN (SELECT value FROM json_each(?))',
 );
@@ -71,6 +74,12 @@ let writtenSince = 0;
 let lastCheckpoint = Date.now();
 const timer = setInterval(() => {
   const now = Date.now();
+  try {
+    writtenSince += ingest.writeSums();
+  } catch (err) {
+    // Tried again next tick: the points are stored, and a reader adds them to the old row.
+    send({ type: 'sumsWriteFailed', message: messageOf(err) });
+  }
   if (writtenSince === 0) lastCheckpoint = now;
   if (writtenSince < CHECKPOINT_POINTS && now - lastCheckpoint < CHECKPOINT_MAX_MS) return;
   // A checkpoint that fails (a full disk, a busy file) is tried again next tick; the thread
@@ -100,6 +109,7 @@ port.on('message', (m: ToWriter) => {
     return;
   }
   clearInterval(timer);
+  ingest.writeSums(true);
   file.pragma('wal_checkpoint(TRUNCATE)');
   file.close();
   send({ type: 'closed' });

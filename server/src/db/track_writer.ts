@@ -47,6 +47,8 @@ export class TrackWriter {
           { message },
           'copying the write-ahead log into the database failed; tried again in a second',
         ),
+      onSumsWriteFailed: (message) =>
+        this.log.warn({ message }, 'writing kept track sums failed; tried again in a second'),
     });
     this.thread = thread;
     // The writer's thread checkpoints from now on; the serving thread no longer stalls on it.
@@ -107,7 +109,15 @@ class WriterThread {
 
   constructor(
     file: string,
-    { onLost, onCheckpointFailed }: { onLost: () => void; onCheckpointFailed: (message: string) => void },
+    {
+      onLost,
+      onCheckpointFailed,
+      onSumsWriteFailed,
+    }: {
+      onLost: () => void;
+      onCheckpointFailed: (message: string) => void;
+      onSumsWriteFailed: (message: string) => void;
+    },
   ) {
     const data: WriterData = { entry: './track_worker.ts', file };
     this.worker = new Worker(WORKER_BOOT, { workerData: data });
@@ -128,6 +138,8 @@ class WriterThread {
         this.settle(m.id)?.reject(new Error(`storing track points failed: ${m.message}`));
       } else if (m.type === 'checkpointFailed') {
         onCheckpointFailed(m.message);
+      } else if (m.type === 'sumsWriteFailed') {
+        onSumsWriteFailed(m.message);
       } else {
         this.closed?.();
       }

@@ -57,7 +57,13 @@ export async function openLimits(cfg: Config, log: FastifyBaseLogger): Promise<L
     return { ...limitersOf(cfg, (_n, q) => new MemoryLimiter(q)), close: async () => undefined };
   }
   // A quota check must not hang a request while Redis is away: fail fast to the local count.
-  const redis = new Redis(cfg.redisUrl, { lazyConnect: true, commandTimeout: 1000, maxRetriesPerRequest: 1 });
+  // A live round counts every member at once: those counts leave in one write.
+  const redis = new Redis(cfg.redisUrl, {
+    lazyConnect: true,
+    commandTimeout: 1000,
+    maxRetriesPerRequest: 1,
+    enableAutoPipelining: true,
+  });
   redis.on('error', (err) => log.error({ err }, 'redis connection error (limits)'));
   await redis.connect();
   return {
