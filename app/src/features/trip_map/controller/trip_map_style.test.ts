@@ -166,6 +166,19 @@ describe('choosing the trip map style', () => {
     expect(t.style.getState().styleReady).toBe(false);
   });
 
+  it('a map made before the choice keeps its cover through its blank style and takes the chosen one', async () => {
+    const t = setup();
+    const map = new FakeMapView('blank');
+    t.style.attachMap(map, 'blank');
+    map.loadStyle();
+    expect(t.style.getState().styleLoaded).toBe(false);
+    await t.style.chooseStyle();
+    expect(map.styles).toEqual(['online:outdoor-v2']);
+    expect(t.style.getState().styleLoaded).toBe(false);
+    map.loadStyle();
+    expect(t.style.getState().styleLoaded).toBe(true);
+  });
+
   it('moves an existing map to the start at zoom 12 and hands a later style to it', async () => {
     const t = setup();
     const map = new FakeMapView('created');

@@ -213,17 +213,22 @@ export class TripMapStyle {
     if (offerHere) await this.offerRegionHere(offerTicket);
   }
 
-  /** The map view exists, opened with `createdWithStyle`. */
+  /**
+   * The map view exists, opened with `createdWithStyle`: the chosen style, or a blank one
+   * while the choice is still being made, whose load does not count as the map's.
+   */
   attachMap(map: MapView, createdWithStyle: string): void {
     if (this.closed) return;
     this.map = map;
     this.mapOffs.push(
-      map.on('styleLoaded', () => this.update({ styleLoaded: true })),
+      map.on('styleLoaded', () => {
+        if (this.state.styleString !== null) this.update({ styleLoaded: true });
+      }),
       map.on('styleFailed', () => void this.slowStyleFallback()),
     );
     const current = this.state.styleString;
     if (current !== null && current !== createdWithStyle) map.setStyle(current);
-    else if (map.styleLoaded) this.update({ styleLoaded: true });
+    else if (current !== null && map.styleLoaded) this.update({ styleLoaded: true });
   }
 
   /** The offer banner's "Download": the map switches to the region's own style once it is in. */
