@@ -3,7 +3,12 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
-import { charactersOf, FIRST_SCREEN_TEXT } from './first_screen_texts';
+import {
+  charactersOf,
+  cyrillicPageCharactersOf,
+  FIRST_SCREEN_TEXT,
+  type FirstScreenText,
+} from './first_screen_texts';
 
 /** The installed Roboto files by script, with the characters each one holds. */
 const SOURCES = [
@@ -44,6 +49,25 @@ export function splitBySource(text: string): { source: (typeof SOURCES)[number][
   })).filter((part) => part.text.length > 0);
 }
 
+/**
+ * The faces of one weight: its Cyrillic file, and its Latin file cut in two, what a page in
+ * Ukrainian or Russian draws (spaces, digits, marks, the word mark) and the letters only English
+ * texts and riders' names add, so that a Ukrainian home fetches no English alphabet for its spaces.
+ */
+export function facesOf(entry: FirstScreenText): { name: string; source: string; text: string }[] {
+  const common = new Set(cyrillicPageCharactersOf(entry));
+  return splitBySource(charactersOf(entry))
+    .flatMap((part) => {
+      if (part.source !== 'latin') return [{ name: part.source, ...part }];
+      const chars = [...part.text];
+      return [
+        { name: 'latin', source: 'latin', text: chars.filter((char) => common.has(char)).join('') },
+        { name: 'latin-more', source: 'latin', text: chars.filter((char) => !common.has(char)).join('') },
+      ];
+    })
+    .filter((face) => face.text.length > 0);
+}
+
 /** A CSS unicode-range naming exactly the characters of `text`, runs joined. */
 export function unicodeRange(text: string): string {
   const codes = [...new Set([...text].map((char) => char.codePointAt(0) ?? 0))].sort((a, b) => a - b);
@@ -82,7 +106,7 @@ export function firstScreenFonts(): Plugin {
       const require = createRequire(import.meta.url);
       for (const entry of FIRST_SCREEN_TEXT) {
         const weight = entry.weight;
-        for (const part of splitBySource(charactersOf(entry))) {
+        for (const part of facesOf(entry)) {
           const source = require.resolve(
             `@fontsource/roboto/files/roboto-${part.source}-${weight}-normal.woff`,
           );
@@ -92,7 +116,7 @@ export function firstScreenFonts(): Plugin {
           });
           const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 8);
           files.push({
-            fileName: `assets/roboto-first-${part.source}-${weight}-${hash}.woff2`,
+            fileName: `assets/roboto-first-${part.name}-${weight}-${hash}.woff2`,
             bytes,
             weight,
             range: unicodeRange(part.text),

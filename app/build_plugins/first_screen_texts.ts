@@ -11,10 +11,21 @@ function span(from: number, to: number): string {
 }
 
 const DIGITS = span(0x30, 0x39);
-/** Printable ASCII and the typographic marks the texts use, for any text drawn in body weight. */
-const MARKS = `${span(0x20, 0x40)}${span(0x5b, 0x60)}${span(0x7b, 0x7e)}\u00a0«»·–—’“”•…№→`;
+/** The marks texts and riders' names use, for anything drawn in body weight. */
+const MARKS = ` !"'(),-./:;?+${DIGITS}\u00a0«»·–—’“”…№`;
 /** Every letter of the three languages: the greeting carries the rider's own name. */
 const LETTERS = `${span(0x41, 0x5a)}${span(0x61, 0x7a)}${span(0x410, 0x44f)}ЁёЄєІіЇїҐґ`;
+
+/**
+ * One weight of the first screen: the texts drawn at it, what it draws in every language (the
+ * word mark, the tagline, the language names, digits) and what it may draw (a rider's name).
+ */
+export interface FirstScreenText {
+  weight: number;
+  keys: readonly StringKey[];
+  extra: string;
+  names?: string;
+}
 
 /**
  * What the first screens (splash, the phone step of registration, the home with its greeting)
@@ -22,7 +33,12 @@ const LETTERS = `${span(0x41, 0x5a)}${span(0x61, 0x7a)}${span(0x410, 0x44f)}Ёё
  * screen) is drawn from the full faces, which load when a page first uses them.
  */
 export const FIRST_SCREEN_TEXT = [
-  { weight: 400, keys: ['reg_hint', 'reg_protected', 'home_hi', 'home_no_trips'], extra: MARKS + LETTERS },
+  {
+    weight: 400,
+    keys: ['reg_hint', 'reg_protected', 'home_hi', 'home_no_trips'],
+    extra: MARKS,
+    names: LETTERS,
+  },
   {
     weight: 700,
     keys: ['continue', 'home_create', 'home_join', 'home_add_gpx', 'home_open_map'],
@@ -35,11 +51,22 @@ export const FIRST_SCREEN_TEXT = [
     extra: TAGLINE + LANGUAGE_CHOICES.map((choice) => choice.label).join(''),
   },
   { weight: 900, keys: ['reg_title'], extra: 'ROUVEL' },
-] as const satisfies readonly { weight: number; keys: readonly StringKey[]; extra: string }[];
+] as const satisfies readonly FirstScreenText[];
 
-/** The characters drawn at one weight of the first screen: its texts in every language, each once, in order. */
-export function charactersOf(entry: { keys: readonly StringKey[]; extra: string }): string {
-  const texts = entry.keys.flatMap((key) => [uk[key], ru[key], en[key]]);
-  const codes = new Set([...(texts.join('') + entry.extra)].map((char) => char.codePointAt(0) ?? 0));
+/** Each character once, in code order. */
+function distinct(text: string): string {
+  const codes = new Set([...text].map((char) => char.codePointAt(0) ?? 0));
   return String.fromCodePoint(...[...codes].sort((a, b) => a - b));
+}
+
+/** The characters drawn at one weight of the first screen in any of the three languages. */
+export function charactersOf(entry: FirstScreenText): string {
+  return distinct(
+    entry.keys.flatMap((key) => [uk[key], ru[key], en[key]]).join('') + entry.extra + (entry.names ?? ''),
+  );
+}
+
+/** The characters a page in Ukrainian or Russian draws at that weight, a rider's name aside. */
+export function cyrillicPageCharactersOf(entry: FirstScreenText): string {
+  return distinct(entry.keys.flatMap((key) => [uk[key], ru[key]]).join('') + entry.extra);
 }
