@@ -89,6 +89,8 @@ export function selfTimeByFile(cpuProfile: CpuProfile): [string, number][] {
 
 interface Marks {
   tap: number;
+  /** The trip map screen is drawn (its trip has loaded). */
+  screen: number;
   canvas: number;
   draw: number;
   frame: number;
@@ -103,11 +105,14 @@ function pageScript(token: string): string {
     localStorage.setItem('CapacitorStorage.rouvel_jwt_token', ${JSON.stringify(token)});
     localStorage.setItem('CapacitorStorage.ui_locale', 'uk');
     localStorage.setItem('CapacitorStorage.battery_onboarding_seen', 'true');
-    const marks = { tap: 0, canvas: 0, draw: 0, frame: 0 };
+    const marks = { tap: 0, screen: 0, canvas: 0, draw: 0, frame: 0 };
     window.__marks = marks;
     addEventListener('pointerdown', () => { if (!marks.tap) marks.tap = performance.now(); }, true);
     // The map exists once maplibre has made its canvas; its style and tiles may not yet.
     new MutationObserver(() => {
+      if (marks.tap && !marks.screen && document.querySelector('[data-testid="trip-map"]')) {
+        marks.screen = performance.now();
+      }
       if (marks.tap && !marks.canvas && document.querySelector('canvas.maplibregl-canvas')) {
         marks.canvas = performance.now();
       }
@@ -116,7 +121,11 @@ function pageScript(token: string): string {
     for (const name of ['clear', 'drawElements', 'drawArrays']) {
       const original = proto[name];
       proto[name] = function (...a) {
-        if (marks.tap && !marks.draw) {
+        // Only once the trip map's style has loaded and its cover is gone: the map is made on a
+        // blank style while the style is chosen, and a frame of that is no frame of the map.
+        if (marks.tap && !marks.draw && document.querySelector('canvas.maplibregl-canvas') &&
+            document.querySelector('[data-testid="trip-map"]') &&
+            !document.querySelector('[data-testid="map-style-loading"]')) {
           marks.draw = performance.now();
           // The frame these calls draw is shown by the next animation frame.
           requestAnimationFrame(() => { marks.frame = performance.now(); });
@@ -182,7 +191,7 @@ try {
     const ms = marks.frame - marks.tap;
     times.push(ms);
     console.log(
-      `round ${round}: first map frame ${ms.toFixed(0)} ms after the tap (canvas made ${(marks.canvas - marks.tap).toFixed(0)} ms, first draw call ${(marks.draw - marks.tap).toFixed(0)} ms)`,
+      `round ${round}: first map frame ${ms.toFixed(0)} ms after the tap (screen ${(marks.screen - marks.tap).toFixed(0)} ms, canvas made ${(marks.canvas - marks.tap).toFixed(0)} ms, first draw call ${(marks.draw - marks.tap).toFixed(0)} ms)`,
     );
     await context.close();
   }

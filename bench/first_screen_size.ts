@@ -12,10 +12,10 @@ export const FIRST_SCREEN_BUDGET_BYTES = 140_000;
 /** The goal for everything the first screen fetches (JavaScript, stylesheet, fonts), gzipped. */
 export const FIRST_SCREEN_FETCH_GOAL_BYTES = 140_000;
 /**
- * What the browser test holds today for the same measure (177 kB in Ukrainian and in
+ * What the browser test holds today for the same measure (146 kB in Ukrainian, 141 kB in
  * English): the goal is not met yet, and this keeps the first screen from growing back.
  */
-export const FIRST_SCREEN_FETCH_CEILING_BYTES = 180_000;
+export const FIRST_SCREEN_FETCH_CEILING_BYTES = 150_000;
 
 export interface ChunkSize {
   /** Path inside the build folder, e.g. "assets/index-abc.js". */

@@ -3,30 +3,70 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
+import {
+  charactersOf,
+  cyrillicPageCharactersOf,
+  FIRST_SCREEN_TEXT,
+  type FirstScreenText,
+} from './first_screen_texts';
 
-/** The weights the first screen (splash, registration, home) draws: body, notices, buttons, titles. */
-export const FIRST_SCREEN_WEIGHTS = [400, 600, 700, 800, 900] as const;
+/** The installed Roboto files by script, with the characters each one holds. */
+const SOURCES = [
+  {
+    name: 'latin',
+    holds: [
+      [0x20, 0xff],
+      [0x2000, 0x206f],
+      [0x20ac, 0x20ac],
+      [0x2122, 0x2122],
+    ],
+  },
+  {
+    name: 'cyrillic',
+    holds: [
+      [0x400, 0x45f],
+      [0x490, 0x491],
+      [0x4b0, 0x4b1],
+      [0x2116, 0x2116],
+    ],
+  },
+] as const;
 
-function span(from: number, to: number): string {
-  let text = '';
-  for (let code = from; code <= to; code++) text += String.fromCodePoint(code);
-  return text;
+/**
+ * One weight's first-screen characters split by the Roboto file that holds them, so a page in
+ * Ukrainian fetches the Cyrillic letters of its texts and only the spaces and marks of the Latin
+ * file; a character neither holds (an emoji, a flag) is left to the system's fonts.
+ */
+export function splitBySource(text: string): { source: (typeof SOURCES)[number]['name']; text: string }[] {
+  return SOURCES.map((source) => ({
+    source: source.name,
+    text: [...text]
+      .filter((char) => {
+        const code = char.codePointAt(0) ?? 0;
+        return source.holds.some(([from, to]) => code >= from && code <= to);
+      })
+      .join(''),
+  })).filter((part) => part.text.length > 0);
 }
 
 /**
- * The letters of one script live in a file of their own, so a rider reading Ukrainian never
- * fetches the Latin letters and one reading English never the Cyrillic ones; digits and
- * punctuation, drawn in every language, come with a third.
+ * The faces of one weight: its Cyrillic file, and its Latin file cut in two, what a page in
+ * Ukrainian or Russian draws (spaces, digits, marks, the word mark) and the letters only English
+ * texts and riders' names add, so that a Ukrainian home fetches no English alphabet for its spaces.
  */
-export const FIRST_SCREEN_PARTS = [
-  {
-    name: 'marks',
-    source: 'latin',
-    text: `${span(0x20, 0x40)}${span(0x5b, 0x60)}${span(0x7b, 0x7e)}\u00a0«»·–—’“”•…№→`,
-  },
-  { name: 'latin', source: 'latin', text: `${span(0x41, 0x5a)}${span(0x61, 0x7a)}` },
-  { name: 'cyrillic', source: 'cyrillic', text: `${span(0x410, 0x44f)}ЁёЄєІіЇїҐґ` },
-] as const;
+export function facesOf(entry: FirstScreenText): { name: string; source: string; text: string }[] {
+  const common = new Set(cyrillicPageCharactersOf(entry));
+  return splitBySource(charactersOf(entry))
+    .flatMap((part) => {
+      if (part.source !== 'latin') return [{ name: part.source, ...part }];
+      const chars = [...part.text];
+      return [
+        { name: 'latin', source: 'latin', text: chars.filter((char) => common.has(char)).join('') },
+        { name: 'latin-more', source: 'latin', text: chars.filter((char) => !common.has(char)).join('') },
+      ];
+    })
+    .filter((face) => face.text.length > 0);
+}
 
 /** A CSS unicode-range naming exactly the characters of `text`, runs joined. */
 export function unicodeRange(text: string): string {
@@ -51,9 +91,10 @@ interface SubsetFile {
 
 /**
  * Build only: small Roboto faces cut from the installed @fontsource files to the characters
- * of the first screen, declared after the full faces of fonts.css so that the browser takes
- * them for those characters and fetches a full face only for a character they lack (a name
- * in another script). Hinting is left out: phones draw Roboto unhinted anyway.
+ * the first screen draws at each weight, declared after the full faces of fonts.css so that
+ * the browser takes them for those characters and fetches a full face only for a character
+ * they lack (a trip's name, a later screen's text). Hinting is left out: phones draw Roboto
+ * unhinted anyway.
  */
 export function firstScreenFonts(): Plugin {
   const files: SubsetFile[] = [];
@@ -63,8 +104,9 @@ export function firstScreenFonts(): Plugin {
     async buildStart() {
       files.length = 0;
       const require = createRequire(import.meta.url);
-      for (const weight of FIRST_SCREEN_WEIGHTS) {
-        for (const part of FIRST_SCREEN_PARTS) {
+      for (const entry of FIRST_SCREEN_TEXT) {
+        const weight = entry.weight;
+        for (const part of facesOf(entry)) {
           const source = require.resolve(
             `@fontsource/roboto/files/roboto-${part.source}-${weight}-normal.woff`,
           );
@@ -74,7 +116,7 @@ export function firstScreenFonts(): Plugin {
           });
           const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 8);
           files.push({
-            fileName: `assets/roboto-${part.name}-${weight}-${hash}.woff2`,
+            fileName: `assets/roboto-first-${part.name}-${weight}-${hash}.woff2`,
             bytes,
             weight,
             range: unicodeRange(part.text),

@@ -5,29 +5,20 @@ import { RouvelApp } from './shell/rouvel_app';
 import { screenTable } from './shell/screen_table';
 import { applyTextScale } from './shell/text_scale';
 import { followTappedNotifications } from './shell/trip_from_push';
-import {
-  createOfflineMapService,
-  getPlatform,
-  getPushService,
-  setPlatform,
-  shareWithOtherTabs,
-} from './state/services';
+import { getPlatform, getPushService, setPlatform, shareWithOtherTabs } from './state/services';
 import './shell/fonts.css';
 import './shell/global.css';
 
 /**
  * Start-up: the platform chosen (Android's or the browser's), portrait only, push initialised
  * (it never fails), then the app shell. The pages behind the first screen and the offline
- * worker load once that screen is up (see the splash gate); a notification tapped while the
- * app is open opens its trip. Region files that are no map (a login page
- * saved by an earlier version) are removed meanwhile, so that no screen prefers them over the
- * network.
+ * worker load once that screen is up (see the splash gate), and region files that are no map
+ * are removed then; a notification tapped while the app is open opens its trip.
  */
 async function main(): Promise<void> {
   setScreenTable(screenTable);
   setPlatform(shareWithOtherTabs(await choosePlatform()));
   const platform = getPlatform();
-  void createOfflineMapService().removeBrokenFiles();
   await platform.orientation.lock('portrait');
   await getPushService().init();
   // Before the first frame, so no screen is drawn at one text size and then another.

@@ -101,7 +101,10 @@ describe('the production build', () => {
         await screenshot(page, `first_screen_home_${locale}`);
         const bytes = before.reduce((sum, path) => sum + gzipOf(path), 0);
         expect(before.filter((path) => /lazy|_screen-|web_qr|maplibre/.test(path))).toEqual([]);
-        expect(before.filter((path) => path.endsWith('.woff2')).length).toBeGreaterThan(0);
+        const fonts = before.filter((path) => path.endsWith('.woff2'));
+        expect(fonts.length).toBeGreaterThan(0);
+        // Every letter the first screen draws is in its own small faces: no full face is fetched.
+        expect(fonts.filter((path) => !/\/roboto-first-/.test(path))).toEqual([]);
         expect(bytes, before.join(' ')).toBeLessThanOrEqual(FIRST_SCREEN_FETCH_CEILING_BYTES);
         await context.close();
       } finally {

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -236,5 +237,62 @@ describe('an offline region in Chromium', () => {
       .poll(() => countColour(page, MAP_BOX, majorRoad), { timeout: 30_000, interval: 500 })
       .toBeGreaterThan(200);
     await screenshot(page, 'offline-map-kyiv');
+  });
+});
+
+/**
+ * The map code of the production build (maplibre bundled from its sources, which the dev server
+ * above never runs): a map view made from it must load its style and draw on its canvas. A
+ * constructor that throws, or a map that never loads, fails here.
+ */
+describe('the built map view in Chromium', () => {
+  it('loads a style and draws its background on the canvas', async () => {
+    const assets = join(repoRoot, 'app', 'dist', 'assets');
+    const chunk = readdirSync(assets).find((name) => /^maplibre_map_view-.*\.js$/.test(name));
+    expect(chunk).toBeDefined();
+    const browser = await launchChromium();
+    try {
+      // The server's policy allows no script text: the page loads the chunk by its path through a loader.
+      const page = await browser.newPage({
+        viewport: { width: 320, height: 320 },
+        deviceScaleFactor: 1,
+        bypassCSP: true,
+      });
+      // A page of the built app's origin that runs none of the app: the chunk alone is under test.
+      await page.goto(`${baseUrl()}/manifest.webmanifest`);
+      const drawn = await page.evaluate(
+        async ({ path, loader }) => {
+          const load = new Function('path', loader) as (path: string) => Promise<{
+            MaplibreMapView: new (
+              container: HTMLElement,
+              options: { style: string; center: number[]; zoom: number },
+            ) => { on(event: string, handler: (...args: unknown[]) => void): () => void };
+          }>;
+          const { MaplibreMapView } = await load(path);
+          const container = document.createElement('div');
+          container.style.cssText = 'position:fixed;left:0;top:0;width:320px;height:320px;z-index:9999';
+          document.body.append(container);
+          const style = JSON.stringify({
+            version: 8,
+            sources: {},
+            layers: [{ id: 'bg', type: 'background', paint: { 'background-color': '#00ff00' } }],
+          });
+          const view = new MaplibreMapView(container, { style, center: [30.52, 50.45], zoom: 10 });
+          return new Promise<string>((resolve) => {
+            view.on('styleLoaded', () => resolve('loaded'));
+            view.on('styleFailed', (error) => resolve(`failed: ${String(error)}`));
+            setTimeout(() => resolve('no load within 30 s'), 30_000);
+          });
+        },
+        { path: `/assets/${chunk}`, loader: LOADER },
+      );
+      expect(drawn).toBe('loaded');
+      const box = { x: 0, y: 0, width: 320, height: 320 };
+      await expect
+        .poll(() => countColour(page, box, [0, 255, 0]), { timeout: 15_000 })
+        .toBeGreaterThan(50_000);
+    } finally {
+      await browser.close();
+    }
   });
 });

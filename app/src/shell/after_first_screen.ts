@@ -11,7 +11,7 @@ let started = false;
 /**
  * Called once the splash has decided where to go. After a short quiet time for that screen,
  * when the browser is idle, the lazy pages and the map's code load and the offline worker
- * registers (and precaches the build), so nothing competes with the first screen and a
+ * registers (and precaches the build) and broken region files are removed, so nothing competes with the first screen and a
  * tapped trip opens its map without waiting for maplibre. Not much later than that:
  * a page whose code has not arrived cannot open once the rider has lost the network. Runs once.
  */
@@ -22,6 +22,11 @@ export function afterFirstScreen(): void {
     preloadLazyPages();
     getPlatform().map.preload();
     startServiceWorker();
+    // Region files that are no map (a login page saved by an earlier version), so that no
+    // screen prefers them over the network. Never fails.
+    void import('../state/offline_map_service').then(({ createOfflineMapService }) =>
+      createOfflineMapService().removeBrokenFiles(),
+    );
   };
   const whenIdle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });

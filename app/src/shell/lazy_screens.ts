@@ -1,3 +1,4 @@
+import { CodeStep, ProfileStep } from '../features/auth/registration_steps';
 import { preloadQr } from '../platform/lazy_qr';
 import { lazyPage } from './lazy_page';
 
@@ -69,6 +70,8 @@ export function preloadLazyPages(): void {
     AllTracksScreen,
     ProfileEditScreen,
     BatteryOnboardingScreen,
+    CodeStep,
+    ProfileStep,
   ].map((page) => page.preload());
   void Promise.allSettled([...loads, preloadQr()]);
 }

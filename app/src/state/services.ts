@@ -1,6 +1,5 @@
 import { config } from '../config';
 import { ApiClient } from '../core/api/api_client';
-import { OfflineMapService } from '../core/map/offline_map';
 import { shareAcrossTabs, type TabLocks } from '../core/prefs/key_serialiser';
 import { withUserData } from '../core/prefs/user_data';
 import { PushService } from '../core/push/push_service';
@@ -66,13 +65,4 @@ export function setSignInRevokedHandler(handler: (token: string) => void): void 
 /** Puts a given client in place, for tests that talk to their own server. */
 export function setApiClient(client: ApiClient): void {
   apiClient = client;
-}
-
-/** A new offline map service over the device's files; each screen that needs one makes its own. */
-export function createOfflineMapService(): OfflineMapService {
-  return new OfflineMapService({
-    files: getPlatform().files,
-    regionHost: config.regionHost,
-    assetUrl: (path) => `${import.meta.env.BASE_URL}${path}`,
-  });
 }

@@ -5,15 +5,12 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import type { UuidSource } from '../../platform/uuid/uuid';
 import { decodeRecords, serialiseOnKey } from '../prefs/key_serialiser';
 import { ignoreUnlessSignedOut, pinToSignedInUser, SignedOutError } from '../prefs/user_data';
-import {
-  discardTrackFile,
-  handOverTrackFile,
-  TrackBufferLike,
-  trackForwardFile,
-} from '../tracking/track_buffer';
+import { trackForwardFile } from '../tracking/track_file_names';
 import type { ApiClient } from './api_client';
 
 const LOCAL_TRIPS_KEY = 'local_trips';
+/** The track buffer's code, which the home screen that lists these trips draws without. */
+const trackCode = () => import('../tracking/track_buffer');
 const LOCAL_PREFIX = 'local_';
 const SYNC_LOCK = 'local_trips+sync';
 // A trip ridden offline is created on the server with room for a small crew.
@@ -126,6 +123,7 @@ export class LocalTrips {
   /** Removes the trip and its recorded track: a trip gone from the device can never be sent. */
   async remove(id: string): Promise<void> {
     await this.update((list) => list.filter((trip) => trip.id !== id));
+    const { discardTrackFile } = await trackCode();
     await discardTrackFile(this.deps.files, id);
   }
 
@@ -213,6 +211,7 @@ export class LocalTrips {
     // which reuses the server trip and sends what waits under its id. The finish does not
     // wait for it: a track held back (the server's quota for now) never keeps the trip open.
     const { files } = this.deps;
+    const { handOverTrackFile, TrackBufferLike } = await trackCode();
     await handOverTrackFile(files, localId, serverId);
     const trackSent = await new TrackBufferLike(serverId, api, { files }).flush();
     if (status === 'FINISHED') await api.finishTrip(serverId).catch(ignoreUnlessSignedOut);

@@ -228,8 +228,9 @@ export class OfflineMapService {
     lat: number,
     lng: number,
     night = false,
+    listed?: ReadonlySet<string>,
   ): Promise<string | null> {
-    const downloaded = await this.downloadedIds();
+    const downloaded = listed ?? (await this.downloadedIds());
     for (const region of MAP_REGIONS) {
       if (region.id === COUNTRY_REGION_ID || !regionContains(region, lat, lng)) continue;
       if (downloaded.has(region.id)) return this.offlineStyle(region.id, night, relief, downloaded);
@@ -241,9 +242,16 @@ export class OfflineMapService {
     return null;
   }
 
-  /** The style over the first downloaded region in table order; null when none is. */
-  async anyDownloadedStyle(night = false, relief = true): Promise<string | null> {
-    const downloaded = await this.downloadedIds();
+  /**
+   * The style over the first downloaded region in table order; null when none is. `listed`,
+   * a `downloadedIds` the caller already has, spares another listing of the folder.
+   */
+  async anyDownloadedStyle(
+    night = false,
+    relief = true,
+    listed?: ReadonlySet<string>,
+  ): Promise<string | null> {
+    const downloaded = listed ?? (await this.downloadedIds());
     const first = MAP_REGIONS.find((region) => downloaded.has(region.id));
     return first ? this.offlineStyle(first.id, night, relief, downloaded) : null;
   }

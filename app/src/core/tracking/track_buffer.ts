@@ -5,6 +5,7 @@ import type { Files } from '../../platform/files/files';
 import type { ApiClient } from '../api/api_client';
 import { HttpError } from '../api/http_error';
 import { serialiseOnKey } from '../prefs/key_serialiser';
+import { trackBufferFile, trackForwardFile } from './track_file_names';
 import {
   appendSentNote,
   appendTrackGroup,
@@ -14,6 +15,8 @@ import {
   unsentPoints,
 } from './track_journal';
 import { trackPointOf } from './track_point';
+
+export { trackBufferFile, trackForwardFile };
 
 /**
  * Most unsent points one buffer file keeps: what the server keeps of one member in a trip,
@@ -47,19 +50,6 @@ export interface TrackBufferDeps {
   files: Files;
   /** The system's by default. */
   clock?: Clock;
-}
-
-/** Name of a trip's buffer file in the support directory; local trip ids are used as they are. */
-export function trackBufferFile(tripId: string): string {
-  return `track_buffer_${tripId}.json`;
-}
-
-/**
- * Name of the note left beside a local trip's buffer once its points went to the trip's
- * server id: it holds that id, so that points still recorded under the local id follow.
- */
-export function trackForwardFile(tripId: string): string {
-  return `track_buffer_${tripId}.moved`;
 }
 
 /**

@@ -7,7 +7,8 @@ import { AppBar } from '../../core/widgets/app_bar';
 import { ProgressCircle } from '../../core/widgets/kit';
 import { MapHost } from '../../platform/map/map_host';
 import { readMe } from '../../state/me_state';
-import { createOfflineMapService, getApiClient, getPlatform } from '../../state/services';
+import { createOfflineMapService } from '../../state/offline_map_service';
+import { getApiClient, getPlatform } from '../../state/services';
 import { useS } from '../../state/ui_state';
 import {
   ALL_TRACKS_CENTER,

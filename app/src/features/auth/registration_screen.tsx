@@ -1,9 +1,9 @@
 import { type ReactNode, useState } from 'react';
 import { MaxWidth } from '../../core/widgets/max_width';
-import { CodeStep, type PendingCode } from './code_step';
+import type { PendingCode } from './code_step';
 import { PhoneStep } from './phone_step';
-import { ProfileStep } from './profile_step';
 import styles from './registration_screen.module.css';
+import { CodeStep, ProfileStep } from './registration_steps';
 
 export interface RegistrationScreenProps {
   /** 1: the phone number; 2: the profile. */

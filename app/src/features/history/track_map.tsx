@@ -5,7 +5,8 @@ import { blankStyleJson, type OnlineStyleId, onlineStyleUrl } from '../../core/m
 import type { MapViewOptions } from '../../core/map/map_view';
 import type { MapFactory } from '../../platform/map/map_factory';
 import { MapHost } from '../../platform/map/map_host';
-import { createOfflineMapService, getPlatform } from '../../state/services';
+import { createOfflineMapService } from '../../state/offline_map_service';
+import { getPlatform } from '../../state/services';
 import { useS } from '../../state/ui_state';
 import styles from './track_map.module.css';
 import {

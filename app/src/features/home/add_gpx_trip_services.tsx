@@ -1,10 +1,8 @@
-import { suggestOfflineForRoute } from '../../core/map/suggest_offline_for_route';
 import { DialogLayout, FilledButton, showDialog, showSnackBar, TextButton } from '../../core/widgets/kit';
 import { getApiClient } from '../../state/services';
 import { currentS } from '../../state/ui_state';
 import { screens } from '../screens';
 import { type AddGpxTripDeps, addGpxTrip } from './add_gpx_trip';
-import { appSuggestOfflineDeps } from './suggest_offline_dialogs';
 
 /** Runs the GPX import with the app's screens, dialogs and REST client. */
 export function runAddGpxTrip(refresh: () => Promise<void>, alive: () => boolean): Promise<void> {
@@ -17,7 +15,14 @@ function appAddGpxTripDeps(refresh: () => Promise<void>, alive: () => boolean): 
     api: getApiClient(),
     s,
     refresh,
-    suggestOffline: (routeGeoJson) => suggestOfflineForRoute(appSuggestOfflineDeps(alive), routeGeoJson),
+    // The region code loads only once a route has come in: the home screen draws without it.
+    suggestOffline: async (routeGeoJson) => {
+      const [{ suggestOfflineForRoute }, { appSuggestOfflineDeps }] = await Promise.all([
+        import('../../core/map/suggest_offline_for_route'),
+        import('./suggest_offline_dialogs'),
+      ]);
+      await suggestOfflineForRoute(appSuggestOfflineDeps(alive), routeGeoJson);
+    },
     openEditor: () => screens.push('routeEditor', { editorMode: 'gpx' }),
     askToRide: async (name) => {
       const go = await showDialog<boolean>((close) => (

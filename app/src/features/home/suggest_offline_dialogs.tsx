@@ -10,7 +10,7 @@ import {
   showSnackBar,
   TextButton,
 } from '../../core/widgets/kit';
-import { createOfflineMapService } from '../../state/services';
+import { createOfflineMapService } from '../../state/offline_map_service';
 
 /** The route-maps offer with the app's dialogs, over a new offline map service. */
 export function appSuggestOfflineDeps(alive: () => boolean): SuggestOfflineDeps {

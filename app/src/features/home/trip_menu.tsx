@@ -2,7 +2,6 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { TRIP_NAME_MAX_CHARS } from '@rouvel/protocol';
 import { useState } from 'react';
-import { discardTrackFile } from '../../core/tracking/track_buffer';
 import {
   DialogLayout,
   FilledButton,
@@ -102,6 +101,8 @@ async function deleteTrip(trip: HomeTrip, refresh: () => void): Promise<void> {
     return;
   }
   // Points still waiting for a deleted trip could never be sent.
-  await discardTrackFile(getPlatform().files, trip.id).catch(() => undefined);
+  await import('../../core/tracking/track_buffer')
+    .then(({ discardTrackFile }) => discardTrackFile(getPlatform().files, trip.id))
+    .catch(() => undefined);
   refresh();
 }

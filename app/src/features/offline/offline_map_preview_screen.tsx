@@ -8,7 +8,8 @@ import { useScreenAlive } from '../../core/nav';
 import { AppBar } from '../../core/widgets/app_bar';
 import { ProgressCircle } from '../../core/widgets/kit';
 import { MapHost } from '../../platform/map/map_host';
-import { createOfflineMapService, getPlatform } from '../../state/services';
+import { createOfflineMapService } from '../../state/offline_map_service';
+import { getPlatform } from '../../state/services';
 import styles from './offline_map_preview_screen.module.css';
 
 export interface OfflineMapPreviewScreenProps {

@@ -10,7 +10,7 @@ import { AppBar } from '../../core/widgets/app_bar';
 import { FilledButton, LinearProgress, showSnackBar } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MaxWidth } from '../../core/widgets/max_width';
-import { createOfflineMapService } from '../../state/services';
+import { createOfflineMapService } from '../../state/offline_map_service';
 import { currentS, useS } from '../../state/ui_state';
 import { screens } from '../screens';
 import styles from './offline_maps_screen.module.css';

@@ -20,7 +20,8 @@ import {
 } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import { MapHost } from '../../platform/map/map_host';
-import { createOfflineMapService, getPlatform } from '../../state/services';
+import { createOfflineMapService } from '../../state/offline_map_service';
+import { getPlatform } from '../../state/services';
 import { currentS, useS } from '../../state/ui_state';
 import { NoOfflineMapNotice, OfflineSuggestBanner } from '../trip_map/offline_suggest_banner';
 import { RouteEditorController } from './route_editor_controller';

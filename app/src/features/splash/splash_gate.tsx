@@ -5,9 +5,7 @@ import { useTheme } from '../../state/theme_context';
 import { screens } from '../screens';
 import { appGateServices, decideStart, type GateDestination } from './splash_decision';
 import styles from './splash_gate.module.css';
-
-// Shown in every language; not a text of the translation table.
-const TAGLINE = 'ГАЙДА З НАМИ';
+import { TAGLINE } from './tagline';
 
 export interface SplashGateProps {
   /** The trip whose notification the app was started from, taken once; null for a plain start. */

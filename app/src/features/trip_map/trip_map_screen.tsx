@@ -9,6 +9,7 @@ import timeline from '@material-symbols/svg-400/outlined/timeline.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { S } from '../../core/i18n/s';
+import { blankStyleJson } from '../../core/map/map_styles';
 import type { MapView, MapViewOptions } from '../../core/map/map_view';
 import { type SignalType, SignalTypeApi } from '../../core/models/signal_type';
 import { canEditPoints, pointDistanceText } from '../../core/ride/stop_points';
@@ -265,9 +266,7 @@ function MapArea({
 
   return (
     <div className={`${styles.mapArea} ${offered || noMap ? styles.offered : ''}`}>
-      {styleState.styleReady && styleState.styleString !== null ? (
-        <StyledMap tripMap={tripMap} style={styleState.styleString} language={s.lang} />
-      ) : null}
+      <StyledMap tripMap={tripMap} style={styleState.styleString} language={s.lang} />
       {styleState.styleLoaded ? null : (
         <div className={styles.mapLoading} data-testid="map-style-loading">
           <ProgressCircle />
@@ -488,13 +487,24 @@ function hasPosition(member: { lat: number | null; lng: number | null } | undefi
   return member !== undefined && member.lat !== null && member.lng !== null;
 }
 
-/** The map view, created once a style has been chosen; later styles go through the view. */
-function StyledMap({ tripMap, style, language }: { tripMap: TripMap; style: string; language: string }) {
+/**
+ * The map view, created as the screen opens so that the map starts while its style is chosen:
+ * on a blank style (under the loading cover) until then. Later styles go through the view.
+ */
+function StyledMap({
+  tripMap,
+  style,
+  language,
+}: {
+  tripMap: TripMap;
+  style: string | null;
+  language: string;
+}) {
   const [options] = useState<MapViewOptions>(() => {
     const opening = tripMap.openingCamera();
     const target = opening?.center ?? DEFAULT_CENTER;
     return {
-      style,
+      style: style ?? blankStyleJson(),
       center: normalisedLngLat(target.lat, target.lng),
       // Without any position there is nothing to read streets around: the region shows instead.
       zoom: opening?.zoom ?? 8,

@@ -28,6 +28,12 @@ export class FakeOfflineMaps implements TripMapOfflineMaps {
   coveringRegion(lat: number, lng: number): MapRegion | null {
     return coveringRegion(lat, lng);
   }
+  /** How often the regions on the phone were listed. */
+  listings = 0;
+  async downloadedIds(): Promise<ReadonlySet<string>> {
+    this.listings++;
+    return new Set(this.downloaded);
+  }
   async isDownloaded(id: string) {
     return this.downloaded.has(id);
   }
@@ -47,12 +53,20 @@ export class FakeOfflineMaps implements TripMapOfflineMaps {
   async offlineStyle(id: string, night = false, relief = true) {
     return offlineText(id, night, relief);
   }
-  async offlineStyleForLocation(relief: boolean, lat: number, lng: number, night = false) {
-    const hit = MAP_REGIONS.find((r) => this.downloaded.has(r.id) && inBox(r, lat, lng));
+  async offlineStyleForLocation(
+    relief: boolean,
+    lat: number,
+    lng: number,
+    night = false,
+    listed?: ReadonlySet<string>,
+  ) {
+    const downloaded = listed ?? (await this.downloadedIds());
+    const hit = MAP_REGIONS.find((r) => downloaded.has(r.id) && inBox(r, lat, lng));
     return hit ? offlineText(hit.id, night, relief) : null;
   }
-  async anyDownloadedStyle(night = false, relief = true) {
-    const hit = MAP_REGIONS.find((r) => this.downloaded.has(r.id));
+  async anyDownloadedStyle(night = false, relief = true, listed?: ReadonlySet<string>) {
+    const downloaded = listed ?? (await this.downloadedIds());
+    const hit = MAP_REGIONS.find((r) => downloaded.has(r.id));
     return hit ? offlineText(hit.id, night, relief) : null;
   }
 }

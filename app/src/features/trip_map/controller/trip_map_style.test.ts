@@ -156,6 +156,29 @@ describe('choosing the trip map style', () => {
     expect(t.style.getState().suggestRegion?.id).toBe('vinnytsia');
   });
 
+  it('lists the regions on the phone while it waits for the position, not after', async () => {
+    const t = setup();
+    t.position.current = 'never';
+    void t.style.chooseStyle();
+    await t.settle();
+    expect(t.position.requests).toHaveLength(1);
+    expect(t.offline.listings).toBe(1);
+    expect(t.style.getState().styleReady).toBe(false);
+  });
+
+  it('a map made before the choice keeps its cover through its blank style and takes the chosen one', async () => {
+    const t = setup();
+    const map = new FakeMapView('blank');
+    t.style.attachMap(map, 'blank');
+    map.loadStyle();
+    expect(t.style.getState().styleLoaded).toBe(false);
+    await t.style.chooseStyle();
+    expect(map.styles).toEqual(['online:outdoor-v2']);
+    expect(t.style.getState().styleLoaded).toBe(false);
+    map.loadStyle();
+    expect(t.style.getState().styleLoaded).toBe(true);
+  });
+
   it('moves an existing map to the start at zoom 12 and hands a later style to it', async () => {
     const t = setup();
     const map = new FakeMapView('created');
@@ -315,6 +338,8 @@ describe('a build without an online style', () => {
       await t.style.chooseStyle();
       expect(t.style.getState().styleString).toBe(expected);
       expect(t.style.getState().suggestRegion?.id ?? null).toBe(offer);
+      // The region at the position and the fallback are read from one listing of the folder.
+      expect(t.offline.listings).toBe(1);
       // A map with nothing to draw and nothing to offer says so.
       expect(noMapNoticeShown(t.style.getState(), { navigating: false, beeline: false })).toBe(
         expected === RASTER && offer === null,

@@ -19,6 +19,7 @@ export const START_FIX_TIMEOUT_MS = 8000;
 export type TripMapOfflineMaps = Pick<
   OfflineMapService,
   | 'isDownloaded'
+  | 'downloadedIds'
   | 'download'
   | 'offlineStyle'
   | 'offlineStyleForLocation'
@@ -115,7 +116,11 @@ export class TripMapStyle {
     return this.state.hostSizes?.get(region.id) ?? region.bytes;
   }
 
-  /** Opening: the slow-style timer starts now; the choice waits for the position. */
+  /**
+   * Opening: the slow-style timer starts now; the choice waits for the position. The rider's
+   * choices, the position and the listing of the regions on the phone are asked for at once,
+   * and the folder is listed once for the whole choice.
+   */
   async chooseStyle(): Promise<void> {
     void this.hostListing();
     // Without an online style nothing can be slow: the best style there is comes at once.
@@ -123,13 +128,14 @@ export class TripMapStyle {
       this.slowTimer ??= this.deps.clock.setTimeout(() => void this.slowStyleFallback(), SLOW_STYLE_MS);
     const ticket = ++this.choice;
     const offerTicket = ++this.offering;
-    const layerPrefs = await loadMapPrefs(this.deps.preferences).catch(() => MapLayerPrefs.defaults);
+    const listed = this.deps.offline.downloadedIds().catch(() => undefined);
+    const [layerPrefs, start] = await Promise.all([
+      loadMapPrefs(this.deps.preferences).catch(() => MapLayerPrefs.defaults),
+      this.findStart(),
+    ]);
     if (this.closed) return;
-    this.update({ layerPrefs });
-    const start = await this.findStart();
-    if (this.closed) return;
-    if (start) this.update({ startLat: start.lat, startLng: start.lng });
-    const { style, offerHere } = await this.resolveStyle();
+    this.update(start ? { layerPrefs, startLat: start.lat, startLng: start.lng } : { layerPrefs });
+    const { style, offerHere } = await this.resolveStyle(await listed);
     if (this.closed || ticket !== this.choice) return;
     // The fallback, once taken, is not replaced by the style that was too slow.
     const offer = offerHere ? {} : { suggestRegion: null };
@@ -147,21 +153,24 @@ export class TripMapStyle {
    * The style for the current choices and position, and whether the region where the rider
    * is may be offered (no downloaded region covers the place).
    */
-  async resolveStyle(): Promise<{ style: string; offerHere: boolean }> {
+  async resolveStyle(listed?: ReadonlySet<string>): Promise<{ style: string; offerHere: boolean }> {
     const { layerPrefs: prefs, startLat: lat, startLng: lng } = this.state;
     const night = prefs.night(this.deps.clock.now());
     const online = this.deps.onlineStyle(prefs.view, night);
     if (prefs.satellite && online !== null) return { style: online, offerHere: false };
     const { offline } = this.deps;
+    const downloaded = listed ?? (await offline.downloadedIds().catch(() => undefined));
     // Without an online style: any downloaded region, else the raster tiles.
     const fallback = async () =>
-      (await offline.anyDownloadedStyle(night, prefs.relief).catch(() => null)) ??
+      (await offline.anyDownloadedStyle(night, prefs.relief, downloaded).catch(() => null)) ??
       this.deps.rasterFallbackStyle;
     if (lat === null || lng === null) {
-      const any = await offline.anyDownloadedStyle(night, prefs.relief).catch(() => null);
+      const any = await offline.anyDownloadedStyle(night, prefs.relief, downloaded).catch(() => null);
       return { style: any ?? online ?? this.deps.rasterFallbackStyle, offerHere: false };
     }
-    const here = await offline.offlineStyleForLocation(prefs.relief, lat, lng, night).catch(() => null);
+    const here = await offline
+      .offlineStyleForLocation(prefs.relief, lat, lng, night, downloaded)
+      .catch(() => null);
     if (here !== null) return { style: here, offerHere: false };
     return { style: online ?? (await fallback()), offerHere: true };
   }
@@ -204,17 +213,22 @@ export class TripMapStyle {
     if (offerHere) await this.offerRegionHere(offerTicket);
   }
 
-  /** The map view exists, opened with `createdWithStyle`. */
+  /**
+   * The map view exists, opened with `createdWithStyle`: the chosen style, or a blank one
+   * while the choice is still being made, whose load does not count as the map's.
+   */
   attachMap(map: MapView, createdWithStyle: string): void {
     if (this.closed) return;
     this.map = map;
     this.mapOffs.push(
-      map.on('styleLoaded', () => this.update({ styleLoaded: true })),
+      map.on('styleLoaded', () => {
+        if (this.state.styleString !== null) this.update({ styleLoaded: true });
+      }),
       map.on('styleFailed', () => void this.slowStyleFallback()),
     );
     const current = this.state.styleString;
     if (current !== null && current !== createdWithStyle) map.setStyle(current);
-    else if (map.styleLoaded) this.update({ styleLoaded: true });
+    else if (current !== null && map.styleLoaded) this.update({ styleLoaded: true });
   }
 
   /** The offer banner's "Download": the map switches to the region's own style once it is in. */
