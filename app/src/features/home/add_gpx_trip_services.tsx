@@ -17,7 +17,7 @@ function appAddGpxTripDeps(refresh: () => Promise<void>, alive: () => boolean): 
     api: getApiClient(),
     s,
     refresh,
-    suggestOffline: (routeGeoJson) => suggestOfflineForRoute(appSuggestOfflineDeps(alive), routeGeoJson),
+    suggestOffline: (routeGeoJson) => suggestOfflineForRoute(appSuggestOfflineDeps(s, alive), routeGeoJson),
     openEditor: () => screens.push('routeEditor', { editorMode: 'gpx' }),
     askToRide: async (name) => {
       const go = await showDialog<boolean>((close) => (
