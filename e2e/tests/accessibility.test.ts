@@ -322,6 +322,66 @@ describe('a rider on a screen reader or a keyboard', () => {
     expect(await cut(panel)).toEqual([]);
   }, 90_000);
 
+  it('with text at 200 % and the offline-map offer shown, the map credits stay clear of every button and each button can be pressed', async () => {
+    const tripName = 'Крупно з пропозицією карти';
+    const crew = await crewOfTwo(tripName);
+    await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
+    const ivan = await onPhone(browser, 'day', crew.ivan);
+    await largeText(ivan.context);
+    await openMap(ivan, tripName);
+    const page = ivan.page;
+    await page.getByTestId('offline-suggest').waitFor({ timeout: 20_000 });
+    await page.locator('.maplibregl-ctrl-attrib').waitFor();
+    // A usual phone and a narrow one, where the credits come near the scale bar too.
+    for (const width of [412, 360]) {
+      await page.setViewportSize({ width, height: 860 });
+      await page.waitForTimeout(500);
+      await screenshot(page, `a11y-trip-map-text-200-offer-${width}-uk`);
+      const found = await page.evaluate(() => {
+        const area = document.querySelector('[data-testid="map-view"]')?.parentElement;
+        const attrib = document.querySelector('.maplibregl-ctrl-attrib');
+        if (!area || !attrib) return null;
+        const c = attrib.getBoundingClientRect();
+        const buttons = [...area.querySelectorAll<HTMLElement>('button')].filter(
+          (b) => b.checkVisibility() && !attrib.contains(b),
+        );
+        const scale = [...area.querySelectorAll<HTMLElement>('.maplibregl-ctrl-scale')];
+        const name = (b: HTMLElement) =>
+          b.getAttribute('aria-label') ?? (b.textContent?.trim() || b.className);
+        const over = [...buttons, ...scale]
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.left < c.right && r.right > c.left && r.top < c.bottom && r.bottom > c.top;
+          })
+          .map(name);
+        const unpressable = buttons
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return !b.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+          })
+          .map(name);
+        // The words themselves, not the rounded box around them, are all in sight.
+        const inner = attrib.querySelector('.maplibregl-ctrl-attrib-inner')?.getBoundingClientRect();
+        const hidden =
+          inner === undefined ||
+          [
+            [inner.left + 1, inner.top + 1],
+            [inner.right - 1, inner.top + 1],
+            [inner.left + 1, inner.bottom - 1],
+            [inner.right - 1, inner.bottom - 1],
+          ].some(([x, y]) => !attrib.contains(document.elementFromPoint(x!, y!)));
+        return {
+          buttons: buttons.length,
+          over,
+          unpressable,
+          creditsInView: c.bottom <= innerHeight && !hidden,
+        };
+      });
+      expect(found?.buttons).toBeGreaterThan(4);
+      expect({ width, ...found }).toMatchObject({ width, over: [], unpressable: [], creditsInView: true });
+    }
+  }, 90_000);
+
   it('with text at 200 % home keeps trip names readable and settings keep Day/Night and the languages on screen', async () => {
     const tripName = 'Вечірня прогулянка Подолом';
     const crew = await crewOfTwo(tripName);

@@ -56,12 +56,14 @@ describe('GPX trip import', () => {
     await page.getByRole('button', { name: 'Save route' }).click();
 
     // The track runs through the Kyiv oblast, whose map is not on the phone yet.
-    const offer = page.getByRole('dialog').filter({ hasText: 'Офлайн-карти для треку' });
+    const offer = page.getByRole('dialog').filter({ hasText: 'Offline maps for the track' });
     await offer.waitFor();
-    expect(await offer.innerText()).toContain('Трек проходить через:\n• Київська область');
+    expect(await offer.innerText()).toContain(
+      'The track passes through:\n• Kyiv Oblast\n\nDownload maps (~127 MB) to ride without a connection?',
+    );
     await page.waitForTimeout(400);
     await screenshot(page, 'gpx-trip-offline-offer');
-    await offer.getByRole('button', { name: 'Пізніше' }).click();
+    await offer.getByRole('button', { name: 'Later' }).click();
 
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.innerText()).toContain('“Dnipro evening” added');
@@ -106,8 +108,8 @@ describe('GPX trip import', () => {
     });
     await expect.poll(() => page.getByTestId('route-info').innerText()).toMatch(/\d/);
     await page.getByRole('button', { name: uk.editor_save }).click();
-    const offer = page.getByRole('dialog').filter({ hasText: 'Офлайн-карти для треку' });
-    await offer.getByRole('button', { name: 'Завантажити' }).click();
+    const offer = page.getByRole('dialog').filter({ hasText: uk.gpx_offer_title });
+    await offer.getByRole('button', { name: uk.mp_download }).click();
     // The progress dialog closes once the region is in; then the usual question.
     await page.getByRole('dialog').filter({ hasText: uk.gpx_saved_body }).waitFor({ timeout: 30_000 });
     const size = await page.evaluate(async () => {

@@ -199,7 +199,7 @@ describe('guidance on the trip map', () => {
     await petro.page.locator('.maplibregl-canvas').waitFor();
     await petro.page.getByRole('button', { name: en.mp_draw }).click();
     const info = petro.page.getByTestId('sketch-info');
-    expect(await info.innerText()).toBe('Торкніться карти — додайте точки');
+    expect(await info.innerText()).toBe('Tap the map to add points');
     await still(petro.page, 'trip-map-sketch-empty');
 
     const box = (await petro.page.getByTestId('map-view').boundingBox())!;
@@ -210,13 +210,13 @@ describe('guidance on the trip map', () => {
     ] as const) {
       await petro.page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
     }
-    await expect.poll(() => info.innerText()).toMatch(/^\d+\.\d км · 3 тчк$/);
+    await expect.poll(() => info.innerText()).toMatch(/^\d+\.\d km · 3 pts$/);
     await expect.poll(() => petro.page.locator('.rv-map-annotation').count()).toBeGreaterThanOrEqual(3);
     await still(petro.page, 'trip-map-sketch-taps');
 
-    await petro.page.getByRole('button', { name: 'По дорогах' }).click();
+    await petro.page.getByRole('button', { name: 'By roads' }).click();
     // The fixture's summary: 812.6 m in 90 s.
-    await expect.poll(() => info.innerText(), { timeout: 20_000 }).toBe('0.8 км · 3 тчк · ~2 хв');
+    await expect.poll(() => info.innerText(), { timeout: 20_000 }).toBe('0.8 km · 3 pts · ~2 min');
     const asked = ors.requests.filter((r) => r.method === 'POST');
     expect(asked.map((r) => r.path)).toEqual(['/v2/directions/driving-car/geojson']);
     expect((JSON.parse(asked[0]!.body) as { coordinates: unknown[] }).coordinates).toHaveLength(3);
@@ -235,14 +235,14 @@ describe('guidance on the trip map', () => {
     await petro.page.setViewportSize({ width: 412, height: 860 });
     await panel.waitFor();
 
-    await petro.page.getByRole('button', { name: 'Експорт' }).click();
+    await petro.page.getByRole('button', { name: 'Export' }).click();
     await petro.page.getByText('rouvel_Sketch_test.gpx').waitFor();
     await still(petro.page, 'trip-map-sketch-export-sheet');
     await petro.page.keyboard.press('Escape');
     await petro.page.getByText('rouvel_Sketch_test.gpx').waitFor({ state: 'detached' });
 
     const chooser = petro.page.waitForEvent('filechooser');
-    await petro.page.getByRole('button', { name: 'Імпорт' }).click();
+    await petro.page.getByRole('button', { name: 'Import' }).click();
     await (await chooser).setFiles({
       name: 'loop.gpx',
       mimeType: 'application/gpx+xml',
@@ -256,7 +256,7 @@ describe('guidance on the trip map', () => {
           .join('')}</trkseg></trk></gpx>`,
       ),
     });
-    await expect.poll(() => info.innerText()).toMatch(/^1\d\.\d км · GPX$/);
+    await expect.poll(() => info.innerText()).toMatch(/^1\d\.\d km · GPX$/);
     await still(petro.page, 'trip-map-sketch-gpx');
     await petro.context.close();
   }, 180_000);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { S } from '../i18n/s';
 import { type LngLat, lngLat } from './geo_types';
 import { regionById } from './offline_regions';
 import {
@@ -125,10 +126,21 @@ describe('the offer for a route', () => {
     ).toBeNull();
   });
 
-  it('words the GPX offer with one line per region', () => {
-    const regions = ['kyiv', 'odesa'].map((id) => regionById(id)).filter((r) => r !== undefined);
-    expect(gpxOfferBody({ regions, totalMb: 198 })).toBe(
+  it.each([
+    [
+      'uk',
       "Трек проходить через:\n• Київська область\n• Одеська область\n\nЗавантажити карти (~198 МБ), щоб їхати без зв'язку?",
-    );
+    ],
+    [
+      'ru',
+      'Трек проходит через:\n• Киевская область\n• Одесская область\n\nСкачать карты (~198 МБ), чтобы ехать без связи?',
+    ],
+    [
+      'en',
+      'The track passes through:\n• Kyiv Oblast\n• Odesa Oblast\n\nDownload maps (~198 MB) to ride without a connection?',
+    ],
+  ] as const)('words the %s GPX offer with one line per region', (lang, text) => {
+    const regions = ['kyiv', 'odesa'].map((id) => regionById(id)).filter((r) => r !== undefined);
+    expect(gpxOfferBody(S.of(lang), { regions, totalMb: 198 })).toBe(text);
   });
 });

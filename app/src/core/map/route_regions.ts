@@ -1,6 +1,7 @@
+import type { S } from '../i18n/s';
 import { type LngLat, lngLat } from './geo_types';
 import type { OfflineMapService } from './offline_map';
-import { coveringRegion, type MapRegion, wholeMebibytes } from './offline_regions';
+import { coveringRegion, type MapRegion, regionName, wholeMebibytes } from './offline_regions';
 
 /** How many points apart the samples of a route's line lie, given its number of points. */
 export type SampleStep = (points: number) => number;
@@ -86,19 +87,13 @@ export async function routeRegionsOffer(
   return regions.length === 0 ? null : { regions, totalMb: totalMebibytes(regions) };
 }
 
-/** The fixed Ukrainian texts of the offer made after a trip was created from a GPX file. */
-export const GPX_OFFER_TEXTS = {
-  title: 'Офлайн-карти для треку',
-  later: 'Пізніше',
-  download: 'Завантажити',
-  progressTitle: 'Завантаження карт',
-  failed: 'Не вдалося завантажити — перевірте інтернет',
-} as const;
-
-/** The body of that offer: the regions one per line, then the question with the total size. */
-export function gpxOfferBody(offer: RouteRegionsOffer): string {
-  const lines = offer.regions.map((r) => `• ${r.name}`).join('\n');
-  return `Трек проходить через:\n${lines}\n\nЗавантажити карти (~${offer.totalMb} МБ), щоб їхати без зв'язку?`;
+/**
+ * The body of the offer made after a trip was created from a GPX file: the regions one per
+ * line, then the question with the total size.
+ */
+export function gpxOfferBody(s: S, offer: RouteRegionsOffer): string {
+  const lines = offer.regions.map((r) => `• ${regionName(r, s.lang)}`).join('\n');
+  return `${s.t('gpx_offer_through')}\n${lines}\n\n${s.t('gpx_offer_ask', { mb: offer.totalMb })}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { S } from '../i18n/s';
 import type { MapRegion } from './offline_regions';
 import { OFFER_FAILURE_MS, suggestOfflineForRoute } from './suggest_offline_for_route';
 
@@ -21,11 +22,14 @@ const ROUTE = JSON.stringify({
   ],
 });
 
-function setup(opts: { answer?: boolean; downloaded?: string[]; failOn?: string; alive?: boolean } = {}) {
+function setup(
+  opts: { answer?: boolean; downloaded?: string[]; failOn?: string; alive?: boolean; lang?: string } = {},
+) {
   const log: string[] = [];
   const asked: string[] = [];
   const snacks: Array<[string, number]> = [];
   const deps = {
+    s: S.of(opts.lang ?? 'uk'),
     service: {
       isDownloaded: async (id: string) => (opts.downloaded ?? []).includes(id),
       download: async (region: MapRegion, progress?: (f: number) => void) => {
@@ -82,12 +86,24 @@ describe('offering the maps of a GPX route', () => {
     expect(t.snacks).toEqual([]);
   });
 
-  it('stops at the first failure with the message for 4 s and closes the dialog', async () => {
-    const t = setup({ failOn: 'kyiv' });
+  it.each([
+    ['uk', 'Не вдалося завантажити — перевірте інтернет'],
+    ['ru', 'Не удалось скачать — проверьте интернет'],
+    ['en', 'Download failed — check your internet'],
+  ])('stops at the first failure with the %s message for 4 s and closes the dialog', async (lang, text) => {
+    const t = setup({ failOn: 'kyiv', lang });
     await suggestOfflineForRoute(t.deps, ROUTE);
     expect(t.log.filter((l) => l.startsWith('download'))).toEqual(['download kyiv']);
     expect(t.log.at(-1)).toBe('progress closed');
-    expect(t.snacks).toEqual([['Не вдалося завантажити — перевірте інтернет', OFFER_FAILURE_MS]]);
+    expect(t.snacks).toEqual([[text, OFFER_FAILURE_MS]]);
+  });
+
+  it('asks in the rider language, with the region names in it', async () => {
+    const t = setup({ answer: false, downloaded: ['kyiv'], lang: 'en' });
+    await suggestOfflineForRoute(t.deps, ROUTE);
+    expect(t.asked).toEqual([
+      'The track passes through:\n• Vinnytsia Oblast\n\nDownload maps (~73 MB) to ride without a connection?',
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
+import type { S } from '../i18n/s';
 import type { OfflineMapService } from './offline_map';
 import type { MapRegion } from './offline_regions';
-import { GPX_OFFER_TEXTS, gpxOfferBody, gpxRouteSampleStep, routeRegionsOffer } from './route_regions';
+import { gpxOfferBody, gpxRouteSampleStep, routeRegionsOffer } from './route_regions';
 
 /** How long the failure message stays. */
 export const OFFER_FAILURE_MS = 4000;
@@ -12,6 +13,8 @@ export interface OfferProgress {
 }
 
 export interface SuggestOfflineDeps {
+  /** The rider's texts. */
+  s: S;
   service: Pick<OfflineMapService, 'isDownloaded' | 'download'>;
   /** The offer with its body text; true for "Download". */
   ask(body: string): Promise<boolean>;
@@ -29,7 +32,7 @@ export interface SuggestOfflineDeps {
 export async function suggestOfflineForRoute(deps: SuggestOfflineDeps, routeGeoJson: string): Promise<void> {
   const offer = await routeRegionsOffer(deps.service, routeGeoJson, gpxRouteSampleStep).catch(() => null);
   if (offer === null || !deps.alive()) return;
-  if (!(await deps.ask(gpxOfferBody(offer)))) return;
+  if (!(await deps.ask(gpxOfferBody(deps.s, offer)))) return;
   const progress = deps.openProgress();
   try {
     for (const region of offer.regions) {
@@ -37,7 +40,7 @@ export async function suggestOfflineForRoute(deps: SuggestOfflineDeps, routeGeoJ
       try {
         await deps.service.download(region, (fraction) => progress.show(region, fraction));
       } catch {
-        deps.snack(GPX_OFFER_TEXTS.failed, OFFER_FAILURE_MS);
+        deps.snack(deps.s.t('mp_sb_dl_fail'), OFFER_FAILURE_MS);
         return;
       }
     }

@@ -1,17 +1,7 @@
+import type { S } from '../i18n/s';
 import { haversineKm } from '../map/geo_distance';
 import type { LatLng } from '../map/geo_types';
 import type { RouteProfile } from '../map/routing';
-
-/** The sketch route's own texts: the same Ukrainian words in every language. */
-export const SKETCH_TEXTS = {
-  empty: 'Торкніться карти — додайте точки',
-  byRoads: 'По дорогах',
-  import: 'Імпорт',
-  export: 'Експорт',
-  clear: 'Очистити',
-  notGpx: 'Це не схоже на GPX-файл із треком',
-  readFailed: 'Не вдалося прочитати GPX-файл',
-} as const;
 
 /** Road profile of a sketch by the rider's vehicle (none counts as a car). */
 export function sketchProfile(vehicleType: string | null | undefined): RouteProfile {
@@ -33,15 +23,13 @@ export function kmOf(positions: readonly LatLng[]): number {
 }
 
 /** What the panel says about the sketch: its length with the point count or its GPX origin. */
-export function sketchSummary(sketch: {
-  taps: number;
-  km: number;
-  minutes: number | null;
-  fromGpx: boolean;
-}): string {
-  const km = sketch.km.toFixed(1);
-  if (sketch.fromGpx) return `${km} км · GPX`;
-  if (sketch.taps < 2) return SKETCH_TEXTS.empty;
-  const time = sketch.minutes === null ? '' : ` · ~${sketch.minutes} хв`;
-  return `${km} км · ${sketch.taps} тчк${time}`;
+export function sketchSummary(
+  s: S,
+  sketch: { taps: number; km: number; minutes: number | null; fromGpx: boolean },
+): string {
+  const km = `${sketch.km.toFixed(1)} ${s.t('nav_km')}`;
+  if (sketch.fromGpx) return `${km} · GPX`;
+  if (sketch.taps < 2) return s.t('mp_sk_empty');
+  const time = sketch.minutes === null ? '' : ` · ~${sketch.minutes} ${s.t('nav_min')}`;
+  return `${km} · ${sketch.taps} ${s.t('ed_pts')}${time}`;
 }

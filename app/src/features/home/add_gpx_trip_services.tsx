@@ -21,7 +21,7 @@ function appAddGpxTripDeps(refresh: () => Promise<void>, alive: () => boolean): 
         import('../../core/map/suggest_offline_for_route'),
         import('./suggest_offline_dialogs'),
       ]);
-      await suggestOfflineForRoute(appSuggestOfflineDeps(alive), routeGeoJson);
+      await suggestOfflineForRoute(appSuggestOfflineDeps(s, alive), routeGeoJson);
     },
     openEditor: () => screens.push('routeEditor', { editorMode: 'gpx' }),
     askToRide: async (name) => {

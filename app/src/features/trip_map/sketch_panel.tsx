@@ -1,11 +1,13 @@
 import routeIcon from '@material-symbols/svg-400/outlined/route.svg?raw';
-import { SKETCH_TEXTS, sketchSummary } from '../../core/ride/sketch_route';
+import type { S } from '../../core/i18n/s';
+import { sketchSummary } from '../../core/ride/sketch_route';
 import { ProgressCircle } from '../../core/widgets/kit';
 import { MaterialIcon } from '../../core/widgets/material_icon';
 import type { SketchView } from './controller/trip_sketch';
 import styles from './guidance.module.css';
 
 export interface SketchPanelProps {
+  s: S;
   sketch: SketchView;
   onRoute: () => void;
   onImport: () => void;
@@ -17,6 +19,7 @@ export interface SketchPanelProps {
 
 /** The draw-mode panel: what the sketch is, and routing, import, export and clearing. */
 export function SketchPanel({
+  s,
   sketch,
   onRoute,
   onImport,
@@ -30,7 +33,7 @@ export function SketchPanel({
       <div className={styles.sketchInfo}>
         <MaterialIcon svg={routeIcon} size={22} color="var(--rv-primary)" />
         <span data-testid="sketch-info">
-          {sketchSummary({ taps, km: sketch.km, minutes: sketch.minutes, fromGpx: sketch.fromGpx })}
+          {sketchSummary(s, { taps, km: sketch.km, minutes: sketch.minutes, fromGpx: sketch.fromGpx })}
         </span>
       </div>
       <div className={styles.sketchButtons}>
@@ -40,14 +43,14 @@ export function SketchPanel({
           </span>
         ) : !sketch.fromGpx && taps >= 2 ? (
           sketch.routing ? (
-            <ProgressCircle size={20} strokeWidth={2.5} label={SKETCH_TEXTS.byRoads} />
+            <ProgressCircle size={20} strokeWidth={2.5} label={s.t('editor_by_roads')} />
           ) : (
-            <SketchButton text={SKETCH_TEXTS.byRoads} onClick={onRoute} />
+            <SketchButton text={s.t('editor_by_roads')} onClick={onRoute} />
           )
         ) : null}
-        <SketchButton text={SKETCH_TEXTS.import} onClick={onImport} />
-        {sketch.line.length >= 2 ? <SketchButton text={SKETCH_TEXTS.export} onClick={onExport} /> : null}
-        {sketch.line.length > 0 ? <SketchButton text={SKETCH_TEXTS.clear} onClick={onClear} /> : null}
+        <SketchButton text={s.t('mp_sk_import')} onClick={onImport} />
+        {sketch.line.length >= 2 ? <SketchButton text={s.t('mp_sk_export')} onClick={onExport} /> : null}
+        {sketch.line.length > 0 ? <SketchButton text={s.t('editor_clear')} onClick={onClear} /> : null}
       </div>
     </div>
   );

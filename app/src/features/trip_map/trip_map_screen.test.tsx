@@ -822,7 +822,7 @@ describe('the sketch route on the trip map', () => {
     const t = await drawing();
     const draw = screen.getByRole('button', { name: en.t('mp_draw') });
     const place = screen.getByRole('button', { name: en.t('mp_pt_title') });
-    expect(info()).toBe('Торкніться карти — додайте точки');
+    expect(info()).toBe('Tap the map to add points');
     fireEvent.click(place);
     expect([draw.getAttribute('aria-pressed'), place.getAttribute('aria-pressed')]).toEqual([
       'false',
@@ -848,24 +848,24 @@ describe('the sketch route on the trip map', () => {
         answer = r;
       });
     });
-    expect(buttons()).toEqual(['Імпорт']);
+    expect(buttons()).toEqual(['Import']);
     act(() => t.map.tap(lngLat(24, 48)));
-    expect(buttons()).toEqual(['Імпорт', 'Очистити']);
+    expect(buttons()).toEqual(['Import', 'Clear']);
     act(() => t.map.tap(lngLat(24, 48.1)));
-    expect(info()).toBe('11.1 км · 2 тчк');
-    expect(buttons()).toEqual(['По дорогах', 'Імпорт', 'Експорт', 'Очистити']);
-    fireEvent.click(screen.getByRole('button', { name: 'По дорогах' }));
+    expect(info()).toBe('11.1 km · 2 pts');
+    expect(buttons()).toEqual(['By roads', 'Import', 'Export', 'Clear']);
+    fireEvent.click(screen.getByRole('button', { name: 'By roads' }));
     expect(within(screen.getByTestId('sketch-panel')).getByRole('progressbar')).toBeTruthy();
     expect(asked).toEqual(['driving-car:2']);
     await act(async () =>
       answer({ km: 14.2, minutes: 19, line: [latLng(48, 24), latLng(48.05, 24.05), latLng(48.1, 24)] }),
     );
-    expect(info()).toBe('14.2 км · 2 тчк · ~19 хв');
-    fireEvent.click(screen.getByRole('button', { name: 'Експорт' }));
+    expect(info()).toBe('14.2 km · 2 pts · ~19 min');
+    fireEvent.click(screen.getByRole('button', { name: 'Export' }));
     expect(await screen.findByText('rouvel_Carpathians.gpx')).toBeTruthy();
     act(() => overlays.clear());
-    fireEvent.click(screen.getByRole('button', { name: 'Очистити' }));
-    expect(info()).toBe('Торкніться карти — додайте точки');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(info()).toBe('Tap the map to add points');
     expect([t.map.lines.size, t.map.circles.size]).toEqual([0, 0]);
   });
 
@@ -875,9 +875,9 @@ describe('the sketch route on the trip map', () => {
     });
     act(() => t.map.tap(lngLat(24, 48)));
     act(() => t.map.tap(lngLat(24, 48.1)));
-    fireEvent.click(screen.getByRole('button', { name: 'По дорогах' }));
+    fireEvent.click(screen.getByRole('button', { name: 'By roads' }));
     expect(await screen.findByText(en.t('mp_sb_road_online'))).toBeTruthy();
-    expect(info()).toBe('11.1 км · 2 тчк');
+    expect(info()).toBe('11.1 km · 2 pts');
   });
 });
 

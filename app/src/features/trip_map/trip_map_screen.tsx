@@ -394,6 +394,7 @@ function MapArea({
 
       {state.drawMode ? (
         <SketchPanel
+          s={s}
           sketch={state.sketch}
           onRoute={() => void sketch.routeByRoads()}
           onImport={() => void sketch.importGpx()}

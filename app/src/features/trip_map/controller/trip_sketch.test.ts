@@ -11,7 +11,9 @@ import { TripSketch } from './trip_sketch';
 
 type RouteAnswer = RoadRoute | null | Error;
 
-async function setup(opts: { vehicle?: string; tripName?: string; answer?: RouteAnswer } = {}) {
+async function setup(
+  opts: { vehicle?: string; tripName?: string; answer?: RouteAnswer; lang?: 'uk' | 'ru' | 'en' } = {},
+) {
   const view = new FakeMapView();
   view.loadStyle();
   const picker = new FakeFilePicker();
@@ -43,6 +45,7 @@ async function setup(opts: { vehicle?: string; tripName?: string; answer?: Route
     {
       me: { ...me, vehicleType: opts.vehicle ?? 'MOTO' },
       trip: opts.tripName === undefined ? {} : { name: opts.tripName },
+      ...(opts.lang === undefined ? {} : { lang: opts.lang }),
     },
   );
   t.concern.attach(view);
@@ -151,16 +154,23 @@ describe('routing the sketch by roads', () => {
 });
 
 describe('GPX import into the sketch', () => {
-  it('a file that is not GPX says so and leaves the sketch and the map as they were', async () => {
-    const t = await tapped();
-    const before = t.state();
-    const annotations = [[...t.view.lines], t.view.circleList()];
-    t.picker.offerText('notes.txt', 'shopping: bread, milk <b>eggs</b>');
-    await t.sketch.importGpx();
-    expect(t.snacks).toEqual([{ text: 'Це не схоже на GPX-файл із треком', durationMs: 4000 }]);
-    expect(t.state()).toBe(before);
-    expect([[...t.view.lines], t.view.circleList()]).toEqual(annotations);
-  });
+  it.each([
+    ['uk', 'Це не схоже на GPX-файл із треком'],
+    ['ru', 'Это не похоже на GPX-файл с треком'],
+    ['en', 'This does not look like a GPX file with a track'],
+  ] as const)(
+    'a file that is not GPX says so in %s and leaves the sketch and the map as they were',
+    async (lang, text) => {
+      const t = await tapped({ lang });
+      const before = t.state();
+      const annotations = [[...t.view.lines], t.view.circleList()];
+      t.picker.offerText('notes.txt', 'shopping: bread, milk <b>eggs</b>');
+      await t.sketch.importGpx();
+      expect(t.snacks).toEqual([{ text, durationMs: 4000 }]);
+      expect(t.state()).toBe(before);
+      expect([[...t.view.lines], t.view.circleList()]).toEqual(annotations);
+    },
+  );
 
   it('a track replaces the taps, gets start and end circles and the camera frames it', async () => {
     const t = await tapped();
@@ -191,10 +201,11 @@ describe('GPX import into the sketch', () => {
   });
 
   it.each([
-    ['a cancelled picker', null, []],
-    ['a picker that fails', new Error('read failed'), ['Не вдалося прочитати GPX-файл']],
-  ])('%s', async (_case, next, texts) => {
-    const t = await tapped();
+    ['a cancelled picker', 'uk', null, []],
+    ['a picker that fails', 'uk', new Error('read failed'), ['Не вдалося прочитати GPX-файл']],
+    ['a picker that fails in English', 'en', new Error('read failed'), ['Could not read the GPX file']],
+  ] as const)('%s', async (_case, lang, next, texts) => {
+    const t = await tapped({ lang });
     const before = t.state();
     t.picker.next = next;
     await t.sketch.importGpx();

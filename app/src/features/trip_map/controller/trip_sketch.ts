@@ -11,7 +11,7 @@ import {
 } from '../../../core/map/map_view';
 import { type RoadRoute, type RouteProfile, routingFailureOf } from '../../../core/map/routing';
 import type { ProfileRecord, TripDetailRecord } from '../../../core/models/records';
-import { kmOf, SKETCH_TEXTS, sketchProfile } from '../../../core/ride/sketch_route';
+import { kmOf, sketchProfile } from '../../../core/ride/sketch_route';
 import type { FilePicker } from '../../../platform/file_picker/file_picker';
 import type { SnackRequest } from './trip_map_ports';
 
@@ -154,7 +154,7 @@ export class TripSketch {
       if (file === null || !this.map.isOpen) return;
       const positions = parseGpx(gpxText(file.bytes));
       if (positions.length < 2) {
-        this.ports.snack({ text: SKETCH_TEXTS.notGpx, durationMs: GPX_MESSAGE_MS });
+        this.ports.snack({ text: this.map.texts().t('mp_sk_not_gpx'), durationMs: GPX_MESSAGE_MS });
         return;
       }
       this.clearRoute();
@@ -167,7 +167,8 @@ export class TripSketch {
       if (bounds) view.fitBounds(bounds, FIT_PADDING, { animate: true });
       this.set({ line: positions, fromGpx: true, km: kmOf(positions), minutes: null });
     } catch {
-      if (this.map.isOpen) this.ports.snack({ text: SKETCH_TEXTS.readFailed, durationMs: GPX_MESSAGE_MS });
+      if (this.map.isOpen)
+        this.ports.snack({ text: this.map.texts().t('ed_read_fail'), durationMs: GPX_MESSAGE_MS });
     }
   }
 
