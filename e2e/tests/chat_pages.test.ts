@@ -64,9 +64,14 @@ describe('a long chat', () => {
     await page.getByText('message 250', { exact: true }).scrollIntoViewIfNeeded();
     await list.evaluate((el) => el.scrollBy(0, -el.scrollTop));
     await expect.poll(() => page.getByTestId('chat-text').count()).toBe(400);
-    const kept = await page.getByText('message 250', { exact: true }).boundingBox();
-    const box = await list.boundingBox();
-    expect(kept && box && kept.y >= box.y - 200 && kept.y <= box.y + box.height).toBe(true);
+    // The list keeps the row in view once the page above is laid out.
+    await expect
+      .poll(async () => {
+        const kept = await page.getByText('message 250', { exact: true }).boundingBox();
+        const box = await list.boundingBox();
+        return Boolean(kept && box && kept.y >= box.y - 200 && kept.y <= box.y + box.height);
+      })
+      .toBe(true);
 
     for (
       let tries = 0;
