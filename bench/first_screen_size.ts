@@ -12,10 +12,17 @@ export const FIRST_SCREEN_BUDGET_BYTES = 140_000;
 /** The goal for everything the first screen fetches (JavaScript, stylesheet, fonts), gzipped. */
 export const FIRST_SCREEN_FETCH_GOAL_BYTES = 140_000;
 /**
- * What the browser test holds today for the same measure (146 kB in Ukrainian, 141 kB in
- * English): the goal is not met yet, and this keeps the first screen from growing back.
+ * What the browser test holds today for the same measure, by page language and rider's name,
+ * a little above what it measured: the goal is not met for every page yet, and this keeps the
+ * first screen from growing back. A Russian or English page also fetches its texts table; a
+ * Latin name on a Cyrillic page (or the reverse) fetches the other script's letters.
  */
-export const FIRST_SCREEN_FETCH_CEILING_BYTES = 150_000;
+export const FIRST_SCREEN_FETCH_CEILINGS: Readonly<Record<string, number>> = {
+  'uk Іван': 140_000,
+  'uk Ivan': 144_500,
+  'ru Ivan': 153_500,
+  'en Ivan': 144_000,
+};
 
 export interface ChunkSize {
   /** Path inside the build folder, e.g. "assets/index-abc.js". */

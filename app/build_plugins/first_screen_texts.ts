@@ -1,3 +1,4 @@
+import type { Lang } from '../src/core/i18n/s';
 import { en } from '../src/core/i18n/strings_en';
 import { ru } from '../src/core/i18n/strings_ru';
 import { type StringKey, uk } from '../src/core/i18n/strings_uk';
@@ -9,6 +10,8 @@ function span(from: number, to: number): string {
   for (let code = from; code <= to; code++) text += String.fromCodePoint(code);
   return text;
 }
+
+const TABLES = { uk, ru, en } as const;
 
 const DIGITS = span(0x30, 0x39);
 /** The marks texts and riders' names use, for anything drawn in body weight. */
@@ -59,14 +62,8 @@ function distinct(text: string): string {
   return String.fromCodePoint(...[...codes].sort((a, b) => a - b));
 }
 
-/** The characters drawn at one weight of the first screen in any of the three languages. */
-export function charactersOf(entry: FirstScreenText): string {
-  return distinct(
-    entry.keys.flatMap((key) => [uk[key], ru[key], en[key]]).join('') + entry.extra + (entry.names ?? ''),
-  );
-}
-
-/** The characters a page in Ukrainian or Russian draws at that weight, a rider's name aside. */
-export function cyrillicPageCharactersOf(entry: FirstScreenText): string {
-  return distinct(entry.keys.flatMap((key) => [uk[key], ru[key]]).join('') + entry.extra);
+/** The characters a page in `lang` draws at one weight of the first screen, a rider's name aside. */
+export function charactersIn(entry: FirstScreenText, lang: Lang): string {
+  const table = TABLES[lang];
+  return distinct(entry.keys.map((key) => table[key]).join('') + entry.extra);
 }

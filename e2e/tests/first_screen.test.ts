@@ -4,9 +4,11 @@ import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { en } from '../../app/src/core/i18n/strings_en';
+import { ru } from '../../app/src/core/i18n/strings_ru';
+import { uk } from '../../app/src/core/i18n/strings_uk';
 import {
   FIRST_SCREEN_BUDGET_BYTES,
-  FIRST_SCREEN_FETCH_CEILING_BYTES,
+  FIRST_SCREEN_FETCH_CEILINGS,
   MAP_JS_CEILING_BYTES,
   measureFirstScreen,
 } from '../../bench/first_screen_size';
@@ -19,6 +21,15 @@ function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * The first screen's cuts a page fetched, each named for its script and weight: one of each,
+ * as a page drawn in one language's faces from the first frame fetches (a splash drawn under
+ * another language would fetch that language's cuts as well).
+ */
+function cutsOf(fonts: readonly string[]): string[] {
+  return fonts.map((path) => /roboto-first-([a-z-]+-\d{3})-/.exec(path)?.[1] ?? path);
 }
 
 // The build the global set-up made for this run.
@@ -71,14 +82,16 @@ describe('the production build', () => {
   const gzipOf = (path: string) => gzipSync(readFileSync(join(dist, path))).length;
 
   it.each([
-    ['uk', 'Привіт'],
-    ['en', en.home_hi],
-  ])(
-    'fetches at most the ceiling, fonts included, before the signed-in home greets in %s, and no lazy page',
-    async (locale, hi) => {
+    ['uk', 'Іван', uk.home_hi],
+    ['uk', 'Ivan', uk.home_hi],
+    ['ru', 'Ivan', ru.home_hi],
+    ['en', 'Ivan', en.home_hi],
+  ] as const)(
+    'fetches at most its ceiling, fonts included, before the signed-in home greets in %s a rider named %s, and no lazy page',
+    async (locale, name, hi) => {
       const browser = await launchChromium();
       try {
-        const ivan = await registerByApi(uniquePhone(), 'Ivan');
+        const ivan = await registerByApi(uniquePhone(), name);
         const context = await browser.newContext({ baseURL: baseUrl(), serviceWorkers: 'block' });
         await context.addInitScript(
           ([token, lang]) => {
@@ -94,24 +107,65 @@ describe('the production build', () => {
           if (/\.(m?js|css|woff2?)$/.test(path)) fetched.push(path.replace(/^\//, ''));
         });
         await page.goto('/');
-        await page.getByText(`${hi}, Ivan!`).waitFor();
+        await page.getByText(`${hi}, ${name}!`).waitFor();
         // The greeting is drawn in its own face: wait for every font the page asked for.
         await page.evaluate(() => document.fonts.ready);
         const before = [...fetched];
-        await screenshot(page, `first_screen_home_${locale}`);
+        await screenshot(page, `first_screen_home_${locale}_${name}`);
         const bytes = before.reduce((sum, path) => sum + gzipOf(path), 0);
         expect(before.filter((path) => /lazy|_screen-|web_qr|maplibre/.test(path))).toEqual([]);
         const fonts = before.filter((path) => path.endsWith('.woff2'));
         expect(fonts.length).toBeGreaterThan(0);
         // Every letter the first screen draws is in its own small faces: no full face is fetched.
         expect(fonts.filter((path) => !/\/roboto-first-/.test(path))).toEqual([]);
-        expect(bytes, before.join(' ')).toBeLessThanOrEqual(FIRST_SCREEN_FETCH_CEILING_BYTES);
+        expect(cutsOf(fonts)).toEqual([...new Set(cutsOf(fonts))]);
+        // Only a name in the other script than the page's fetches that script's letters.
+        const otherScript = /^[а-яёґєії]+$/i.test(name) !== (locale !== 'en');
+        expect(fonts.some((path) => /-names-/.test(path))).toBe(otherScript);
+        expect(bytes, before.join(' ')).toBeLessThanOrEqual(
+          FIRST_SCREEN_FETCH_CEILINGS[`${locale} ${name}`] ?? 0,
+        );
         await context.close();
       } finally {
         await browser.close();
       }
     },
   );
+
+  it.each([
+    ['uk', uk.continue],
+    ['ru', ru.continue],
+    ['en', en.continue],
+  ])('draws the phone step in %s from the first screen faces alone', async (locale, label) => {
+    const browser = await launchChromium();
+    try {
+      const context = await browser.newContext({ baseURL: baseUrl(), serviceWorkers: 'block' });
+      await context.addInitScript((lang) => localStorage.setItem('CapacitorStorage.ui_locale', lang), locale);
+      // A slow phone: the chosen language's texts arrive well after the splash could be drawn.
+      await context.route(/\/strings_(ru|en)-[^/]*\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.setViewportSize({ width: 390, height: 844 });
+      const fonts: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.endsWith('.woff2')) fonts.push(path);
+      });
+      await page.goto('/');
+      await page.getByRole('button', { name: label }).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const before = [...fonts];
+      await screenshot(page, `first_screen_phone_${locale}`);
+      expect(before.length).toBeGreaterThan(0);
+      expect(before.filter((path) => !/\/roboto-first-/.test(path))).toEqual([]);
+      expect(cutsOf(before)).toEqual([...new Set(cutsOf(before))]);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
 
   it('fetches the pages behind the first screen and the map code while idle, before any tap', async () => {
     const browser = await launchChromium();
