@@ -38,7 +38,10 @@ export async function attachLive(app: App): Promise<Live> {
     maxHttpBufferSize: 64 * 1024,
   });
   io.engine.use(refusePlainHttp);
-  const relay: RedisRelay | null = cfg.redisUrl ? await attachRedisRelay(io, cfg, app.log) : null;
+  // Positions from other instances go to this instance's sockets of the trip, and no further.
+  // The namespace is looked up here because the first batch may come before `nsp` is set.
+  const fromPeers = (pos: PosPayload) => io.of('/live').local.to(tripRoom(pos.tripId)).emit('pos', pos);
+  const relay: RedisRelay | null = cfg.redisUrl ? await attachRedisRelay(io, cfg, app.log, fromPeers) : null;
   const nsp: LiveNamespace = io.of('/live');
   const writer = new PosWriter(app.trackWriter, app.log, {
     quota: cfg.trackPointsPerMember,
@@ -88,14 +91,18 @@ export async function attachLive(app: App): Promise<Live> {
     });
 
     // Made once per socket: the position path creates nothing it can do without.
-    const relay = (pos: PosPayload) => {
-      socket.to(tripRoom(pos.tripId)).emit('pos', pos);
+    const toPeers = relay?.sendPos;
+    const relayPos = (pos: PosPayload) => {
+      if (toPeers) {
+        socket.local.to(tripRoom(pos.tripId)).emit('pos', pos);
+        toPeers(pos);
+      } else socket.to(tripRoom(pos.tripId)).emit('pos', pos);
       writer.add(userId, pos);
     };
     socket.on('pos', (raw) => {
       const pos = readPos(raw, userId);
       if (!pos || !socket.rooms.has(tripRoom(pos.tripId)) || !bucket.take()) return;
-      guard.run(socket, relay, pos);
+      guard.run(socket, relayPos, pos);
     });
 
     socket.on('disconnecting', () => {
