@@ -1,6 +1,6 @@
 import type { PosPayload } from '@rouvel/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type PosBatch, PosBatcher, readBatch } from '../src/live/pos_batch.ts';
+import { batchStart, encodeBatch, type PosBatch, PosBatcher, readBatch } from '../src/live/pos_batch.ts';
 
 const pos = (i: number): PosPayload => ({
   tripId: 't1',
@@ -54,6 +54,14 @@ describe('gathering relayed positions into batches', () => {
 });
 
 describe('reading a batch from Redis', () => {
+  it('reads back what it encodes, which begins as its sender can tell', () => {
+    const batch: PosBatch = { from: 'b7"x', pos: [pos(1), { ...pos(2), altitudeM: 300, paused: true }] };
+    const message = encodeBatch(batch);
+    expect(readBatch(message)).toEqual(batch);
+    expect(message.startsWith(batchStart('b7"x'))).toBe(true);
+    expect(message.startsWith(batchStart('b7'))).toBe(false);
+  });
+
   it.each([
     ['{"from":"a","pos":[]}', { from: 'a', pos: [] }],
     ['not json', null],

@@ -46,6 +46,13 @@ export class PosBatcher {
   }
 }
 
+/** How a batch of `from` begins in the form `encodeBatch` gives it. */
+export const batchStart = (from: string) => `{"from":${JSON.stringify(from)},`;
+
+/** The message for Redis; an instance tells its own from its first characters, unparsed. */
+export const encodeBatch = (batch: PosBatch): string =>
+  `${batchStart(batch.from)}"pos":${JSON.stringify(batch.pos)}}`;
+
 /** The batch in a message from Redis, or null for one that is not a batch. */
 export function readBatch(message: string): PosBatch | null {
   let parsed: unknown;

@@ -5,7 +5,7 @@ import { Redis } from 'ioredis';
 import type { Server } from 'socket.io';
 import type { Config } from '../config.ts';
 import type { App } from '../http/types.ts';
-import { PosBatcher, readBatch } from './pos_batch.ts';
+import { batchStart, encodeBatch, PosBatcher, readBatch } from './pos_batch.ts';
 
 /** The Redis connections that carry live events between instances. */
 export interface RedisRelay {
@@ -81,16 +81,17 @@ export async function attachRedisRelay(
   const batcher = new PosBatcher(
     self,
     (batch) => {
-      const message = JSON.stringify(batch);
+      const message = encodeBatch(batch);
       (sharded ? pub.spublish(posChannel, message) : pub.publish(posChannel, message)).catch(failed);
     },
     cfg.redisPosBatchMs,
   );
+  // Redis hands every batch back to its sender too; those are skipped before they are parsed.
+  const own = batchStart(self);
   const onBatch = (channel: string, message: string) => {
-    if (channel !== posChannel) return;
+    if (channel !== posChannel || message.startsWith(own)) return;
     const batch = readBatch(message);
     if (!batch) return log.error({ channel }, 'unreadable position batch');
-    if (batch.from === self) return;
     for (const pos of batch.pos) deliver(pos);
   };
   posSub.on(sharded ? 'smessage' : 'message', onBatch);
