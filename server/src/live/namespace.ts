@@ -38,9 +38,14 @@ export async function attachLive(app: App): Promise<Live> {
     maxHttpBufferSize: 64 * 1024,
   });
   io.engine.use(refusePlainHttp);
-  // Positions from other instances go to this instance's sockets of the trip, and no further.
+  // Positions from other instances go to this instance's sockets of the trip, and no further;
+  // every instance hears every batch, so a trip with no rider here costs a lookup, no encoding.
   // The namespace is looked up here because the first batch may come before `nsp` is set.
-  const fromPeers = (pos: PosPayload) => io.of('/live').local.to(tripRoom(pos.tripId)).emit('pos', pos);
+  const fromPeers = (pos: PosPayload) => {
+    const to = io.of('/live');
+    const room = tripRoom(pos.tripId);
+    if (to.adapter.rooms.has(room)) to.local.to(room).emit('pos', pos);
+  };
   const relay: RedisRelay | null = cfg.redisUrl ? await attachRedisRelay(io, cfg, app.log, fromPeers) : null;
   const nsp: LiveNamespace = io.of('/live');
   const writer = new PosWriter(app.trackWriter, app.log, {
