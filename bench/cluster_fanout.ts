@@ -4,13 +4,12 @@
 //   eval "$(bash tools/pg_env.sh env)"
 //   node --import tsx bench/cluster_fanout.ts [--sizes=1,2,4] [--per-trip=20] [--hold=30]
 //     [--rounds=3] [--start=1000] [--clients=6] [--pubsub=sharded,classic]
-//     [--placement=split,together] [--pos-batch=10,0] [--smoke]
+//     [--placement=split,together] [--smoke]
 //   node --import tsx bench/cluster_fanout.ts --sqlite [...]   # one instance on SQLite alone
 // `--no-sqlite` leaves out the one instance on SQLite that a run with one instance also measures.
 // `--placement=split` puts member m of every crew on instance m mod size (every position
 // crosses Redis), `together` puts crew c on instance c mod size (a load balancer that keeps a
-// crew together). `--pubsub` is the server's REDIS_PUBSUB, `--pos-batch` its REDIS_POS_BATCH_MS
-// (0: one publish per position). Each list is measured in the same
+// crew together). `--pubsub` is the server's REDIS_PUBSUB. Each list is measured in the same
 // round, one after the other. Each instance set works in a PostgreSQL schema and Redis prefix
 // of its own, left behind (as the test runs leave theirs) so that nothing is dropped under
 // another user's feet.
@@ -46,9 +45,6 @@ const pubsubs: Pubsub[] = onSqlite
   ? ['sharded']
   : args.words<Pubsub>('pubsub', ['sharded'], ['sharded', 'classic']);
 const placements = args.words<Placement>('placement', ['split'], ['split', 'together']);
-// The server's default window when not given; a list compares windows in the same round.
-const posBatches: (number | undefined)[] = args.nums('pos-batch', []);
-if (posBatches.length === 0) posBatches.push(undefined);
 // The search stops refining once the gap between passing and failing counts is this narrow.
 const RESOLUTION = smoke ? 0.5 : 0.1;
 // Never more riders than this many times the starting count per instance.
@@ -62,39 +58,25 @@ interface Setup {
   size: number;
   pubsub: Pubsub;
   placement: Placement;
-  posBatchMs?: number | undefined;
   /** One instance of the default installation, on its own SQLite file. */
   sqlite?: boolean;
 }
-const batchName = (ms: number | undefined) =>
-  posBatches.length > 1 ? (ms === 0 ? ', a publish per position' : `, batches of ${ms ?? 'default'} ms`) : '';
-const nameOf = ({ size, pubsub, placement, sqlite, posBatchMs }: Setup) =>
+const nameOf = ({ size, pubsub, placement, sqlite }: Setup) =>
   onSqlite || sqlite
     ? '1 instance (SQLite)'
     : size === 1
-      ? `1 instance (${pubsub}${batchName(posBatchMs)})`
-      : `${size} instances (${pubsub}, ${placement}${batchName(posBatchMs)})`;
+      ? `1 instance (${pubsub})`
+      : `${size} instances (${pubsub}, ${placement})`;
 
-async function startCluster(
-  { size, pubsub, placement, sqlite, posBatchMs }: Setup,
-  round: number,
-  riders: number,
-) {
-  const schema = `bench_cluster_${runId}_r${round}_n${size}_${pubsub}_${placement}_b${posBatchMs ?? 'd'}`;
+async function startCluster({ size, pubsub, placement, sqlite }: Setup, round: number, riders: number) {
+  const schema = `bench_cluster_${runId}_r${round}_n${size}_${pubsub}_${placement}`;
   const base: ServerPlan = {
     trips: 0,
     perTrip,
     history: 0,
     ...(onSqlite || sqlite
       ? {}
-      : {
-          databaseUrl,
-          redisUrl,
-          pgSchema: schema,
-          redisKey: `bench-${schema}`,
-          redisPubsub: pubsub,
-          ...(posBatchMs === undefined ? {} : { posBatchMs }),
-        }),
+      : { databaseUrl, redisUrl, pgSchema: schema, redisKey: `bench-${schema}`, redisPubsub: pubsub }),
   };
   const servers: ChildProcess[] = [];
   const ports: number[] = [];
@@ -203,12 +185,10 @@ console.log(
 // One instance has no placement: it is measured once per pub/sub mode and round. One instance
 // on SQLite too, in every round, as the measure of one instance on PostgreSQL.
 const setups: Setup[] = pubsubs.flatMap((pubsub) =>
-  posBatches.flatMap((posBatchMs) =>
-    sizes.flatMap((size) =>
-      size === 1
-        ? [{ size, pubsub, placement: placements[0]!, posBatchMs }]
-        : placements.map((placement) => ({ size, pubsub, placement, posBatchMs })),
-    ),
+  sizes.flatMap((size) =>
+    size === 1
+      ? [{ size, pubsub, placement: placements[0]! }]
+      : placements.map((placement) => ({ size, pubsub, placement })),
   ),
 );
 const againstSqlite = !onSqlite && sizes.includes(1) && !args.flag('no-sqlite');
@@ -246,7 +226,7 @@ for (const setup of setups) {
       1,
     )} µs`,
   );
-  const one = found.get(nameOf({ ...setup, size: 1, placement: placements[0]! }));
+  const one = found.get(nameOf({ ...setup, size: 1 }));
   if (one && setup.size !== 1) {
     const goal = setup.size === 2 ? '   (goal ≥ 1.7)' : setup.size === 4 ? '   (goal ≥ 3.2)' : '';
     const ratios = list.map((f, i) => f.riders / Math.max(1, one[i]!.riders));
@@ -260,10 +240,7 @@ for (const setup of setups) {
   }
 }
 if (againstSqlite) {
-  const onPg =
-    found.get(
-      nameOf({ size: 1, pubsub: pubsubs[0]!, placement: placements[0]!, posBatchMs: posBatches[0] }),
-    ) ?? [];
+  const onPg = found.get(nameOf({ size: 1, pubsub: pubsubs[0]!, placement: placements[0]! })) ?? [];
   const sqlite = found.get(nameOf({ size: 1, pubsub: 'sharded', placement: 'split', sqlite: true })) ?? [];
   const ratios = onPg.map((f, i) => f.riders / Math.max(1, sqlite[i]?.riders ?? 0));
   console.log(

@@ -26,8 +26,6 @@ export interface ServerPlan {
   pgSchema?: string;
   redisKey?: string;
   redisPubsub?: 'sharded' | 'classic';
-  /** The servers' REDIS_POS_BATCH_MS; empty: the default. */
-  posBatchMs?: number;
 }
 
 export interface Started {
@@ -64,7 +62,6 @@ async function startRouvel(plan: ServerPlan): Promise<void> {
       REDIS_URL: plan.redisUrl ?? '',
       REDIS_KEY: plan.redisKey ?? '',
       REDIS_PUBSUB: plan.redisPubsub ?? '',
-      REDIS_POS_BATCH_MS: plan.posBatchMs === undefined ? '' : String(plan.posBatchMs),
     }),
     jwtSecret: BENCH_SECRET,
     // The saturation steps send faster than a rider would.

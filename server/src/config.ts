@@ -19,8 +19,6 @@ export interface Config {
    * trips it has riders in; `classic` sends every event to every instance (older Redis).
    */
   redisPubsub: 'sharded' | 'classic';
-  /** How long a relayed position may wait to share its publish to the other instances; 0: one publish each. */
-  redisPosBatchMs: number;
   jwtSecret: string;
   tokenTtlDays: number;
   idleMinutes: number;
@@ -141,14 +139,6 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(raw);
 }
 
-/** Bounded so that batching alone can never push a position near the 50 ms a rider may wait. */
-function posBatchMs(env: NodeJS.ProcessEnv): number {
-  const ms = int(env, 'REDIS_POS_BATCH_MS', 10);
-  if (!Number.isInteger(ms) || ms < 0 || ms > 25)
-    throw new Error(`REDIS_POS_BATCH_MS must be 0-25, got "${ms}"`);
-  return ms;
-}
-
 function redisPubsub(env: NodeJS.ProcessEnv): Config['redisPubsub'] {
   const mode = (env.REDIS_PUBSUB || 'sharded').toLowerCase();
   if (mode !== 'sharded' && mode !== 'classic') {
@@ -193,7 +183,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: env.REDIS_URL || '',
     redisKey: env.REDIS_KEY || 'rouvel',
     redisPubsub: redisPubsub(env),
-    redisPosBatchMs: posBatchMs(env),
     jwtSecret: env.JWT_SECRET || '',
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 365),
     idleMinutes: int(env, 'IDLE_MINUTES', 120),

@@ -11,18 +11,6 @@ describe('choosing how live events cross instances', () => {
     expect(readConfig(env).redisPubsub).toBe(mode);
   });
 
-  it.each([
-    [{}, 10],
-    [{ REDIS_POS_BATCH_MS: '0' }, 0],
-    [{ REDIS_POS_BATCH_MS: '25' }, 25],
-  ])('reads the position batch window of %o as %i ms', (env, ms) => {
-    expect(readConfig(env).redisPosBatchMs).toBe(ms);
-  });
-
-  it.each(['26', '-1', '2.5', 'soon'])('refuses a position batch window of %s', (raw) => {
-    expect(() => readConfig({ REDIS_POS_BATCH_MS: raw })).toThrow(/REDIS_POS_BATCH_MS/);
-  });
-
   it('refuses an unknown mode at start', () => {
     expect(() => readConfig({ REDIS_PUBSUB: 'broadcast' })).toThrow(/REDIS_PUBSUB must be/);
   });

@@ -38,15 +38,7 @@ export async function attachLive(app: App): Promise<Live> {
     maxHttpBufferSize: 64 * 1024,
   });
   io.engine.use(refusePlainHttp);
-  // Positions from other instances go to this instance's sockets of the trip, and no further;
-  // every instance hears every batch, so a trip with no rider here costs a lookup, no encoding.
-  // The namespace is looked up here because the first batch may come before `nsp` is set.
-  const fromPeers = (pos: PosPayload) => {
-    const to = io.of('/live');
-    const room = tripRoom(pos.tripId);
-    if (to.adapter.rooms.has(room)) to.local.to(room).emit('pos', pos);
-  };
-  const relay: RedisRelay | null = cfg.redisUrl ? await attachRedisRelay(io, cfg, app.log, fromPeers) : null;
+  const relay: RedisRelay | null = cfg.redisUrl ? await attachRedisRelay(io, cfg, app.log) : null;
   const nsp: LiveNamespace = io.of('/live');
   const writer = new PosWriter(app.trackWriter, app.log, {
     quota: cfg.trackPointsPerMember,
@@ -96,18 +88,14 @@ export async function attachLive(app: App): Promise<Live> {
     });
 
     // Made once per socket: the position path creates nothing it can do without.
-    const toPeers = relay?.sendPos;
-    const relayPos = (pos: PosPayload) => {
-      if (toPeers) {
-        socket.local.to(tripRoom(pos.tripId)).emit('pos', pos);
-        toPeers(pos);
-      } else socket.to(tripRoom(pos.tripId)).emit('pos', pos);
+    const relay = (pos: PosPayload) => {
+      socket.to(tripRoom(pos.tripId)).emit('pos', pos);
       writer.add(userId, pos);
     };
     socket.on('pos', (raw) => {
       const pos = readPos(raw, userId);
       if (!pos || !socket.rooms.has(tripRoom(pos.tripId)) || !bucket.take()) return;
-      guard.run(socket, relayPos, pos);
+      guard.run(socket, relay, pos);
     });
 
     socket.on('disconnecting', () => {

@@ -1,19 +1,11 @@
-import { randomUUID } from 'node:crypto';
-import type { PosPayload } from '@rouvel/protocol';
 import { createAdapter, createShardedAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { Server } from 'socket.io';
 import type { Config } from '../config.ts';
 import type { App } from '../http/types.ts';
-import { batchStart, encodeBatch, PosBatcher, readBatch } from './pos_batch.ts';
 
 /** The Redis connections that carry live events between instances. */
 export interface RedisRelay {
-  /**
-   * Hands a position this instance relayed to its own sockets on to the other instances;
-   * null when positions go through the adapter one by one (`REDIS_POS_BATCH_MS=0`).
-   */
-  sendPos: ((pos: PosPayload) => void) | null;
   close(): Promise<void>;
 }
 
@@ -53,10 +45,7 @@ export function watchedSubscriber(sub: ShardSubscriber, log: Pick<App['log'], 'e
 }
 
 /**
- * Connects `io` to the other instances of the installation through Redis; `deliver` gets each
- * position another instance relayed, for this instance's own sockets. Positions travel in
- * batches on a channel of their own, which every instance hears (one publish per window
- * instead of one per position); everything else goes through the adapter. Sharded mode gives
+ * Connects `io` to the other instances of the installation through Redis. Sharded mode gives
  * every trip room a channel of its own that only the instances with riders in it subscribe to,
  * so an instance decodes the positions of its own crews, not the whole installation's; events
  * for one socket, requests between instances (presence checks) and the rest travel on the
@@ -64,46 +53,20 @@ export function watchedSubscriber(sub: ShardSubscriber, log: Pick<App['log'], 'e
  */
 export async function attachRedisRelay(
   io: Server,
-  cfg: Pick<Config, 'redisUrl' | 'redisKey' | 'redisPubsub' | 'redisPosBatchMs'>,
+  cfg: Pick<Config, 'redisUrl' | 'redisKey' | 'redisPubsub'>,
   log: App['log'],
-  deliver: (pos: PosPayload) => void,
 ): Promise<RedisRelay> {
   const pub = new Redis(cfg.redisUrl, { lazyConnect: true });
   const sub = pub.duplicate();
-  const posSub = pub.duplicate();
-  const clients = [pub, sub, posSub];
-  for (const client of clients) client.on('error', (err) => log.error({ err }, 'redis connection error'));
-  await Promise.all(clients.map((c) => c.connect()));
-  const sharded = cfg.redisPubsub === 'sharded';
-  const posChannel = `${cfg.redisKey}#live#pos`;
-  const self = randomUUID();
-  const failed = (err: unknown) => log.error({ err }, 'position batch publish failed');
-  const batcher = new PosBatcher(
-    self,
-    (batch) => {
-      const message = encodeBatch(batch);
-      (sharded ? pub.spublish(posChannel, message) : pub.publish(posChannel, message)).catch(failed);
-    },
-    cfg.redisPosBatchMs,
-  );
-  // Redis hands every batch back to its sender too; those are skipped before they are parsed.
-  const own = batchStart(self);
-  const onBatch = (channel: string, message: string) => {
-    if (channel !== posChannel || message.startsWith(own)) return;
-    const batch = readBatch(message);
-    if (!batch) return log.error({ channel }, 'unreadable position batch');
-    for (const pos of batch.pos) deliver(pos);
-  };
-  posSub.on(sharded ? 'smessage' : 'message', onBatch);
+  for (const client of [pub, sub]) client.on('error', (err) => log.error({ err }, 'redis connection error'));
+  await Promise.all([pub.connect(), sub.connect()]);
   const close = async () => {
-    batcher.flush();
     // Once Redis answers this, the unsubscriptions are done and no request of another
     // instance can still make the adapter publish; then the connections may end.
     await sub.ping().catch(() => undefined);
-    await Promise.all(clients.map((c) => c.quit().catch(() => undefined)));
+    await Promise.all([pub.quit(), sub.quit()].map((p) => p.catch(() => undefined)));
   };
-  const relay: RedisRelay = { sendPos: cfg.redisPosBatchMs > 0 ? (pos) => batcher.add(pos) : null, close };
-  if (sharded) {
+  if (cfg.redisPubsub === 'sharded') {
     const major = redisMajor(await pub.info('server'));
     if (!(major >= SHARDED_SINCE)) {
       await close();
@@ -120,6 +83,5 @@ export async function attachRedisRelay(
   } else {
     io.adapter(createAdapter(pub, sub, { key: cfg.redisKey, requestsTimeout: 3000 }));
   }
-  await (sharded ? posSub.ssubscribe(posChannel) : posSub.subscribe(posChannel));
-  return relay;
+  return { close };
 }
