@@ -6,6 +6,7 @@
 //     [--rounds=3] [--start=1000] [--clients=6] [--pubsub=sharded,classic]
 //     [--placement=split,together] [--smoke]
 //   node --import tsx bench/cluster_fanout.ts --sqlite [...]   # one instance on SQLite alone
+// `--no-sqlite` leaves out the one instance on SQLite that a run with one instance also measures.
 // `--placement=split` puts member m of every crew on instance m mod size (every position
 // crosses Redis), `together` puts crew c on instance c mod size (a load balancer that keeps a
 // crew together). `--pubsub` is the server's REDIS_PUBSUB. Each list is measured in the same
@@ -190,7 +191,7 @@ const setups: Setup[] = pubsubs.flatMap((pubsub) =>
       : placements.map((placement) => ({ size, pubsub, placement })),
   ),
 );
-const againstSqlite = !onSqlite && sizes.includes(1);
+const againstSqlite = !onSqlite && sizes.includes(1) && !args.flag('no-sqlite');
 if (againstSqlite) setups.push({ size: 1, pubsub: 'sharded', placement: 'split', sqlite: true });
 const found = new Map<string, Found[]>();
 /** Least scaling of the largest sustained rider count from one instance, by instance count. */

@@ -17,11 +17,10 @@ describe.skipIf(!shared).each(modes)('two instances behind PostgreSQL and Redis,
   const riders: Rider[] = [];
 
   beforeAll(async () => {
-    a = await startServer({ redisPubsub: mode });
-    b = await startServer(
-      { redisPubsub: mode },
-      { dataDir: a.dataDir, ...(a.pgSchema ? { pgSchema: a.pgSchema } : {}) },
-    );
+    // A rider's positions in quick succession are the case where order could break.
+    const cfg = { redisPubsub: mode, posPerSecond: 100, liveEventsPerSecond: 100 };
+    a = await startServer(cfg);
+    b = await startServer(cfg, { dataDir: a.dataDir, ...(a.pgSchema ? { pgSchema: a.pgSchema } : {}) });
     urlA = await listen(a.app);
     urlB = await listen(b.app);
     redis = new Redis(process.env.REDIS_URL ?? '');
@@ -75,6 +74,42 @@ describe.skipIf(!shared).each(modes)('two instances behind PostgreSQL and Redis,
     onB.socket.close();
     expect(await offline).toEqual({ userId: crew.member.id });
     await sleep(50);
+  });
+
+  it("delivers a rider's positions once each and in order, to crew-mates on both instances", async () => {
+    const crew = await makeCrew(a.app);
+    const join = (url: string, u: { id: string; token: string }) => {
+      const r = connectRider(url, u.token, { tripId: crew.tripId, userId: u.id });
+      riders.push(r);
+      return r;
+    };
+    const sender = join(urlA, crew.admin);
+    const mateOnA = join(urlA, crew.organizer);
+    const onB = join(urlB, crew.member);
+    for (const [r, u] of [
+      [sender, crew.admin],
+      [mateOnA, crew.organizer],
+      [onB, crew.member],
+    ] as const)
+      await joinedAs(r, u.id);
+    // Everyone has seen everyone come online, so both instances know the room.
+    await until(() => sender.all('member:online').length >= 3 && onB.all('member:online').length >= 3);
+    const lats = Array.from({ length: 30 }, (_, i) => 49 + i / 1000);
+    for (const lat of lats) {
+      sender.socket.emit('pos', { tripId: crew.tripId, lat, lng: 24, speedKmh: 20 });
+      if (lat === lats[14]) await sleep(30);
+    }
+    const latsOf = (r: Rider) => (r.all('pos') as { lat: number; userId: string }[]).map((p) => p.lat);
+    await until(() => latsOf(onB).length >= lats.length && latsOf(mateOnA).length >= lats.length);
+    // Long enough for a second copy, had one been on its way.
+    await sleep(100);
+    expect(latsOf(onB)).toEqual(lats);
+    expect(latsOf(mateOnA)).toEqual(lats);
+    expect(latsOf(sender)).toEqual([]);
+    expect(new Set((onB.all('pos') as { userId: string }[]).map((p) => p.userId))).toEqual(
+      new Set([crew.admin.id]),
+    );
+    for (const r of [sender, mateOnA, onB]) r.socket.close();
   });
 
   it('checks on one instance the code sent by the other, and signs the old device out on both', async () => {
