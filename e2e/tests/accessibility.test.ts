@@ -125,6 +125,16 @@ async function largeText(context: BrowserContext): Promise<void> {
   });
 }
 
+/** Ivan on the map of his started trip `tripName`, by day, with text at 200 %. */
+async function largeTextMap(browser: Browser, tripName: string): Promise<Page> {
+  const crew = await crewOfTwo(tripName);
+  await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
+  const ivan = await onPhone(browser, 'day', crew.ivan);
+  await largeText(ivan.context);
+  await openMap(ivan, tripName);
+  return ivan.page;
+}
+
 /**
  * Texts under `root` that are cut off or reach out of the screen: every side, or only left and
  * right for a page that scrolls.
@@ -266,12 +276,7 @@ describe('a rider on a screen reader or a keyboard', () => {
 
   it('with text at 200 % SOS grows with its label and stays pressable, the header keeps the name and LIVE, and the alert panel keeps every label whole', async () => {
     const tripName = 'Крупно: Карпати й Говерла';
-    const crew = await crewOfTwo(tripName);
-    await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
-    const ivan = await onPhone(browser, 'day', crew.ivan);
-    await largeText(ivan.context);
-    await openMap(ivan, tripName);
-    const page = ivan.page;
+    const page = await largeTextMap(browser, tripName);
     await page.getByRole('button', { name: uk.later }).click();
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
     await page.waitForTimeout(500);
@@ -324,12 +329,7 @@ describe('a rider on a screen reader or a keyboard', () => {
 
   it('with text at 200 % and the offline-map offer shown, the map credits stay clear of every button and each button can be pressed', async () => {
     const tripName = 'Крупно з пропозицією карти';
-    const crew = await crewOfTwo(tripName);
-    await api(crew.ivan.token, 'POST', `/trips/${crew.trip.id}/start`);
-    const ivan = await onPhone(browser, 'day', crew.ivan);
-    await largeText(ivan.context);
-    await openMap(ivan, tripName);
-    const page = ivan.page;
+    const page = await largeTextMap(browser, tripName);
     await page.getByTestId('offline-suggest').waitFor({ timeout: 20_000 });
     await page.locator('.maplibregl-ctrl-attrib').waitFor();
     // A usual phone and a narrow one, where the credits come near the scale bar too.

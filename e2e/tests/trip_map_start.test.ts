@@ -66,6 +66,25 @@ async function mapArea(page: Page) {
   };
 }
 
+/** A rider on a phone-sized page in English who has seen the battery guide, at `geolocation`. */
+async function englishRider(
+  browser: Browser,
+  token: string,
+  geolocation: { latitude: number; longitude: number },
+) {
+  const rider = await newRider(browser, {
+    geolocation,
+    preferences: {
+      rouvel_jwt_token: token,
+      ui_locale: 'en',
+      ui_mode: 'day',
+      battery_onboarding_seen: 'true',
+    },
+  });
+  await rider.page.setViewportSize(PHONE);
+  return rider;
+}
+
 describe('the start of a ride on the trip map', () => {
   let browser: Browser;
 
@@ -149,16 +168,7 @@ describe('the start of a ride on the trip map', () => {
       });
     }, 1000);
     try {
-      const { context, page } = await newRider(browser, {
-        geolocation: KYIV,
-        preferences: {
-          rouvel_jwt_token: ivan.token,
-          ui_locale: 'en',
-          ui_mode: 'day',
-          battery_onboarding_seen: 'true',
-        },
-      });
-      await page.setViewportSize(PHONE);
+      const { context, page } = await englishRider(browser, ivan.token, KYIV);
       await page.goto('/');
       await page.getByText('Stack ride').click();
       await page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
@@ -248,16 +258,7 @@ describe('the start of a ride on the trip map', () => {
       updateIntervalSec: 1,
     })) as { id: string };
     await api(rider.token, 'POST', `/trips/${trip.id}/start`);
-    const { context, page } = await newRider(browser, {
-      geolocation: at,
-      preferences: {
-        rouvel_jwt_token: rider.token,
-        ui_locale: 'en',
-        ui_mode: 'day',
-        battery_onboarding_seen: 'true',
-      },
-    });
-    await page.setViewportSize(PHONE);
+    const { context, page } = await englishRider(browser, rider.token, at);
     await page.goto('/');
     await page.getByText(name).click();
     await page.getByRole('button', { name: en.mp_share_yes }).click({ timeout: 30_000 });
@@ -276,16 +277,7 @@ describe('the start of a ride on the trip map', () => {
       [30.514, 50.448],
       [30.526, 50.452],
     ]);
-    const { context, page } = await newRider(browser, {
-      geolocation: KYIV,
-      preferences: {
-        rouvel_jwt_token: rider.token,
-        ui_locale: 'en',
-        ui_mode: 'day',
-        battery_onboarding_seen: 'true',
-      },
-    });
-    await page.setViewportSize(PHONE);
+    const { context, page } = await englishRider(browser, rider.token, KYIV);
     await watchInterruptions(context);
     await page.goto('/');
     await page.getByText('Later ride').click();
